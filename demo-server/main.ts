@@ -1,0 +1,23 @@
+import { openDatabase } from "./db";
+import { createDemoServer } from "./server";
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+const port = Number(option("--port") ?? process.env.DEMO_PORT ?? 8080);
+const host = option("--host") ?? process.env.DEMO_HOST ?? "127.0.0.1";
+const file = option("--db") ?? process.env.DEMO_DB ?? null;
+const products = option("--products");
+const autoAuthorize = process.argv.includes("--auto-authorize") || process.env.DEMO_AUTO_AUTHORIZE === "1";
+const basicAuth = process.env.ORVO_SERVER_BASIC_AUTH ?? "";
+
+const db = openDatabase(file, { products: products ? Number(products) : undefined });
+const server = createDemoServer({ db, basicAuth, autoAuthorize });
+server.listen(port, host, () => {
+  console.log(
+    `[demo-server] API da empresa em http://${host}:${port}/api/sincronizacao-ws/ ` +
+      `(${file ?? "banco em memória"}; autorização automática ${autoAuthorize ? "ligada" : "desligada"})`,
+  );
+});

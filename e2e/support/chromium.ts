@@ -1,0 +1,21 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+
+/**
+ * Debian's `chromium` is a wrapper script; the real binary lies in the package's library folder.
+ * A CHROMIUM_PATH setting wins; otherwise the binary beside the wrapper found on PATH.
+ */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  const candidates = ["/usr/lib/chromium/chromium", "/usr/lib/chromium-browser/chromium-browser"];
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const file = path.join(dir, name);
+      if (existsSync(file)) candidates.push(file);
+    }
+  }
+  const found = candidates.find((file) => existsSync(file));
+  if (!found) throw new Error("Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH");
+  return found;
+}

@@ -1,0 +1,61 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+const noUi = {
+  patterns: [
+    { group: ["react", "react-dom", "react/*", "mobx-react-lite", "@ionic/*"], message: "Controllers, repositories, models and services never import React or Ionic." },
+    { group: ["@capacitor/*"], message: "Only src/platform/native* imports Capacitor." },
+  ],
+  paths: ["node:http", "node:https", "node:net", "node:tls", "http", "https", "net", "tls", "undici"].map((name) => ({
+    name,
+    message: "Only src/platform/http does network I/O.",
+  })),
+};
+
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "android/**", "bench/baseline/dist/**", "test-results/**", "playwright-report/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  {
+    files: ["src/**/*.ts"],
+    ignores: ["src/platform/native_capacitor.ts", "src/platform/http/node_transport.ts", "src/pages_routes/app_pages.ts"],
+    rules: { "no-restricted-imports": ["error", noUi] },
+  },
+  {
+    files: ["src/**/*.tsx"],
+    ignores: ["src/main.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["@capacitor/*"], message: "Only src/platform/native* imports Capacitor." },
+            { group: ["**/repository", "**/http_manager", "**/platform/http/*"], message: "A view never calls a repository or the network." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/http/node_transport.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: noUi.patterns }] },
+  },
+  {
+    files: ["src/platform/native_capacitor.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [noUi.patterns[0]] }] },
+  },
+);

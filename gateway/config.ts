@@ -1,0 +1,46 @@
+import type { AppConfig } from "../src/config/app_config";
+
+/** Environment variables of the deployment settings. */
+export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {
+  serverBasicAuth: "ORVO_SERVER_BASIC_AUTH",
+  lookupServiceUrl: "ORVO_LOOKUP_SERVICE_URL",
+  lookupServiceBasicAuth: "ORVO_LOOKUP_SERVICE_BASIC_AUTH",
+  proxyDomainSuffix: "ORVO_PROXY_DOMAIN_SUFFIX",
+  privacyPolicyUrl: "ORVO_PRIVACY_POLICY_URL",
+  testLoginUser: "ORVO_TEST_LOGIN_USER",
+  testLoginPassword: "ORVO_TEST_LOGIN_PASSWORD",
+};
+
+/** The settings file as the environment gives it; unset variables leave features off. */
+export function configFromEnv(env: NodeJS.ProcessEnv): AppConfig {
+  const config = {} as AppConfig;
+  for (const [key, variable] of Object.entries(ENV_KEYS) as [keyof AppConfig, string][]) {
+    config[key] = env[variable] ?? "";
+  }
+  return config;
+}
+
+/** The demo values for one machine; any ORVO_* variable set overrides its demo value. */
+export function demoEnv(env: NodeJS.ProcessEnv, demoPort: number, webPort: number): NodeJS.ProcessEnv {
+  const demo: Record<string, string> = {
+    ORVO_SERVER_BASIC_AUTH: "orvo:demo-basic",
+    ORVO_LOOKUP_SERVICE_URL: `http://127.0.0.1:${demoPort}`,
+    ORVO_LOOKUP_SERVICE_BASIC_AUTH: "orvo:demo-basic",
+    ORVO_PROXY_DOMAIN_SUFFIX: ".orvo.example",
+    ORVO_PRIVACY_POLICY_URL: `http://127.0.0.1:${webPort}/politicas`,
+    ORVO_TEST_LOGIN_USER: "teste",
+    ORVO_TEST_LOGIN_PASSWORD: "teste-orvo",
+  };
+  return { ...demo, ...definedOnly(env) };
+}
+
+function definedOnly(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined));
+}
+
+/** The dev server's settings: the environment over the demo values. */
+export function demoConfigFromEnv(env: NodeJS.ProcessEnv): AppConfig {
+  const demoPort = Number(env.DEMO_PORT ?? 8080);
+  const webPort = Number(env.WEB_PORT ?? 8100);
+  return configFromEnv(demoEnv(env, demoPort, webPort));
+}

@@ -1,0 +1,14 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createGateway } from "./server";
+import { configFromEnv } from "./config";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const port = Number(process.env.WEB_PORT ?? 8100);
+const host = process.env.WEB_HOST ?? "127.0.0.1";
+const root = process.env.WEB_ROOT ?? path.join(here, "..", "dist");
+
+const server = createGateway({ root, host, port, config: configFromEnv(process.env) });
+server.listen(port, host, () => {
+  console.log(`[gateway] servindo ${root} em http://${host}:${port}`);
+});

@@ -1,0 +1,47 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { openDatabase } from "../demo-server/db";
+import { createDemoServer } from "../demo-server/server";
+import { createGateway } from "../gateway/server";
+import { configFromEnv, demoEnv } from "../gateway/config";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const demoPort = Number(process.env.DEMO_PORT ?? 8080);
+const webPort = Number(process.env.WEB_PORT ?? 8100);
+const env = demoEnv(process.env, demoPort, webPort);
+const autoAuthorize = (process.env.DEMO_AUTO_AUTHORIZE ?? "1") !== "0";
+
+const db = openDatabase(process.env.DEMO_DB ?? null);
+const demo = createDemoServer({ db, basicAuth: env.ORVO_SERVER_BASIC_AUTH ?? "", autoAuthorize });
+const gateway = createGateway({
+  root: path.join(root, "dist"),
+  host: "127.0.0.1",
+  port: webPort,
+  config: configFromEnv(env),
+});
+
+demo.listen(demoPort, "127.0.0.1", () => {
+  gateway.listen(webPort, "127.0.0.1", () => {
+    console.log(`
+  ORVO pronto em  http://127.0.0.1:${webPort}
+
+  Na tela de login, menu ⋮ > Configurações:
+    IP/HOST Local  127.0.0.1
+    Porta          ${demoPort}
+  Salvar; depois ⋮ > Sincronizar Empresas.
+
+  Login de demonstração: empresa DEMO ALIMENTOS, usuário demo, senha demo
+  (também maria / maria; na QUERVA ALIMENTOS, querva / querva)
+  Dispositivos autorizados automaticamente: ${autoAuthorize ? "sim" : "não"}
+  Ctrl+C encerra.
+`);
+  });
+});
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    gateway.close();
+    demo.close();
+    process.exit(0);
+  });
+}

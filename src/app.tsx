@@ -1,0 +1,42 @@
+import { useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { IonApp } from "@ionic/react";
+import { navigator, type RouteEntry } from "./platform/navigator";
+import { registry } from "./platform/registry";
+import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";
+import { AppPages } from "./pages_routes/app_pages";
+
+/**
+ * One page of the stack. A lazily bound controller is looked up before the screen first draws,
+ * so that its `onInit` never runs inside a render.
+ */
+function PageHost({ entry, active }: { entry: RouteEntry; active: boolean }) {
+  const page = AppPages.pages.find((candidate) => candidate.name === entry.name);
+  const [ready, setReady] = useState(() => !page?.controller || registry.isCreated(page.controller));
+  useEffect(() => {
+    if (ready || !page?.controller) return;
+    registry.find(page.controller);
+    setReady(true);
+  }, [ready, page]);
+  if (!page) return null;
+  const Screen = page.screen;
+  return (
+    <div className={`orvo-page${active ? " active" : ""}`} aria-hidden={!active} inert={!active}>
+      {ready ? <Screen /> : null}
+    </div>
+  );
+}
+
+/** The application root: the stack of pages, the dialogs above them and the snackbars. */
+export const MyApp = observer(function MyApp() {
+  const stack = navigator.stack;
+  return (
+    <IonApp>
+      {stack.map((entry, index) => (
+        <PageHost key={entry.id} entry={entry} active={index === stack.length - 1} />
+      ))}
+      <DialogHost />
+      <SnackbarHost />
+    </IonApp>
+  );
+});

@@ -1,0 +1,61 @@
+import { createRoot } from "react-dom/client";
+import { configure } from "mobx";
+import { setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./styles.css";
+import { registry } from "./platform/registry";
+import { navigator } from "./platform/navigator";
+import { native } from "./platform/native";
+import { setTransport } from "./platform/http/transport";
+import { RelayTransport } from "./platform/http/relay_transport";
+import { capacitorBackend, listenToBackButton, webExit } from "./platform/native_capacitor";
+import { loadAppConfig } from "./config/app_config";
+import { applyTheme } from "./config/theme";
+import { AppPages } from "./pages_routes/app_pages";
+import { SettingsController } from "./pages/settings/controller";
+import { LoginController } from "./pages/login/controller";
+import { MyApp } from "./app";
+
+/** Runs one start-up step; a failure is logged and start-up goes on. */
+function register(name: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.warn(`[main] falha ao registrar ${name}:`, error);
+  }
+}
+
+/** Browser back goes through the navigator: one history entry stands in for the whole stack. */
+function trapBrowserBack(): void {
+  window.history.pushState({ orvo: true }, "");
+  window.addEventListener("popstate", () => {
+    if (webExit.leaving) return;
+    navigator.back();
+    if (!webExit.leaving) window.history.pushState({ orvo: true }, "");
+  });
+}
+
+async function main(): Promise<void> {
+  configure({ enforceActions: "never" });
+  register("preferências e dispositivo", () => native.install(capacitorBackend));
+  register("botão voltar", () => listenToBackButton(() => navigator.back()));
+  register("transporte HTTP", () => setTransport(new RelayTransport()));
+  register("histórico do navegador", trapBrowserBack);
+  await loadAppConfig();
+  setupIonicReact({ mode: "md" });
+  applyTheme();
+  document.title = "ORVO";
+
+  navigator.setRoutes(AppPages.pages);
+  registry.put(new SettingsController(), { permanent: true });
+  registry.put(new LoginController(), { permanent: true });
+  navigator.toNamed("/");
+
+  const root = document.getElementById("root");
+  if (root) createRoot(root).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,77 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { navigator } from "../../platform/navigator";
+import { registry } from "../../platform/registry";
+import type { PreferencesStore } from "../../platform/native";
+import { getData, preferencesStore, StoreKeys } from "../../services/preferences";
+import { LoginController } from "../login/controller";
+
+/** The company whose employees do not record productions in the app. */
+export const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
+
+export interface ModuleEntry {
+  label: string;
+  icon: "handyman" | "outbox" | "factory" | "event_busy" | "undo";
+  route: string;
+  parameters?: Record<string, string>;
+}
+
+export const PRODUCOES_ENTRY: ModuleEntry = { label: "Produções", icon: "handyman", route: "/producoes" };
+
+export const LOTE_ENTRIES: readonly ModuleEntry[] = [
+  { label: "Lote de Saída", icon: "outbox", route: "/lotes", parameters: { grupo: "S" } },
+  { label: "Lote de Produção", icon: "factory", route: "/lotes", parameters: { grupo: "P" } },
+  { label: "Lote de Vencidos", icon: "event_busy", route: "/lotes", parameters: { grupo: "V" } },
+  { label: "Lote de Retorno", icon: "undo", route: "/lotes", parameters: { grupo: "R" } },
+];
+
+/** Who is logged in and where; logout. */
+export class HomeController extends Controller {
+  userName = "";
+  nameEmp = "";
+  readonly preferences: Promise<PreferencesStore>;
+
+  constructor() {
+    super();
+    this.preferences = preferencesStore();
+    makeObservable<HomeController>(this, { userName: observableRef, nameEmp: observableRef });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.handleLoadUser();
+  }
+
+  get showProducoes(): boolean {
+    return this.nameEmp !== EMPRESA_SEM_PRODUCOES;
+  }
+
+  async handleLoadUser(): Promise<void> {
+    this.userName = (await getData(StoreKeys.userName)) ?? "";
+    this.nameEmp = (await getData(StoreKeys.nameEmp)) ?? "";
+    this.update();
+  }
+
+  /** Opens a module on top of the home screen. */
+  handleOpen(entry: ModuleEntry): void {
+    navigator.toNamed(entry.route, { parameters: entry.parameters });
+  }
+
+  handleOpenSettings(): void {
+    navigator.toNamed("/settings");
+  }
+
+  logout(): void {
+    navigator.offAllNamed("/login");
+    void this.clearData();
+  }
+
+  async clearData(): Promise<void> {
+    const store = await this.preferences;
+    await store.setBool(StoreKeys.isLogged, false);
+    registry.maybeFind(LoginController)?.markLoggedOut();
+    for (const key of [StoreKeys.nameEmp, StoreKeys.codEmp, StoreKeys.userName, StoreKeys.codFunc]) {
+      await store.remove(key);
+    }
+  }
+}

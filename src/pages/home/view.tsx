@@ -1,0 +1,124 @@
+import { Fragment, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { registry } from "../../platform/registry";
+import { Footer, RectangularButtonWidget } from "../../common_widgets/components";
+import { Icon } from "../../common_widgets/icons";
+import { SettingsController } from "../settings/controller";
+import logo from "../../../assets/orvo_logo.png";
+import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
+
+const DrawerHeader = observer(function DrawerHeader({ controller }: { controller: HomeController }) {
+  const settings = registry.find(SettingsController);
+  return (
+    <div className="orvo-drawer-header">
+      <div style={{ fontSize: 24 }}>ORVO</div>
+      <div style={{ fontSize: 16 }}>Empresa: {controller.nameEmp}</div>
+      <div style={{ fontSize: 14 }}>Usuário: {controller.userName}</div>
+      <div style={{ fontSize: 14 }}>Versão: {settings.version}</div>
+    </div>
+  );
+});
+
+const Drawer = observer(function Drawer({ controller, onClose }: { controller: HomeController; onClose: () => void }) {
+  const [lotesOpen, setLotesOpen] = useState(false);
+  const entry = (item: ModuleEntry) => (
+    <button key={item.label} className="orvo-drawer-item" onClick={() => controller.handleOpen(item)}>
+      {item.label}
+    </button>
+  );
+  return (
+    <>
+      <div className="orvo-drawer-backdrop" onClick={onClose} />
+      <nav className="orvo-drawer" aria-label="Menu lateral">
+        <DrawerHeader controller={controller} />
+        {controller.showProducoes ? (
+          <>
+            {entry(PRODUCOES_ENTRY)}
+            <hr />
+          </>
+        ) : null}
+        <button className="orvo-drawer-item orvo-drawer-group" aria-expanded={lotesOpen} onClick={() => setLotesOpen(!lotesOpen)}>
+          <span>Lotes</span>
+          <Icon name="expand_more" />
+        </button>
+        {lotesOpen ? (
+          <div className="orvo-drawer-children">
+            {LOTE_ENTRIES.map((item, index) => (
+              <Fragment key={item.label}>
+                {index > 0 ? <hr /> : null}
+                {entry(item)}
+              </Fragment>
+            ))}
+          </div>
+        ) : null}
+        <hr />
+        <button className="orvo-drawer-item" onClick={() => controller.handleOpenSettings()}>
+          Configurações
+        </button>
+        <hr />
+        <button className="orvo-drawer-item" onClick={() => controller.logout()}>
+          Sair
+        </button>
+        <hr />
+      </nav>
+    </>
+  );
+});
+
+export const HomeScreen = observer(function HomeScreen() {
+  const controller = registry.find(HomeController);
+  const settings = registry.find(SettingsController);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="orvo-appbar">
+          <IonButtons slot="start">
+            <IonButton className="orvo-appbar-icon" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+              <Icon name="menu" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{controller.nameEmp}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="orvo-appbar-icon" aria-label="Sair" onClick={() => controller.logout()}>
+              <Icon name="logout" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orvo-body">
+        <div className="orvo-home">
+          <div className="orvo-home-modules">
+            {controller.showProducoes ? (
+              <RectangularButtonWidget
+                icon={PRODUCOES_ENTRY.icon}
+                label={PRODUCOES_ENTRY.label}
+                onPressed={() => controller.handleOpen(PRODUCOES_ENTRY)}
+              />
+            ) : (
+              <div style={{ height: 10 }} />
+            )}
+            {LOTE_ENTRIES.map((item) => (
+              <RectangularButtonWidget
+                key={item.label}
+                icon={item.icon}
+                label={item.label}
+                onPressed={() => controller.handleOpen(item)}
+              />
+            ))}
+          </div>
+          <img src={logo} alt="ORVO" width={200} height={100} style={{ opacity: 0.7, alignSelf: "center" }} />
+          <div className="orvo-home-bottom">
+            <RectangularButtonWidget icon="settings" ariaLabel="Configurações" onPressed={() => controller.handleOpenSettings()} />
+            <RectangularButtonWidget icon="logout" label="Sair" onPressed={() => controller.logout()} />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <Footer settings={settings} userName={controller.userName} />
+      </IonFooter>
+      {drawerOpen ? <Drawer controller={controller} onClose={() => setDrawerOpen(false)} /> : null}
+    </>
+  );
+});

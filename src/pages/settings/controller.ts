@@ -1,0 +1,114 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { native } from "../../platform/native";
+import { getData, saveData, StoreKeys } from "../../services/preferences";
+import { LoginController } from "../login/controller";
+
+/** Taps on the invisible button that switch debugging on. */
+const DEBUG_TAPS = 10;
+
+/**
+ * The process-wide settings: the server-address fields (the live values that every request
+ * reads), the app version, the device identifier and the logged-in employee and company codes.
+ */
+export class SettingsController extends Controller {
+  readonly formKey = new FormHandle();
+  readonly ipHostLocalField = new TextHolder();
+  readonly ipHostPrimarioField = new TextHolder();
+  readonly ipHostSecundarioField = new TextHolder();
+  readonly ipOrvoField = new TextHolder();
+  readonly portaField = new TextHolder();
+  readonly ipHostLocalFocus = new FocusHandle();
+  readonly ipHostPrimarioFocus = new FocusHandle();
+  readonly ipHostSecundarioFocus = new FocusHandle();
+  readonly ipOrvoFocus = new FocusHandle();
+  readonly portaFocus = new FocusHandle();
+  version = "";
+  androidId = "";
+  codFunc = "";
+  codEmp = "";
+  count = 0;
+
+  constructor() {
+    super();
+    makeObservable<SettingsController>(this, {
+      version: observableRef,
+      androidId: observableRef,
+      codFunc: observableRef,
+      codEmp: observableRef,
+      count: observableRef,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadSettings();
+  }
+
+  override onClose(): void {
+    for (const focus of this.focusHandles()) focus.dispose();
+    super.onClose();
+  }
+
+  async loadSettings(): Promise<void> {
+    this.ipHostLocalField.setText((await getData(StoreKeys.ipHostLocal)) ?? "");
+    this.portaField.setText((await getData(StoreKeys.porta)) ?? "");
+    this.ipHostPrimarioField.setText((await getData(StoreKeys.ipHostPrimario)) ?? "");
+    this.ipHostSecundarioField.setText((await getData(StoreKeys.ipHostSecundario)) ?? "");
+    this.ipOrvoField.setText((await getData(StoreKeys.ipOrvo)) ?? "");
+    this.codFunc = (await getData(StoreKeys.codFunc)) ?? "";
+    this.version = native.appVersion();
+  }
+
+  /** Stores the five texts exactly as typed and leaves the screen without waiting. */
+  handleSalvar(): void {
+    const writes: [string, TextHolder][] = [
+      [StoreKeys.ipHostLocal, this.ipHostLocalField],
+      [StoreKeys.porta, this.portaField],
+      [StoreKeys.ipHostPrimario, this.ipHostPrimarioField],
+      [StoreKeys.ipHostSecundario, this.ipHostSecundarioField],
+      [StoreKeys.ipOrvo, this.ipOrvoField],
+    ];
+    for (const [key, holder] of writes) void saveData(key, holder.text);
+    navigator.back();
+  }
+
+  async getCodFunc(): Promise<string | null> {
+    return this.codFunc !== "" ? this.codFunc : getData(StoreKeys.codFunc);
+  }
+
+  async getCodEmp(): Promise<string | null> {
+    return this.codEmp !== "" ? this.codEmp : getData(StoreKeys.codEmp);
+  }
+
+  setAndroidId(id: string): void {
+    this.androidId = id;
+  }
+
+  /** One tap on the invisible button; the tenth switches debugging on. */
+  handleAddCount(): void {
+    this.count += 1;
+    if (this.count !== DEBUG_TAPS) return;
+    try {
+      registry.find(LoginController).isDebugging = true;
+      feedback.success("Debugging", "Habilitado");
+      this.count = 0;
+    } catch {
+      // Without a login controller there is nothing to switch on; the count stays.
+    }
+  }
+
+  private focusHandles(): FocusHandle[] {
+    return [
+      this.ipHostLocalFocus,
+      this.ipHostPrimarioFocus,
+      this.ipHostSecundarioFocus,
+      this.ipOrvoFocus,
+      this.portaFocus,
+    ];
+  }
+}

@@ -1,0 +1,30 @@
+import { Controller } from "../../platform/controller";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import { LoginController } from "../login/controller";
+
+/** How long the splash screen stays. */
+export const SPLASH_DELAY_MS = 2000;
+
+/** Decides, after the splash delay, between the home and the login screen. */
+export class SplashController extends Controller {
+  readonly loginController = registry.find(LoginController);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  override onInit(): void {
+    super.onInit();
+    this.handleOnInit();
+  }
+
+  override onClose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    super.onClose();
+  }
+
+  handleOnInit(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      navigator.offNamed(this.loginController.isLogged === true ? "/home" : "/login");
+    }, SPLASH_DELAY_MS);
+  }
+}

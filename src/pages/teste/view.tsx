@@ -1,0 +1,66 @@
+import { observer } from "mobx-react-lite";
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from "@ionic/react";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import type { TextHolder } from "../../platform/holders";
+import { TesteController } from "./controller";
+
+export function Teste1View() {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="orvo-appbar">
+          <IonTitle>Home</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orvo-body">
+        <div className="orvo-centered orvo-fill">
+          <IonButton className="orvo-raised" onClick={() => navigator.toNamed("/teste2")}>
+            Calcular
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const NumberField = observer(function NumberField({ holder, label }: { holder: TextHolder; label: string }) {
+  return (
+    <IonInput
+      aria-label={label}
+      inputmode="numeric"
+      value={holder.text}
+      onIonInput={(event) => holder.setText(String(event.detail.value ?? ""))}
+    />
+  );
+});
+
+const Resultado = observer(function Resultado({ controller }: { controller: TesteController }) {
+  return <div style={{ fontSize: 32 }} data-testid="resultado">{controller.resultado}</div>;
+});
+
+export function Teste2View() {
+  const controller = registry.find(TesteController);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="orvo-appbar">
+          <IonTitle>{Math.floor(Math.random() * 100)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orvo-body">
+        <div style={{ margin: 16 }}>
+          <NumberField holder={controller.firstNumberField} label="Primeiro número" />
+          <div>X</div>
+          <NumberField holder={controller.secondNumberField} label="Segundo número" />
+          <div style={{ height: 16 }} />
+          <IonButton expand="block" className="orvo-raised" onClick={() => controller.calcNumbers()}>
+            Calcular
+          </IonButton>
+          <div style={{ height: 16 }} />
+          <Resultado controller={controller} />
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,54 @@
+import type { TextHolder } from "./holders";
+
+/** Settings that the device-information text of an error dialog reads. */
+export interface DeviceInfoSource {
+  readonly androidId: string;
+  readonly version: string;
+  readonly ipHostLocalField: TextHolder;
+  readonly ipHostPrimarioField: TextHolder;
+  readonly ipHostSecundarioField: TextHolder;
+  readonly ipOrvoField: TextHolder;
+  readonly portaField: TextHolder;
+}
+
+/** A failure report ("Atenção"), with "Enviar" when `canSend` and a settings source are given. */
+export interface ErrorDialogDescriptor {
+  kind: "error";
+  message: string;
+  canSend: boolean;
+  settingsController: DeviceInfoSource | null;
+}
+
+/** A yes/no question ("Atenção"); its actions close it themselves. */
+export interface WarningDialogDescriptor {
+  kind: "warning";
+  message: string;
+  onConfirm: () => void;
+  onCancel?: () => void;
+}
+
+/** The two header fields of a production or a lot. */
+export interface FormDialogDescriptor {
+  kind: "form";
+  firstHolder: TextHolder;
+  obsHolder: TextHolder;
+  isEditable: boolean;
+  title: string;
+  label: string;
+  onSave: () => void;
+}
+
+/** A date picker between two dates; `onPick` receives the chosen date. */
+export interface DatePickerDescriptor {
+  kind: "date";
+  initial: Date;
+  first: Date;
+  last: Date;
+  onPick: (date: Date) => void;
+}
+
+export type DialogDescriptor =
+  | ErrorDialogDescriptor
+  | WarningDialogDescriptor
+  | FormDialogDescriptor
+  | DatePickerDescriptor;

@@ -1,0 +1,63 @@
+/**
+ * How a request failed without an answer from the server.
+ * - `connectionError`: no connection (refused, unknown host, network down, reset before headers).
+ * - `connectionTimeout`: the connection could not be made in time.
+ * - `unknown`: a failure the client cannot class.
+ * - `receiveTimeout`: connected, but the answer did not arrive in time.
+ * - `sendTimeout`: the request could not be sent in time.
+ * - `cancel`: the request was cancelled.
+ * - `badCertificate`: the server's TLS certificate was rejected.
+ */
+export type FailureKind =
+  | "connectionError"
+  | "connectionTimeout"
+  | "unknown"
+  | "receiveTimeout"
+  | "sendTimeout"
+  | "cancel"
+  | "badCertificate";
+
+export const FAILURE_KINDS: readonly FailureKind[] = [
+  "connectionError",
+  "connectionTimeout",
+  "unknown",
+  "receiveTimeout",
+  "sendTimeout",
+  "cancel",
+  "badCertificate",
+];
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/** One request as the transports send it. A body is sent on every method, GET included. */
+export interface HttpExchange {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** What came back: an answer of any status, or a failure without one. */
+export type TransportOutcome =
+  | { kind: "response"; status: number; contentType: string | null; body: string }
+  | { kind: "failure"; failure: FailureKind; message: string };
+
+export interface HttpTransport {
+  send(exchange: HttpExchange): Promise<TransportOutcome>;
+}
+
+let current: HttpTransport | null = null;
+
+/** Chosen once at start-up: the relay in the browser, Node's sockets in tests. */
+export function setTransport(transport: HttpTransport): void {
+  current = transport;
+}
+
+export function getTransport(): HttpTransport {
+  if (!current) throw new Error("Nenhum transporte HTTP configurado");
+  return current;
+}
+
+export function isFailureKind(value: unknown): value is FailureKind {
+  return typeof value === "string" && (FAILURE_KINDS as readonly string[]).includes(value);
+}

@@ -1,0 +1,73 @@
+import { Capacitor } from "@capacitor/core";
+import { Preferences } from "@capacitor/preferences";
+import { Device } from "@capacitor/device";
+import { Share } from "@capacitor/share";
+import { App } from "@capacitor/app";
+import { Browser } from "@capacitor/browser";
+import type { NativeBackend } from "./native";
+
+/** Set while the web build leaves the page through the browser's history. */
+export const webExit = { leaving: false };
+
+/** The backend over Capacitor's plug-ins, used on Android and in the browser. */
+export const capacitorBackend: NativeBackend = {
+  preferences: {
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
+    async keys() {
+      return (await Preferences.keys()).keys;
+    },
+  },
+  async deviceId() {
+    try {
+      const { identifier } = await Device.getId();
+      return identifier || null;
+    } catch {
+      return null;
+    }
+  },
+  async share(text) {
+    try {
+      if ((await Share.canShare()).value) {
+        await Share.share({ text });
+        return "shared";
+      }
+    } catch {
+      // A dismissed or unsupported share sheet falls through to the clipboard.
+    }
+    try {
+      await navigator.clipboard.writeText(text);
+      return "copied";
+    } catch {
+      return "unavailable";
+    }
+  },
+  async openUrl(url) {
+    try {
+      await Browser.open({ url });
+    } catch {
+      window.open(url, "_blank", "noopener");
+    }
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) {
+      void App.exitApp();
+      return;
+    }
+    webExit.leaving = true;
+    window.history.back();
+  },
+};
+
+/** The Android back button goes through the navigator like every other back. */
+export function listenToBackButton(onBack: () => void): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener("backButton", onBack);
+}

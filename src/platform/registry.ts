@@ -1,0 +1,117 @@
+import type { Controller } from "./controller";
+
+/** Any class whose instances the registry can hold. */
+// The constructor's arguments are irrelevant to the registry, which only uses the class as a key.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameter lists vary; only identity matters
+export type ClassKey<T> = abstract new (...args: any[]) => T;
+
+interface Registration {
+  instance: Controller | null;
+  factory: (() => Controller) | null;
+  permanent: boolean;
+  scope: string | null;
+}
+
+/** Raised when `find` is asked for a class that nothing registered. */
+export class NotRegisteredError extends Error {
+  constructor(name: string) {
+    super(`${name} não está registrado`);
+    this.name = "NotRegisteredError";
+  }
+}
+
+/**
+ * The service registry. Registrations made while a route's binding runs belong to that route
+ * (its scope) and are deleted with it; the rest live until deleted by hand.
+ */
+export class Registry {
+  private readonly entries = new Map<ClassKey<unknown>, Registration>();
+  private currentScope: string | null = null;
+
+  /** Registers an instance at once and runs its `onInit`. */
+  put<T extends Controller>(instance: T, options: { permanent?: boolean } = {}): T {
+    const key = instance.constructor as ClassKey<T>;
+    this.replace(key, {
+      instance,
+      factory: null,
+      permanent: options.permanent ?? false,
+      scope: options.permanent ? null : this.currentScope,
+    });
+    instance.onInit();
+    return instance;
+  }
+
+  /** Registers a factory; the instance is created (and its `onInit` run) at the first `find`. */
+  lazyPut<T extends Controller>(key: ClassKey<T>, factory: () => T): void {
+    if (this.entries.get(key)?.instance) return;
+    this.entries.set(key, { instance: null, factory, permanent: false, scope: this.currentScope });
+  }
+
+  find<T>(key: ClassKey<T>): T {
+    const entry = this.entries.get(key);
+    if (!entry) throw new NotRegisteredError(key.name);
+    if (!entry.instance && entry.factory) {
+      entry.instance = entry.factory();
+      entry.instance.onInit();
+    }
+    return entry.instance as T;
+  }
+
+  /** `find` that answers undefined instead of throwing. */
+  maybeFind<T>(key: ClassKey<T>): T | undefined {
+    return this.isRegistered(key) ? this.find(key) : undefined;
+  }
+
+  /** Whether the instance exists already (a lazy registration creates it at its first `find`). */
+  isCreated(key: ClassKey<unknown>): boolean {
+    return this.entries.get(key)?.instance != null;
+  }
+
+  isRegistered(key: ClassKey<unknown>): boolean {
+    return this.entries.has(key);
+  }
+
+  /** Removes a registration; a created instance gets its `onClose`. */
+  delete(key: ClassKey<unknown>): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    if (entry.instance) {
+      entry.instance.markClosed();
+      entry.instance.onClose();
+    }
+  }
+
+  /** Runs `fn` (a binding's `dependencies`) so that what it registers belongs to `scope`. */
+  runInScope(scope: string, fn: () => void): void {
+    const previous = this.currentScope;
+    this.currentScope = scope;
+    try {
+      fn();
+    } finally {
+      this.currentScope = previous;
+    }
+  }
+
+  /** Deletes every registration that belongs to `scope`, newest first. */
+  deleteScope(scope: string): void {
+    const keys = [...this.entries.entries()]
+      .filter(([, entry]) => entry.scope === scope && !entry.permanent)
+      .map(([key]) => key)
+      .reverse();
+    for (const key of keys) this.delete(key);
+  }
+
+  /** Forgets everything, without running `onClose`; for tests that start over. */
+  reset(): void {
+    this.entries.clear();
+    this.currentScope = null;
+  }
+
+  private replace(key: ClassKey<unknown>, registration: Registration): void {
+    if (this.entries.has(key)) this.delete(key);
+    this.entries.set(key, registration);
+  }
+}
+
+export const registry = new Registry();

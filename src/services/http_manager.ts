@@ -1,0 +1,235 @@
+import { registry } from "../platform/registry";
+import { getTransport, type HttpMethod, type HttpTransport } from "../platform/http/transport";
+import { appConfig } from "../config/app_config";
+import { SettingsController } from "../pages/settings/controller";
+import { getId } from "./device_id";
+
+/**
+ * What `restRequest` answers instead of throwing:
+ * - a success status: `statusCode` and `data`;
+ * - another status, a receive or send time-out, a cancellation or a rejected certificate:
+ *   `statusCode` (null without an answer), `data` (null without one) and `url`;
+ * - no host answered: `notIpFound`, `error` and `url`;
+ * - any other failure: `statusCode` 500, `data` the failure's text, and `url`.
+ */
+export interface ResponseMap {
+  statusCode?: number | null;
+  data?: unknown;
+  url?: string;
+  notIpFound?: true;
+  error?: string;
+}
+
+/** After a successful host search a request is sent again at most this many more times. */
+export const MAX_RESENDS = 2;
+
+const PROBE_PATH = "api/sincronizacao-ws/valida-empresas";
+const LOOKUP_PATH = "/api/get-ip/";
+
+/** "Basic " and the Base64 form of "user:password" (UTF-8). */
+export function basicAuthorization(credentials: string): string {
+  const bytes = new TextEncoder().encode(credentials);
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(";")[0].trim().toLowerCase();
+  return type === "application/json" || type.endsWith("+json");
+}
+
+class BrokenJsonError extends Error {}
+
+function decodeBody(contentType: string | null, body: string): unknown {
+  if (!isJsonContentType(contentType)) return body;
+  if (body.trim() === "") return null;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch (error) {
+    throw new BrokenJsonError(`FormatException: resposta JSON inválida (${String(error)})`);
+  }
+}
+
+/**
+ * Sends every request of a repository to the company's server: reloads the settings, adds the
+ * device and app headers, and when no connection can be made, searches the configured hosts and
+ * the lookup service for one that answers and sends the request there. Never throws.
+ */
+export class HttpManager {
+  codFunc: string | null = null;
+  currentHost = "";
+  porta = "";
+  ipHostLocal = "";
+  ipHostPrimario = "";
+  ipHostSecundario = "";
+  ipOrvo = "";
+  androidId = "";
+  hostInitialized = false;
+
+  constructor(private readonly transportOverride?: HttpTransport) {}
+
+  private get transport(): HttpTransport {
+    return this.transportOverride ?? getTransport();
+  }
+
+  async restRequest(method: HttpMethod, path: string, body?: unknown): Promise<ResponseMap> {
+    return this.send(method, path, body, 0);
+  }
+
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    resends: number,
+  ): Promise<ResponseMap> {
+    let url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
+    try {
+      await this._initialize();
+      const headers = this.headers();
+      url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
+      const outcome = await this.transport.send({
+        method,
+        url,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (outcome.kind === "response") {
+        const data = decodeOrText(outcome.contentType, outcome.body, outcome.status);
+        if (outcome.status >= 200 && outcome.status <= 299) {
+          return { statusCode: outcome.status, data };
+        }
+        return { statusCode: outcome.status, data, url };
+      }
+      const { failure, message } = outcome;
+      const error = `${failure}: ${message}`;
+      if (failure === "connectionError" || failure === "connectionTimeout" || failure === "unknown") {
+        if (resends >= MAX_RESENDS) {
+          return {
+            notIpFound: true,
+            error: `Limite de ${MAX_RESENDS} reenvios atingido; ${error}`,
+            url,
+          };
+        }
+        if (await this.findAvailableIp(headers)) return this.send(method, path, body, resends + 1);
+        return { notIpFound: true, error, url };
+      }
+      return { statusCode: null, data: null, url };
+    } catch (failure) {
+      return { statusCode: 500, data: String(failure), url };
+    }
+  }
+
+  async findAvailableIp(headers: Record<string, string>): Promise<boolean> {
+    for (const host of [this.ipHostLocal, this.ipHostPrimario, this.ipHostSecundario]) {
+      if (host === "") continue;
+      if (await this.ping(host, headers)) {
+        this.currentHost = host;
+        return true;
+      }
+    }
+    if (this.ipOrvo !== "") {
+      const host = await this.getIpORVO();
+      if (host !== "" && (await this.ping(host, headers))) {
+        this.currentHost = host;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** A host is there when it answers the company list with 2xx, or with 403 (device refused). */
+  async ping(host: string, headers: Record<string, string>): Promise<boolean> {
+    try {
+      const outcome = await this.transport.send({
+        method: "POST",
+        url: `${this._montarBaseUrl(host)}/${PROBE_PATH}`,
+        headers,
+      });
+      return (
+        outcome.kind === "response" &&
+        ((outcome.status >= 200 && outcome.status <= 299) || outcome.status === 403)
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** The host the lookup service gives for the lookup code, exactly as received; "" on failure. */
+  async getIpORVO(): Promise<string> {
+    const { lookupServiceUrl, lookupServiceBasicAuth } = appConfig();
+    if (lookupServiceUrl === "") return "";
+    const headers: Record<string, string> = { Accept: "application/xml" };
+    if (lookupServiceBasicAuth !== "") headers.Authorization = basicAuthorization(lookupServiceBasicAuth);
+    try {
+      const outcome = await this.transport.send({
+        method: "GET",
+        url: `${lookupServiceUrl.replace(/\/+$/, "")}${LOOKUP_PATH}${encodeURIComponent(this.ipOrvo)}`,
+        headers,
+      });
+      if (outcome.kind !== "response" || outcome.status < 200 || outcome.status > 299) return "";
+      return outcome.body;
+    } catch {
+      return "";
+    }
+  }
+
+  _montarBaseUrl(host: string): string {
+    if (this._isDominioCloudflare(host)) return `https://${host.trim()}`;
+    return `http://${host}:${this.porta}`;
+  }
+
+  _isDominioCloudflare(host: string): boolean {
+    const suffix = appConfig().proxyDomainSuffix.trim().toLowerCase();
+    if (suffix === "") return false;
+    return host.trim().toLowerCase().endsWith(suffix);
+  }
+
+  async _initialize(): Promise<void> {
+    const settings = registry.find(SettingsController);
+    await settings.loadSettings();
+    this.codFunc = await settings.getCodFunc();
+    await this.handleGetAndroidId();
+    settings.setAndroidId(this.androidId);
+    this.ipHostLocal = settings.ipHostLocalField.text;
+    this.ipHostPrimario = settings.ipHostPrimarioField.text;
+    this.ipHostSecundario = settings.ipHostSecundarioField.text;
+    this.ipOrvo = settings.ipOrvoField.text;
+    this.porta = settings.portaField.text;
+    if (!this.hostInitialized) {
+      this.currentHost = this.ipHostLocal;
+      this.hostInitialized = true;
+    }
+  }
+
+  async handleGetAndroidId(): Promise<void> {
+    this.androidId = (await getId()) ?? "";
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const { serverBasicAuth } = appConfig();
+    if (serverBasicAuth !== "") headers.Authorization = basicAuthorization(serverBasicAuth);
+    headers["Content-Type"] = "application/json";
+    headers.accept = "application/json";
+    headers["id-android"] = this.androidId;
+    headers["cod-func"] = this.codFunc ?? "";
+    headers.app = "orvo";
+    headers["app-versao"] = "6865";
+    return headers;
+  }
+}
+
+/**
+ * A success answer whose JSON is broken is a failure of its own (500 with the failure's text);
+ * an error answer with broken JSON keeps its status and hands on the body text.
+ */
+function decodeOrText(contentType: string | null, body: string, status: number): unknown {
+  try {
+    return decodeBody(contentType, body);
+  } catch (error) {
+    if (status >= 200 && status <= 299) throw error;
+    return body;
+  }
+}

@@ -1,0 +1,42 @@
+import { readFileSync } from "node:fs";
+import { defineConfig, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import { relayMiddleware } from "./gateway/relay";
+import { demoConfigFromEnv } from "./gateway/config";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+/** `npm run dev` gets the same relay and settings file as the web host. */
+function devGateway(): Plugin {
+  return {
+    name: "orvo-dev-gateway",
+    configureServer(server) {
+      const relay = relayMiddleware({ isAllowedHost: (host) => /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(host) });
+      server.middlewares.use((request, response, next) => {
+        if (request.url === "/relay") {
+          relay(request, response);
+          return;
+        }
+        if (request.url === "/app-config.json") {
+          response.setHeader("Content-Type", "application/json");
+          response.end(JSON.stringify(demoConfigFromEnv(process.env)));
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), devGateway()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: {
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});
