@@ -1,0 +1,150 @@
+import { describe, expect, it } from "vitest";
+import { Controller } from "../src/platform/controller";
+import { Registry } from "../src/platform/registry";
+import { AppNavigator, type Binding } from "../src/platform/navigator";
+import { FormHandle, TextHolder } from "../src/platform/holders";
+import { native } from "../src/platform/native";
+import { MemoryNative } from "./support/memory_native";
+
+/** Records the lifecycle of every instance, and what the navigator showed at `onClose`. */
+const events: string[] = [];
+
+function fixture() {
+  events.length = 0;
+  const registry = new Registry();
+  const nav = new AppNavigator(registry);
+  class ListController extends Controller {
+    readonly serial = Math.random();
+    override onInit() {
+      events.push("init:list");
+    }
+    override onClose() {
+      events.push(`close:list seeing ${nav.current?.name}`);
+    }
+  }
+  class DetailController extends Controller {
+    override onInit() {
+      events.push("init:detail");
+    }
+    override onClose() {
+      events.push(`close:detail seeing ${nav.current?.name}`);
+    }
+  }
+  const lazy = (key: typeof ListController | typeof DetailController): Binding => ({
+    dependencies: () => registry.lazyPut(key, () => new key()),
+  });
+  nav.setRoutes([
+    { name: "/" },
+    { name: "/list", binding: () => lazy(ListController) },
+    { name: "/detail", binding: () => ({ dependencies: () => void registry.put(new DetailController()) }) },
+  ]);
+  const device = new MemoryNative();
+  native.install(device);
+  return { registry, nav, ListController, DetailController, device };
+}
+
+describe("registry and navigator", () => {
+  it("creates a lazy controller at its first lookup and a fresh one after the route returns", () => {
+    const { registry, nav, ListController } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/list");
+    expect(events).toEqual([]);
+    const first = registry.find(ListController);
+    expect(registry.find(ListController)).toBe(first);
+    expect(events).toEqual(["init:list"]);
+    nav.back();
+    expect(registry.isRegistered(ListController)).toBe(false);
+    expect(first.isClosed).toBe(true);
+    nav.toNamed("/list");
+    const second = registry.find(ListController);
+    expect(second).not.toBe(first);
+    expect(events).toEqual(["init:list", "close:list seeing /", "init:list"]);
+  });
+
+  it("runs an immediate binding on entry and closes it with the route, the route below current", () => {
+    const { registry, nav, DetailController } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/detail", { arguments: "x", parameters: { codLot: "15" } });
+    expect(events).toEqual(["init:detail"]);
+    expect(nav.arguments).toBe("x");
+    expect(nav.parameters).toEqual({ codLot: "15" });
+    nav.back();
+    expect(events).toEqual(["init:detail", "close:detail seeing /"]);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it("replaces the current route and removes every route on offAll", () => {
+    const { registry, nav, ListController } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/list");
+    registry.find(ListController);
+    nav.offNamed("/detail");
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/detail"]);
+    expect(events).toEqual(["init:list", "close:list seeing /", "init:detail"]);
+    nav.offAllNamed("/list");
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/list"]);
+    expect(events.at(-1)).toBe("close:detail seeing /");
+  });
+
+  it("keeps permanent registrations when routes go", () => {
+    const { registry, nav, ListController } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/detail");
+    registry.runInScope(nav.current!.id, () => registry.put(new ListController(), { permanent: true }));
+    nav.offAllNamed("/");
+    expect(registry.isRegistered(ListController)).toBe(true);
+  });
+
+  it("closes dialogs before pages and leaves the app from the last page", () => {
+    const { nav, device } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/list");
+    nav.showDialog({ kind: "error", message: "a", canSend: false, settingsController: null });
+    nav.showDialog({ kind: "error", message: "b", canSend: false, settingsController: null });
+    nav.back();
+    expect(nav.dialogs.map((entry) => entry.dialog.kind === "error" && entry.dialog.message)).toEqual(["a"]);
+    nav.back();
+    expect(nav.dialogs).toEqual([]);
+    expect(nav.current?.name).toBe("/list");
+    nav.back();
+    expect(nav.current?.name).toBe("/");
+    expect(device.exits).toBe(0);
+    nav.back();
+    expect(nav.current?.name).toBe("/");
+    expect(device.exits).toBe(1);
+  });
+
+  it("refuses an unknown route", () => {
+    const { nav } = fixture();
+    expect(() => nav.toNamed("/nowhere")).toThrow(/Rota desconhecida/);
+  });
+});
+
+describe("holders", () => {
+  it("validates every registered field and shows each text under its own field", () => {
+    const form = new FormHandle();
+    const user = new TextHolder();
+    const password = new TextHolder("x");
+    form.register(user, () => (user.text === "" ? "Informe o usuário" : null));
+    const unregister = form.register(password, () => (password.text === "" ? "Informe a senha" : null));
+    expect(form.validate()).toBe(false);
+    expect(form.errorFor(user)).toBe("Informe o usuário");
+    expect(form.errorFor(password)).toBeNull();
+    user.setText("demo");
+    expect(form.validate()).toBe(true);
+    unregister();
+    password.clear();
+    expect(form.validate()).toBe(true);
+  });
+
+  it("tells listeners only of real changes, and nothing after dispose", () => {
+    const holder = new TextHolder("a");
+    const seen: string[] = [];
+    holder.addListener(() => seen.push(holder.text));
+    holder.setText("a");
+    holder.setText("b");
+    holder.dispose();
+    holder.setText("c");
+    expect(seen).toEqual(["b"]);
+  });
+});

@@ -1,0 +1,40 @@
+import { native } from "../../src/platform/native";
+import { navigator } from "../../src/platform/navigator";
+import { registry } from "../../src/platform/registry";
+import { AppRoutes } from "../../src/pages_routes/app_routes";
+import { SettingsController } from "../../src/pages/settings/controller";
+import { LoginController } from "../../src/pages/login/controller";
+import { MemoryNative } from "./memory_native";
+
+export interface BootOptions {
+  /** Preferences as stored before the start. */
+  stored?: Record<string, string>;
+  deviceId?: string | null;
+}
+
+/** Starts the app as `main` does, without a screen, over an in-memory native edge. */
+export async function bootApp(options: BootOptions = {}) {
+  const device = new MemoryNative(options.deviceId === undefined ? "device-test-1" : options.deviceId);
+  for (const [key, value] of Object.entries(options.stored ?? {})) device.values.set(key, value);
+  native.install(device);
+  navigator.setRoutes(AppRoutes);
+  const settings = registry.put(new SettingsController(), { permanent: true });
+  const login = registry.put(new LoginController(), { permanent: true });
+  await settings.loadSettings();
+  await login.handleOnInit();
+  return { device, settings, login };
+}
+
+/** Stored settings that point the app at a server on 127.0.0.1. */
+export function serverAt(port: number, extra: Record<string, string> = {}): Record<string, string> {
+  return { ip_host_local_key: "127.0.0.1", porta_key: String(port), ...extra };
+}
+
+/** Waits until `check` holds, polling; fails after `timeoutMs`. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error("condição não atingida a tempo");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

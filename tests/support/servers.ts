@@ -1,0 +1,76 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { openDatabase, type Db } from "../../demo-server/db";
+import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
+
+export interface Running {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Listens on a free port of `host` (loopback). */
+export function listen(server: http.Server, host = "127.0.0.1", port = 0): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      const address = server.address() as AddressInfo;
+      resolve({
+        port: address.port,
+        url: `http://${host}:${address.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** The demo server on a free loopback port, over a fresh in-memory database. */
+export async function startDemo(options: Partial<DemoServerOptions> = {}): Promise<Running & { db: Db }> {
+  const db = options.db ?? openDatabase(null, { products: 60 });
+  const running = await listen(createDemoServer({ autoAuthorize: true, ...options, db }));
+  return { ...running, db };
+}
+
+/** One recorded request of a purpose-made server. */
+export interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  /** Header names in the order they were sent. */
+  headerNames: string[];
+  body: string;
+}
+
+/** A tiny server that records what it receives and answers by `answer`. */
+export async function startRecorder(
+  answer: (seen: Seen, response: http.ServerResponse) => void,
+  host = "127.0.0.1",
+  port = 0,
+): Promise<Running & { seen: Seen[] }> {
+  const seen: Seen[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const entry = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        headerNames: request.rawHeaders.filter((_, index) => index % 2 === 0),
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      seen.push(entry);
+      answer(entry, response);
+    });
+  });
+  return { ...(await listen(server, host, port)), seen };
+}
+
+export function json(response: http.ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "Content-Type": "application/json" });
+  response.end(JSON.stringify(body));
+}
