@@ -12,7 +12,9 @@ import { AppPages } from "./pages_routes/app_pages";
  */
 function PageHost({ entry, active }: { entry: RouteEntry; active: boolean }) {
   const page = AppPages.pages.find((candidate) => candidate.name === entry.name);
-  const [ready, setReady] = useState(() => !page?.controller || registry.isCreated(page.controller));
+  const [ready, setReady] = useState(
+    () => !page?.controller || registry.isCreated(page.controller),
+  );
   useEffect(() => {
     if (ready || !page?.controller) return;
     registry.find(page.controller);

@@ -149,11 +149,15 @@ describe("login flow", () => {
   });
 
   it("validates the form before anything is sent", async () => {
-    const { login, server } = await demoApp();
+    const server = await startRecorder((_, response) => json(response, 200, {}));
+    open.push(server);
+    const { login } = await bootApp({ stored: serverAt(server.port) });
+    login.userField.setText("demo");
     await login.handleLogin();
     expect(login.formKey.errorFor(login.empresaFieldKey)).toBe("Selecione uma empresa");
-    expect(navigator.current?.name).toBe("/login");
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM funcionarios").get()).toEqual({ n: 3 });
+    expect(login.formKey.errorFor(login.userField)).toBeNull();
+    expect(login.formKey.errorFor(login.passwordField)).toBe("Informe a senha");
+    expect(server.seen).toHaveLength(0);
   });
 
   it("stores nothing when a login answer lacks the company code", async () => {

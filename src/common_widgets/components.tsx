@@ -8,18 +8,8 @@ import { Icon, type IconName } from "./icons";
 /** The keyboards a field can ask for. */
 export type KeyboardKind = "text" | "number";
 
-type FieldValidator = (value: string) => string | null;
-
 function inputMode(kind: KeyboardKind | undefined): "text" | "decimal" {
   return kind === "number" ? "decimal" : "text";
-}
-
-/** Registers a field's validator with its form for as long as the field is shown. */
-function useFormField(form: FormHandle | undefined, holder: TextHolder, validator?: FieldValidator) {
-  useEffect(() => {
-    if (!form || !validator) return undefined;
-    return form.register(holder, () => validator(holder.text));
-  }, [form, holder, validator]);
 }
 
 /** Connects an Ionic field to its focus handle. */
@@ -37,7 +27,15 @@ function useFocusTarget(focusHandle: FocusHandle | undefined) {
 }
 
 /** A raised button with a text. */
-export function ButtonWidget({ onPressed, color, text }: { onPressed: () => void; color: string; text: string }) {
+export function ButtonWidget({
+  onPressed,
+  color,
+  text,
+}: {
+  onPressed: () => void;
+  color: string;
+  text: string;
+}) {
   return (
     <IonButton className="orvo-raised" style={{ "--background": color }} onClick={onPressed}>
       {text}
@@ -52,20 +50,19 @@ export interface FormInputProps {
   textHolder: TextHolder;
   keyboardKind?: KeyboardKind;
   capitalizeSentences?: boolean;
-  validator?: FieldValidator;
   onToggleVisibility?: () => void;
   hideText?: boolean;
   cornerRadius: number;
   focusHandle?: FocusHandle;
   onSubmit?: () => void;
+  /** The form whose validation text for this field (keyed by its holder) shows under it. */
   form?: FormHandle;
   maxLength?: number;
 }
 
 /** An outlined text field with a prefix icon, an optional eye button and its form error. */
 export const FormInput = observer(function FormInput(props: FormInputProps) {
-  const { textHolder, form, validator, focusHandle } = props;
-  useFormField(form, textHolder, validator);
+  const { textHolder, form, focusHandle } = props;
   const ref = useFocusTarget(focusHandle);
   const error = form?.errorFor(textHolder) ?? null;
   return (
@@ -114,7 +111,6 @@ export interface TextInputWidgetProps {
   label: string;
   textHolder: TextHolder;
   keyboardKind?: KeyboardKind;
-  validator?: FieldValidator;
   onTap?: () => void;
   readOnly?: boolean;
   trailingIcon?: IconName;
@@ -126,8 +122,7 @@ export interface TextInputWidgetProps {
 
 /** An outlined field with a black border; several lines when `maxLineCount` is above 1. */
 export const TextInputWidget = observer(function TextInputWidget(props: TextInputWidgetProps) {
-  const { textHolder, form, validator } = props;
-  useFormField(form, textHolder, validator);
+  const { textHolder, form } = props;
   const error = form?.errorFor(textHolder) ?? null;
   const common = {
     fill: "outline" as const,
@@ -181,7 +176,11 @@ export function RectangularButtonWidget({
   ariaLabel?: string;
 }) {
   return (
-    <IonButton className="orvo-raised orvo-rectangular" onClick={onPressed} aria-label={label ? undefined : ariaLabel}>
+    <IonButton
+      className="orvo-raised orvo-rectangular"
+      onClick={onPressed}
+      aria-label={label ? undefined : ariaLabel}
+    >
       <span className="orvo-rectangular-content">
         <Icon name={icon} />
         {label ? <span className="orvo-rectangular-label">{label}</span> : null}
@@ -203,7 +202,12 @@ export function SquareButton({
   ariaLabel?: string;
 }) {
   return (
-    <IonButton className="orvo-square" style={{ "--background": color }} onClick={onPressed} aria-label={ariaLabel}>
+    <IonButton
+      className="orvo-square"
+      style={{ "--background": color }}
+      onClick={onPressed}
+      aria-label={ariaLabel}
+    >
       {child}
     </IonButton>
   );
@@ -250,7 +254,13 @@ export function InativeFlag({ active }: { active: string | null | undefined }) {
 }
 
 /** A column of `count` items built by index. */
-export function ListGenereteWidget({ count, buildItem }: { count: number; buildItem: (index: number) => ReactNode }) {
+export function ListGenereteWidget({
+  count,
+  buildItem,
+}: {
+  count: number;
+  buildItem: (index: number) => ReactNode;
+}) {
   const items: ReactNode[] = [];
   for (let index = 0; index < count; index += 1) {
     items.push(<Fragment key={index}>{buildItem(index)}</Fragment>);

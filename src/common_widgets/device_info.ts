@@ -28,8 +28,14 @@ export function deviceInformationText(settings: DeviceInfoSource): string {
 export async function shareDeviceInformation(settings: DeviceInfoSource): Promise<void> {
   const outcome = await native.share(deviceInformationText(settings));
   if (outcome === "copied") {
-    feedback.snackbar({ title: "Informações copiadas", message: "Cole o texto na conversa com o suporte" });
+    feedback.snackbar({
+      title: "Informações copiadas",
+      message: "Cole o texto na conversa com o suporte",
+    });
   } else if (outcome === "unavailable") {
-    feedback.snackbar({ title: "Não foi possível compartilhar", message: "Este aparelho não oferece como enviar o texto" });
+    feedback.snackbar({
+      title: "Não foi possível compartilhar",
+      message: "Este aparelho não oferece como enviar o texto",
+    });
   }
 }

@@ -114,10 +114,7 @@ export const FormDialogWidget = observer(function FormDialogWidget({
 }) {
   return (
     <DialogFrame id={id} plain>
-      <div
-        className="orvo-form-dialog"
-        onClick={blurOutsideFields}
-      >
+      <div className="orvo-form-dialog" onClick={blurOutsideFields}>
         <div className="orvo-form-dialog-title">{dialog.title}</div>
         <hr />
         <div style={{ height: 20 }} />
@@ -238,7 +235,12 @@ export const SnackbarHost = observer(function SnackbarHost() {
   return (
     <>
       {positions.map((position) => (
-        <div key={position} className={`orvo-snackbars ${position}`} role="status" aria-live="polite">
+        <div
+          key={position}
+          className={`orvo-snackbars ${position}`}
+          role="status"
+          aria-live="polite"
+        >
           {feedback.visible
             .filter((snackbar) => snackbar.position === position)
             .map((snackbar) => (

@@ -55,7 +55,7 @@ const SOURCES = {
   check_circle: checkCircle,
   search,
   calendar_month: calendar,
-  expand_more: expandMore,
+  keyboard_arrow_down: expandMore,
 } as const;
 
 export type IconName = keyof typeof SOURCES;
@@ -63,12 +63,23 @@ export type IconName = keyof typeof SOURCES;
 const SIZED = Object.fromEntries(
   Object.entries(SOURCES).map(([name, svg]) => [
     name,
-    svg.replace(/<svg ([^>]*?)width="48" height="48"/, '<svg $1width="100%" height="100%" fill="currentColor" aria-hidden="true" focusable="false"'),
+    svg.replace(
+      /<svg ([^>]*?)width="48" height="48"/,
+      '<svg $1width="100%" height="100%" fill="currentColor" aria-hidden="true" focusable="false"',
+    ),
   ]),
 ) as Record<IconName, string>;
 
 /** A Material Symbols icon, drawn in the current text colour. */
-export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color?: string }) {
+export function Icon({
+  name,
+  size = 24,
+  color,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+}) {
   return (
     <span
       className="orvo-icon"

@@ -1,15 +1,12 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent } from "@ionic/react";
+import { AppBar } from "./app_bar";
 
 /** A screen that only shows its route's name. */
 export function placeholderScreen(name: string) {
   return function PlaceholderScreen() {
     return (
       <>
-        <IonHeader>
-          <IonToolbar className="orvo-appbar">
-            <IonTitle>{name}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <AppBar title={name} />
         <IonContent className="orvo-body" />
       </>
     );

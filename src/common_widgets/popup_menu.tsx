@@ -9,11 +9,24 @@ export interface MenuEntry {
 }
 
 /** The three-dot menu of an app bar. */
-export function PopupMenu({ entries, ariaLabel = "Mais opções" }: { entries: MenuEntry[]; ariaLabel?: string }) {
+export function PopupMenu({
+  entries,
+  ariaLabel = "Mais opções",
+}: {
+  entries: MenuEntry[];
+  ariaLabel?: string;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <div className="orvo-popup">
-      <IonButton fill="clear" className="orvo-appbar-icon" aria-label={ariaLabel} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <IonButton
+        fill="clear"
+        className="orvo-appbar-icon"
+        aria-label={ariaLabel}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         <Icon name="more_vert" />
       </IonButton>
       {open ? (

@@ -9,7 +9,11 @@ export class EmpresaModel {
   ) {}
 
   static fromJson(map: JsonObject): EmpresaModel {
-    return new EmpresaModel(readInt(map, "COD_EMP"), readText(map, "NOME_ABREV"), readText(map, "result"));
+    return new EmpresaModel(
+      readInt(map, "COD_EMP"),
+      readText(map, "NOME_ABREV"),
+      readText(map, "result"),
+    );
   }
 
   toJson(): JsonObject {

@@ -66,13 +66,21 @@ export function readReal(map: JsonObject, key: string): number | null {
   return value;
 }
 
-export function readObject<T>(map: JsonObject, key: string, read: (map: JsonObject) => T): T | null {
+export function readObject<T>(
+  map: JsonObject,
+  key: string,
+  read: (map: JsonObject) => T,
+): T | null {
   const value = present(map, key);
   if (value === null) return null;
   return read(asObject(value, key));
 }
 
-export function readList<T>(map: JsonObject, key: string, read: (map: JsonObject) => T): T[] | null {
+export function readList<T>(
+  map: JsonObject,
+  key: string,
+  read: (map: JsonObject) => T,
+): T[] | null {
   const value = present(map, key);
   if (value === null) return null;
   return asList(value, key, read);

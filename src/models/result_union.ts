@@ -45,7 +45,9 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+  return (
+    typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype
+  );
 }
 
 class ResultCase<S extends object, E extends object> {
@@ -91,7 +93,10 @@ export function resultUnion<S extends object, E extends object = ErrorMessage>(
   return {
     name,
     success(payload: S): Result<S, E> {
-      return new ResultCase<S, E>(name, "success", freezeLists(payload), successKeys) as Result<S, E>;
+      return new ResultCase<S, E>(name, "success", freezeLists(payload), successKeys) as Result<
+        S,
+        E
+      >;
     },
     error(payload: E): Result<S, E> {
       return new ResultCase<S, E>(name, "error", freezeLists(payload), errorKeys) as Result<S, E>;

@@ -25,7 +25,10 @@ let pages: readonly AppPage[] | null = null;
 /** Every screen of the app, built once when first read. */
 export const AppPages = {
   get pages(): readonly AppPage[] {
-    pages ??= AppRoutes.map((route) => ({ ...route, screen: SCREENS[route.name] ?? placeholderScreen(route.name) }));
+    pages ??= AppRoutes.map((route) => ({
+      ...route,
+      screen: SCREENS[route.name] ?? placeholderScreen(route.name),
+    }));
     return pages;
   },
 };

@@ -48,7 +48,4 @@ export interface DatePickerDescriptor {
 }
 
 export type DialogDescriptor =
-  | ErrorDialogDescriptor
-  | WarningDialogDescriptor
-  | FormDialogDescriptor
-  | DatePickerDescriptor;
+  ErrorDialogDescriptor | WarningDialogDescriptor | FormDialogDescriptor | DatePickerDescriptor;

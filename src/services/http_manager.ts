@@ -104,7 +104,11 @@ export class HttpManager {
       }
       const { failure, message } = outcome;
       const error = `${failure}: ${message}`;
-      if (failure === "connectionError" || failure === "connectionTimeout" || failure === "unknown") {
+      if (
+        failure === "connectionError" ||
+        failure === "connectionTimeout" ||
+        failure === "unknown"
+      ) {
         if (resends >= MAX_RESENDS) {
           return {
             notIpFound: true,
@@ -161,7 +165,8 @@ export class HttpManager {
     const { lookupServiceUrl, lookupServiceBasicAuth } = appConfig();
     if (lookupServiceUrl === "") return "";
     const headers: Record<string, string> = { Accept: "application/xml" };
-    if (lookupServiceBasicAuth !== "") headers.Authorization = basicAuthorization(lookupServiceBasicAuth);
+    if (lookupServiceBasicAuth !== "")
+      headers.Authorization = basicAuthorization(lookupServiceBasicAuth);
     try {
       const outcome = await this.transport.send({
         method: "GET",

@@ -16,7 +16,11 @@ export interface ModuleEntry {
   parameters?: Record<string, string>;
 }
 
-export const PRODUCOES_ENTRY: ModuleEntry = { label: "Produções", icon: "handyman", route: "/producoes" };
+export const PRODUCOES_ENTRY: ModuleEntry = {
+  label: "Produções",
+  icon: "handyman",
+  route: "/producoes",
+};
 
 export const LOTE_ENTRIES: readonly ModuleEntry[] = [
   { label: "Lote de Saída", icon: "outbox", route: "/lotes", parameters: { grupo: "S" } },
@@ -70,7 +74,12 @@ export class HomeController extends Controller {
     const store = await this.preferences;
     await store.setBool(StoreKeys.isLogged, false);
     registry.maybeFind(LoginController)?.markLoggedOut();
-    for (const key of [StoreKeys.nameEmp, StoreKeys.codEmp, StoreKeys.userName, StoreKeys.codFunc]) {
+    for (const key of [
+      StoreKeys.nameEmp,
+      StoreKeys.codEmp,
+      StoreKeys.userName,
+      StoreKeys.codFunc,
+    ]) {
       await store.remove(key);
     }
   }

@@ -1,6 +1,7 @@
 import { Fragment, useState } from "react";
+import { AppBar } from "../../common_widgets/app_bar";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { Footer, RectangularButtonWidget } from "../../common_widgets/components";
 import { Icon } from "../../common_widgets/icons";
@@ -8,7 +9,11 @@ import { SettingsController } from "../settings/controller";
 import logo from "../../../assets/orvo_logo.png";
 import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
 
-const DrawerHeader = observer(function DrawerHeader({ controller }: { controller: HomeController }) {
+const DrawerHeader = observer(function DrawerHeader({
+  controller,
+}: {
+  controller: HomeController;
+}) {
   const settings = registry.find(SettingsController);
   return (
     <div className="orvo-drawer-header">
@@ -20,10 +25,20 @@ const DrawerHeader = observer(function DrawerHeader({ controller }: { controller
   );
 });
 
-const Drawer = observer(function Drawer({ controller, onClose }: { controller: HomeController; onClose: () => void }) {
+const Drawer = observer(function Drawer({
+  controller,
+  onClose,
+}: {
+  controller: HomeController;
+  onClose: () => void;
+}) {
   const [lotesOpen, setLotesOpen] = useState(false);
   const entry = (item: ModuleEntry) => (
-    <button key={item.label} className="orvo-drawer-item" onClick={() => controller.handleOpen(item)}>
+    <button
+      key={item.label}
+      className="orvo-drawer-item"
+      onClick={() => controller.handleOpen(item)}
+    >
       {item.label}
     </button>
   );
@@ -38,9 +53,13 @@ const Drawer = observer(function Drawer({ controller, onClose }: { controller: H
             <hr />
           </>
         ) : null}
-        <button className="orvo-drawer-item orvo-drawer-group" aria-expanded={lotesOpen} onClick={() => setLotesOpen(!lotesOpen)}>
+        <button
+          className="orvo-drawer-item orvo-drawer-group"
+          aria-expanded={lotesOpen}
+          onClick={() => setLotesOpen(!lotesOpen)}
+        >
           <span>Lotes</span>
-          <Icon name="expand_more" />
+          <Icon name="keyboard_arrow_down" />
         </button>
         {lotesOpen ? (
           <div className="orvo-drawer-children">
@@ -72,21 +91,31 @@ export const HomeScreen = observer(function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="orvo-appbar">
-          <IonButtons slot="start">
-            <IonButton className="orvo-appbar-icon" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+      <AppBar
+        title={controller.nameEmp}
+        start={
+          <>
+            <IonButton
+              className="orvo-appbar-icon"
+              aria-label="Menu"
+              onClick={() => setDrawerOpen(true)}
+            >
               <Icon name="menu" />
             </IonButton>
-          </IonButtons>
-          <IonTitle>{controller.nameEmp}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="orvo-appbar-icon" aria-label="Sair" onClick={() => controller.logout()}>
+          </>
+        }
+        end={
+          <>
+            <IonButton
+              className="orvo-appbar-icon"
+              aria-label="Sair"
+              onClick={() => controller.logout()}
+            >
               <Icon name="logout" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="orvo-body">
         <div className="orvo-home">
           <div className="orvo-home-modules">
@@ -108,10 +137,24 @@ export const HomeScreen = observer(function HomeScreen() {
               />
             ))}
           </div>
-          <img src={logo} alt="ORVO" width={200} height={100} style={{ opacity: 0.7, alignSelf: "center" }} />
+          <img
+            src={logo}
+            alt="ORVO"
+            width={200}
+            height={100}
+            style={{ opacity: 0.7, alignSelf: "center" }}
+          />
           <div className="orvo-home-bottom">
-            <RectangularButtonWidget icon="settings" ariaLabel="Configurações" onPressed={() => controller.handleOpenSettings()} />
-            <RectangularButtonWidget icon="logout" label="Sair" onPressed={() => controller.logout()} />
+            <RectangularButtonWidget
+              icon="settings"
+              ariaLabel="Configurações"
+              onPressed={() => controller.handleOpenSettings()}
+            />
+            <RectangularButtonWidget
+              icon="logout"
+              label="Sair"
+              onPressed={() => controller.logout()}
+            />
           </div>
         </div>
       </IonContent>

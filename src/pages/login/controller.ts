@@ -7,7 +7,7 @@ import { feedback } from "../../platform/feedback";
 import { native, type PreferencesStore } from "../../platform/native";
 import { appConfig } from "../../config/app_config";
 import { preferencesStore, saveData, StoreKeys } from "../../services/preferences";
-import { empresaValidator } from "../../services/validators";
+import { empresaValidator, passwordValidator, userValidator } from "../../services/validators";
 import type { EmpresaModel } from "../../models/empresa_model";
 import type { UserModel } from "../../models/user_model";
 import { SettingsController } from "../settings/controller";
@@ -39,6 +39,8 @@ export class LoginController extends Controller {
     this.preferences = preferencesStore();
     this.settingsController = registry.find(SettingsController);
     this.formKey.register(this.empresaFieldKey, () => empresaValidator(this.empresaSelected));
+    this.formKey.register(this.userField, () => userValidator(this.userField.text));
+    this.formKey.register(this.passwordField, () => passwordValidator(this.passwordField.text));
     makeObservable<LoginController>(this, {
       isLogged: observableRef,
       isDebugging: observableRef,

@@ -52,7 +52,10 @@ export class LoginRepository {
         return EmpresaResult.success({ empresas: asList(data, "data", EmpresaModel.fromJson) });
       } catch (error) {
         return EmpresaResult.error({
-          messages: { error: `${String(error)} URL ${show(url)}`, message: LoginMessages.invalidAnswer },
+          messages: {
+            error: `${String(error)} URL ${show(url)}`,
+            message: LoginMessages.invalidAnswer,
+          },
         });
       }
     }

@@ -8,12 +8,16 @@ export interface EmpresaMessages {
   message: string;
 }
 
-export type EmpresaResult = Result<{ empresas: readonly EmpresaModel[] }, { messages: EmpresaMessages }>;
-export const EmpresaResult = resultUnion<{ empresas: readonly EmpresaModel[] }, { messages: EmpresaMessages }>(
-  "EmpresaResult",
-  ["empresas"],
-  ["messages"],
-);
+export type EmpresaResult = Result<
+  { empresas: readonly EmpresaModel[] },
+  { messages: EmpresaMessages }
+>;
+export const EmpresaResult = resultUnion<
+  { empresas: readonly EmpresaModel[] },
+  { messages: EmpresaMessages }
+>("EmpresaResult", ["empresas"], ["messages"]);
 
 export type LoginResult = Result<{ user: UserModel }, { message: string }>;
-export const LoginResult = resultUnion<{ user: UserModel }, { message: string }>("LoginResult", ["user"]);
+export const LoginResult = resultUnion<{ user: UserModel }, { message: string }>("LoginResult", [
+  "user",
+]);

@@ -1,69 +1,52 @@
 import { observer } from "mobx-react-lite";
+import { AppBar } from "../../common_widgets/app_bar";
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { blurOutsideFields, Footer, FormInput } from "../../common_widgets/components";
 import { PopupMenu } from "../../common_widgets/popup_menu";
-import { passwordValidator, userValidator } from "../../services/validators";
+import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.png";
 import { LoginController } from "./controller";
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = registry.find(LoginController);
-  const empresaError = controller.formKey.errorFor(controller.empresaFieldKey);
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="orvo-appbar">
-          <IonTitle>Login</IonTitle>
-          <IonButtons slot="end">
+      <AppBar
+        title={"Login"}
+        end={
+          <>
             <PopupMenu
               entries={[
                 { label: "Configurações", onSelect: () => navigator.toNamed("/settings") },
-                { label: "Sincronizar Empresas", onSelect: () => void controller.handleSincronizarEmpresas() },
+                {
+                  label: "Sincronizar Empresas",
+                  onSelect: () => void controller.handleSincronizarEmpresas(),
+                },
               ]}
             />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="orvo-body" onClick={blurOutsideFields}>
         <div className="orvo-centered">
           <img src={logo} alt="ORVO" width={200} height={100} style={{ margin: 50 }} />
           <form className="orvo-form" onSubmit={(event) => event.preventDefault()}>
-            <div className="orvo-field">
-              <IonSelect
-                className="orvo-select"
-                fill="outline"
-                interface="popover"
-                label="Empresa"
-                labelPlacement="floating"
-                placeholder="Selecione uma empresa"
-                value={controller.empresaSelected}
-                compareWith={(a: unknown, b: unknown) => a === b}
-                onIonChange={(event) => {
-                  const chosen = controller.empresaList.find((empresa) => empresa === event.detail.value);
-                  if (chosen) controller.handleSelectEmpresa(chosen);
-                }}
-              >
-                {controller.empresaList.map((empresa, index) => (
-                  <IonSelectOption key={index} value={empresa}>
-                    {empresa.nomeAbrev ?? ""}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-              {empresaError ? <div className="orvo-field-error">{empresaError}</div> : null}
-            </div>
+            <Dropdown
+              label="Empresa"
+              hint="Selecione uma empresa"
+              items={controller.empresaList}
+              selected={controller.empresaSelected}
+              textOf={(empresa) => empresa.nomeAbrev ?? ""}
+              onSelect={(empresa) => controller.handleSelectEmpresa(empresa)}
+              error={controller.formKey.errorFor(controller.empresaFieldKey)}
+            />
             <div className="orvo-gap-20">
               <FormInput
                 icon="person"
@@ -71,7 +54,6 @@ export const LoginScreen = observer(function LoginScreen() {
                 textHolder={controller.userField}
                 keyboardKind="text"
                 capitalizeSentences
-                validator={userValidator}
                 form={controller.formKey}
                 cornerRadius={4}
                 focusHandle={controller.userFocus}
@@ -86,7 +68,6 @@ export const LoginScreen = observer(function LoginScreen() {
                 hideText={controller.isObscure}
                 showVisibilityToggle
                 onToggleVisibility={() => controller.handleChangeVisible()}
-                validator={passwordValidator}
                 form={controller.formKey}
                 cornerRadius={4}
                 focusHandle={controller.passwordFocus}
@@ -103,7 +84,11 @@ export const LoginScreen = observer(function LoginScreen() {
                 disabled={controller.isLoading}
                 onClick={() => void controller.handleLogin()}
               >
-                {controller.isLoading ? <IonSpinner name="circular" aria-label="Carregando" /> : "Entrar"}
+                {controller.isLoading ? (
+                  <IonSpinner name="circular" aria-label="Carregando" />
+                ) : (
+                  "Entrar"
+                )}
               </IonButton>
             </div>
           </form>

@@ -1,7 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { AppBar } from "../../common_widgets/app_bar";
+import { IonButton, IonContent, IonFooter } from "@ionic/react";
 import { registry } from "../../platform/registry";
-import { blurOutsideFields, FormInput, Footer, type KeyboardKind } from "../../common_widgets/components";
+import {
+  blurOutsideFields,
+  FormInput,
+  Footer,
+  type KeyboardKind,
+} from "../../common_widgets/components";
 import { Icon, type IconName } from "../../common_widgets/icons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
 import { SettingsController } from "./controller";
@@ -18,24 +24,63 @@ interface FieldRow {
 export const SettingsScreen = observer(function SettingsScreen() {
   const controller = registry.find(SettingsController);
   const rows: FieldRow[] = [
-    { label: "IP/HOST Local", holder: controller.ipHostLocalField, focus: controller.ipHostLocalFocus, icon: "language", keyboard: "text", next: controller.ipHostPrimarioFocus },
-    { label: "IP/HOST Primário", holder: controller.ipHostPrimarioField, focus: controller.ipHostPrimarioFocus, icon: "public", keyboard: "number", next: controller.ipHostSecundarioFocus },
-    { label: "IP/HOST Secundário", holder: controller.ipHostSecundarioField, focus: controller.ipHostSecundarioFocus, icon: "swap_horiz", keyboard: "number", next: controller.ipOrvoFocus },
-    { label: "IP/HOST ORVO", holder: controller.ipOrvoField, focus: controller.ipOrvoFocus, icon: "local_library", keyboard: "text", next: controller.portaFocus },
-    { label: "Porta", holder: controller.portaField, focus: controller.portaFocus, icon: "input", keyboard: "number", next: null },
+    {
+      label: "IP/HOST Local",
+      holder: controller.ipHostLocalField,
+      focus: controller.ipHostLocalFocus,
+      icon: "language",
+      keyboard: "text",
+      next: controller.ipHostPrimarioFocus,
+    },
+    {
+      label: "IP/HOST Primário",
+      holder: controller.ipHostPrimarioField,
+      focus: controller.ipHostPrimarioFocus,
+      icon: "public",
+      keyboard: "number",
+      next: controller.ipHostSecundarioFocus,
+    },
+    {
+      label: "IP/HOST Secundário",
+      holder: controller.ipHostSecundarioField,
+      focus: controller.ipHostSecundarioFocus,
+      icon: "swap_horiz",
+      keyboard: "number",
+      next: controller.ipOrvoFocus,
+    },
+    {
+      label: "IP/HOST ORVO",
+      holder: controller.ipOrvoField,
+      focus: controller.ipOrvoFocus,
+      icon: "local_library",
+      keyboard: "text",
+      next: controller.portaFocus,
+    },
+    {
+      label: "Porta",
+      holder: controller.portaField,
+      focus: controller.portaFocus,
+      icon: "input",
+      keyboard: "number",
+      next: null,
+    },
   ];
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="orvo-appbar">
-          <IonTitle>Configurações</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="orvo-invisible" aria-label="Depuração" onClick={() => controller.handleAddCount()}>
+      <AppBar
+        title={"Configurações"}
+        end={
+          <>
+            <IonButton
+              className="orvo-invisible"
+              aria-label="Depuração"
+              onClick={() => controller.handleAddCount()}
+            >
               <Icon name="refresh" color="transparent" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="orvo-body" onClick={blurOutsideFields}>
         <form className="orvo-form" onSubmit={(event) => event.preventDefault()}>
           {rows.map((row) => (
@@ -52,7 +97,11 @@ export const SettingsScreen = observer(function SettingsScreen() {
             </div>
           ))}
           <div style={{ height: 230 }} />
-          <IonButton expand="block" className="orvo-raised" onClick={() => controller.handleSalvar()}>
+          <IonButton
+            expand="block"
+            className="orvo-raised"
+            onClick={() => controller.handleSalvar()}
+          >
             Salvar
           </IonButton>
         </form>

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from "@ionic/react";
+import { AppBar } from "../../common_widgets/app_bar";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import type { TextHolder } from "../../platform/holders";
@@ -8,11 +9,7 @@ import { TesteController } from "./controller";
 export function Teste1View() {
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="orvo-appbar">
-          <IonTitle>Home</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={"Home"} />
       <IonContent className="orvo-body">
         <div className="orvo-centered orvo-fill">
           <IonButton className="orvo-raised" onClick={() => navigator.toNamed("/teste2")}>
@@ -24,7 +21,13 @@ export function Teste1View() {
   );
 }
 
-const NumberField = observer(function NumberField({ holder, label }: { holder: TextHolder; label: string }) {
+const NumberField = observer(function NumberField({
+  holder,
+  label,
+}: {
+  holder: TextHolder;
+  label: string;
+}) {
   return (
     <IonInput
       aria-label={label}
@@ -36,25 +39,29 @@ const NumberField = observer(function NumberField({ holder, label }: { holder: T
 });
 
 const Resultado = observer(function Resultado({ controller }: { controller: TesteController }) {
-  return <div style={{ fontSize: 32 }} data-testid="resultado">{controller.resultado}</div>;
+  return (
+    <div style={{ fontSize: 32 }} data-testid="resultado">
+      {controller.resultado}
+    </div>
+  );
 });
 
 export function Teste2View() {
   const controller = registry.find(TesteController);
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="orvo-appbar">
-          <IonTitle>{Math.floor(Math.random() * 100)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={Math.floor(Math.random() * 100)} />
       <IonContent className="orvo-body">
         <div style={{ margin: 16 }}>
           <NumberField holder={controller.firstNumberField} label="Primeiro número" />
           <div>X</div>
           <NumberField holder={controller.secondNumberField} label="Segundo número" />
           <div style={{ height: 16 }} />
-          <IonButton expand="block" className="orvo-raised" onClick={() => controller.calcNumbers()}>
+          <IonButton
+            expand="block"
+            className="orvo-raised"
+            onClick={() => controller.calcNumbers()}
+          >
             Calcular
           </IonButton>
           <div style={{ height: 16 }} />

@@ -68,12 +68,20 @@ export class NodeTransport implements HttpTransport {
       try {
         url = new URL(exchange.url);
       } catch {
-        resolve({ kind: "failure", failure: "unknown", message: `Endereço inválido: ${exchange.url}` });
+        resolve({
+          kind: "failure",
+          failure: "unknown",
+          message: `Endereço inválido: ${exchange.url}`,
+        });
         return;
       }
       const client = url.protocol === "https:" ? https : url.protocol === "http:" ? http : null;
       if (!client) {
-        resolve({ kind: "failure", failure: "unknown", message: `Protocolo não suportado: ${url.protocol}` });
+        resolve({
+          kind: "failure",
+          failure: "unknown",
+          message: `Protocolo não suportado: ${url.protocol}`,
+        });
         return;
       }
       const body = exchange.body === undefined ? undefined : Buffer.from(exchange.body, "utf8");
@@ -107,7 +115,8 @@ export class NodeTransport implements HttpTransport {
         const connected = () => {
           clearTimeout(connectTimer);
           receiveTimer = setTimeout(
-            () => fail("receiveTimeout", `Tempo de resposta esgotado (${this.receiveTimeoutMs} ms)`),
+            () =>
+              fail("receiveTimeout", `Tempo de resposta esgotado (${this.receiveTimeoutMs} ms)`),
             this.receiveTimeoutMs,
           );
         };

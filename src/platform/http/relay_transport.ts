@@ -1,4 +1,9 @@
-import { isFailureKind, type HttpExchange, type HttpTransport, type TransportOutcome } from "./transport";
+import {
+  isFailureKind,
+  type HttpExchange,
+  type HttpTransport,
+  type TransportOutcome,
+} from "./transport";
 
 /** Longer than the relay's own time-outs, so the relay normally answers first. */
 const RELAY_TIMEOUT_MS = 90_000;
@@ -34,18 +39,24 @@ export class RelayTransport implements HttpTransport {
     } catch {
       return { kind: "failure", failure: "unknown", message: `Relay respondeu ${response.status}` };
     }
-    return parseOutcome(outcome) ?? {
-      kind: "failure",
-      failure: "unknown",
-      message: `Relay respondeu ${response.status}`,
-    };
+    return (
+      parseOutcome(outcome) ?? {
+        kind: "failure",
+        failure: "unknown",
+        message: `Relay respondeu ${response.status}`,
+      }
+    );
   }
 }
 
 function parseOutcome(value: unknown): TransportOutcome | null {
   if (typeof value !== "object" || value === null) return null;
   const record = value as Record<string, unknown>;
-  if (record.kind === "response" && typeof record.status === "number" && typeof record.body === "string") {
+  if (
+    record.kind === "response" &&
+    typeof record.status === "number" &&
+    typeof record.body === "string"
+  ) {
     const contentType = typeof record.contentType === "string" ? record.contentType : null;
     return { kind: "response", status: record.status, contentType, body: record.body };
   }

@@ -1,0 +1,195 @@
+import http from "node:http";
+import { dialog, expect, listen, seedPreferences, serverSettings, snackbar, startDemoServer, test, TEST_LOGIN } from "./support/fixtures";
+import type { Page } from "@playwright/test";
+
+async function openLogin(page: Page, settings: Record<string, string>) {
+  await seedPreferences(page, settings);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
+}
+
+async function sync(page: Page) {
+  await page.getByRole("button", { name: "Mais opções" }).click();
+  await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+}
+
+async function typeLogin(page: Page, user: string, password: string) {
+  await page.getByRole("textbox", { name: "Usuário" }).fill(user);
+  await page.getByRole("textbox", { name: "Senha" }).fill(password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+}
+
+test("first run: settings, sync, login, home; reload keeps the session; logout clears it", async ({ page, stack }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
+  await page.getByLabel("Porta", { exact: true }).fill(String(stack.demo.port));
+  await page.getByRole("button", { name: "Salvar" }).click();
+  await sync(page);
+  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+  await typeLogin(page, "demo", "demo");
+
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+  await expect(page.locator(".orvo-footer")).toContainText("Usuário: Demo");
+  await page.getByRole("button", { name: "Menu" }).click();
+  await expect(page.locator(".orvo-drawer-header")).toContainText("Empresa: DEMO ALIMENTOS");
+  await expect(page.locator(".orvo-drawer-header")).toContainText("Usuário: Demo");
+
+  await page.locator(".orvo-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+
+  await page.getByRole("button", { name: "Sair" }).first().click();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+  await expect(page.getByRole("textbox", { name: "Usuário" })).toHaveValue("");
+  await expect(page.getByRole("textbox", { name: "Senha" })).toHaveValue("");
+  await typeLogin(page, "demo", "demo");
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/relay")) requests.push(request.url());
+  });
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({ timeout: 5000 });
+  await expect(page.locator(".orvo-footer")).toContainText("Usuário: Demo");
+  expect(requests).toEqual([]);
+
+  await page.getByRole("button", { name: "Sair" }).first().click();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
+  await page.getByRole("button", { name: "Mais opções" }).click();
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await expect(page.getByLabel("Porta", { exact: true })).toHaveValue(String(stack.demo.port));
+});
+
+test("a user name with accents reaches the server upper-cased, the password unchanged", async ({ page }) => {
+  const bodies: string[] = [];
+  const server = await listen(
+    http.createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+      request.on("end", () => {
+        if (request.url?.endsWith("valida-login-funcionario")) bodies.push(body);
+        response.writeHead(request.url?.endsWith("valida-empresas") ? 200 : 401, { "Content-Type": "application/json" });
+        response.end(request.url?.endsWith("valida-empresas") ? '[{"COD_EMP":7,"NOME_ABREV":"ACME"}]' : '{"message":"não"}');
+      });
+    }),
+  );
+  try {
+    await openLogin(page, serverSettings(server.port));
+    await sync(page);
+    await expect(page.locator(".orvo-dropdown-button")).toContainText("ACME");
+    await typeLogin(page, "joão da conceição", "Pão de Mel ");
+    await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
+    await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
+    await dialog(page).getByRole("button", { name: "Fechar" }).click();
+    expect(bodies.map((body) => JSON.parse(body))).toEqual([{ cod_emp: 7, usuario: "JOÃO DA CONCEIÇÃO", senha: "Pão de Mel " }]);
+    await expect(page.getByRole("textbox", { name: "Usuário" })).toHaveValue("joão da conceição");
+    await expect(page.getByRole("textbox", { name: "Senha" })).toHaveValue("Pão de Mel ");
+  } finally {
+    await server.close();
+  }
+});
+
+test("no server: the connection message with Enviar; in debugging mode the detail text", async ({ page }) => {
+  await openLogin(page, { ip_host_local_key: "127.0.0.1", porta_key: "9" });
+  await sync(page);
+  await expect(dialog(page)).toContainText("Erro de conexão relacionado ao endereçamento de IP\\Porta");
+  await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar", "Enviar"]);
+  await dialog(page).getByRole("button", { name: "Fechar" }).click();
+  await page.getByRole("button", { name: "Mais opções" }).click();
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  for (let tap = 0; tap < 10; tap += 1) await page.getByRole("button", { name: "Depuração" }).click();
+  await expect(snackbar(page, "Debugging")).toBeVisible();
+  await page.goBack();
+  await sync(page);
+  await expect(dialog(page).locator(".orvo-dialog-message")).toHaveText(/^ STATUS CODE: null ERROR connectionError/);
+});
+
+test("a device the server does not know gets the authorisation message with Enviar", async ({ page }) => {
+  const locked = await startDemoServer({ autoAuthorize: false });
+  try {
+    await openLogin(page, serverSettings(locked.port));
+    await sync(page);
+    await expect(dialog(page)).toContainText("Seu dispositivo ainda não possui autorização para se conectar ao servidor.");
+    await expect(dialog(page).getByRole("button", { name: "Enviar" })).toBeVisible();
+  } finally {
+    await locked.close();
+  }
+});
+
+test("a wrong password says so and keeps the fields", async ({ page, stack }) => {
+  await openLogin(page, serverSettings(stack.demo.port));
+  await sync(page);
+  await typeLogin(page, "demo", "errada");
+  await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
+  await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
+});
+
+test("an empty company list leaves none chosen and Entrar asks for one", async ({ page }) => {
+  const server = await listen(
+    http.createServer((_, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end("[]");
+    }),
+  );
+  try {
+    await openLogin(page, serverSettings(server.port));
+    await sync(page);
+    await typeLogin(page, "demo", "demo");
+    await expect(page.getByText("Selecione uma empresa", { exact: true }).last()).toBeVisible();
+    await expect(page.locator(".orvo-field-error")).toHaveText(["Selecione uma empresa"]);
+  } finally {
+    await server.close();
+  }
+});
+
+test("querva sees no Produções; each lot entry opens its own group", async ({ page, stack }) => {
+  await openLogin(page, serverSettings(stack.demo.port));
+  await sync(page);
+  await page.locator(".orvo-dropdown-button").click();
+  await page.getByRole("option", { name: "QUERVA ALIMENTOS" }).click();
+  await typeLogin(page, "querva", "querva");
+  await expect(page.getByRole("heading", { name: "QUERVA ALIMENTOS" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Produções" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Menu" }).click();
+  await expect(page.locator(".orvo-drawer").getByRole("button", { name: "Produções" })).toHaveCount(0);
+  await page.locator(".orvo-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+  const groups = [
+    ["Lote de Saída", "Lotes de Saída"],
+    ["Lote de Produção", "Lotes de Produção"],
+    ["Lote de Vencidos", "Lotes de Vencidos"],
+    ["Lote de Retorno", "Lotes de Retorno"],
+  ];
+  for (const [button, title] of groups) {
+    await page.getByRole("button", { name: button }).click();
+    await expect(page.locator(".orvo-page.active").getByRole("heading", { name: title })).toBeVisible();
+    await page.goBack();
+  }
+});
+
+test("the developer pair opens the test screens and the calculator", async ({ page, stack }) => {
+  await openLogin(page, serverSettings(stack.demo.port));
+  await typeLogin(page, TEST_LOGIN.user.toUpperCase(), TEST_LOGIN.password);
+  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+  await page.getByRole("button", { name: "Calcular" }).click();
+  const first = page.getByRole("textbox", { name: "Primeiro número" });
+  const second = page.getByRole("textbox", { name: "Segundo número" });
+  const result = page.getByTestId("resultado");
+  await expect(result).toHaveText("0");
+  await first.fill("12");
+  await second.fill("-3");
+  await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
+  await expect(result).toHaveText("-36");
+  await first.fill("2.5");
+  await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
+  await expect(result).toHaveText("-36");
+  await second.fill("");
+  await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
+  await expect(result).toHaveText("Informe os valores");
+  await page.goBack();
+  await page.getByRole("button", { name: "Calcular" }).click();
+  await expect(page.getByTestId("resultado")).toHaveText("0");
+});

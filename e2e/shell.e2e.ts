@@ -1,0 +1,100 @@
+import { dialog, expect, seedPreferences, serverSettings, snackbar, test } from "./support/fixtures";
+
+test("first run shows the splash and then the login screen, which back leaves", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("img", { name: "ORVO" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Entrar" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
+  await expect(page).toHaveTitle("ORVO");
+  await expect(page.locator(".orvo-page")).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("settings typed and saved survive a reload; unsaved edits do not", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mais opções" }).click();
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  const values = { "IP/HOST Local": "10.0.0.5", "IP/HOST Primário": "10.0.0.6", "IP/HOST Secundário": "", "IP/HOST ORVO": "LOJA", Porta: " 08080" };
+  for (const [label, value] of Object.entries(values)) await page.getByLabel(label, { exact: true }).fill(value);
+  await page.getByRole("button", { name: "Salvar" }).click();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+
+  await page.reload();
+  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  for (const [label, value] of Object.entries(values)) await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+  await page.getByLabel("Porta", { exact: true }).fill("9999");
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await page.reload();
+  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await expect(page.getByLabel("Porta", { exact: true })).toHaveValue(" 08080");
+});
+
+test("nine taps on the hidden button show nothing, the tenth switches debugging on", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mais opções" }).click();
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  const hidden = page.getByRole("button", { name: "Depuração" });
+  for (let tap = 0; tap < 9; tap += 1) await hidden.click();
+  await expect(snackbar(page, "Debugging")).toHaveCount(0);
+  await hidden.click();
+  await expect(snackbar(page, "Debugging")).toContainText("Habilitado");
+});
+
+test("Enviar hands support the device information, ten indented lines", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await seedPreferences(page, { ip_host_local_key: "127.0.0.2", porta_key: "9", ip_orvo_key: "" });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
+  await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+  await expect(dialog(page)).toContainText("Erro de conexão relacionado ao endereçamento de IP\\Porta");
+  await dialog(page).getByRole("button", { name: "Enviar" }).click();
+  await expect(snackbar(page, "Informações copiadas")).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  const indent = " ".repeat(16);
+  const lines = text.split("\n");
+  expect(lines).toHaveLength(11);
+  expect(lines.every((line) => line.startsWith(indent))).toBe(true);
+  expect(lines.map((line) => line.slice(16))).toEqual([
+    "Olá, aqui estão as informações do meu dispositivo:",
+    expect.stringMatching(/^Identificador: \S+ $/),
+    "IP/HOST Local: 127.0.0.2",
+    "IP/HOST Primário: ",
+    "IP/HOST Secundário: ",
+    "IP/HOST ORVO: ",
+    "PORTA: 9",
+    "App: Travilo Versão: 1.0.0 ",
+    "DB: ",
+    "Agradeço se puder mandar pro pessoal do suporte liberar.",
+    "",
+  ]);
+});
+
+test("the relay carries a GET with its JSON body, and a refused host comes back as a connection error", async ({ page, stack }) => {
+  await seedPreferences(page, serverSettings(stack.demo.port));
+  await page.goto("/");
+  const outcome = await page.evaluate(async (port) => {
+    const send = (url: string) =>
+      fetch("/relay", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          method: "GET",
+          url,
+          headers: { Authorization: `Basic ${btoa("orvo:e2e-basic")}`, "Content-Type": "application/json", "cod-func": "25", "id-android": "e2e" },
+          body: JSON.stringify({ cod_func: "25", st_app: "1", limit: 2, offset: 0 }),
+        }),
+      }).then((response) => response.json());
+    return {
+      listed: await send(`http://127.0.0.1:${port}/api/sincronizacao-ws/producao/listar`),
+      refused: await send(`http://127.0.0.2:${port}/api/sincronizacao-ws/producao/listar`),
+    };
+  }, stack.demo.port);
+  expect(outcome.listed.status).toBe(200);
+  const rows = JSON.parse(outcome.listed.body) as { ST_APP: string }[];
+  expect(rows.map((row) => row.ST_APP)).toEqual(["1", "1"]);
+  expect(outcome.refused).toMatchObject({ kind: "failure", failure: "connectionError" });
+});

@@ -1,0 +1,133 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as base, expect, type Page } from "@playwright/test";
+import { openDatabase, type Db } from "../../demo-server/db";
+import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
+import { createGateway } from "../../gateway/server";
+import type { AppConfig } from "../../src/config/app_config";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export const BASIC = "orvo:e2e-basic";
+export const TEST_LOGIN = { user: "teste", password: "teste-e2e" };
+
+export interface Server {
+  port: number;
+  close(): Promise<void>;
+}
+
+export function listen(server: http.Server, host = "127.0.0.1"): Promise<Server> {
+  return new Promise((resolve) => {
+    server.listen(0, host, () => {
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+export async function startDemoServer(options: Partial<DemoServerOptions> = {}): Promise<Server & { db: Db }> {
+  const db = options.db ?? openDatabase(null);
+  const server = await listen(createDemoServer({ basicAuth: BASIC, autoAuthorize: true, ...options, db }));
+  return { ...server, db };
+}
+
+export interface Stack {
+  demo: Server & { db: Db };
+  web: Server;
+  baseUrl: string;
+}
+
+/** Preferences of the web build live in localStorage under Capacitor's prefix. */
+export async function seedPreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("orvo-seeded")) return;
+    sessionStorage.setItem("orvo-seeded", "1");
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+export const DEMO_SESSION = {
+  isLogged: "true",
+  name_emp: "DEMO ALIMENTOS",
+  cod_emp: "1",
+  user_name: "Demo",
+  cod_func: "25",
+};
+
+export function serverSettings(port: number): Record<string, string> {
+  return { ip_host_local_key: "127.0.0.1", porta_key: String(port) };
+}
+
+interface Fixtures {
+  stack: Stack;
+  /** Uncaught errors and console errors of the page; each test ends with none. */
+  pageErrors: string[];
+  /** Opens the app logged in as `demo` (or with other stored values) and waits for the home screen. */
+  openLoggedIn: (values?: Record<string, string>) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures, { workerStack: Stack }>({
+  workerStack: [
+    async ({}, use) => {
+      const demo = await startDemoServer();
+      const config: AppConfig = {
+        serverBasicAuth: BASIC,
+        lookupServiceUrl: `http://127.0.0.1:${demo.port}`,
+        lookupServiceBasicAuth: BASIC,
+        proxyDomainSuffix: "",
+        privacyPolicyUrl: "",
+        testLoginUser: TEST_LOGIN.user,
+        testLoginPassword: TEST_LOGIN.password,
+      };
+      const web = await listen(createGateway({ root: path.join(root, "dist"), host: "127.0.0.1", port: 0, config }));
+      await use({ demo, web, baseUrl: `http://127.0.0.1:${web.port}` });
+      await web.close();
+      await demo.close();
+    },
+    { scope: "worker" },
+  ],
+  stack: async ({ workerStack }, use) => use(workerStack),
+  baseURL: async ({ workerStack }, use) => use(workerStack.baseUrl),
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+      page.on("console", (message) => {
+        if (message.type() === "error") errors.push(`console: ${message.text()}`);
+      });
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+  openLoggedIn: async ({ page, stack }, use) => {
+    await use(async (values = {}) => {
+      await seedPreferences(page, { ...serverSettings(stack.demo.port), ...DEMO_SESSION, ...values });
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 10_000 });
+    });
+  },
+});
+
+export { expect };
+
+/** The visible page (the top of the stack). */
+export function screen(page: Page) {
+  return page.locator(".orvo-page.active");
+}
+
+export function snackbar(page: Page, title: string) {
+  return page.locator(".orvo-snackbar").filter({ has: page.locator(".orvo-snackbar-title", { hasText: title }) });
+}
+
+export function dialog(page: Page) {
+  return page.getByRole("dialog");
+}
