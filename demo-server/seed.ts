@@ -119,7 +119,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       ["26", "1"],
     ];
     productions.forEach(([codFunc, stApp], index) => {
-      const day = new Date(Date.now() - index * 86_400_000);
+      const day = new Date(Date.now() - (productions.length - 1 - index) * 86_400_000);
       const { lastInsertRowid } = producao.run(
         codFunc,
         index % 4 === 0 ? "Produção do turno da manhã, conferida pelo supervisor" : `Turno ${(index % 3) + 1}`,

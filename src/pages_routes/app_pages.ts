@@ -5,6 +5,10 @@ import { LoginScreen } from "../pages/login/view";
 import { SettingsScreen } from "../pages/settings/view";
 import { HomeScreen } from "../pages/home/view";
 import { Teste1View, Teste2View } from "../pages/teste/view";
+import { ProducoesScreen } from "../pages/producoes/view";
+import { FiltersScreen } from "../pages/filters/view";
+import { CreateProducaoScreen } from "../pages/create_producao/view";
+import { ProducaoScreen } from "../pages/producao/view";
 import { placeholderScreen } from "../common_widgets/placeholder";
 
 export interface AppPage extends AppRoute {
@@ -16,6 +20,10 @@ const SCREENS: Record<string, ComponentType> = {
   "/login": LoginScreen,
   "/settings": SettingsScreen,
   "/home": HomeScreen,
+  "/producoes": ProducoesScreen,
+  "/filters": FiltersScreen,
+  "/create-producao": CreateProducaoScreen,
+  "/producao": ProducaoScreen,
   "/teste1": Teste1View,
   "/teste2": Teste2View,
 };

@@ -5,6 +5,14 @@ import { SplashBinding } from "../pages/splash/binding";
 import { HomeBinding } from "../pages/home/binding";
 import { HomeController } from "../pages/home/controller";
 import { TesteBinding } from "../pages/teste/binding";
+import { ProducoesBinding } from "../pages/producoes/binding";
+import { ProducoesController } from "../pages/producoes/controller";
+import { FiltersBinding } from "../pages/filters/binding";
+import { FiltersController } from "../pages/filters/controller";
+import { CreateProducaoBinding } from "../pages/create_producao/binding";
+import { CreateProducaoController } from "../pages/create_producao/controller";
+import { ProducaoBinding } from "../pages/producao/binding";
+import { ProducaoController } from "../pages/producao/controller";
 import { TesteController } from "../pages/teste/controller";
 
 /** A route with the controller that its screen looks up first (for lazy bindings). */
@@ -18,10 +26,10 @@ export const AppRoutes: readonly AppRoute[] = [
   { name: "/login" },
   { name: "/settings" },
   { name: "/home", binding: () => new HomeBinding(), controller: HomeController },
-  { name: "/producoes" },
-  { name: "/filters" },
-  { name: "/create-producao" },
-  { name: "/producao" },
+  { name: "/producoes", binding: () => new ProducoesBinding(), controller: ProducoesController },
+  { name: "/filters", binding: () => new FiltersBinding(), controller: FiltersController },
+  { name: "/create-producao", binding: () => new CreateProducaoBinding(), controller: CreateProducaoController },
+  { name: "/producao", binding: () => new ProducaoBinding(), controller: ProducaoController },
   { name: "/produtos" },
   { name: "/product-details" },
   { name: "/lotes" },

@@ -1,9 +1,4 @@
-import { registry } from "../../platform/registry";
-import type { Binding } from "../../platform/navigator";
+import { lazyBinding } from "../../platform/binding";
 import { HomeController } from "./controller";
 
-export class HomeBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(HomeController, () => new HomeController());
-  }
-}
+export class HomeBinding extends lazyBinding(HomeController, () => new HomeController()) {}

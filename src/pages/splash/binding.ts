@@ -1,9 +1,4 @@
-import { registry } from "../../platform/registry";
-import type { Binding } from "../../platform/navigator";
+import { immediateBinding } from "../../platform/binding";
 import { SplashController } from "./controller";
 
-export class SplashBinding implements Binding {
-  dependencies(): void {
-    registry.put(new SplashController());
-  }
-}
+export class SplashBinding extends immediateBinding(() => new SplashController()) {}

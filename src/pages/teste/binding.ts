@@ -1,9 +1,4 @@
-import { registry } from "../../platform/registry";
-import type { Binding } from "../../platform/navigator";
+import { lazyBinding } from "../../platform/binding";
 import { TesteController } from "./controller";
 
-export class TesteBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(TesteController, () => new TesteController());
-  }
-}
+export class TesteBinding extends lazyBinding(TesteController, () => new TesteController()) {}

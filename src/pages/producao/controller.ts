@@ -1,0 +1,213 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { TextHolder } from "../../platform/holders";
+import { ProducaoModel } from "../../models/producao_model";
+import type { ProdEntModel } from "../../models/prod_ent_model";
+import { SettingsController } from "../settings/controller";
+import { ProducoesController } from "../producoes/controller";
+import { ProducaoRepository } from "./repository";
+
+const FINISHED = "1";
+
+/** One production: header, lines and, for its owner while open, the actions on it. */
+export class ProducaoController extends Controller {
+  readonly producoesController = registry.find(ProducoesController);
+  readonly settingsController = registry.find(SettingsController);
+  readonly loteText = new TextHolder();
+  readonly obsText = new TextHolder();
+  producao: ProducaoModel | null = null;
+  produtos: readonly ProdEntModel[] = [];
+  offset = 0;
+  userCodFunc = "";
+  limit = 10;
+  readonly repository = new ProducaoRepository();
+
+  constructor() {
+    super();
+    makeObservable<ProducaoController>(this, {
+      producao: observableRef,
+      produtos: observableRef,
+      offset: observableRef,
+      userCodFunc: observableRef,
+    });
+  }
+
+  // ── lifecycle ───────────────────────────────────────────────────────────────
+
+  override onInit(): void {
+    super.onInit();
+    this.handleInit();
+    void this.handleGetCodFunc();
+  }
+
+  /** Leaving a production always brings the list back to the open ones, first page. */
+  override onClose(): void {
+    const list = this.producoesController;
+    list.offset = 0;
+    list.stAppFilter = "0";
+    if (!list.isClosed) void list.handleInit();
+    this.loteText.dispose();
+    this.obsText.dispose();
+    super.onClose();
+  }
+
+  handleInit(): void {
+    const args = navigator.arguments;
+    if (args instanceof ProducaoModel && this.producao === null) this.producao = args;
+    this.handleListProducts();
+    this.handleUpdateProducao();
+  }
+
+  async handleGetCodFunc(): Promise<void> {
+    this.userCodFunc = (await this.settingsController.getCodFunc()) ?? "";
+    this.update();
+  }
+
+  // ── rules ───────────────────────────────────────────────────────────────────
+
+  /** Whether the header may be saved: open and owned by the logged-in employee. */
+  handleCondition(): boolean {
+    if (this.producao?.stApp === FINISHED) return false;
+    return this.userCodFunc === (this.producao?.codFunc ?? null);
+  }
+
+  /** Whether the other actions are offered: a known open state and the owner. */
+  get canAct(): boolean {
+    const stApp = this.producao?.stApp;
+    return stApp !== null && stApp !== undefined && stApp !== FINISHED && this.userCodFunc === this.producao?.codFunc;
+  }
+
+  // ── lines ───────────────────────────────────────────────────────────────────
+
+  handleListProducts(): void {
+    const id = this.producao?.idProdCab;
+    if (id === null || id === undefined) return;
+    void this.handleProdutosList(String(id), this.limit, this.offset);
+  }
+
+  async handleProdutosList(idProdCab: string, limit: number, offset: number): Promise<void> {
+    const result = await this.repository.getProducao(idProdCab, limit, offset);
+    if (result.kind === "success" && result.payload.prducao?.entradas) {
+      this.handleAddProdutos(result.payload.prducao.entradas);
+    }
+  }
+
+  handleAddProdutos(lines: readonly ProdEntModel[]): void {
+    this.produtos = this.offset !== 0 ? [...this.produtos, ...lines] : [...lines];
+    this.offset += this.limit;
+  }
+
+  handleUpdateProducao(): void {
+    this.loteText.setText(this.producao?.lote ?? "");
+    this.obsText.setText(this.producao?.obs ?? "");
+  }
+
+  handleOpenLine(line: ProdEntModel): void {
+    if (this.canAct) navigator.toNamed("/product-details", { arguments: line });
+  }
+
+  handleAddProducts(): void {
+    navigator.toNamed("/produtos", { arguments: "producao" });
+  }
+
+  // ── header ──────────────────────────────────────────────────────────────────
+
+  handleShowFormDialog(): void {
+    feedback.dialog({
+      kind: "form",
+      firstHolder: this.loteText,
+      obsHolder: this.obsText,
+      isEditable: this.handleCondition(),
+      title: "Editar Produção",
+      label: "Lote",
+      onSave: () => void this.handleSaveHeader(),
+    });
+  }
+
+  async handleSaveHeader(): Promise<void> {
+    await this.handleEditProducao({ obs: this.obsText.text, lote: this.loteText.text });
+    this.handleUpdateProducao();
+    this.handleUpdateProducaoEdit();
+    this.update();
+  }
+
+  handleUpdateProducaoEdit(): void {
+    const list = this.producoesController;
+    list.selectedProducao = null;
+    list.offset = 0;
+    void list.handleInit();
+  }
+
+  async handleEditProducao({ lote, obs, stApp }: { lote?: string; obs?: string; stApp?: string }): Promise<void> {
+    const id = this.producao?.idProdCab;
+    if (id === null || id === undefined) return;
+    const result = await this.repository.editRegister(String(id), lote ?? null, obs ?? null, stApp ?? null);
+    result.when({
+      success: ({ prducao }) => {
+        if (prducao) this.producao = prducao;
+      },
+      error: ({ message }) => {
+        feedback.danger("Erro", message ?? "Confira os dados antes de salvar novamente");
+      },
+    });
+  }
+
+  // ── finishing and deleting ─────────────────────────────────────────────────
+
+  handleWarningFinishProducao(): void {
+    const id = feedback.dialog({
+      kind: "warning",
+      message: "Tem certeza que deseja finalizar a produção?",
+      onConfirm: () => {
+        void this.handleEndProducao();
+        feedback.closeDialog(id);
+      },
+    });
+  }
+
+  async handleEndProducao(): Promise<void> {
+    await this.handleEditProducao({ stApp: FINISHED });
+    this.update();
+  }
+
+  handleDeleteProducao(): void {
+    const id = feedback.dialog({
+      kind: "warning",
+      message: "Deseja realmente excluir essa produção?",
+      onConfirm: () => {
+        const idProdCab = this.producao?.idProdCab;
+        if (idProdCab !== null && idProdCab !== undefined) {
+          void this.producoesController.fetchDeleteProducao(String(idProdCab));
+        }
+        feedback.closeDialog(id);
+        navigator.back();
+      },
+    });
+  }
+
+  handleWarningDeleteProduct(idProdEnt: string): void {
+    const id = feedback.dialog({
+      kind: "warning",
+      message: "Tem certeza que deseja deletar esse produto?",
+      onConfirm: () => {
+        void this.deleteProduto(idProdEnt);
+        feedback.closeDialog(id);
+      },
+    });
+  }
+
+  async deleteProduto(idProdEnt: string): Promise<void> {
+    const result = await this.repository.deleteProduct(idProdEnt);
+    if (result.kind === "success") await this.handleDeletedProduto(result.payload.message ?? "");
+  }
+
+  async handleDeletedProduto(message: string): Promise<void> {
+    feedback.success("Sucesso", message);
+    this.offset = 0;
+    this.handleListProducts();
+    this.update();
+  }
+}

@@ -1,0 +1,110 @@
+import { untracked } from "mobx";
+import { observer } from "mobx-react-lite";
+import { IonButton, IonContent } from "@ionic/react";
+import { registry } from "../../platform/registry";
+import { AppBar } from "../../common_widgets/app_bar";
+import { blurOutsideFields, SquareButton } from "../../common_widgets/components";
+import { Icon } from "../../common_widgets/icons";
+import { PopupMenu } from "../../common_widgets/popup_menu";
+import { ActionColors, CustomColors } from "../../config/custom_style";
+import { dotConversor, formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
+import { ProducaoController } from "./controller";
+
+/** Redrawn only when the controller announces a change. */
+const Header = observer(function Header({ controller }: { controller: ProducaoController }) {
+  void controller.revision;
+  const { producao, editable, lote, obs } = untracked(() => ({
+    producao: controller.producao,
+    editable: controller.handleCondition(),
+    lote: controller.loteText.text,
+    obs: controller.obsText.text,
+  }));
+  return (
+    <div className="orvo-producao-header">
+      <div className="orvo-header-rows">
+        {producao?.stApp !== null && producao?.stApp !== undefined ? (
+          <div className="orvo-small-row">
+            <strong>Status: </strong>
+            {producao.stApp === "0" ? "Em andamento" : "Finalizado"}
+          </div>
+        ) : null}
+        <div className="orvo-small-row">
+          <strong>Funcionário: </strong>
+          {producao?.funcionario?.apelido ?? ""}
+        </div>
+        <div className="orvo-small-row">
+          <strong>Lote: </strong>
+          {lote}
+        </div>
+        <div className="orvo-small-row">
+          <strong>Dt. Criação: </strong>
+          {formattedFromStringDate(producao?.dataProducao)}
+        </div>
+        <div className="orvo-small-row">
+          <strong>Observação: </strong>
+          {truncateWithEllipsis(obs, 18)}
+        </div>
+      </div>
+      <IonButton
+        className="orvo-raised"
+        style={{ "--background": ActionColors.edit }}
+        aria-label={editable ? "Editar cabeçalho" : "Ver cabeçalho"}
+        onClick={() => controller.handleShowFormDialog()}
+      >
+        <Icon name={editable ? "edit" : "visibility"} />
+      </IonButton>
+    </div>
+  );
+});
+
+const Lines = observer(function Lines({ controller }: { controller: ProducaoController }) {
+  const canAct = controller.canAct;
+  return (
+    <div className="orvo-bordered orvo-lines">
+      {controller.produtos.map((line, index) => (
+        <div key={`${line.idProdEnt}-${index}`} className="orvo-line">
+          <div className={`orvo-line-body${canAct ? " tappable" : ""}`} onClick={() => controller.handleOpenLine(line)}>
+            <div className="orvo-line-title">{line.produto?.descricao ?? line.descricao ?? ""}</div>
+            <div className="orvo-card-row">
+              <span>Prod Ent {line.idProdEnt}</span>
+              <span>Qtd.: {dotConversor(line.qtdEntB ?? 0)}</span>
+            </div>
+          </div>
+          {canAct ? (
+            <IonButton fill="clear" color="danger" aria-label="Remover" onClick={() => controller.handleWarningDeleteProduct(String(line.idProdEnt))}>
+              <Icon name="delete" />
+            </IonButton>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+export const ProducaoScreen = observer(function ProducaoScreen() {
+  const controller = registry.find(ProducaoController);
+  const canAct = controller.canAct;
+  return (
+    <>
+      <AppBar
+        title={`Produção ${controller.producao?.idProdCab ?? ""}`}
+        end={
+          canAct ? (
+            <PopupMenu entries={[{ label: "Deletar", color: CustomColors.red600, onSelect: () => controller.handleDeleteProducao() }]} />
+          ) : undefined
+        }
+      />
+      <IonContent className="orvo-body" onClick={blurOutsideFields}>
+        <Header controller={controller} />
+        <hr className="orvo-divider" />
+        <Lines controller={controller} />
+      </IonContent>
+      {canAct ? (
+        <div className="orvo-bottom-bar orvo-buttons-row">
+          <SquareButton color={ActionColors.add} onPressed={() => controller.handleAddProducts()} child="Adicionar Produtos" />
+          <SquareButton color={ActionColors.edit} onPressed={() => controller.handleWarningFinishProducao()} child="Finalizar" />
+        </div>
+      ) : null}
+    </>
+  );
+});

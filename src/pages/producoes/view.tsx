@@ -1,0 +1,112 @@
+import { observer } from "mobx-react-lite";
+import { IonButton, IonContent, IonFooter, IonSpinner } from "@ionic/react";
+import { registry } from "../../platform/registry";
+import { AppBar } from "../../common_widgets/app_bar";
+import { Footer, SquareButton } from "../../common_widgets/components";
+import { Icon } from "../../common_widgets/icons";
+import { ScrollList } from "../../common_widgets/scroll_list";
+import { StateMark } from "../../common_widgets/state_mark";
+import { ActionColors } from "../../config/custom_style";
+import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
+import type { ProducaoModel } from "../../models/producao_model";
+import { SettingsController } from "../settings/controller";
+import { HomeController } from "../home/controller";
+import { ProducoesController } from "./controller";
+
+function stateOf(producao: ProducaoModel): "open" | "finished" | null {
+  if (producao.stApp === null) return null;
+  return producao.stApp === "1" ? "finished" : "open";
+}
+
+const ProducaoCard = observer(function ProducaoCard({ controller, producao }: { controller: ProducoesController; producao: ProducaoModel }) {
+  const selected = controller.selectedProducao?.idProdCab === producao.idProdCab;
+  return (
+    <div
+      className={`orvo-card${selected ? " selected" : ""}`}
+      role="button"
+      aria-pressed={selected}
+      onClick={() => controller.handleSelected(producao)}
+      onDoubleClick={() => controller.handleSelected(null)}
+    >
+      <div className="orvo-card-row">
+        <div className="orvo-card-lines">
+          <div className="orvo-card-row">
+            <span>
+              <strong>Código: </strong>
+              {producao.idProdCab}
+            </span>
+            <span style={{ fontSize: 12 }}>
+              <strong>Dt criação: </strong>
+              {formattedFromStringDate(producao.dataProducao)}
+            </span>
+          </div>
+          <div>
+            <strong>Lote: </strong>
+            {producao.lote ?? ""}
+          </div>
+          <div>
+            <strong>
+              <em>Obs: </em>
+            </strong>
+            <em>{truncateWithEllipsis(producao.obs ?? "", 24)}</em>
+          </div>
+        </div>
+        <StateMark state={stateOf(producao)} />
+      </div>
+    </div>
+  );
+});
+
+const ProducoesList = observer(function ProducoesList({ controller }: { controller: ProducoesController }) {
+  if (controller.isLoading && controller.producaoList.length === 0) {
+    return (
+      <div className="orvo-center-spinner orvo-fill-box">
+        <IonSpinner name="circular" aria-label="Carregando" />
+      </div>
+    );
+  }
+  return (
+    <ScrollList handle={controller.scroll}>
+      {controller.producaoList.map((producao, index) => (
+        <ProducaoCard key={`${producao.idProdCab}-${index}`} controller={controller} producao={producao} />
+      ))}
+      {controller.isLoading ? (
+        <div className="orvo-center-spinner">
+          <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
+        </div>
+      ) : null}
+    </ScrollList>
+  );
+});
+
+export const ProducoesScreen = observer(function ProducoesScreen() {
+  const controller = registry.find(ProducoesController);
+  const home = registry.maybeFind(HomeController);
+  return (
+    <>
+      <AppBar
+        title="Produções"
+        end={
+          <IonButton className="orvo-appbar-icon" aria-label="Filtros" onClick={() => controller.handleOpenFilters()}>
+            <Icon name="filter_list" />
+          </IonButton>
+        }
+      />
+      <IonContent className="orvo-body" scrollY={false}>
+        <div className="orvo-list-screen">
+          <div className="orvo-bordered orvo-list-box">
+            <ProducoesList controller={controller} />
+          </div>
+          <div className="orvo-buttons-row">
+            <SquareButton color={ActionColors.delete} ariaLabel="Excluir" onPressed={() => controller.handleWarningDeleteProducao()} child={<Icon name="delete" />} />
+            <SquareButton color={ActionColors.edit} ariaLabel="Editar" onPressed={() => controller.handleEditProducao()} child={<Icon name="edit" />} />
+            <SquareButton color={ActionColors.add} ariaLabel="Adicionar" onPressed={() => controller.handleCreate()} child={<Icon name="add" />} />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <Footer settings={registry.find(SettingsController)} userName={home?.userName} />
+      </IonFooter>
+    </>
+  );
+});

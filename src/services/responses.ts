@@ -1,0 +1,32 @@
+import type { ResponseMap } from "./http_manager";
+import { isJsonObject } from "../models/json_readers";
+
+/** The text under "message" of an answer's data, or null when there is none. */
+export function messageOf(data: unknown): string | null {
+  return isJsonObject(data) && typeof data.message === "string" ? data.message : null;
+}
+
+/** What the user reads when a success answer cannot be read. */
+export function invalidAnswer(error: unknown): string {
+  return `Resposta inválida do servidor: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/**
+ * Turns a response map into a result: status 200 is read by `read`; anything else, and a 200
+ * that cannot be read, becomes the error case with the server's message (or null).
+ */
+export function readAnswer<T, R>(
+  response: ResponseMap,
+  read: (data: unknown) => T,
+  onSuccess: (value: T) => R,
+  onError: (message: string | null) => R,
+): R {
+  if (response.statusCode !== 200) return onError(messageOf(response.data));
+  let value: T;
+  try {
+    value = read(response.data);
+  } catch (error) {
+    return onError(invalidAnswer(error));
+  }
+  return onSuccess(value);
+}
