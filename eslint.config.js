@@ -26,6 +26,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ["tests/**/*.ts", "e2e/**/*.ts"],
+    rules: {
+      // A test that reaches a missing value should fail right there; `!` says exactly that.
+      "@typescript-eslint/no-non-null-assertion": "off",
+    },
+  },
+  {
+    files: ["e2e/support/fixtures.ts"],
+    rules: {
+      // Playwright reads a fixture's dependencies from its first parameter: a worker fixture
+      // that needs none must still destructure an empty object.
+      "no-empty-pattern": "off",
+    },
+  },
+  {
     files: ["**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
