@@ -9,6 +9,9 @@ import { ProducoesScreen } from "../pages/producoes/view";
 import { FiltersScreen } from "../pages/filters/view";
 import { CreateProducaoScreen } from "../pages/create_producao/view";
 import { ProducaoScreen } from "../pages/producao/view";
+import { LotesScreen } from "../pages/lotes/view";
+import { CreateLoteScreen } from "../pages/create_lote/view";
+import { LoteDetailsScreen } from "../pages/lote_details/view";
 import { placeholderScreen } from "../common_widgets/placeholder";
 
 export interface AppPage extends AppRoute {
@@ -24,6 +27,9 @@ const SCREENS: Record<string, ComponentType> = {
   "/filters": FiltersScreen,
   "/create-producao": CreateProducaoScreen,
   "/producao": ProducaoScreen,
+  "/lotes": LotesScreen,
+  "/create-lote": CreateLoteScreen,
+  "/lote-details": LoteDetailsScreen,
   "/teste1": Teste1View,
   "/teste2": Teste2View,
 };

@@ -13,6 +13,12 @@ import { CreateProducaoBinding } from "../pages/create_producao/binding";
 import { CreateProducaoController } from "../pages/create_producao/controller";
 import { ProducaoBinding } from "../pages/producao/binding";
 import { ProducaoController } from "../pages/producao/controller";
+import { LotesBinding } from "../pages/lotes/binding";
+import { LotesController } from "../pages/lotes/controller";
+import { CreateLoteBinding } from "../pages/create_lote/binding";
+import { CreateLoteController } from "../pages/create_lote/controller";
+import { LoteDetailsBinding } from "../pages/lote_details/binding";
+import { LoteDetailsController } from "../pages/lote_details/controller";
 import { TesteController } from "../pages/teste/controller";
 
 /** A route with the controller that its screen looks up first (for lazy bindings). */
@@ -32,9 +38,9 @@ export const AppRoutes: readonly AppRoute[] = [
   { name: "/producao", binding: () => new ProducaoBinding(), controller: ProducaoController },
   { name: "/produtos" },
   { name: "/product-details" },
-  { name: "/lotes" },
-  { name: "/create-lote" },
-  { name: "/lote-details" },
+  { name: "/lotes", binding: () => new LotesBinding(), controller: LotesController },
+  { name: "/create-lote", binding: () => new CreateLoteBinding(), controller: CreateLoteController },
+  { name: "/lote-details", binding: () => new LoteDetailsBinding(), controller: LoteDetailsController },
   { name: "/teste1" },
   { name: "/teste2", binding: () => new TesteBinding(), controller: TesteController },
 ];

@@ -45,6 +45,8 @@ export interface DatePickerDescriptor {
   first: Date;
   last: Date;
   onPick: (date: Date) => void;
+  /** Runs when the picker closes, picked or dismissed. */
+  onClosed?: () => void;
 }
 
 export type DialogDescriptor =

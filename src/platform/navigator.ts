@@ -117,7 +117,10 @@ export class AppNavigator {
   }
 
   closeDialog(id: string): void {
-    this.dialogs = this.dialogs.filter((entry) => entry.id !== id);
+    const entry = this.dialogs.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    this.dialogs = this.dialogs.filter((candidate) => candidate !== entry);
+    if (entry.dialog.kind === "date") entry.dialog.onClosed?.();
   }
 
   /** Empties the stack without running bindings or `onClose`; for tests that start over. */

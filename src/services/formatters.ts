@@ -109,3 +109,19 @@ export function truncateWithEllipsis(text: string, max: number): string {
   if (text.length <= max) return text;
   return `${text.slice(0, Math.max(0, max))}...`;
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Reads a decimal number typed with a comma or a point; null when the text is not one. */
+export function parseDecimal(text: string): number | null {
+  const normalized = text.trim().replaceAll(",", ".");
+  if (!DECIMAL.test(normalized)) return null;
+  const value = Number(normalized);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The nearest whole number, halves away from zero (2.5 gives 3, −2.5 gives −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}

@@ -1,0 +1,103 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { FormHandle, TextHolder } from "../../platform/holders";
+import { formattedFromDate } from "../../services/formatters";
+import { stringValidator } from "../../services/validators";
+import { EMPTY_GRUPO, grupoByNome, tipoOf, type GrupoInterface } from "../../models/grupo_interface";
+import type { LoteModel } from "../../models/lote_model";
+import { SettingsController } from "../settings/controller";
+import { LotesController } from "../lotes/controller";
+import { selectDate, todayText } from "../lotes/select_date";
+import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
+
+/** Creates a lot of the list's group and opens it. */
+export class CreateLoteController extends Controller {
+  readonly settingsController = registry.find(SettingsController);
+  readonly lotesController = registry.find(LotesController);
+  readonly numeroDocField = new TextHolder();
+  readonly dataField = new TextHolder();
+  readonly obsField = new TextHolder();
+  readonly repository = new CreateLoteRepository();
+  readonly formKey = new FormHandle();
+  codEmp = "";
+  grupo: GrupoInterface = EMPTY_GRUPO;
+  isLoading = false;
+
+  constructor() {
+    super();
+    makeObservable<CreateLoteController>(this, { codEmp: observableRef, grupo: observableRef, isLoading: observableRef });
+    this.formKey.register(this.dataField, () => stringValidator(this.dataField.text));
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.handleOnInit();
+  }
+
+  override onClose(): void {
+    for (const field of [this.numeroDocField, this.dataField, this.obsField]) field.dispose();
+    super.onClose();
+  }
+
+  async handleOnInit(): Promise<void> {
+    this.grupo = grupoByNome(navigator.parameters.grupo ?? "");
+    this.codEmp = (await this.settingsController.getCodEmp()) ?? "";
+    this.handleSetActualDate();
+  }
+
+  handleSetActualDate(): void {
+    this.dataField.setText(todayText());
+  }
+
+  async handleSelectData(): Promise<void> {
+    const date = await selectDate(this.dataField.text);
+    if (date) this.dataField.setText(formattedFromDate(date));
+  }
+
+  async handleCreateLote(): Promise<void> {
+    if (this.isLoading || !this.formKey.validate()) return;
+    const sigla = this.grupo.sigla;
+    await this.createLote(
+      this.codEmp,
+      this.settingsController.codFunc,
+      this.numeroDocField.text === "" ? null : this.numeroDocField.text,
+      this.dataField.text,
+      sigla,
+      this.obsField.text === "" ? null : this.obsField.text,
+      tipoOf(sigla),
+    );
+  }
+
+  async createLote(
+    codEmp: string,
+    codFunc: string,
+    codigo: string | null,
+    dataDoc: string,
+    grupo: string,
+    obs: string | null,
+    tipo: string,
+  ): Promise<void> {
+    this.isLoading = true;
+    const result = await this.repository.createLote(codEmp, codFunc, codigo, dataDoc, grupo, obs, tipo);
+    this.isLoading = false;
+    result.when({
+      success: ({ lote }) => {
+        // The details address the lot by its code: without one there is nothing to open.
+        if (!lote.codLote) {
+          feedback.snackbar({ title: "Erro", message: CREATE_LOTE_ERROR });
+          return;
+        }
+        this.handleLoteSuccessfullCreated(lote);
+      },
+      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+    });
+  }
+
+  handleLoteSuccessfullCreated(lote: LoteModel): void {
+    this.lotesController.handleFetchLotesList();
+    navigator.offNamed("/lote-details", { arguments: lote });
+  }
+}

@@ -1,0 +1,4 @@
+import { lazyBinding } from "../../platform/binding";
+import { LoteDetailsController } from "./controller";
+
+export class LoteDetailsBinding extends lazyBinding(LoteDetailsController, () => new LoteDetailsController()) {}

@@ -1,0 +1,228 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { TextHolder } from "../../platform/holders";
+import { LoteModel } from "../../models/lote_model";
+import type { ItemLoteModel } from "../../models/item_lote_model";
+import { parseDecimal, roundHalfAwayFromZero } from "../../services/formatters";
+import { SettingsController } from "../settings/controller";
+import { LotesController } from "../lotes/controller";
+import { LoteDetailsRepository } from "./repository";
+
+const SIGLAS: Readonly<Record<string, string>> = {
+  S: "Saída",
+  P: "Produção",
+  V: "Vencido",
+  R: "Retorno",
+  E: "Entrada",
+  B: "Balanço",
+};
+
+/** The whole number an item card shows for a quantity text ("2,5" shows 3; not a number shows 0). */
+export function itemQuantity(qtd: string | null): string {
+  return String(roundHalfAwayFromZero(parseDecimal(qtd ?? "0") ?? 0));
+}
+
+/** One lot: header, items and, for its owner while open, the changes. */
+export class LoteDetailsController extends Controller {
+  readonly lotesController = registry.find(LotesController);
+  readonly settingsController = registry.find(SettingsController);
+  readonly repository = new LoteDetailsRepository();
+  readonly codigoField = new TextHolder();
+  readonly obsField = new TextHolder();
+  lote: LoteModel | null = null;
+  loteItems: readonly ItemLoteModel[] = [];
+  isLoading = false;
+  /** Set while a confirmed finish or removal runs, so a repeated "Sim" sends nothing. */
+  private confirming = false;
+
+  constructor() {
+    super();
+    makeObservable<LoteDetailsController>(this, { lote: observableRef, loteItems: observableRef, isLoading: observableRef });
+  }
+
+  // ── lifecycle ───────────────────────────────────────────────────────────────
+
+  override onInit(): void {
+    super.onInit();
+    const args = navigator.arguments;
+    this.lote = args instanceof LoteModel ? args : null;
+    this.codigoField.setText(this.lote?.codigo ?? "");
+    this.obsField.setText(this.lote?.obs ?? "");
+    this.update();
+    void this.handleListLoteItems();
+  }
+
+  override onClose(): void {
+    this.codigoField.dispose();
+    this.obsField.dispose();
+    super.onClose();
+  }
+
+  private get codLote(): string {
+    return this.lote?.codLote ?? "";
+  }
+
+  // ── reading ─────────────────────────────────────────────────────────────────
+
+  async handleListLoteItems(): Promise<void> {
+    await this.listLoteItems(this.codLote);
+  }
+
+  async listLoteItems(codLote: string): Promise<void> {
+    const result = await this.repository.listLoteDetails(codLote);
+    result.when({
+      success: ({ lotes }) => {
+        this.loteItems = [...lotes];
+      },
+      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+    });
+    this.isLoading = false;
+  }
+
+  async handleGetLoteDetails(): Promise<void> {
+    await this.getLoteDetails(this.codLote);
+  }
+
+  /** Replaces `lote` without announcing it: the header keeps what it showed. */
+  async getLoteDetails(codLote: string): Promise<void> {
+    const result = await this.repository.getLoteDetails(codLote);
+    result.when({
+      success: ({ lote }) => {
+        this.lote = lote;
+      },
+      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+    });
+  }
+
+  // ── rules ───────────────────────────────────────────────────────────────────
+
+  isEditable(): boolean {
+    const lote = this.lote;
+    if (!lote) return false;
+    return this.settingsController.codFunc === lote.codFunc && lote.status === "0" && lote.stApp === "0";
+  }
+
+  handleSigla(code: string | null): string {
+    return code !== null && Object.hasOwn(SIGLAS, code) ? SIGLAS[code] : "Não informado";
+  }
+
+  handleErrorToEdit(): void {
+    navigator.offAllNamed("/");
+    feedback.danger("Atenção", 'Lote não pode ser editado pois está com o status "Finalizado"');
+  }
+
+  /** Reads the header again and runs `action` only while the server still has the lot open. */
+  private async recheck(action: () => void | Promise<void>): Promise<void> {
+    await this.handleGetLoteDetails();
+    if (this.lote?.status === "0") await action();
+    else this.handleErrorToEdit();
+  }
+
+  // ── actions the user starts ─────────────────────────────────────────────────
+
+  async handleHeaderButton(): Promise<void> {
+    if (!this.isEditable()) {
+      this.handleShowFormDialog(false);
+      return;
+    }
+    await this.recheck(() => this.handleShowFormDialog(this.isEditable()));
+  }
+
+  handleShowFormDialog(editable: boolean): void {
+    feedback.dialog({
+      kind: "form",
+      firstHolder: this.codigoField,
+      obsHolder: this.obsField,
+      isEditable: editable,
+      title: "Lote",
+      label: "Nr Doc",
+      onSave: () => this.handleEditLote(),
+    });
+  }
+
+  handleEditLote(): void {
+    void this.editLote(this.codLote, { codigo: this.codigoField.text, obs: this.obsField.text });
+  }
+
+  async editLote(codLote: string, { codigo, obs, stApp }: { codigo?: string; obs?: string; stApp?: string }): Promise<void> {
+    this.isLoading = true;
+    const result = await this.repository.editLoteDetails(codLote, codigo ?? null, obs ?? null, stApp ?? null);
+    result.when({
+      success: ({ lote }) => this.handleEditLoteSuccess(lote),
+      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+    });
+    this.isLoading = false;
+  }
+
+  handleEditLoteSuccess(lote: LoteModel): void {
+    this.lote = lote;
+    this.codigoField.setText(lote.codigo ?? "");
+    this.obsField.setText(lote.obs ?? "");
+    feedback.success("Sucesso", "Lote editado com sucesso");
+    this.update();
+    this.lotesController.handleFetchLotesList();
+  }
+
+  async handleFinalizarPressed(): Promise<void> {
+    await this.recheck(() => this.handleFinalizarLote());
+  }
+
+  handleFinalizarLote(): void {
+    this.confirm("Tem certeza que deseja finalizar o lote?", () =>
+      this.editLote(this.codLote, { obs: this.obsField.text, stApp: "1" }),
+    );
+  }
+
+  async handleRemovePressed(codProd: string): Promise<void> {
+    await this.recheck(() => this.handleRemoveProductFromLote(codProd));
+  }
+
+  handleRemoveProductFromLote(codProd: string): void {
+    this.confirm("Tem certeza que deseja deletar o item do lote?", () => this.removeProductFromLote(this.codLote, codProd));
+  }
+
+  async removeProductFromLote(codLote: string, codProd: string): Promise<void> {
+    this.isLoading = true;
+    const result = await this.repository.removeProductFromLote(codLote, codProd);
+    result.when({
+      success: () => {
+        this.loteItems = [];
+        void this.handleListLoteItems();
+      },
+      error: ({ message }) => {
+        feedback.snackbar({ title: "Erro", message });
+        this.isLoading = false;
+      },
+    });
+  }
+
+  handleGoToLoteItnDetails(item: ItemLoteModel): void {
+    if (!this.isEditable()) return;
+    const parameters: Record<string, string> = { source: "fromProdutosToLotes", codLot: this.codLote };
+    if (item.qtd !== null) parameters.qtd = item.qtd;
+    navigator.toNamed("/product-details", { arguments: item.produto, parameters });
+  }
+
+  handleAddProduto(): void {
+    navigator.toNamed("/produtos", { parameters: { codLot: this.codLote, grupo: this.lotesController.grupo } });
+  }
+
+  /** A question whose "Sim" waits for its request before the dialog closes. */
+  private confirm(message: string, work: () => Promise<void>): void {
+    const id = feedback.dialog({
+      kind: "warning",
+      message,
+      onConfirm: () => {
+        if (this.confirming) return;
+        this.confirming = true;
+        void work().finally(() => {
+          this.confirming = false;
+          feedback.closeDialog(id);
+        });
+      },
+    });
+  }
+}

@@ -1,0 +1,126 @@
+import { untracked } from "mobx";
+import { observer } from "mobx-react-lite";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { registry } from "../../platform/registry";
+import { AppBar } from "../../common_widgets/app_bar";
+import { ButtonWidget, RowTextWidget } from "../../common_widgets/components";
+import { Icon } from "../../common_widgets/icons";
+import { ActionColors, CustomColors } from "../../config/custom_style";
+import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
+import type { ItemLoteModel } from "../../models/item_lote_model";
+import { itemQuantity, LoteDetailsController } from "./controller";
+
+/** The title, the header and the bottom buttons follow only announced changes. */
+function announced(controller: LoteDetailsController) {
+  void controller.revision;
+  return untracked(() => ({ lote: controller.lote, editable: controller.isEditable() }));
+}
+
+const Title = observer(function Title({ controller }: { controller: LoteDetailsController }) {
+  const { lote } = announced(controller);
+  return <AppBar title={`Detalhes do Lote ${lote?.codLote ?? ""}`} />;
+});
+
+const Header = observer(function Header({ controller }: { controller: LoteDetailsController }) {
+  const { lote, editable } = announced(controller);
+  return (
+    <div className="orvo-bordered orvo-header-box">
+      <div className="orvo-two">
+        <RowTextWidget label="Grupo" value={lote?.grupo ? controller.handleSigla(lote.grupo) : ""} />
+        <RowTextWidget label="Funcionário" value={lote?.funcionario?.apelido ?? ""} />
+      </div>
+      <div className="orvo-two">
+        <RowTextWidget label="Data" value={formattedFromStringDate(lote?.data)} />
+        <RowTextWidget label="Status" value={lote?.status === "0" ? "Em andamento" : "Finalizado"} />
+      </div>
+      <div className="orvo-two">
+        <RowTextWidget label="Data Doc" value={formattedFromStringDate(lote?.dataDoc)} />
+        <RowTextWidget label="Nr Doc" value={lote?.codigo ?? ""} />
+      </div>
+      <RowTextWidget label="Obs" value={truncateWithEllipsis(lote?.obs ?? "", 32)} />
+      <IonButton expand="block" className="orvo-raised orvo-header-button" style={{ "--background": ActionColors.edit }} onClick={() => void controller.handleHeaderButton()}>
+        {editable ? "Editar" : "Visualizar"}
+      </IonButton>
+    </div>
+  );
+});
+
+const ItemCard = observer(function ItemCard({ controller, item, editable }: { controller: LoteDetailsController; item: ItemLoteModel; editable: boolean }) {
+  return (
+    <div className="orvo-card orvo-item" onClick={() => controller.handleGoToLoteItnDetails(item)}>
+      <div className="orvo-card-lines">
+        <div className="orvo-card-title">{item.produto?.descricao ?? ""}</div>
+        <div className="orvo-card-row">
+          <span>
+            <strong>Qtd: </strong>
+            {itemQuantity(item.qtd)}
+          </span>
+          <span>
+            <strong>Código: </strong>
+            {item.codProd ?? ""}
+          </span>
+        </div>
+      </div>
+      {editable ? (
+        <IonButton
+          fill="clear"
+          color="danger"
+          aria-label="Remover"
+          onClick={(event) => {
+            event.stopPropagation();
+            void controller.handleRemovePressed(item.codProd ?? "");
+          }}
+        >
+          <Icon name="delete" />
+        </IonButton>
+      ) : null}
+    </div>
+  );
+});
+
+const Items = observer(function Items({ controller }: { controller: LoteDetailsController }) {
+  const editable = controller.isEditable();
+  if (controller.isLoading && controller.loteItems.length === 0) {
+    return (
+      <div className="orvo-center-spinner orvo-fill-box">
+        <IonSpinner name="circular" aria-label="Carregando" />
+      </div>
+    );
+  }
+  return (
+    <div className="orvo-scroll">
+      {controller.loteItems.map((item, index) => (
+        <ItemCard key={`${item.codProd}-${index}`} controller={controller} item={item} editable={editable} />
+      ))}
+    </div>
+  );
+});
+
+const BottomButtons = observer(function BottomButtons({ controller }: { controller: LoteDetailsController }) {
+  const { editable } = announced(controller);
+  if (!editable) return <div className="orvo-bottom-bar" />;
+  return (
+    <div className="orvo-bottom-bar orvo-buttons-row orvo-gap-10">
+      <ButtonWidget color={ActionColors.add} text="Adicionar Produto" onPressed={() => controller.handleAddProduto()} />
+      <ButtonWidget color={CustomColors.customConstrantColor} text="Finalizar Lote" onPressed={() => void controller.handleFinalizarPressed()} />
+    </div>
+  );
+});
+
+export const LoteDetailsScreen = observer(function LoteDetailsScreen() {
+  const controller = registry.find(LoteDetailsController);
+  return (
+    <>
+      <Title controller={controller} />
+      <IonContent className="orvo-body" scrollY={false}>
+        <div className="orvo-list-screen">
+          <Header controller={controller} />
+          <div className="orvo-bordered orvo-list-box">
+            <Items controller={controller} />
+          </div>
+        </div>
+      </IonContent>
+      <BottomButtons controller={controller} />
+    </>
+  );
+});

@@ -1,0 +1,138 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { TextHolder } from "../../platform/holders";
+import { formattedFromDate } from "../../services/formatters";
+import { grupoBySigla } from "../../models/grupo_interface";
+import type { LoteModel } from "../../models/lote_model";
+import { LotesRepository } from "./repository";
+import { selectDate, todayText } from "./select_date";
+
+/** Which date the range applies to. */
+export const TIPO_DATA = { documento: 1, lancamento: 2 } as const;
+
+/** One group's lots over a date range. */
+export class LotesController extends Controller {
+  lotes: readonly LoteModel[] = [];
+  selectedLote: LoteModel | null = null;
+  readonly dataInicialField = new TextHolder();
+  readonly dataFinalField = new TextHolder();
+  selectedTipoData: number = TIPO_DATA.documento;
+  grupoNome = "";
+  grupo = "";
+  isLoading = false;
+  readonly repository = new LotesRepository();
+
+  constructor() {
+    super();
+    makeObservable<LotesController>(this, {
+      lotes: observableRef,
+      selectedLote: observableRef,
+      selectedTipoData: observableRef,
+      grupoNome: observableRef,
+      grupo: observableRef,
+      isLoading: observableRef,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.handleOnInit();
+  }
+
+  override onClose(): void {
+    this.dataInicialField.dispose();
+    this.dataFinalField.dispose();
+    super.onClose();
+  }
+
+  handleOnInit(): void {
+    this.grupo = navigator.parameters.grupo ?? "";
+    this.grupoNome = grupoBySigla(this.grupo).nome;
+    this.dataInicialField.setText(todayText());
+    this.dataFinalField.setText(todayText());
+    this.handleFetchLotesList();
+  }
+
+  handleFetchLotesList(): void {
+    void this.fetchLotesList(this.dataFinalField.text, this.dataInicialField.text, this.grupo, this.selectedTipoData);
+  }
+
+  async fetchLotesList(dataFim: string, dataInicio: string, grupo: string, tipoData: number): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    try {
+      const result = await this.repository.lotesList(dataFim, dataInicio, grupo, tipoData);
+      if (result.kind === "success") this.lotes = [...result.payload.lotes];
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  setSelectedTipoData(tipo: number): void {
+    this.selectedTipoData = tipo;
+    this.handleFetchLotesList();
+  }
+
+  async handleSelectDataInicial(): Promise<void> {
+    await this.chooseDate(this.dataInicialField);
+  }
+
+  async handleSelectDataFinal(): Promise<void> {
+    await this.chooseDate(this.dataFinalField);
+  }
+
+  handleSelected(lote: LoteModel): void {
+    this.selectedLote = lote;
+  }
+
+  handleEditOrViewLote(): void {
+    if (!this.selectedLote) return;
+    navigator.toNamed("/lote-details", { arguments: this.selectedLote });
+    this.selectedLote = null;
+  }
+
+  handleCreate(): void {
+    navigator.toNamed("/create-lote", { parameters: { grupo: this.grupoNome } });
+  }
+
+  handleWarningDeleteProducao(): void {
+    if (!this.selectedLote) return;
+    const id = feedback.dialog({
+      kind: "warning",
+      message: "Tem certeza que deseja deletar o lote?",
+      onConfirm: () => {
+        this.handleDeleteProducao();
+        feedback.closeDialog(id);
+      },
+    });
+  }
+
+  handleDeleteProducao(): void {
+    const code = this.selectedLote?.codLote;
+    if (code === null || code === undefined) return;
+    void this.deleteLote(code);
+  }
+
+  async deleteLote(codLote: string): Promise<void> {
+    const result = await this.repository.deleteLote(codLote);
+    result.when({
+      success: ({ message }) => this.handleLoteDeleted(message),
+      error: ({ message }) => void feedback.danger("Erro ao deletar lote", message),
+    });
+  }
+
+  handleLoteDeleted(message: string): void {
+    this.handleFetchLotesList();
+    feedback.success("Lote deletado com sucesso", message);
+    this.selectedLote = null;
+  }
+
+  private async chooseDate(field: TextHolder): Promise<void> {
+    const date = await selectDate(field.text);
+    if (!date) return;
+    field.setText(formattedFromDate(date));
+    this.handleFetchLotesList();
+  }
+}

@@ -1,0 +1,126 @@
+import { observer } from "mobx-react-lite";
+import { IonContent, IonFooter, IonSpinner } from "@ionic/react";
+import { registry } from "../../platform/registry";
+import { AppBar } from "../../common_widgets/app_bar";
+import { Footer, SquareButton, TextInputWidget } from "../../common_widgets/components";
+import { Icon } from "../../common_widgets/icons";
+import { StateMark } from "../../common_widgets/state_mark";
+import { ActionColors } from "../../config/custom_style";
+import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
+import type { LoteModel } from "../../models/lote_model";
+import { SettingsController } from "../settings/controller";
+import { HomeController } from "../home/controller";
+import { LotesController, TIPO_DATA } from "./controller";
+
+function stateOf(lote: LoteModel): "open" | "finished" | null {
+  if (lote.stApp === null) return null;
+  return lote.stApp === "0" && lote.status === "0" ? "open" : "finished";
+}
+
+const LoteCard = observer(function LoteCard({ controller, lote }: { controller: LotesController; lote: LoteModel }) {
+  const selected = controller.selectedLote !== null && controller.selectedLote.codLote === lote.codLote;
+  return (
+    <div className={`orvo-card${selected ? " selected" : ""}`} role="button" aria-pressed={selected} onClick={() => controller.handleSelected(lote)}>
+      <div className="orvo-card-row">
+        <div className="orvo-card-lines">
+          <div className="orvo-card-row">
+            <span>
+              <strong>Cod.: </strong>
+              {lote.codLote}
+            </span>
+            <span>
+              <strong>Dt Doc.: </strong>
+              {formattedFromStringDate(lote.dataDoc)}
+            </span>
+          </div>
+          <div className="orvo-card-row">
+            <span>
+              <strong>Nº Doc.: </strong>
+              {lote.codigo ?? ""}
+            </span>
+            <span>
+              <strong>Dt Lanç: </strong>
+              {formattedFromStringDate(lote.data)}
+            </span>
+          </div>
+          <hr className="orvo-card-divider" />
+          <em>
+            <strong>Obs: </strong>
+            {truncateWithEllipsis(lote.obs ?? "", 20)}
+          </em>
+        </div>
+        <StateMark state={stateOf(lote)} />
+      </div>
+    </div>
+  );
+});
+
+const TipoDataOption = observer(function TipoDataOption({ controller, value, label }: { controller: LotesController; value: number; label: string }) {
+  const checked = controller.selectedTipoData === value;
+  return (
+    <span className="orvo-radio">
+      <input
+        type="radio"
+        name="tipo-data"
+        aria-label={label}
+        checked={checked}
+        onChange={() => {
+          if (!checked) controller.setSelectedTipoData(value);
+        }}
+      />
+      <span className="orvo-radio-label" onClick={() => controller.setSelectedTipoData(value)}>
+        {label}
+      </span>
+    </span>
+  );
+});
+
+const LotesList = observer(function LotesList({ controller }: { controller: LotesController }) {
+  if (controller.isLoading && controller.lotes.length === 0) {
+    return (
+      <div className="orvo-center-spinner orvo-fill-box">
+        <IonSpinner name="circular" aria-label="Carregando" />
+      </div>
+    );
+  }
+  return (
+    <div className="orvo-scroll">
+      {controller.lotes.map((lote, index) => (
+        <LoteCard key={`${lote.codLote}-${index}`} controller={controller} lote={lote} />
+      ))}
+    </div>
+  );
+});
+
+export const LotesScreen = observer(function LotesScreen() {
+  const controller = registry.find(LotesController);
+  const home = registry.maybeFind(HomeController);
+  return (
+    <>
+      <AppBar title={`Lotes de ${controller.grupoNome}`} />
+      <IonContent className="orvo-body" scrollY={false}>
+        <div className="orvo-list-screen">
+          <div className="orvo-radio-row" role="radiogroup" aria-label="Tipo de data">
+            <TipoDataOption controller={controller} value={TIPO_DATA.documento} label="Dt. Documento" />
+            <TipoDataOption controller={controller} value={TIPO_DATA.lancamento} label="Dt. Lançamento" />
+          </div>
+          <div className="orvo-two">
+            <TextInputWidget label="Data Inicial" textHolder={controller.dataInicialField} readOnly maxLineCount={1} trailingIcon="calendar_month" onTap={() => void controller.handleSelectDataInicial()} />
+            <TextInputWidget label="Data Final" textHolder={controller.dataFinalField} readOnly maxLineCount={1} trailingIcon="calendar_month" onTap={() => void controller.handleSelectDataFinal()} />
+          </div>
+          <div className="orvo-bordered orvo-list-box">
+            <LotesList controller={controller} />
+          </div>
+          <div className="orvo-buttons-row">
+            <SquareButton color={ActionColors.delete} ariaLabel="Excluir" onPressed={() => controller.handleWarningDeleteProducao()} child={<Icon name="delete" />} />
+            <SquareButton color={ActionColors.edit} ariaLabel="Editar" onPressed={() => controller.handleEditOrViewLote()} child={<Icon name="edit" />} />
+            <SquareButton color={ActionColors.add} ariaLabel="Adicionar" onPressed={() => controller.handleCreate()} child={<Icon name="add" />} />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <Footer settings={registry.find(SettingsController)} userName={home?.userName} />
+      </IonFooter>
+    </>
+  );
+});
