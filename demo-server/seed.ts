@@ -47,7 +47,7 @@ const SIZES = ["200g", "500g", "1kg", "300ml", "1L", "12 unidades"];
 const BRANDS = ["Sabor da Serra", "Vale Verde", "Dona Benta do Sul", "Fazenda Feliz"];
 
 function ean13(base: number): string {
-  const digits = String(7890000000000 + base).slice(0, 12).padStart(12, "0");
+  const digits = String(789000000000 + base).padStart(12, "0");
   let sum = 0;
   for (let i = 0; i < 12; i += 1) sum += Number(digits[i]) * (i % 2 === 0 ? 1 : 3);
   return digits + String((10 - (sum % 10)) % 10);

@@ -354,8 +354,8 @@ on("POST", "produtos", ({ db, body }) => {
   const rows = db
     .prepare(`SELECT ${PRODUTO_COLUMNS}, CAST(REPLACE(i.QTD, ',', '.') AS REAL) AS QTD_LOTE
       FROM produtos p LEFT JOIN itens_lote i ON i.COD_PROD = p.PROD AND i.COD_LOTE = ?
-      WHERE (? = '' OR p.BUSCA LIKE ? ESCAPE '\\') ORDER BY p.PROD LIMIT ? OFFSET ?`)
-    .all(codLote, pesquisa, pattern, limit, offset) as Json[];
+      WHERE (? = '' OR p.BUSCA LIKE ? ESCAPE '\\') ORDER BY (p.PROD = ?) DESC, p.PROD LIMIT ? OFFSET ?`)
+    .all(codLote, pesquisa, pattern, pesquisa, limit, offset) as Json[];
   return rows.map((row) => ({ ...row, total: 0, quantidade: 0, observacao: null }));
 });
 

@@ -12,13 +12,14 @@ import { ProducaoScreen } from "../pages/producao/view";
 import { LotesScreen } from "../pages/lotes/view";
 import { CreateLoteScreen } from "../pages/create_lote/view";
 import { LoteDetailsScreen } from "../pages/lote_details/view";
-import { placeholderScreen } from "../common_widgets/placeholder";
+import { ProdutosScreen } from "../pages/produtos/view";
+import { ProductDetailsScreen } from "../pages/product_details/view";
 
 export interface AppPage extends AppRoute {
   screen: ComponentType;
 }
 
-const SCREENS: Record<string, ComponentType> = {
+const SCREENS: Readonly<Record<string, ComponentType>> = {
   "/": SplashScreen,
   "/login": LoginScreen,
   "/settings": SettingsScreen,
@@ -27,12 +28,20 @@ const SCREENS: Record<string, ComponentType> = {
   "/filters": FiltersScreen,
   "/create-producao": CreateProducaoScreen,
   "/producao": ProducaoScreen,
+  "/produtos": ProdutosScreen,
+  "/product-details": ProductDetailsScreen,
   "/lotes": LotesScreen,
   "/create-lote": CreateLoteScreen,
   "/lote-details": LoteDetailsScreen,
   "/teste1": Teste1View,
   "/teste2": Teste2View,
 };
+
+function screenOf(name: string): ComponentType {
+  const screen = SCREENS[name];
+  if (!screen) throw new Error(`Rota sem tela: ${name}`);
+  return screen;
+}
 
 let pages: readonly AppPage[] | null = null;
 
@@ -41,7 +50,7 @@ export const AppPages = {
   get pages(): readonly AppPage[] {
     pages ??= AppRoutes.map((route) => ({
       ...route,
-      screen: SCREENS[route.name] ?? placeholderScreen(route.name),
+      screen: screenOf(route.name),
     }));
     return pages;
   },

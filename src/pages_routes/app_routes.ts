@@ -13,6 +13,9 @@ import { CreateProducaoBinding } from "../pages/create_producao/binding";
 import { CreateProducaoController } from "../pages/create_producao/controller";
 import { ProducaoBinding } from "../pages/producao/binding";
 import { ProducaoController } from "../pages/producao/controller";
+import { ProdutosBinding } from "../pages/produtos/binding";
+import { ProdutosController } from "../pages/produtos/controller";
+import { ProductDetailsBinding } from "../pages/product_details/binding";
 import { LotesBinding } from "../pages/lotes/binding";
 import { LotesController } from "../pages/lotes/controller";
 import { CreateLoteBinding } from "../pages/create_lote/binding";
@@ -36,8 +39,8 @@ export const AppRoutes: readonly AppRoute[] = [
   { name: "/filters", binding: () => new FiltersBinding(), controller: FiltersController },
   { name: "/create-producao", binding: () => new CreateProducaoBinding(), controller: CreateProducaoController },
   { name: "/producao", binding: () => new ProducaoBinding(), controller: ProducaoController },
-  { name: "/produtos" },
-  { name: "/product-details" },
+  { name: "/produtos", binding: () => new ProdutosBinding(), controller: ProdutosController },
+  { name: "/product-details", binding: () => new ProductDetailsBinding() },
   { name: "/lotes", binding: () => new LotesBinding(), controller: LotesController },
   { name: "/create-lote", binding: () => new CreateLoteBinding(), controller: CreateLoteController },
   { name: "/lote-details", binding: () => new LoteDetailsBinding(), controller: LoteDetailsController },

@@ -20,6 +20,27 @@ export interface ResponseMap {
   error?: string;
 }
 
+/** A number the server must receive as a JSON real: 3 is written 3.0. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+/** JSON text of a request body; `JsonReal` values keep a decimal point. */
+export function encodeJson(value: unknown): string {
+  if (value instanceof JsonReal) {
+    if (!Number.isFinite(value.value)) return "null";
+    return Number.isInteger(value.value) && Math.abs(value.value) < 1e21 ? value.value.toFixed(1) : String(value.value);
+  }
+  if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item ?? null)).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const fields = Object.entries(value)
+      .filter(([, field]) => field !== undefined)
+      .map(([key, field]) => `${JSON.stringify(key)}:${encodeJson(field)}`);
+    return `{${fields.join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
 /** After a successful host search a request is sent again at most this many more times. */
 export const MAX_RESENDS = 2;
 
@@ -93,7 +114,7 @@ export class HttpManager {
         method,
         url,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : encodeJson(body),
       });
       if (outcome.kind === "response") {
         const data = decodeOrText(outcome.contentType, outcome.body, outcome.status);

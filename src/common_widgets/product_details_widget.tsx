@@ -1,0 +1,56 @@
+import { observer } from "mobx-react-lite";
+import { IonInput } from "@ionic/react";
+import { dotConversor } from "../services/formatters";
+import { ActionColors } from "../config/custom_style";
+import type { InformationRow, ProductDetailsController } from "../pages/product_details/controller";
+import { InativeFlag, ListGenereteWidget, SquareButton } from "./components";
+import { Icon } from "./icons";
+
+export function ProdutcDetailsInformationListWidget({ informationList }: { informationList: readonly InformationRow[] }) {
+  return (
+    <ListGenereteWidget
+      count={informationList.length}
+      buildItem={(index) => (
+        <div className={`orvo-info-row${index < informationList.length - 1 ? " divided" : ""}`}>
+          <strong style={{ fontSize: 12 }}>{informationList[index].title}: </strong>
+          <span style={{ fontSize: 14 }}>{informationList[index].value}</span>
+        </div>
+      )}
+    />
+  );
+}
+
+const QuantityField = observer(function QuantityField({ controller }: { controller: ProductDetailsController }) {
+  return (
+    <IonInput
+      className="orvo-quantity orvo-black-border"
+      fill="outline"
+      label="Qtd."
+      labelPlacement="floating"
+      inputmode="decimal"
+      value={controller.quantityText.text}
+      onIonInput={(event) => controller.quantityText.setText(String(event.detail.value ?? ""))}
+    />
+  );
+});
+
+export const ProductDetailsWidget = observer(function ProductDetailsWidget({ controller }: { controller: ProductDetailsController }) {
+  const produto = controller.produto;
+  return (
+    <div className="orvo-product-details">
+      <div className="orvo-product-details-title">{produto?.d ?? ""}</div>
+      <InativeFlag active={produto?.s ?? "1"} />
+      <ProdutcDetailsInformationListWidget informationList={controller.informationList} />
+      {!controller.isLote ? (
+        <div className="orvo-total">
+          <strong>Total: </strong>R${dotConversor(controller.totalPrice)}
+        </div>
+      ) : null}
+      <div className="orvo-quantity-row">
+        <SquareButton color={ActionColors.delete} ariaLabel="Diminuir" onPressed={() => controller.handleRemoveQuantity()} child={<Icon name="remove" />} />
+        <QuantityField controller={controller} />
+        <SquareButton color={ActionColors.add} ariaLabel="Aumentar" onPressed={() => controller.handleAddQuantity()} child={<Icon name="add" />} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,78 @@
+import { observer } from "mobx-react-lite";
+import { IonSpinner } from "@ionic/react";
+import type { ScrollHandle, TextHolder } from "../platform/holders";
+import type { ProdutoModel } from "../models/produto_model";
+import { roundHalfAwayFromZero } from "../services/formatters";
+import { ActionColors } from "../config/custom_style";
+import { FormInput, InativeFlag } from "./components";
+import { ScrollList } from "./scroll_list";
+
+const BREAK_AFTER = 30;
+
+/** The card title: a line break after the 30th character of a long description. */
+export function cardDescription(d: string | null): string {
+  if (d === null) return "Descrição não disponível";
+  return d.length > BREAK_AFTER ? `${d.slice(0, BREAK_AFTER)}\n${d.slice(BREAK_AFTER)}` : d;
+}
+
+export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
+  return <FormInput icon="search" label="Buscar" textHolder={searchText} keyboardKind="text" cornerRadius={12} />;
+}
+
+export function ProdutosCardOneColumn({ product, onTap }: { product: ProdutoModel; onTap: (product: ProdutoModel) => void }) {
+  const qtdLote = product.qtdLote ?? 0;
+  return (
+    <div className="orvo-product-card" role="button" onClick={() => onTap(product)}>
+      {product.s !== null ? <InativeFlag active={product.s} /> : null}
+      <div className="orvo-product-title">{cardDescription(product.d)}</div>
+      <div className="orvo-card-row orvo-product-bottom">
+        <span>Cod: {product.prod}</span>
+        {qtdLote > 0 ? (
+          <span>
+            Qtd: <span style={{ color: ActionColors.add }}>{roundHalfAwayFromZero(qtdLote)}</span>
+          </span>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+interface GridProps {
+  gridScroll: ScrollHandle;
+  count: number;
+  produtos: readonly ProdutoModel[];
+  isLoading: boolean;
+  onTap: (product: ProdutoModel) => void;
+}
+
+export function GridViewBuilderWidget({ gridScroll, count, produtos, isLoading, onTap }: GridProps) {
+  return (
+    <ScrollList handle={gridScroll} className="orvo-product-grid">
+      {produtos.slice(0, count).map((product, index) => (
+        <ProdutosCardOneColumn key={`${product.prod}-${index}`} product={product} onTap={onTap} />
+      ))}
+      {isLoading ? (
+        <div className="orvo-product-cell orvo-center-spinner">
+          <IonSpinner name="circular" color="danger" aria-label="Carregando produtos" />
+        </div>
+      ) : null}
+    </ScrollList>
+  );
+}
+
+export function GridViewOneColumnWidget(props: GridProps) {
+  return (
+    <div className="orvo-bordered orvo-list-box">
+      <GridViewBuilderWidget {...props} />
+    </div>
+  );
+}
+
+export const ProductsWidget = observer(function ProductsWidget(props: GridProps & { searchText: TextHolder }) {
+  return (
+    <div className="orvo-list-screen">
+      <SearchFieldWidget searchText={props.searchText} />
+      <GridViewOneColumnWidget {...props} />
+    </div>
+  );
+});

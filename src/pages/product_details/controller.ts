@@ -1,0 +1,333 @@
+import { makeObservable, observableRef } from "mobx";
+import { Controller } from "../../platform/controller";
+import { registry } from "../../platform/registry";
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { TextHolder } from "../../platform/holders";
+import { ProdutoModel } from "../../models/produto_model";
+import { ProdEntModel } from "../../models/prod_ent_model";
+import { ProductDetailsModel } from "../../models/product_details_model";
+import { ProducaoModel } from "../../models/producao_model";
+import { dotConversor, parseDecimal, roundHalfAwayFromZero } from "../../services/formatters";
+import { ProducaoController } from "../producao/controller";
+import { LoteDetailsController } from "../lote_details/controller";
+import { ProdutosController } from "../produtos/controller";
+import { ProdutosRepository } from "../produtos/repository";
+import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
+import type { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
+
+export interface InformationRow {
+  title: string;
+  value: string;
+}
+
+const INVALID_TITLE = "Quantidade Inválida";
+const INVALID_TEXT = "A quantidade do produto deve ser maior que 0!";
+
+/** The nine information rows of a product; empty values when there is none. */
+export function informationRows(produto: ProdutoModel | null): InformationRow[] {
+  const text = (value: string | null | undefined) => value ?? "";
+  return [
+    { title: "Unidade", value: text(produto?.und) },
+    { title: "Estoque", value: produto?.qtdb === null || produto?.qtdb === undefined ? "" : dotConversor(produto.qtdb) },
+    { title: "NCM", value: text(produto?.ncm) },
+    { title: "EAN", value: text(produto?.ean) },
+    { title: "DUN14", value: text(produto?.dun14) },
+    { title: "Grupo", value: text(produto?.grupNome) },
+    { title: "Sub-Grupo", value: text(produto?.sgrupNome) },
+    { title: "Fornecedor", value: text(produto?.fornNome) },
+    { title: "Marca", value: text(produto?.marcaNome) },
+  ];
+}
+
+/** One product with a quantity, added to or changed in a production or a lot. */
+export class ProductDetailsController extends Controller {
+  producaoController: ProducaoController | null = null;
+  readonly quantityText = new TextHolder();
+  loteDetailsController: LoteDetailsController | null = null;
+  produtosController: ProdutosController | null = null;
+  produto: ProdutoModel | null = null;
+  prodEnt: ProdEntModel | null = null;
+  productDetails: ProductDetailsModel | null = null;
+  codProd = "";
+  codLot = "";
+  quantity = 0;
+  isLoading = false;
+  totalPrice = 0;
+  isLote = false;
+  readonly produtosRepository = new ProdutosRepository();
+  readonly repository = new ProductDetailsRepository();
+  informationList: readonly InformationRow[] = [];
+
+  constructor() {
+    super();
+    makeObservable<ProductDetailsController>(this, {
+      produto: observableRef,
+      prodEnt: observableRef,
+      productDetails: observableRef,
+      codProd: observableRef,
+      codLot: observableRef,
+      quantity: observableRef,
+      isLoading: observableRef,
+      totalPrice: observableRef,
+      isLote: observableRef,
+      informationList: observableRef,
+    });
+  }
+
+  // ── opening ─────────────────────────────────────────────────────────────────
+
+  override onInit(): void {
+    super.onInit();
+    const args = navigator.arguments;
+    const { source, codLot } = navigator.parameters;
+    this.isLoading = true;
+    if (source === undefined || source === "fromProdutosToLotes") this.isLote = true;
+    else this.producaoController = registry.find(ProducaoController);
+    if (codLot !== undefined) {
+      this.loteDetailsController = registry.find(LoteDetailsController);
+      void this.openForLot(codLot, args);
+    }
+    if (args instanceof ProdutoModel) {
+      this.isLoading = false;
+      this.produtosController = registry.maybeFind(ProdutosController) ?? null;
+      this.produto = args;
+      if ((args.qtdLote ?? 0) > 0) this.quantity = args.qtdLote ?? 0;
+    } else if (args instanceof ProdEntModel) {
+      this.producaoController = registry.find(ProducaoController);
+      this.produto = null;
+      this.prodEnt = args;
+      this.codProd = args.codProd ?? "";
+      this.handleSearchProduct();
+    }
+    this.informationList = informationRows(this.produto);
+    this.quantityText.setText(this.getFormattedQuantity());
+    this.quantityText.addListener(() => this.updateQuantityFromText(this.quantityText.text));
+  }
+
+  override onClose(): void {
+    this.quantityText.dispose();
+    super.onClose();
+  }
+
+  /** Re-checks the lot; a lot item is then looked up by its code. */
+  private async openForLot(codLot: string, args: unknown): Promise<void> {
+    const details = this.loteDetailsController;
+    if (!details) return;
+    await details.handleGetLoteDetails();
+    if (!details.lote || details.lote.status !== "0") {
+      details.handleErrorToEdit();
+      return;
+    }
+    this.codLot = codLot;
+    if (args instanceof ProductDetailsModel) {
+      this.productDetails = args;
+      this.produto = null;
+      this.codProd = args.codProd ?? "";
+      this.handleSearchProduct();
+    } else if (!(args instanceof ProdutoModel)) {
+      // An item without a product record: nothing to look up, the quantity can still change.
+      this.applyItemQuantity();
+      this.isLoading = false;
+    }
+  }
+
+  handleSearchProduct(): void {
+    void this.fetchProduct(this.codProd);
+  }
+
+  async fetchProduct(code: string): Promise<void> {
+    const result = await this.produtosRepository.getProducts(1, 0, code);
+    if (result.kind === "success") this.handleProductDetail(result.payload.produto);
+    else if (this.prodEnt === null) this.applyItemQuantity();
+    this.isLoading = false;
+  }
+
+  /** An empty answer leaves the product empty: the quantity can still be changed. */
+  handleProductDetail(list: readonly ProdutoModel[]): void {
+    this.produto = list[0] ?? null;
+    this.informationList = informationRows(this.produto);
+    if (this.prodEnt === null) {
+      this.applyItemQuantity();
+    } else {
+      this.quantityText.setText(dotConversor(this.prodEnt.qtdEntB ?? 0));
+      this.quantity = this.prodEnt.qtdEntB ?? 0;
+    }
+    this.handleTotalPrice();
+  }
+
+  /** A lot item's quantity from the "qtd" parameter: shown rounded, kept exact. */
+  private applyItemQuantity(): void {
+    const value = parseDecimal(navigator.parameters.qtd ?? "") ?? 0;
+    this.quantityText.setText(String(roundHalfAwayFromZero(value)));
+    this.quantity = value;
+  }
+
+  // ── quantity ────────────────────────────────────────────────────────────────
+
+  getFormattedQuantity(): string {
+    const whole = Math.trunc(this.quantity);
+    return String(whole === 0 ? 0 : whole);
+  }
+
+  handleAddQuantity(): void {
+    this.quantity += 1;
+    this.showQuantity();
+    this.handleTotalPrice();
+  }
+
+  handleRemoveQuantity(): void {
+    if (this.quantity > 1) {
+      this.quantity -= 1;
+      this.showQuantity();
+    }
+    this.handleTotalPrice();
+  }
+
+  updateQuantityFromText(text: string): void {
+    if (text !== "") {
+      const value = parseDecimal(text);
+      if (value === null) return;
+      this.quantity = value;
+    }
+    this.handleTotalPrice();
+  }
+
+  handleTotalPrice(): void {
+    this.totalPrice = this.quantity * (this.produto?.valor01 ?? 0);
+  }
+
+  /** Writes the whole quantity into the field and reads it back, as typing would. */
+  private showQuantity(): void {
+    const text = this.getFormattedQuantity();
+    this.quantityText.setText(text);
+    this.updateQuantityFromText(text);
+  }
+
+  // ── buttons ─────────────────────────────────────────────────────────────────
+
+  /** "Adicionar" (green) only for a new product not yet in the lot; "Editar" otherwise. */
+  get isAdding(): boolean {
+    return this.prodEnt === null && this.productDetails === null && !((this.produto?.qtdLote ?? 0) > 0);
+  }
+
+  handleValidateProduct(): void {
+    if (!(this.quantity > 0)) {
+      feedback.danger(INVALID_TITLE, INVALID_TEXT, "bottom");
+      return;
+    }
+    const prod = this.produto?.prod ?? "";
+    if (this.isLote) {
+      void this.addProductIntoLote(this.codLot, prod, this.quantity);
+      return;
+    }
+    const id = this.producaoController?.producao?.idProdCab;
+    void this.addProductIntoProducao(prod, id ?? null, this.quantity);
+  }
+
+  handleEditProduct(): void {
+    if (!(this.quantity > 0)) {
+      feedback.danger(INVALID_TITLE, INVALID_TEXT, "top");
+      return;
+    }
+    if (this.productDetails === null && this.prodEnt !== null) {
+      void this.editProduct(String(this.prodEnt.idProdEnt), this.quantity);
+      return;
+    }
+    const codProd = this.productDetails?.codProd ?? this.produto?.prod ?? "";
+    void this.editLoteItn(this.codLot, codProd, this.quantity);
+  }
+
+  // ── sending ─────────────────────────────────────────────────────────────────
+
+  async addProductIntoLote(codLot: string, codProd: string, quantity: number): Promise<void> {
+    await this.send(
+      () => this.repository.addItnToLote(codLot, codProd, quantity),
+      () => this.handleItemAddedWithSuccess(),
+      (message) => this.handleItemAlreadyExists(message),
+    );
+  }
+
+  async editLoteItn(codLot: string, codProd: string, quantity: number): Promise<void> {
+    await this.send(
+      () => this.repository.editItnInLote(codLot, codProd, quantity),
+      () => this.handleLoteItnSuccessEdited(),
+      (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
+    );
+  }
+
+  async addProductIntoProducao(codProd: string, idProdCab: number | null, quantity: number): Promise<void> {
+    await this.send(
+      async () => {
+        if (idProdCab === null) return null;
+        return this.repository.addProduct(codProd, idProdCab, quantity);
+      },
+      () => this.handleProduto(),
+      (message) => feedback.danger("Erro ao adicionar produto", message, "top"),
+    );
+  }
+
+  async editProduct(idProdEnt: string, quantity: number): Promise<void> {
+    await this.send(
+      () => this.repository.editProduct(idProdEnt, quantity),
+      () => this.handleProdutoEdit(),
+      (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
+    );
+  }
+
+  handleItemAddedWithSuccess(): void {
+    this.resetCatalogue();
+    navigator.back();
+  }
+
+  handleItemAlreadyExists(message: string): void {
+    feedback.danger("Atenção", message, "top");
+  }
+
+  handleLoteItnSuccessEdited(): void {
+    if (this.loteDetailsController) void this.loteDetailsController.listLoteItems(this.codLot);
+    this.resetCatalogue();
+    navigator.back();
+  }
+
+  handleProduto(): void {
+    navigator.back();
+  }
+
+  handleProdutoEdit(): void {
+    navigator.back();
+    if (this.productDetails === null && navigator.arguments instanceof ProducaoModel && this.producaoController) {
+      this.producaoController.offset = 0;
+      this.producaoController.handleInit();
+    }
+  }
+
+  /** After a lot change the catalogue starts again from its first page. */
+  private resetCatalogue(): void {
+    const catalogue = this.produtosController;
+    if (!catalogue) return;
+    catalogue.handleJumpTo();
+    catalogue.offset = 0;
+    void catalogue.fetchProducts();
+  }
+
+  /**
+   * The one guard of the four sends: a press while one runs is ignored. After a success the
+   * screen closes with `isLoading` still set; after an error the form comes back.
+   */
+  private async send(
+    request: () => Promise<ProductDetailsResult | ProductDetailsLoteItnResult | null>,
+    onSuccess: () => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    const result = await request();
+    if (result?.kind === "success") {
+      onSuccess();
+      return;
+    }
+    onError(result?.payload.message ?? ADD_PRODUCT_ERROR);
+    this.isLoading = false;
+  }
+}
