@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    silent: "passed-only",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
