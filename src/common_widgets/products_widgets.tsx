@@ -6,14 +6,8 @@ import { roundHalfAwayFromZero } from "../services/formatters";
 import { ActionColors } from "../config/custom_style";
 import { FormInput, InativeFlag } from "./components";
 import { ScrollList } from "./scroll_list";
+import { cardDescription } from "./products_widgets_text";
 
-const BREAK_AFTER = 30;
-
-/** The card title: a line break after the 30th character of a long description. */
-export function cardDescription(d: string | null): string {
-  if (d === null) return "Descrição não disponível";
-  return d.length > BREAK_AFTER ? `${d.slice(0, BREAK_AFTER)}\n${d.slice(BREAK_AFTER)}` : d;
-}
 
 export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
   return <FormInput icon="search" label="Buscar" textHolder={searchText} keyboardKind="text" cornerRadius={12} />;
