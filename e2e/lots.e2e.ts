@@ -1,0 +1,110 @@
+import { dialog, expect, screen, snackbar, test } from "./support/fixtures";
+import type { Page } from "@playwright/test";
+
+async function openGroup(page: Page, button: string, title: string) {
+  await page.getByRole("button", { name: button }).click();
+  await expect(screen(page).getByRole("heading", { name: title })).toBeVisible();
+}
+
+test("create a lot, add an item, change it, remove another, finish the lot", async ({ page, openLoggedIn }) => {
+  await openLoggedIn();
+  await openGroup(page, "Lote de Produção", "Lotes de Produção");
+  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  const create = screen(page);
+  await expect(create.getByRole("heading", { name: "Criar Lote de Produção" })).toBeVisible();
+  await expect(create.getByLabel("Data", { exact: true })).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+  await create.getByLabel("Número do Doc").fill("9001");
+  await create.getByLabel("Observações").fill("Lote criado no teste");
+  await create.getByRole("button", { name: "Criar Lote" }).click();
+
+  const details = screen(page);
+  await expect(details.getByRole("heading", { name: /^Detalhes do Lote \d+$/ })).toBeVisible();
+  await expect(details.locator(".orvo-header-box")).toContainText("Grupo: Produção");
+  await expect(details.locator(".orvo-header-box")).toContainText("Nr Doc: 9001");
+  await expect(details.getByRole("button", { name: "Editar" })).toBeVisible();
+
+  await details.getByRole("button", { name: "Adicionar Produto" }).click();
+  const catalogue = screen(page);
+  await catalogue.getByLabel("Buscar").fill("000010");
+  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Cod: 000010");
+  await catalogue.locator(".orvo-product-card").first().click();
+  const product = screen(page);
+  await expect(product.locator(".orvo-total")).toHaveCount(0);
+  await product.getByLabel("Qtd.").fill("2,5");
+  await product.getByRole("button", { name: "Adicionar" }).click();
+  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Qtd: 3");
+  await catalogue.getByLabel("Buscar").fill("000011");
+  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Cod: 000011");
+  await catalogue.locator(".orvo-product-card").first().click();
+  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await expect(snackbar(page, "Quantidade Inválida")).toContainText("A quantidade do produto deve ser maior que 0!");
+  await screen(page).getByRole("button", { name: "Aumentar" }).click();
+  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  await page.goBack();
+  await expect(details.locator(".orvo-item")).toHaveCount(2);
+
+  await details.locator(".orvo-item", { hasText: "000010" }).click();
+  const edit = screen(page);
+  await expect(edit.getByLabel("Qtd.")).toHaveValue("3");
+  await expect(edit.getByRole("button", { name: "Editar" })).toBeVisible();
+  // 2.5 + 1 reads back as its whole part, 3; one more makes 4.
+  await edit.getByRole("button", { name: "Aumentar" }).click();
+  await edit.getByRole("button", { name: "Aumentar" }).click();
+  await expect(edit.getByLabel("Qtd.")).toHaveValue("4");
+  await edit.getByRole("button", { name: "Editar" }).click();
+  await expect(details.locator(".orvo-item", { hasText: "000010" })).toContainText("Qtd: 4");
+
+  await details.locator(".orvo-item", { hasText: "000011" }).getByRole("button", { name: "Remover" }).click();
+  await expect(dialog(page)).toContainText("Tem certeza que deseja deletar o item do lote?");
+  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await expect(details.locator(".orvo-item")).toHaveCount(1);
+
+  await details.getByRole("button", { name: "Finalizar Lote" }).click();
+  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await expect(snackbar(page, "Sucesso")).toContainText("Lote editado com sucesso");
+  await expect(details.getByRole("button", { name: "Visualizar" })).toBeVisible();
+  await expect(details.getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
+  await expect(details.getByRole("button", { name: "Remover" })).toHaveCount(0);
+  await page.goBack();
+  await expect(screen(page).locator(".orvo-card").first().getByRole("img", { name: "Finalizado" })).toBeVisible();
+});
+
+test("another employee's lot is read-only", async ({ page, openLoggedIn }) => {
+  await openLoggedIn();
+  await openGroup(page, "Lote de Vencidos", "Lotes de Vencidos");
+  const list = screen(page);
+  await list.getByRole("button", { name: "Editar" }).click();
+  await expect(list.getByRole("heading", { name: "Lotes de Vencidos" })).toBeVisible();
+  const cards = list.locator(".orvo-card");
+  await expect(cards.first()).toBeVisible();
+  const count = await cards.count();
+  for (let index = 0; index < count; index += 1) {
+    await cards.nth(index).click();
+    await list.getByRole("button", { name: "Editar" }).click();
+    const details = screen(page);
+    await expect(details.locator(".orvo-header-box")).toBeVisible();
+    if ((await details.locator(".orvo-header-box").innerText()).includes("Funcionário: Maria")) {
+      await expect(details.getByRole("button", { name: "Visualizar" })).toBeVisible();
+      await expect(details.getByRole("button", { name: "Adicionar Produto" })).toHaveCount(0);
+      await details.getByRole("button", { name: "Visualizar" }).click();
+      await expect(dialog(page).getByRole("button", { name: "Salvar" })).toHaveCount(0);
+      return;
+    }
+    await page.goBack();
+  }
+  throw new Error("nenhum lote de outra pessoa");
+});
+
+test("the date type and the date picker filter the list", async ({ page, openLoggedIn }) => {
+  await openLoggedIn();
+  await openGroup(page, "Lote de Saída", "Lotes de Saída");
+  const list = screen(page);
+  const todayCards = await list.locator(".orvo-card").count();
+  expect(todayCards).toBeGreaterThan(0);
+  await list.getByLabel("Data Inicial").click();
+  await dialog(page).getByRole("button", { name: "Cancelar" }).click();
+  await list.getByRole("radio", { name: "Dt. Lançamento" }).check();
+  await expect(list.getByRole("radio", { name: "Dt. Lançamento" })).toBeChecked();
+  await expect(list.locator(".orvo-card")).toHaveCount(todayCards);
+});
