@@ -13,6 +13,16 @@ import { ActionColors } from "../config/custom_style";
 import { blurOutsideFields, TextInputWidget } from "./components";
 import { shareDeviceInformation } from "./device_info";
 
+/**
+ * Wraps a dialog action so that it runs only while its dialog is open: presses that arrive in
+ * the same instant as the one that closed it do nothing.
+ */
+function whileOpen(id: string, action: () => void): () => void {
+  return () => {
+    if (navigator.isDialogOpen(id)) action();
+  };
+}
+
 function DialogFrame({
   id,
   title,
@@ -63,10 +73,10 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
           {dialog.canSend && settings ? (
             <IonButton
               fill="clear"
-              onClick={() => {
-                void shareDeviceInformation(settings);
+              onClick={whileOpen(id, () => {
                 navigator.closeDialog(id);
-              }}
+                void shareDeviceInformation(settings);
+              })}
             >
               Enviar
             </IonButton>
@@ -87,13 +97,10 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
       title="Atenção"
       actions={
         <>
-          <IonButton
-            fill="clear"
-            onClick={() => (dialog.onCancel ? dialog.onCancel() : navigator.closeDialog(id))}
-          >
+          <IonButton fill="clear" onClick={whileOpen(id, () => (dialog.onCancel ? dialog.onCancel() : navigator.closeDialog(id)))}>
             Não
           </IonButton>
-          <IonButton fill="clear" onClick={() => dialog.onConfirm()}>
+          <IonButton fill="clear" onClick={whileOpen(id, () => dialog.onConfirm())}>
             Sim
           </IonButton>
         </>
@@ -141,10 +148,10 @@ export const FormDialogWidget = observer(function FormDialogWidget({
             expand="block"
             className="orvo-raised"
             style={{ "--background": ActionColors.edit }}
-            onClick={() => {
-              dialog.onSave();
+            onClick={whileOpen(id, () => {
               navigator.closeDialog(id);
-            }}
+              dialog.onSave();
+            })}
           >
             Salvar
           </IonButton>
@@ -177,10 +184,10 @@ export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePicke
           </IonButton>
           <IonButton
             fill="clear"
-            onClick={() => {
-              navigator.closeDialog(id);
+            onClick={whileOpen(id, () => {
               dialog.onPick(chosen.current);
-            }}
+              navigator.closeDialog(id);
+            })}
           >
             OK
           </IonButton>

@@ -81,6 +81,14 @@ export class AppNavigator {
     this.push(name, options);
   }
 
+  /**
+   * Opens a route on top only while `from` is the current route, so that a second tap arriving
+   * before the new screen shows does not open it twice.
+   */
+  toNamedFrom(from: string, name: string, options: NavigationOptions = {}): void {
+    if (this.current?.name === from && this.dialogs.length === 0) this.push(name, options);
+  }
+
   /** Replaces the current route. */
   offNamed(name: string, options: NavigationOptions = {}): void {
     const top = this.current;
@@ -114,6 +122,11 @@ export class AppNavigator {
     const id = `dialog-${this.nextId++}`;
     this.dialogs = [...this.dialogs, { id, dialog }];
     return id;
+  }
+
+  /** Whether a dialog is still open; a press that arrives after it closed must do nothing. */
+  isDialogOpen(id: string): boolean {
+    return this.dialogs.some((entry) => entry.id === id);
   }
 
   closeDialog(id: string): void {

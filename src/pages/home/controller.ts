@@ -58,11 +58,11 @@ export class HomeController extends Controller {
 
   /** Opens a module on top of the home screen. */
   handleOpen(entry: ModuleEntry): void {
-    navigator.toNamed(entry.route, { parameters: entry.parameters });
+    navigator.toNamedFrom("/home", entry.route, { parameters: entry.parameters });
   }
 
   handleOpenSettings(): void {
-    navigator.toNamed("/settings");
+    navigator.toNamedFrom("/home", "/settings");
   }
 
   logout(): void {

@@ -203,11 +203,11 @@ export class LoteDetailsController extends Controller {
     if (!this.isEditable()) return;
     const parameters: Record<string, string> = { source: "fromProdutosToLotes", codLot: this.codLote };
     if (item.qtd !== null) parameters.qtd = item.qtd;
-    navigator.toNamed("/product-details", { arguments: item.produto, parameters });
+    navigator.toNamedFrom("/lote-details", "/product-details", { arguments: item.produto, parameters });
   }
 
   handleAddProduto(): void {
-    navigator.toNamed("/produtos", { parameters: { codLot: this.codLote, grupo: this.lotesController.grupo } });
+    navigator.toNamedFrom("/lote-details", "/produtos", { parameters: { codLot: this.codLote, grupo: this.lotesController.grupo } });
   }
 
   /** A question whose "Sim" waits for its request before the dialog closes. */

@@ -94,7 +94,7 @@ export class LotesController extends Controller {
   }
 
   handleCreate(): void {
-    navigator.toNamed("/create-lote", { parameters: { grupo: this.grupoNome } });
+    navigator.toNamedFrom("/lotes", "/create-lote", { parameters: { grupo: this.grupoNome } });
   }
 
   handleWarningDeleteProducao(): void {

@@ -106,11 +106,11 @@ export class ProducaoController extends Controller {
   }
 
   handleOpenLine(line: ProdEntModel): void {
-    if (this.canAct) navigator.toNamed("/product-details", { arguments: line });
+    if (this.canAct) navigator.toNamedFrom("/producao", "/product-details", { arguments: line });
   }
 
   handleAddProducts(): void {
-    navigator.toNamed("/produtos", { arguments: "producao" });
+    navigator.toNamedFrom("/producao", "/produtos", { arguments: "producao" });
   }
 
   // ── header ──────────────────────────────────────────────────────────────────

@@ -72,12 +72,12 @@ export class ProducoesController extends Controller {
   }
 
   handleOpenFilters(): void {
-    navigator.toNamed("/filters");
+    navigator.toNamedFrom("/producoes", "/filters");
     this.selectedProducao = null;
   }
 
   handleCreate(): void {
-    navigator.toNamed("/create-producao");
+    navigator.toNamedFrom("/producoes", "/create-producao");
   }
 
   handleEditProducao(): void {

@@ -106,7 +106,7 @@ export class ProdutosController extends Controller {
   }
 
   handleGoToProductDetails(product: ProdutoModel): void {
-    navigator.toNamed("/product-details", {
+    navigator.toNamedFrom("/produtos", "/product-details", {
       arguments: product,
       parameters: { source: "fromProdutosToLotes", codLot: this.codLot },
     });
@@ -129,7 +129,7 @@ export class ProdutosController extends Controller {
 
   handleExistisProduct(entry: ProdEntModel | null): void {
     if (entry === null) {
-      navigator.toNamed("/product-details", {
+      navigator.toNamedFrom("/produtos", "/product-details", {
         arguments: this.produtoSelecionado,
         parameters: { source: "fromProdutosToProducao" },
       });
@@ -144,7 +144,7 @@ export class ProdutosController extends Controller {
       message: "Produto já adicionado, deseja editar?",
       onConfirm: () => {
         feedback.closeDialog(id);
-        navigator.toNamed("/product-details", { arguments: entry, parameters: { source: "fromProdutosToProducao" } });
+        navigator.toNamedFrom("/produtos", "/product-details", { arguments: entry, parameters: { source: "fromProdutosToProducao" } });
       },
     });
   }

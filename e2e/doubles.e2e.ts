@@ -1,0 +1,166 @@
+import type { Locator, Page } from "@playwright/test";
+import type { Db } from "../demo-server/db";
+import { dialog, expect, screen, test } from "./support/fixtures";
+
+/** Five presses in the same instant, faster than any screen can redraw. */
+async function pressFiveTimes(target: Locator): Promise<void> {
+  await target.evaluate((element: HTMLElement) => {
+    for (let press = 0; press < 5; press += 1) element.click();
+  });
+}
+
+const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+async function openProduction(page: Page, db: Db): Promise<number> {
+  await page.getByRole("button", { name: "Produções" }).click();
+  const id = (db.prepare("SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)").get() as { id: number }).id;
+  await screen(page).locator(".orvo-card", { hasText: `Código: ${id}` }).click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await expect(screen(page).locator(".orvo-line").first()).toBeVisible();
+  return id;
+}
+
+async function openLot(page: Page, db: Db): Promise<string> {
+  const { code } = db.prepare("SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = 'R' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime') AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)").get() as { code: number };
+  await page.getByRole("button", { name: "Lote de Retorno" }).click();
+  await screen(page).locator(".orvo-card", { hasText: `Cod.: ${code}` }).click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+  return String(code);
+}
+
+interface WriteCase {
+  name: string;
+  /** Brings the app to the press and answers the counter of writes. */
+  reach: (page: Page, db: Db) => Promise<() => number>;
+  press: (page: Page) => Locator;
+  /** How many more rows the one write makes (negative for a removal). */
+  change: number;
+  /** What shows once the write has landed. */
+  done: (page: Page) => Locator;
+}
+
+const CASES: WriteCase[] = [
+  {
+    name: "create a production",
+    reach: async (page, db) => {
+      await page.getByRole("button", { name: "Produções" }).click();
+      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM producoes");
+    },
+    press: (page) => screen(page).getByRole("button", { name: "Criar" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("heading", { name: /^Produção \d+$/ }),
+  },
+  {
+    name: "create a lot",
+    reach: async (page, db) => {
+      await page.getByRole("button", { name: "Lote de Saída" }).click();
+      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      await expect(screen(page).getByLabel("Data", { exact: true })).toHaveValue(/\d/);
+      return () => count(db, "SELECT COUNT(*) AS n FROM lotes");
+    },
+    press: (page) => screen(page).getByRole("button", { name: "Criar Lote" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
+  },
+  {
+    name: "add a product line",
+    reach: async (page, db) => {
+      const id = await openProduction(page, db);
+      await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
+      await screen(page).getByLabel("Buscar").fill("000299");
+      await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000299" }).click();
+      await screen(page).getByRole("button", { name: "Aumentar" }).click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
+    },
+    press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
+  },
+  {
+    name: "add a lot item",
+    reach: async (page, db) => {
+      const code = await openLot(page, db);
+      await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+      await screen(page).getByLabel("Buscar").fill("000298");
+      await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000298" }).click();
+      await screen(page).getByRole("button", { name: "Aumentar" }).click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ?", code);
+    },
+    press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
+  },
+  {
+    name: "edit a production header",
+    reach: async (page, db) => {
+      const id = await openProduction(page, db);
+      await screen(page).getByRole("button", { name: "Editar cabeçalho" }).click();
+      await dialog(page).getByLabel("Observação").fill("uma vez");
+      // Each save rewrites the same row: count the requests the server saw by the text they leave.
+      db.prepare("UPDATE producoes SET OBS = 'antes' WHERE ID_PROD_CAB = ?").run(id);
+      return () => count(db, "SELECT COUNT(*) AS n FROM producoes WHERE OBS = 'uma vez'");
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Salvar" }),
+    change: 1,
+    done: (page) => screen(page).getByText("Observação: uma vez"),
+  },
+  {
+    name: "finish a production",
+    reach: async (page, db) => {
+      await openProduction(page, db);
+      await screen(page).getByRole("button", { name: "Finalizar" }).click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
+    change: 1,
+    done: (page) => screen(page).getByText("Finalizado"),
+  },
+  {
+    name: "finish a lot",
+    reach: async (page, db) => {
+      await openLot(page, db);
+      await screen(page).getByRole("button", { name: "Finalizar Lote" }).click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM lotes WHERE ST_APP = '1'");
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("button", { name: "Visualizar" }),
+  },
+  {
+    name: "delete a production line",
+    reach: async (page, db) => {
+      const id = await openProduction(page, db);
+      await screen(page).getByRole("button", { name: "Remover" }).first().click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
+    change: -1,
+    done: (page) => page.locator(".orvo-snackbar", { hasText: "Sucesso" }),
+  },
+  {
+    name: "delete a production",
+    reach: async (page, db) => {
+      await page.getByRole("button", { name: "Produções" }).click();
+      await screen(page).locator(".orvo-card").first().click();
+      await screen(page).getByRole("button", { name: "Excluir" }).click();
+      return () => count(db, "SELECT COUNT(*) AS n FROM producoes");
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
+    change: -1,
+    done: (page) => page.locator(".orvo-snackbar", { hasText: "Sucesso" }),
+  },
+];
+
+for (const writeCase of CASES) {
+  test(`five rapid presses: ${writeCase.name} writes once`, async ({ page, openLoggedIn, stack }) => {
+    await openLoggedIn();
+    const writes = await writeCase.reach(page, stack.demo.db);
+    const before = writes();
+    await pressFiveTimes(writeCase.press(page));
+    await expect(writeCase.done(page).first()).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(writes() - before).toBe(writeCase.change);
+  });
+}

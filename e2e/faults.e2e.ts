@@ -1,0 +1,179 @@
+import type { Page } from "@playwright/test";
+import { DEMO_SESSION, expect, screen, seedPreferences, serverSettings, test } from "./support/fixtures";
+import { FAULTS, startFaultProxy, type FaultProxy } from "./support/fault_proxy";
+
+/**
+ * Every screen that loads data, under every fault of the server: it shows its message (or stays
+ * silent where that is its rule), it never crashes, it never spins for ever, and nothing reaches
+ * the console. A reset before the answer stands for the connection failures (refused, unknown
+ * host): the client classes all of them alike and answers them with the same host search.
+ */
+interface ScreenCase {
+  name: string;
+  /** The path of the screen's request. */
+  path: RegExp;
+  /** Whether the record the path answers is a list. */
+  list: boolean;
+  /** Whether the screen tells the user, or stays silent, when the request fails. */
+  reports: boolean;
+  /** Logged in? */
+  session: boolean;
+  /** Brings the app to the moment right before the request; the proxy then breaks it. */
+  reach?: (page: Page) => Promise<void>;
+  /** Sends the request. */
+  act: (page: Page) => Promise<void>;
+}
+
+async function toList(page: Page, button: string) {
+  await page.getByRole("button", { name: button }).click();
+}
+
+async function openOwnLot(page: Page) {
+  await toList(page, "Lote de Saída");
+  const list = screen(page);
+  await list.locator(".orvo-card", { hasText: "Cod.: 102" }).click();
+  await list.getByRole("button", { name: "Editar" }).click();
+  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+}
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: "company sync",
+    path: /valida-empresas$/,
+    list: true,
+    reports: true,
+    session: false,
+    act: async (page) => {
+      await page.getByRole("button", { name: "Mais opções" }).click();
+      await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    },
+  },
+  {
+    name: "login",
+    path: /valida-login-funcionario$/,
+    list: false,
+    reports: true,
+    session: false,
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Mais opções" }).click();
+      await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+      await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+    },
+    act: async (page) => {
+      await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+      await page.getByRole("textbox", { name: "Senha" }).fill("demo");
+      await page.getByRole("button", { name: "Entrar" }).click();
+    },
+  },
+  { name: "production list", path: /producao\/listar$/, list: true, reports: false, session: true, act: (page) => toList(page, "Produções") },
+  {
+    name: "production detail",
+    path: /producao\/detalhe\//,
+    list: false,
+    reports: false,
+    session: true,
+    reach: async (page) => {
+      await toList(page, "Produções");
+      await screen(page).locator(".orvo-card").first().click();
+    },
+    act: async (page) => {
+      await screen(page).getByRole("button", { name: "Editar" }).click();
+    },
+  },
+  {
+    name: "production creation",
+    path: /producao\/gerar$/,
+    list: false,
+    reports: true,
+    session: true,
+    reach: async (page) => {
+      await toList(page, "Produções");
+      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+    },
+    act: async (page) => {
+      await screen(page).getByRole("button", { name: "Criar" }).click();
+    },
+  },
+  { name: "lot list", path: /lote\/listar$/, list: true, reports: false, session: true, act: (page) => toList(page, "Lote de Retorno") },
+  {
+    name: "lot details",
+    path: /\/itens\/listar$/,
+    list: true,
+    reports: true,
+    session: true,
+    reach: async (page) => {
+      await toList(page, "Lote de Saída");
+      await screen(page).locator(".orvo-card", { hasText: "Cod.: 102" }).click();
+    },
+    act: async (page) => {
+      await screen(page).getByRole("button", { name: "Editar" }).click();
+    },
+  },
+  {
+    name: "lot creation",
+    path: /lote\/gerar$/,
+    list: false,
+    reports: true,
+    session: true,
+    reach: async (page) => {
+      await toList(page, "Lote de Saída");
+      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      await expect(screen(page).getByLabel("Data", { exact: true })).toHaveValue(/\d/);
+    },
+    act: async (page) => {
+      await screen(page).getByRole("button", { name: "Criar Lote" }).click();
+    },
+  },
+  {
+    name: "catalogue",
+    path: /\/produtos$/,
+    list: true,
+    reports: true,
+    session: true,
+    reach: openOwnLot,
+    act: async (page) => {
+      await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+    },
+  },
+  {
+    name: "product details",
+    path: /\/produtos$/,
+    list: true,
+    reports: false,
+    session: true,
+    reach: openOwnLot,
+    act: async (page) => {
+      await screen(page).locator(".orvo-item").first().click();
+    },
+  },
+];
+
+let proxy: FaultProxy;
+
+test.beforeEach(async ({ stack }) => {
+  proxy = await startFaultProxy(stack.demo.port);
+});
+
+test.afterEach(async () => {
+  await proxy.close();
+});
+
+for (const screenCase of SCREENS) {
+  test.describe(screenCase.name, () => {
+    for (const fault of FAULTS) {
+      test(fault, async ({ page }) => {
+        await seedPreferences(page, { ...serverSettings(proxy.port), ...(screenCase.session ? DEMO_SESSION : {}) });
+        await page.goto("/");
+        await expect(page.getByRole("button", { name: screenCase.session ? "Menu" : "Entrar" })).toBeVisible({ timeout: 10_000 });
+        await screenCase.reach?.(page);
+        proxy.breakPath(screenCase.path, fault, screenCase.list);
+        await screenCase.act(page);
+        await expect.poll(() => proxy.broken, { timeout: 10_000 }).toBeGreaterThan(0);
+        const feedback = page.locator(".orvo-snackbar, [role=dialog]");
+        if (screenCase.reports) await expect(feedback.first()).toBeVisible();
+        await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
+        if (!screenCase.reports) await expect(feedback).toHaveCount(0);
+      });
+    }
+  });
+}
