@@ -109,11 +109,12 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
     const entrada = db.prepare(
       "INSERT INTO prod_ent (ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO) SELECT ?, PROD, ?, ?, D FROM produtos WHERE PROD = ?",
     );
-    const productions: [string, string][] = [
+    const productions: [string, string | null][] = [
       ...Array.from({ length: 14 }, (): [string, string] => ["25", "0"]),
       ["25", "1"],
       ["25", "1"],
       ["25", "1"],
+      ["25", null],
       ["26", "0"],
       ["26", "0"],
       ["26", "1"],
@@ -152,6 +153,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       );
     }
     lots.push({ grupo: "S", func: "25", status: "1", stApp: "0", daysAgo: 0 });
+    lots.push({ grupo: "S", func: "25", status: "0", stApp: null, daysAgo: 0 });
     for (const spec of lots) {
       next += 1;
       const code = String(next);

@@ -117,10 +117,10 @@ describe("production list", () => {
   it("shows the server's refusal of a deletion at the bottom and keeps the list", async () => {
     const { list, db } = await openList();
     const shown = list.producaoList;
-    await list.fetchDeleteProducao("18");
+    await list.fetchDeleteProducao("19");
     expect(feedback.history.at(-1)).toMatchObject({ title: "Erro", position: "bottom", message: "Somente o funcionário que criou a produção pode alterá-la" });
     expect(list.producaoList).toBe(shown);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE ID_PROD_CAB = 18").get()).toEqual({ n: 1 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE ID_PROD_CAB = 19").get()).toEqual({ n: 1 });
   });
 
   it("shows nothing for a refused deletion without a message", async () => {

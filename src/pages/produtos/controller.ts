@@ -115,7 +115,12 @@ export class ProdutosController extends Controller {
   async handleVerifyIfExistProdInProducao(product: ProdutoModel): Promise<void> {
     this.produtoSelecionado = product;
     const id = this.producaoController?.producao?.idProdCab;
-    if (id === null || id === undefined || product.prod === null) {
+    if (id === null || id === undefined) {
+      // Without the production's identifier there is nothing to ask about or to add to.
+      feedback.snackbar({ title: "Erro", message: "Produção sem identificador" });
+      return;
+    }
+    if (product.prod === null) {
       this.handleExistisProduct(null);
       return;
     }
