@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { relayMiddleware } from "./gateway/relay";
 import { demoConfigFromEnv } from "./gateway/config";
+import scheme from "./src/config/theme_scheme.json";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -30,7 +31,10 @@ function devGateway(): Plugin {
 
 export default defineConfig({
   plugins: [react(), devGateway()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __THEME_SCHEME__: JSON.stringify(scheme),
+  },
   build: {
     target: "es2022",
     rolldownOptions: {

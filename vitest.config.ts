@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify("1.0.0-test") },
+  define: { __APP_VERSION__: JSON.stringify("1.0.0-test"), __THEME_SCHEME__: "{}" },
   test: {
     environment: "node",
     include: ["tests/**/*.test.ts"],

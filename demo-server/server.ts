@@ -351,12 +351,16 @@ on("POST", "produtos", ({ db, body }) => {
   const pesquisa = (field.optionalText(body, "pesquisa") ?? "").trim().toLowerCase();
   const codLote = field.optionalText(body, "codigo_do_lote_para_retorno_de_qtd") ?? "";
   const pattern = `%${pesquisa.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = db
-    .prepare(`SELECT ${PRODUTO_COLUMNS}, CAST(REPLACE(i.QTD, ',', '.') AS REAL) AS QTD_LOTE
-      FROM produtos p LEFT JOIN itens_lote i ON i.COD_PROD = p.PROD AND i.COD_LOTE = ?
-      WHERE (? = '' OR p.BUSCA LIKE ? ESCAPE '\\') ORDER BY (p.PROD = ?) DESC, p.PROD LIMIT ? OFFSET ?`)
-    .all(codLote, pesquisa, pattern, pesquisa, limit, offset) as Json[];
-  return rows.map((row) => ({ ...row, total: 0, quantidade: 0, observacao: null }));
+  // A search that is exactly a product's code answers that product first; the rest follow in
+  // code order, scanned through the key so a page stops as soon as it is full.
+  const exact = pesquisa !== "" ? (db.prepare("SELECT PROD FROM produtos WHERE PROD = ?").get(pesquisa) as Json | undefined) : undefined;
+  const select = `SELECT ${PRODUTO_COLUMNS}, CAST(REPLACE(i.QTD, ',', '.') AS REAL) AS QTD_LOTE
+    FROM produtos p LEFT JOIN itens_lote i ON i.COD_PROD = p.PROD AND i.COD_LOTE = ?`;
+  const first = exact && offset === 0 ? (db.prepare(`${select} WHERE p.PROD = ?`).all(codLote, exact.PROD) as Json[]) : [];
+  const rest = db
+    .prepare(`${select} WHERE (? = '' OR p.BUSCA LIKE ? ESCAPE '\\') AND p.PROD <> ? ORDER BY p.PROD LIMIT ? OFFSET ?`)
+    .all(codLote, pesquisa, pattern, exact ? String(exact.PROD) : "", limit - first.length, exact ? Math.max(0, offset - 1) : offset) as Json[];
+  return [...first, ...rest].map((row) => ({ ...row, total: 0, quantidade: 0, observacao: null }));
 });
 
 // ── the server ─────────────────────────────────────────────────────────────────

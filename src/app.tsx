@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { IonApp } from "@ionic/react";
 import { navigator, type RouteEntry } from "./platform/navigator";
@@ -24,7 +24,11 @@ function PageHost({ entry, active }: { entry: RouteEntry; active: boolean }) {
   const Screen = page.screen;
   return (
     <div className={`orvo-page${active ? " active" : ""}`} aria-hidden={!active} inert={!active}>
-      {ready ? <Screen /> : null}
+      {ready ? (
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

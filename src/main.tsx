@@ -14,7 +14,7 @@ import { RelayTransport } from "./platform/http/relay_transport";
 import { capacitorBackend, listenToBackButton, webExit } from "./platform/native_capacitor";
 import { loadAppConfig } from "./config/app_config";
 import { applyTheme } from "./config/theme";
-import { AppPages } from "./pages_routes/app_pages";
+import { AppPages, preloadFirstScreens } from "./pages_routes/app_pages";
 import { SettingsController } from "./pages/settings/controller";
 import { LoginController } from "./pages/login/controller";
 import { MyApp } from "./app";
@@ -56,6 +56,7 @@ async function main(): Promise<void> {
 
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);
+  setTimeout(preloadFirstScreens, 300);
 }
 
 void main();

@@ -84,3 +84,12 @@ describe("validators", () => {
     expect(validators.empresaValidator(new EmpresaModel(1, "X"))).toBeNull();
   });
 });
+
+describe("theme", () => {
+  it("ships the tonal-spot scheme of the seed colour as generated", async () => {
+    const { tonalSpotScheme } = await import("../src/config/theme_scheme");
+    const shipped = (await import("../src/config/theme_scheme.json")).default;
+    expect(shipped).toEqual(tonalSpotScheme());
+    expect(shipped.primary).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});

@@ -1,29 +1,22 @@
-import { useId, useRef } from "react";
+import { lazy, Suspense, useId } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonDatetime } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { navigator, type DialogEntry } from "../platform/navigator";
 import { feedback } from "../platform/feedback";
-import type {
-  DatePickerDescriptor,
-  ErrorDialogDescriptor,
-  FormDialogDescriptor,
-  WarningDialogDescriptor,
-} from "../platform/dialog_types";
-import { ActionColors } from "../config/custom_style";
-import { blurOutsideFields, TextInputWidget } from "./components";
+import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
 
 /**
  * Wraps a dialog action so that it runs only while its dialog is open: presses that arrive in
  * the same instant as the one that closed it do nothing.
  */
-function whileOpen(id: string, action: () => void): () => void {
+export function whileOpen(id: string, action: () => void): () => void {
   return () => {
     if (navigator.isDialogOpen(id)) action();
   };
 }
 
-function DialogFrame({
+export function DialogFrame({
   id,
   title,
   children,
@@ -111,105 +104,8 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
   );
 }
 
-/** The two header fields of a production or a lot, editable or read-only. */
-export const FormDialogWidget = observer(function FormDialogWidget({
-  id,
-  dialog,
-}: {
-  id: string;
-  dialog: FormDialogDescriptor;
-}) {
-  return (
-    <DialogFrame id={id} plain>
-      <div className="orvo-form-dialog" onClick={blurOutsideFields}>
-        <div className="orvo-form-dialog-title">{dialog.title}</div>
-        <hr />
-        <div style={{ height: 20 }} />
-        <TextInputWidget
-          label={dialog.label}
-          textHolder={dialog.firstHolder}
-          keyboardKind="number"
-          readOnly={!dialog.isEditable}
-          maxLineCount={1}
-          maxLength={10}
-        />
-        <div style={{ height: 10 }} />
-        <TextInputWidget
-          label="Observação"
-          textHolder={dialog.obsHolder}
-          readOnly={!dialog.isEditable}
-          maxLineCount={3}
-          maxLength={240}
-          showCounter
-        />
-        <div style={{ height: 10 }} />
-        {dialog.isEditable ? (
-          <IonButton
-            expand="block"
-            className="orvo-raised"
-            style={{ "--background": ActionColors.edit }}
-            onClick={whileOpen(id, () => {
-              navigator.closeDialog(id);
-              dialog.onSave();
-            })}
-          >
-            Salvar
-          </IonButton>
-        ) : null}
-      </div>
-    </DialogFrame>
-  );
-});
-
-function isoDate(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-function fromIsoDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
-}
-
-/** A calendar between two dates, in Portuguese. */
-export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePickerDescriptor }) {
-  const chosen = useRef<Date>(dialog.initial);
-  return (
-    <DialogFrame
-      id={id}
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => navigator.closeDialog(id)}>
-            Cancelar
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={whileOpen(id, () => {
-              dialog.onPick(chosen.current);
-              navigator.closeDialog(id);
-            })}
-          >
-            OK
-          </IonButton>
-        </>
-      }
-    >
-      <IonDatetime
-        presentation="date"
-        locale="pt-BR"
-        firstDayOfWeek={0}
-        min={isoDate(dialog.first)}
-        max={isoDate(dialog.last)}
-        value={isoDate(dialog.initial)}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const date = typeof value === "string" ? fromIsoDate(value) : null;
-          if (date) chosen.current = date;
-        }}
-      />
-    </DialogFrame>
-  );
-}
+const FormDialogWidget = lazy(() => import("./form_dialogs").then((module) => ({ default: module.FormDialogWidget })));
+const DatePickerDialog = lazy(() => import("./form_dialogs").then((module) => ({ default: module.DatePickerDialog })));
 
 function DialogView({ entry }: { entry: DialogEntry }) {
   const { dialog, id } = entry;
@@ -219,9 +115,17 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     case "warning":
       return <WarningDialog id={id} dialog={dialog} />;
     case "form":
-      return <FormDialogWidget id={id} dialog={dialog} />;
+      return (
+        <Suspense fallback={null}>
+          <FormDialogWidget id={id} dialog={dialog} />
+        </Suspense>
+      );
     case "date":
-      return <DatePickerDialog id={id} dialog={dialog} />;
+      return (
+        <Suspense fallback={null}>
+          <DatePickerDialog id={id} dialog={dialog} />
+        </Suspense>
+      );
   }
 }
 

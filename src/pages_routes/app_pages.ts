@@ -1,43 +1,43 @@
-import type { ComponentType } from "react";
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import { AppRoutes, type AppRoute } from "./app_routes";
 import { SplashScreen } from "../pages/splash/view";
-import { LoginScreen } from "../pages/login/view";
-import { SettingsScreen } from "../pages/settings/view";
-import { HomeScreen } from "../pages/home/view";
-import { Teste1View, Teste2View } from "../pages/teste/view";
-import { ProducoesScreen } from "../pages/producoes/view";
-import { FiltersScreen } from "../pages/filters/view";
-import { CreateProducaoScreen } from "../pages/create_producao/view";
-import { ProducaoScreen } from "../pages/producao/view";
-import { LotesScreen } from "../pages/lotes/view";
-import { CreateLoteScreen } from "../pages/create_lote/view";
-import { LoteDetailsScreen } from "../pages/lote_details/view";
-import { ProdutosScreen } from "../pages/produtos/view";
-import { ProductDetailsScreen } from "../pages/product_details/view";
 
-export interface AppPage extends AppRoute {
-  screen: ComponentType;
+/** A screen loaded on first use, so the first paint needs only the splash. */
+function later<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyExoticComponent<ComponentType> {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
 }
 
-const SCREENS: Readonly<Record<string, ComponentType>> = {
+const loadLogin = () => import("../pages/login/view");
+
+/** Starts fetching the login screen while the splash is shown. */
+export function preloadFirstScreens(): void {
+  void loadLogin();
+  void import("../pages/home/view");
+}
+
+export interface AppPage extends AppRoute {
+  screen: ComponentType | LazyExoticComponent<ComponentType>;
+}
+
+const SCREENS: Readonly<Record<string, ComponentType | LazyExoticComponent<ComponentType>>> = {
   "/": SplashScreen,
-  "/login": LoginScreen,
-  "/settings": SettingsScreen,
-  "/home": HomeScreen,
-  "/producoes": ProducoesScreen,
-  "/filters": FiltersScreen,
-  "/create-producao": CreateProducaoScreen,
-  "/producao": ProducaoScreen,
-  "/produtos": ProdutosScreen,
-  "/product-details": ProductDetailsScreen,
-  "/lotes": LotesScreen,
-  "/create-lote": CreateLoteScreen,
-  "/lote-details": LoteDetailsScreen,
-  "/teste1": Teste1View,
-  "/teste2": Teste2View,
+  "/login": later(loadLogin, "LoginScreen"),
+  "/settings": later(() => import("../pages/settings/view"), "SettingsScreen"),
+  "/home": later(() => import("../pages/home/view"), "HomeScreen"),
+  "/producoes": later(() => import("../pages/producoes/view"), "ProducoesScreen"),
+  "/filters": later(() => import("../pages/filters/view"), "FiltersScreen"),
+  "/create-producao": later(() => import("../pages/create_producao/view"), "CreateProducaoScreen"),
+  "/producao": later(() => import("../pages/producao/view"), "ProducaoScreen"),
+  "/produtos": later(() => import("../pages/produtos/view"), "ProdutosScreen"),
+  "/product-details": later(() => import("../pages/product_details/view"), "ProductDetailsScreen"),
+  "/lotes": later(() => import("../pages/lotes/view"), "LotesScreen"),
+  "/create-lote": later(() => import("../pages/create_lote/view"), "CreateLoteScreen"),
+  "/lote-details": later(() => import("../pages/lote_details/view"), "LoteDetailsScreen"),
+  "/teste1": later(() => import("../pages/teste/view"), "Teste1View"),
+  "/teste2": later(() => import("../pages/teste/view"), "Teste2View"),
 };
 
-function screenOf(name: string): ComponentType {
+function screenOf(name: string): ComponentType | LazyExoticComponent<ComponentType> {
   const screen = SCREENS[name];
   if (!screen) throw new Error(`Rota sem tela: ${name}`);
   return screen;

@@ -1,0 +1,298 @@
+/**
+ * `npm run bench`: measures the goals and writes bench/RESULTS.md. Machines are shared and
+ * noisy, so every timing is a median (or a percentile) of several runs, and comparisons are
+ * ratios measured in the same run.
+ */
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { openDatabase } from "../demo-server/db";
+import { createDemoServer } from "../demo-server/server";
+import { createGateway } from "../gateway/server";
+import { listen } from "../tests/support/servers";
+import { findChromium } from "../e2e/support/chromium";
+import { NodeTransport } from "../src/platform/http/node_transport";
+import { setTransport } from "../src/platform/http/transport";
+import { HttpManager } from "../src/services/http_manager";
+import { native } from "../src/platform/native";
+import { navigator } from "../src/platform/navigator";
+import { registry } from "../src/platform/registry";
+import { SettingsController } from "../src/pages/settings/controller";
+import { MemoryNative } from "../tests/support/memory_native";
+import { configure } from "mobx";
+import { fmt, median, percentile } from "./stats";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const BASIC = "orvo:bench";
+const rows: { figure: string; measured: string; goal: string; comparison: string; met: boolean | null }[] = [];
+
+function row(figure: string, measured: string, goal: string, comparison: string, met: boolean | null) {
+  rows.push({ figure, measured, goal, comparison, met });
+  console.log(`${met === null ? "·" : met ? "✓" : "✗"} ${figure}: ${measured} (meta ${goal}; ${comparison})`);
+}
+
+// ── 1. size ─────────────────────────────────────────────────────────────────────
+
+interface Chunk {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The JS and CSS the page loads before it can draw: index.html's script, styles and preloads. */
+function initialChunks(dist: string): Chunk[] {
+  const html = readFileSync(path.join(dist, "index.html"), "utf8");
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  return [...new Set(files)].map((file) => {
+    const content = readFileSync(path.join(dist, file));
+    return { file, raw: content.length, gzip: gzipSync(content).length };
+  });
+}
+
+function build(args: string[]): void {
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "error", ...args], { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) throw new Error("vite build falhou");
+}
+
+function size(): void {
+  build([]);
+  build(["--config", "bench/baseline/vite.config.ts"]);
+  const app = initialChunks(path.join(root, "dist"));
+  const baseline = initialChunks(path.join(root, "bench/baseline/dist"));
+  const total = (chunks: Chunk[], key: "raw" | "gzip") => chunks.reduce((sum, chunk) => sum + chunk[key], 0);
+  for (const chunk of app) {
+    row(`tamanho: ${chunk.file}`, `${fmt(chunk.raw / 1024, 1)} kB (${fmt(chunk.gzip / 1024, 1)} kB gz)`, "—", "parte do total abaixo", null);
+  }
+  const ratio = total(app, "gzip") / total(baseline, "gzip");
+  row(
+    "tamanho inicial JS+CSS (gzip)",
+    `${fmt(total(app, "gzip") / 1024, 1)} kB gz (${fmt(total(app, "raw") / 1024, 1)} kB)`,
+    "≤ 1,25 × base",
+    `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
+    ratio <= 1.25,
+  );
+  const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
+  const shipped = icons.reduce((sum, file) => sum + (readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)?.length ?? 0), 0);
+  row("ícones enviados", `${shipped} SVG`, "só os usados", "28 nomes no módulo de ícones", shipped <= 28);
+  void statSync;
+}
+
+// ── servers shared by the browser measurements ─────────────────────────────────
+
+async function startStack(products: number) {
+  const db = openDatabase(null, { products });
+  const demo = await listen(createDemoServer({ db, basicAuth: BASIC, autoAuthorize: true }));
+  const web = await listen(
+    createGateway({
+      root: path.join(root, "dist"),
+      host: "127.0.0.1",
+      port: 0,
+      config: { serverBasicAuth: BASIC, lookupServiceUrl: "", lookupServiceBasicAuth: "", proxyDomainSuffix: "", privacyPolicyUrl: "", testLoginUser: "", testLoginPassword: "" },
+    }),
+  );
+  return { db, demo, web, close: async () => (await web.close(), await demo.close()) };
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--enable-precise-memory-info"],
+  });
+}
+
+async function seed(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+// ── 2. start-up ─────────────────────────────────────────────────────────────────
+
+async function startup(browser: Browser, baseUrl: string): Promise<void> {
+  const splash: number[] = [];
+  const login: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const start = Date.now();
+    await page.goto(baseUrl);
+    await page.locator(".orvo-splash img").waitFor({ state: "visible" });
+    const paint = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN);
+    splash.push(Number.isFinite(paint) ? paint : Date.now() - start);
+    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "visible", timeout: 20_000 });
+    await page.getByRole("textbox", { name: "Usuário" }).fill("x");
+    login.push(await page.evaluate(() => performance.now()));
+    await context.close();
+  }
+  row("arranque: primeira pintura do splash (CPU 4×, cache frio)", `${fmt(median(splash), 0)} ms`, "≤ 600 ms", `mediana de 5; min ${fmt(Math.min(...splash), 0)}`, median(splash) <= 600);
+  row("arranque: login interativo (o splash dura 2 s)", `${fmt(median(login), 0)} ms`, "≤ 2300 ms", `mediana de 5; min ${fmt(Math.min(...login), 0)}`, median(login) <= 2300);
+}
+
+// ── 3. relay overhead and 4. host fallback ──────────────────────────────────────
+
+async function relayOverhead(browser: Browser, baseUrl: string, demoPort: number): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(`${baseUrl}/politicas`);
+  const url = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/produtos`;
+  const headers = { Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`, "Content-Type": "application/json", "id-android": "bench" };
+  const body = JSON.stringify({ limit: 10, offset: 0, pesquisa: "", mostrarInativos: null, codigo_do_lote_para_retorno_de_qtd: "" });
+  const direct = new NodeTransport();
+  const viaRelay: number[] = [];
+  const straight: number[] = [];
+  for (let round = 0; round < 20; round += 1) {
+    viaRelay.push(
+      ...(await page.evaluate(
+        async ({ url, headers, body }) => {
+          const times: number[] = [];
+          for (let index = 0; index < 10; index += 1) {
+            const start = performance.now();
+            const response = await fetch("/relay", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ method: "POST", url, headers, body }) });
+            await response.json();
+            times.push(performance.now() - start);
+          }
+          return times;
+        },
+        { url, headers, body },
+      )),
+    );
+    for (let index = 0; index < 10; index += 1) {
+      const start = performance.now();
+      await direct.send({ method: "POST", url, headers, body });
+      straight.push(performance.now() - start);
+    }
+  }
+  const ratio = median(viaRelay) / median(straight);
+  row("pedido de produtos pelo relay (p50 de 200)", `${fmt(median(viaRelay))} ms`, "≤ 1,3 × direto", `direto do Node ${fmt(median(straight))} ms; razão ${fmt(ratio)}`, ratio <= 1.3);
+  await page.close();
+}
+
+async function hostFallback(demoPort: number): Promise<void> {
+  configure({ enforceActions: "never" });
+  setTransport(new NodeTransport());
+  const device = new MemoryNative("bench");
+  native.install(device);
+  registry.reset();
+  navigator.reset();
+  registry.put(new SettingsController(), { permanent: true });
+  const fallback: number[] = [];
+  const direct: number[] = [];
+  const path = "api/sincronizacao-ws/produtos";
+  for (let run = 0; run < 30; run += 1) {
+    device.values.set("ip_host_local_key", "127.0.0.2");
+    device.values.set("ip_host_primario_key", "127.0.0.1");
+    device.values.set("porta_key", String(demoPort));
+    native.install(device);
+    let start = performance.now();
+    await new HttpManager().restRequest("POST", path, { limit: 10, offset: 0, pesquisa: "" });
+    fallback.push(performance.now() - start);
+    device.values.set("ip_host_local_key", "127.0.0.1");
+    native.install(device);
+    start = performance.now();
+    await new HttpManager().restRequest("POST", path, { limit: 10, offset: 0, pesquisa: "" });
+    direct.push(performance.now() - start);
+  }
+  const ratio = median(fallback) / median(direct);
+  row("primeiro pedido com o local recusado e o primário respondendo", `${fmt(median(fallback))} ms`, "≤ 4 × direto", `direto ${fmt(median(direct))} ms; razão ${fmt(ratio)}`, ratio <= 4);
+}
+
+// ── 5. long lists ───────────────────────────────────────────────────────────────
+
+async function longList(browser: Browser, baseUrl: string, demoPort: number, db: ReturnType<typeof openDatabase>): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const { code } = db.prepare("SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')").get() as { code: number };
+  await seed(page, { ip_host_local_key: "127.0.0.1", porta_key: String(demoPort), isLogged: "true", cod_func: "25", cod_emp: "1", user_name: "Bench", name_emp: "DEMO ALIMENTOS" });
+  await page.goto(baseUrl);
+  await page.getByRole("button", { name: "Lote de Saída" }).click({ timeout: 15_000 });
+  await page.locator(".orvo-page.active .orvo-card", { hasText: `Cod.: ${code}` }).click();
+  await page.locator(".orvo-page.active").getByRole("button", { name: "Editar" }).click();
+  await page.locator(".orvo-page.active").getByRole("button", { name: "Adicionar Produto" }).click();
+  await page.evaluate(() => {
+    (window as unknown as { longest: number }).longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const state = window as unknown as { longest: number };
+        state.longest = Math.max(state.longest, entry.duration);
+      }
+    }).observe({ type: "longtask", buffered: false });
+  });
+  const cards = page.locator(".orvo-page.active .orvo-product-card");
+  for (let guard = 0; guard < 400 && (await cards.count()) < 1000; guard += 1) {
+    await page.locator(".orvo-page.active .orvo-scroll").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.waitForTimeout(30);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = await cdp.send("Performance.getMetrics").catch(async () => {
+    await cdp.send("Performance.enable");
+    return cdp.send("Performance.getMetrics");
+  });
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  await cdp.send("Performance.enable");
+  const after = (await cdp.send("Performance.getMetrics")).metrics;
+  const heap = (after.find((entry) => entry.name === "JSHeapUsedSize")?.value ?? metric("JSHeapUsedSize")) / 1024 / 1024;
+  const nodes = after.find((entry) => entry.name === "Nodes")?.value ?? metric("Nodes");
+  const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  const loaded = await cards.count();
+  row("catálogo com 1000 produtos: heap JS", `${fmt(heap, 1)} MB`, "≤ 40 MB", `${loaded} cartões carregados`, heap <= 40);
+  row("catálogo com 1000 produtos: nós do DOM", `${nodes}`, "—", "lista sem janela", null);
+  row("catálogo com 1000 produtos: tarefa mais longa ao rolar", `${fmt(longest, 0)} ms`, "≤ 100 ms", "PerformanceObserver longtask", longest <= 100);
+  await page.close();
+}
+
+// ── 6. demo server search ───────────────────────────────────────────────────────
+
+async function demoSearch(): Promise<void> {
+  const db = openDatabase(null, { products: 100_000 });
+  const demo = await listen(createDemoServer({ db, autoAuthorize: true }));
+  const transport = new NodeTransport();
+  const times: number[] = [];
+  const words = ["queijo", "bolo", "000123", "morango", "café", "7890000012"];
+  for (let run = 0; run < 300; run += 1) {
+    const start = performance.now();
+    await transport.send({
+      method: "POST",
+      url: `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/produtos`,
+      headers: { "Content-Type": "application/json", "id-android": "bench" },
+      body: JSON.stringify({ limit: 10, offset: (run % 5) * 10, pesquisa: words[run % words.length], mostrarInativos: null, codigo_do_lote_para_retorno_de_qtd: "" }),
+    });
+    times.push(performance.now() - start);
+  }
+  await demo.close();
+  row("servidor demo: busca de produtos em 100 000 (p50)", `${fmt(median(times))} ms`, "≤ 3 ms", `p99 ${fmt(percentile(times, 99))} ms; 300 pedidos`, median(times) <= 3);
+}
+
+// ── main ───────────────────────────────────────────────────────────────────────
+
+async function main(): Promise<void> {
+  size();
+  const stack = await startStack(1200);
+  const browser = await launch();
+  try {
+    const baseUrl = `http://127.0.0.1:${stack.web.port}`;
+    await startup(browser, baseUrl);
+    await relayOverhead(browser, baseUrl, stack.demo.port);
+    await hostFallback(stack.demo.port);
+    await longList(browser, baseUrl, stack.demo.port, stack.db);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+  await demoSearch();
+  const table = [
+    "| Medida | Medido | Meta | Comparação | |",
+    "|---|---|---|---|---|",
+    ...rows.map((entry) => `| ${entry.figure} | ${entry.measured} | ${entry.goal} | ${entry.comparison} | ${entry.met === null ? "" : entry.met ? "✓" : "✗"} |`),
+  ].join("\n");
+  const text = `# Resultados dos benchmarks\n\nGerado por \`npm run bench\` em ${new Date().toISOString().slice(0, 10)} (Node ${process.version}, Chromium do Debian).\n\n${table}\n`;
+  writeFileSync(path.join(root, "bench/RESULTS.md"), text);
+  console.log("\nbench/RESULTS.md escrito");
+}
+
+await main();
