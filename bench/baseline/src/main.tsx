@@ -23,4 +23,5 @@ const Page = observer(function Page() {
   );
 });
 
-createRoot(document.getElementById("root")!).render(<Page />);
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<Page />);
