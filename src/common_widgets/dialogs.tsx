@@ -90,7 +90,12 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
       title="Atenção"
       actions={
         <>
-          <IonButton fill="clear" onClick={whileOpen(id, () => (dialog.onCancel ? dialog.onCancel() : navigator.closeDialog(id)))}>
+          <IonButton
+            fill="clear"
+            onClick={whileOpen(id, () =>
+              dialog.onCancel ? dialog.onCancel() : navigator.closeDialog(id),
+            )}
+          >
             Não
           </IonButton>
           <IonButton fill="clear" onClick={whileOpen(id, () => dialog.onConfirm())}>
@@ -104,8 +109,12 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
   );
 }
 
-const FormDialogWidget = lazy(() => import("./form_dialogs").then((module) => ({ default: module.FormDialogWidget })));
-const DatePickerDialog = lazy(() => import("./form_dialogs").then((module) => ({ default: module.DatePickerDialog })));
+const FormDialogWidget = lazy(() =>
+  import("./form_dialogs").then((module) => ({ default: module.FormDialogWidget })),
+);
+const DatePickerDialog = lazy(() =>
+  import("./form_dialogs").then((module) => ({ default: module.DatePickerDialog })),
+);
 
 function DialogView({ entry }: { entry: DialogEntry }) {
   const { dialog, id } = entry;

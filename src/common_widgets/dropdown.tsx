@@ -12,7 +12,15 @@ export interface DropdownProps<T> {
 }
 
 /** An outlined drop-down list: shows the chosen entry (or the hint) and opens the entries below it. */
-export function Dropdown<T>({ label, hint, items, selected, textOf, onSelect, error }: DropdownProps<T>) {
+export function Dropdown<T>({
+  label,
+  hint,
+  items,
+  selected,
+  textOf,
+  onSelect,
+  error,
+}: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const labelId = useId();
   const shown = selected === null ? null : textOf(selected);
@@ -29,7 +37,9 @@ export function Dropdown<T>({ label, hint, items, selected, textOf, onSelect, er
         <span id={labelId} className={`orvo-dropdown-label${shown === null ? " empty" : ""}`}>
           {label}
         </span>
-        <span className={`orvo-dropdown-value${shown === null ? " hint" : ""}`}>{shown ?? hint}</span>
+        <span className={`orvo-dropdown-value${shown === null ? " hint" : ""}`}>
+          {shown ?? hint}
+        </span>
         <Icon name="keyboard_arrow_down" />
       </button>
       {open ? (

@@ -108,4 +108,3 @@ export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePicke
     </DialogFrame>
   );
 }
-

@@ -6,7 +6,11 @@ import type { InformationRow, ProductDetailsController } from "../pages/product_
 import { InativeFlag, ListGenereteWidget, SquareButton } from "./components";
 import { Icon } from "./icons";
 
-export function ProdutcDetailsInformationListWidget({ informationList }: { informationList: readonly InformationRow[] }) {
+export function ProdutcDetailsInformationListWidget({
+  informationList,
+}: {
+  informationList: readonly InformationRow[];
+}) {
   return (
     <ListGenereteWidget
       count={informationList.length}
@@ -20,7 +24,11 @@ export function ProdutcDetailsInformationListWidget({ informationList }: { infor
   );
 }
 
-const QuantityField = observer(function QuantityField({ controller }: { controller: ProductDetailsController }) {
+const QuantityField = observer(function QuantityField({
+  controller,
+}: {
+  controller: ProductDetailsController;
+}) {
   return (
     <IonInput
       className="orvo-quantity orvo-black-border"
@@ -34,7 +42,11 @@ const QuantityField = observer(function QuantityField({ controller }: { controll
   );
 });
 
-export const ProductDetailsWidget = observer(function ProductDetailsWidget({ controller }: { controller: ProductDetailsController }) {
+export const ProductDetailsWidget = observer(function ProductDetailsWidget({
+  controller,
+}: {
+  controller: ProductDetailsController;
+}) {
   const produto = controller.produto;
   return (
     <div className="orvo-product-details">
@@ -47,9 +59,19 @@ export const ProductDetailsWidget = observer(function ProductDetailsWidget({ con
         </div>
       ) : null}
       <div className="orvo-quantity-row">
-        <SquareButton color={ActionColors.delete} ariaLabel="Diminuir" onPressed={() => controller.handleRemoveQuantity()} child={<Icon name="remove" />} />
+        <SquareButton
+          color={ActionColors.delete}
+          ariaLabel="Diminuir"
+          onPressed={() => controller.handleRemoveQuantity()}
+          child={<Icon name="remove" />}
+        />
         <QuantityField controller={controller} />
-        <SquareButton color={ActionColors.add} ariaLabel="Aumentar" onPressed={() => controller.handleAddQuantity()} child={<Icon name="add" />} />
+        <SquareButton
+          color={ActionColors.add}
+          ariaLabel="Aumentar"
+          onPressed={() => controller.handleAddQuantity()}
+          child={<Icon name="add" />}
+        />
       </div>
     </div>
   );

@@ -8,12 +8,25 @@ import { FormInput, InativeFlag } from "./components";
 import { ScrollList } from "./scroll_list";
 import { cardDescription } from "./products_widgets_text";
 
-
 export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
-  return <FormInput icon="search" label="Buscar" textHolder={searchText} keyboardKind="text" cornerRadius={12} />;
+  return (
+    <FormInput
+      icon="search"
+      label="Buscar"
+      textHolder={searchText}
+      keyboardKind="text"
+      cornerRadius={12}
+    />
+  );
 }
 
-export function ProdutosCardOneColumn({ product, onTap }: { product: ProdutoModel; onTap: (product: ProdutoModel) => void }) {
+export function ProdutosCardOneColumn({
+  product,
+  onTap,
+}: {
+  product: ProdutoModel;
+  onTap: (product: ProdutoModel) => void;
+}) {
   const qtdLote = product.qtdLote ?? 0;
   return (
     <div className="orvo-product-card" role="button" onClick={() => onTap(product)}>
@@ -39,7 +52,13 @@ interface GridProps {
   onTap: (product: ProdutoModel) => void;
 }
 
-export function GridViewBuilderWidget({ gridScroll, count, produtos, isLoading, onTap }: GridProps) {
+export function GridViewBuilderWidget({
+  gridScroll,
+  count,
+  produtos,
+  isLoading,
+  onTap,
+}: GridProps) {
   return (
     <ScrollList handle={gridScroll} className="orvo-product-grid">
       {produtos.slice(0, count).map((product, index) => (
@@ -62,7 +81,9 @@ export function GridViewOneColumnWidget(props: GridProps) {
   );
 }
 
-export const ProductsWidget = observer(function ProductsWidget(props: GridProps & { searchText: TextHolder }) {
+export const ProductsWidget = observer(function ProductsWidget(
+  props: GridProps & { searchText: TextHolder },
+) {
   return (
     <div className="orvo-list-screen">
       <SearchFieldWidget searchText={props.searchText} />

@@ -2,7 +2,15 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { ScrollHandle } from "../platform/holders";
 
 /** A scrolling box whose position and extent its scroll handle follows. */
-export function ScrollList({ handle, children, className }: { handle: ScrollHandle; children: ReactNode; className?: string }) {
+export function ScrollList({
+  handle,
+  children,
+  className,
+}: {
+  handle: ScrollHandle;
+  children: ReactNode;
+  className?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;

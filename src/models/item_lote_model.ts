@@ -1,4 +1,11 @@
-import { readAny, readInt, readObject, readText, recordText, type JsonObject } from "./json_readers";
+import {
+  readAny,
+  readInt,
+  readObject,
+  readText,
+  recordText,
+  type JsonObject,
+} from "./json_readers";
 import { ProductDetailsModel } from "./product_details_model";
 
 /** One item of a lot. */

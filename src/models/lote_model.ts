@@ -1,4 +1,11 @@
-import { readInt, readList, readObject, readText, recordText, type JsonObject } from "./json_readers";
+import {
+  readInt,
+  readList,
+  readObject,
+  readText,
+  recordText,
+  type JsonObject,
+} from "./json_readers";
 import { ItemLoteModel } from "./item_lote_model";
 import { UserModel } from "./user_model";
 

@@ -9,7 +9,11 @@ export class ProductDetailsModel {
   ) {}
 
   static fromJson(map: JsonObject): ProductDetailsModel {
-    return new ProductDetailsModel(readText(map, "COD_PROD"), readText(map, "DESCRICAO"), readText(map, "UNIDADE"));
+    return new ProductDetailsModel(
+      readText(map, "COD_PROD"),
+      readText(map, "DESCRICAO"),
+      readText(map, "UNIDADE"),
+    );
   }
 
   toJson(): JsonObject {

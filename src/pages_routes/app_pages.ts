@@ -3,7 +3,10 @@ import { AppRoutes, type AppRoute } from "./app_routes";
 import { SplashScreen } from "../pages/splash/view";
 
 /** A screen loaded on first use, so the first paint needs only the splash. */
-function later<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyExoticComponent<ComponentType> {
+function later<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): LazyExoticComponent<ComponentType> {
   return lazy(() => load().then((module) => ({ default: module[name] })));
 }
 

@@ -37,13 +37,25 @@ export const AppRoutes: readonly AppRoute[] = [
   { name: "/home", binding: () => new HomeBinding(), controller: HomeController },
   { name: "/producoes", binding: () => new ProducoesBinding(), controller: ProducoesController },
   { name: "/filters", binding: () => new FiltersBinding(), controller: FiltersController },
-  { name: "/create-producao", binding: () => new CreateProducaoBinding(), controller: CreateProducaoController },
+  {
+    name: "/create-producao",
+    binding: () => new CreateProducaoBinding(),
+    controller: CreateProducaoController,
+  },
   { name: "/producao", binding: () => new ProducaoBinding(), controller: ProducaoController },
   { name: "/produtos", binding: () => new ProdutosBinding(), controller: ProdutosController },
   { name: "/product-details", binding: () => new ProductDetailsBinding() },
   { name: "/lotes", binding: () => new LotesBinding(), controller: LotesController },
-  { name: "/create-lote", binding: () => new CreateLoteBinding(), controller: CreateLoteController },
-  { name: "/lote-details", binding: () => new LoteDetailsBinding(), controller: LoteDetailsController },
+  {
+    name: "/create-lote",
+    binding: () => new CreateLoteBinding(),
+    controller: CreateLoteController,
+  },
+  {
+    name: "/lote-details",
+    binding: () => new LoteDetailsBinding(),
+    controller: LoteDetailsController,
+  },
   { name: "/teste1" },
   { name: "/teste2", binding: () => new TesteBinding(), controller: TesteController },
 ];

@@ -3,7 +3,10 @@ import type { Binding } from "./navigator";
 import { registry, type ClassKey } from "./registry";
 
 /** A binding whose one registration is a lazy factory of `key`. */
-export function lazyBinding<T extends Controller>(key: ClassKey<T>, create: () => T): new () => Binding {
+export function lazyBinding<T extends Controller>(
+  key: ClassKey<T>,
+  create: () => T,
+): new () => Binding {
   return class LazyBinding implements Binding {
     dependencies(): void {
       registry.lazyPut(key, create);

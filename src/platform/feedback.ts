@@ -91,6 +91,19 @@ export class Feedback {
     this.nav.closeDialog(id);
   }
 
+  /** A yes/no question ("Atenção") whose "Sim" closes it and then runs `onYes`. */
+  ask(message: string, onYes: () => void): string {
+    const id = this.dialog({
+      kind: "warning",
+      message,
+      onConfirm: () => {
+        this.closeDialog(id);
+        onYes();
+      },
+    });
+    return id;
+  }
+
   /** Forgets what was shown; for tests. */
   reset(): void {
     this.visible = [];

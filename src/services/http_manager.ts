@@ -29,7 +29,9 @@ export class JsonReal {
 export function encodeJson(value: unknown): string {
   if (value instanceof JsonReal) {
     if (!Number.isFinite(value.value)) return "null";
-    return Number.isInteger(value.value) && Math.abs(value.value) < 1e21 ? value.value.toFixed(1) : String(value.value);
+    return Number.isInteger(value.value) && Math.abs(value.value) < 1e21
+      ? value.value.toFixed(1)
+      : String(value.value);
   }
   if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item ?? null)).join(",")}]`;
   if (typeof value === "object" && value !== null) {

@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
 import { CreateLoteController } from "./controller";
 
-export class CreateLoteBinding extends lazyBinding(CreateLoteController, () => new CreateLoteController()) {}
+export class CreateLoteBinding extends lazyBinding(
+  CreateLoteController,
+  () => new CreateLoteController(),
+) {}

@@ -6,7 +6,12 @@ import { feedback } from "../../platform/feedback";
 import { FormHandle, TextHolder } from "../../platform/holders";
 import { formattedFromDate } from "../../services/formatters";
 import { stringValidator } from "../../services/validators";
-import { EMPTY_GRUPO, grupoByNome, tipoOf, type GrupoInterface } from "../../models/grupo_interface";
+import {
+  EMPTY_GRUPO,
+  grupoByNome,
+  tipoOf,
+  type GrupoInterface,
+} from "../../models/grupo_interface";
 import type { LoteModel } from "../../models/lote_model";
 import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
@@ -28,7 +33,11 @@ export class CreateLoteController extends Controller {
 
   constructor() {
     super();
-    makeObservable<CreateLoteController>(this, { codEmp: observableRef, grupo: observableRef, isLoading: observableRef });
+    makeObservable<CreateLoteController>(this, {
+      codEmp: observableRef,
+      grupo: observableRef,
+      isLoading: observableRef,
+    });
     this.formKey.register(this.dataField, () => stringValidator(this.dataField.text));
   }
 
@@ -81,7 +90,15 @@ export class CreateLoteController extends Controller {
     tipo: string,
   ): Promise<void> {
     this.isLoading = true;
-    const result = await this.repository.createLote(codEmp, codFunc, codigo, dataDoc, grupo, obs, tipo);
+    const result = await this.repository.createLote(
+      codEmp,
+      codFunc,
+      codigo,
+      dataDoc,
+      grupo,
+      obs,
+      tipo,
+    );
     this.isLoading = false;
     result.when({
       success: ({ lote }) => {

@@ -13,7 +13,12 @@ export const CreateLoteScreen = observer(function CreateLoteScreen() {
       <AppBar title={`Criar Lote de ${controller.grupo.nome}`} />
       <IonContent className="orvo-body" onClick={blurOutsideFields}>
         <form className="orvo-form" onSubmit={(event) => event.preventDefault()}>
-          <TextInputWidget label="Número do Doc" textHolder={controller.numeroDocField} keyboardKind="number" maxLineCount={1} />
+          <TextInputWidget
+            label="Número do Doc"
+            textHolder={controller.numeroDocField}
+            keyboardKind="number"
+            maxLineCount={1}
+          />
           <div className="orvo-gap-20">
             <TextInputWidget
               label="Data"
@@ -26,12 +31,20 @@ export const CreateLoteScreen = observer(function CreateLoteScreen() {
             />
           </div>
           <div className="orvo-gap-20">
-            <TextInputWidget label="Observações" textHolder={controller.obsField} maxLineCount={3} />
+            <TextInputWidget
+              label="Observações"
+              textHolder={controller.obsField}
+              maxLineCount={3}
+            />
           </div>
         </form>
       </IonContent>
       <div className="orvo-bottom-bar orvo-buttons-row">
-        <ButtonWidget color={ActionColors.add} text="Criar Lote" onPressed={() => void controller.handleCreateLote()} />
+        <ButtonWidget
+          color={ActionColors.add}
+          text="Criar Lote"
+          onPressed={() => void controller.handleCreateLote()}
+        />
       </div>
     </>
   );

@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
 import { CreateProducaoController } from "./controller";
 
-export class CreateProducaoBinding extends lazyBinding(CreateProducaoController, () => new CreateProducaoController()) {}
+export class CreateProducaoBinding extends lazyBinding(
+  CreateProducaoController,
+  () => new CreateProducaoController(),
+) {}

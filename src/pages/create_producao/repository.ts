@@ -11,7 +11,12 @@ export const CREATE_PRODUCAO_ERROR = "Erro ao criar produção";
 export class CreateProducaoRepository {
   readonly httpManager = new HttpManager();
 
-  async createProducao(codEmp: number, codFunc: string, lote: string, obs: string): Promise<CreateProducaoResult> {
+  async createProducao(
+    codEmp: number,
+    codFunc: string,
+    lote: string,
+    obs: string,
+  ): Promise<CreateProducaoResult> {
     const response = await this.httpManager.restRequest("POST", Paths.createProducao, {
       cod_emp: codEmp,
       cod_func: codFunc,

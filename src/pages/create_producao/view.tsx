@@ -19,10 +19,20 @@ export const CreateProducaoScreen = observer(function CreateProducaoScreen() {
           <form className="orvo-form" onSubmit={(event) => event.preventDefault()}>
             <TextInputWidget label="Lote" textHolder={controller.loteText} maxLineCount={1} />
             <div className="orvo-gap-20">
-              <TextInputWidget label="Oberservação" textHolder={controller.obsText} maxLineCount={3} maxLength={240} showCounter />
+              <TextInputWidget
+                label="Oberservação"
+                textHolder={controller.obsText}
+                maxLineCount={3}
+                maxLength={240}
+                showCounter
+              />
             </div>
             <div className="orvo-gap-20">
-              <IonButton expand="block" className="orvo-raised" onClick={() => void controller.handleCreate()}>
+              <IonButton
+                expand="block"
+                className="orvo-raised"
+                onClick={() => void controller.handleCreate()}
+              >
                 Criar
               </IonButton>
             </div>

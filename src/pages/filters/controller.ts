@@ -19,7 +19,10 @@ export class FiltersController extends Controller {
 
   constructor() {
     super();
-    makeObservable<FiltersController>(this, { statusOptions: observableRef, selectedStatus: observableRef });
+    makeObservable<FiltersController>(this, {
+      statusOptions: observableRef,
+      selectedStatus: observableRef,
+    });
   }
 
   async handleSelectStatus(choice: string): Promise<void> {

@@ -1,11 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { AppBar } from "../../common_widgets/app_bar";
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonContent, IonFooter, IonSpinner } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { blurOutsideFields, Footer, FormInput } from "../../common_widgets/components";

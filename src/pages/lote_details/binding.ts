@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
 import { LoteDetailsController } from "./controller";
 
-export class LoteDetailsBinding extends lazyBinding(LoteDetailsController, () => new LoteDetailsController()) {}
+export class LoteDetailsBinding extends lazyBinding(
+  LoteDetailsController,
+  () => new LoteDetailsController(),
+) {}

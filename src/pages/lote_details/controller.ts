@@ -40,7 +40,11 @@ export class LoteDetailsController extends Controller {
 
   constructor() {
     super();
-    makeObservable<LoteDetailsController>(this, { lote: observableRef, loteItems: observableRef, isLoading: observableRef });
+    makeObservable<LoteDetailsController>(this, {
+      lote: observableRef,
+      loteItems: observableRef,
+      isLoading: observableRef,
+    });
   }
 
   // ── lifecycle ───────────────────────────────────────────────────────────────
@@ -102,7 +106,9 @@ export class LoteDetailsController extends Controller {
   isEditable(): boolean {
     const lote = this.lote;
     if (!lote) return false;
-    return this.settingsController.codFunc === lote.codFunc && lote.status === "0" && lote.stApp === "0";
+    return (
+      this.settingsController.codFunc === lote.codFunc && lote.status === "0" && lote.stApp === "0"
+    );
   }
 
   handleSigla(code: string | null): string {
@@ -147,9 +153,17 @@ export class LoteDetailsController extends Controller {
     void this.editLote(this.codLote, { codigo: this.codigoField.text, obs: this.obsField.text });
   }
 
-  async editLote(codLote: string, { codigo, obs, stApp }: { codigo?: string; obs?: string; stApp?: string }): Promise<void> {
+  async editLote(
+    codLote: string,
+    { codigo, obs, stApp }: { codigo?: string; obs?: string; stApp?: string },
+  ): Promise<void> {
     this.isLoading = true;
-    const result = await this.repository.editLoteDetails(codLote, codigo ?? null, obs ?? null, stApp ?? null);
+    const result = await this.repository.editLoteDetails(
+      codLote,
+      codigo ?? null,
+      obs ?? null,
+      stApp ?? null,
+    );
     result.when({
       success: ({ lote }) => this.handleEditLoteSuccess(lote),
       error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
@@ -181,7 +195,9 @@ export class LoteDetailsController extends Controller {
   }
 
   handleRemoveProductFromLote(codProd: string): void {
-    this.confirm("Tem certeza que deseja deletar o item do lote?", () => this.removeProductFromLote(this.codLote, codProd));
+    this.confirm("Tem certeza que deseja deletar o item do lote?", () =>
+      this.removeProductFromLote(this.codLote, codProd),
+    );
   }
 
   async removeProductFromLote(codLote: string, codProd: string): Promise<void> {
@@ -201,13 +217,21 @@ export class LoteDetailsController extends Controller {
 
   handleGoToLoteItnDetails(item: ItemLoteModel): void {
     if (!this.isEditable()) return;
-    const parameters: Record<string, string> = { source: "fromProdutosToLotes", codLot: this.codLote };
+    const parameters: Record<string, string> = {
+      source: "fromProdutosToLotes",
+      codLot: this.codLote,
+    };
     if (item.qtd !== null) parameters.qtd = item.qtd;
-    navigator.toNamedFrom("/lote-details", "/product-details", { arguments: item.produto, parameters });
+    navigator.toNamedFrom("/lote-details", "/product-details", {
+      arguments: item.produto,
+      parameters,
+    });
   }
 
   handleAddProduto(): void {
-    navigator.toNamedFrom("/lote-details", "/produtos", { parameters: { codLot: this.codLote, grupo: this.lotesController.grupo } });
+    navigator.toNamedFrom("/lote-details", "/produtos", {
+      parameters: { codLot: this.codLote, grupo: this.lotesController.grupo },
+    });
   }
 
   /** A question whose "Sim" waits for its request before the dialog closes. */

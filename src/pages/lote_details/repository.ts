@@ -33,7 +33,12 @@ export class LoteDetailsRepository {
     );
   }
 
-  async editLoteDetails(codLote: string, codigo: string | null, obs: string | null, stApp: string | null): Promise<LoteDetailsResult> {
+  async editLoteDetails(
+    codLote: string,
+    codigo: string | null,
+    obs: string | null,
+    stApp: string | null,
+  ): Promise<LoteDetailsResult> {
     const response = await this.httpManager.restRequest("PUT", Endpoints.editLoteDetails(codLote), {
       codigo,
       obs,
@@ -43,19 +48,30 @@ export class LoteDetailsRepository {
       response,
       readLote,
       (lote) => LoteDetailsResult.success({ lote }),
-      (message) => LoteDetailsResult.error({ message: message ?? "Erro ao editar detalhes do lote" }),
+      (message) =>
+        LoteDetailsResult.error({ message: message ?? "Erro ao editar detalhes do lote" }),
     );
   }
 
-  async removeProductFromLote(codLote: string, codProd: string): Promise<RemoveProductFromLoteResult> {
-    const response = await this.httpManager.restRequest("DELETE", Endpoints.removeProductFromLote(codLote), {
-      cod_prod: codProd,
-    });
+  async removeProductFromLote(
+    codLote: string,
+    codProd: string,
+  ): Promise<RemoveProductFromLoteResult> {
+    const response = await this.httpManager.restRequest(
+      "DELETE",
+      Endpoints.removeProductFromLote(codLote),
+      {
+        cod_prod: codProd,
+      },
+    );
     return readAnswer(
       response,
       messageOf,
       (message) => RemoveProductFromLoteResult.success({ message: message ?? "" }),
-      (message) => RemoveProductFromLoteResult.error({ message: message ?? "Erro ao remover produto do lote" }),
+      (message) =>
+        RemoveProductFromLoteResult.error({
+          message: message ?? "Erro ao remover produto do lote",
+        }),
     );
   }
 }

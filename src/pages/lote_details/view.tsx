@@ -1,10 +1,11 @@
 import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { ButtonWidget, RowTextWidget } from "../../common_widgets/components";
 import { Icon } from "../../common_widgets/icons";
+import { ListBox } from "../../common_widgets/list_widgets";
 import { ActionColors, CustomColors } from "../../config/custom_style";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ItemLoteModel } from "../../models/item_lote_model";
@@ -26,26 +27,45 @@ const Header = observer(function Header({ controller }: { controller: LoteDetail
   return (
     <div className="orvo-bordered orvo-header-box">
       <div className="orvo-two">
-        <RowTextWidget label="Grupo" value={lote?.grupo ? controller.handleSigla(lote.grupo) : ""} />
+        <RowTextWidget
+          label="Grupo"
+          value={lote?.grupo ? controller.handleSigla(lote.grupo) : ""}
+        />
         <RowTextWidget label="Funcionário" value={lote?.funcionario?.apelido ?? ""} />
       </div>
       <div className="orvo-two">
         <RowTextWidget label="Data" value={formattedFromStringDate(lote?.data)} />
-        <RowTextWidget label="Status" value={lote?.status === "0" ? "Em andamento" : "Finalizado"} />
+        <RowTextWidget
+          label="Status"
+          value={lote?.status === "0" ? "Em andamento" : "Finalizado"}
+        />
       </div>
       <div className="orvo-two">
         <RowTextWidget label="Data Doc" value={formattedFromStringDate(lote?.dataDoc)} />
         <RowTextWidget label="Nr Doc" value={lote?.codigo ?? ""} />
       </div>
       <RowTextWidget label="Obs" value={truncateWithEllipsis(lote?.obs ?? "", 32)} />
-      <IonButton expand="block" className="orvo-raised orvo-header-button" style={{ "--background": ActionColors.edit }} onClick={() => void controller.handleHeaderButton()}>
+      <IonButton
+        expand="block"
+        className="orvo-raised orvo-header-button"
+        style={{ "--background": ActionColors.edit }}
+        onClick={() => void controller.handleHeaderButton()}
+      >
         {editable ? "Editar" : "Visualizar"}
       </IonButton>
     </div>
   );
 });
 
-const ItemCard = observer(function ItemCard({ controller, item, editable }: { controller: LoteDetailsController; item: ItemLoteModel; editable: boolean }) {
+const ItemCard = observer(function ItemCard({
+  controller,
+  item,
+  editable,
+}: {
+  controller: LoteDetailsController;
+  item: ItemLoteModel;
+  editable: boolean;
+}) {
   return (
     <div className="orvo-card orvo-item" onClick={() => controller.handleGoToLoteItnDetails(item)}>
       <div className="orvo-card-lines">
@@ -80,29 +100,41 @@ const ItemCard = observer(function ItemCard({ controller, item, editable }: { co
 
 const Items = observer(function Items({ controller }: { controller: LoteDetailsController }) {
   const editable = controller.isEditable();
-  if (controller.isLoading && controller.loteItems.length === 0) {
-    return (
-      <div className="orvo-center-spinner orvo-fill-box">
-        <IonSpinner name="circular" aria-label="Carregando" />
-      </div>
-    );
-  }
   return (
-    <div className="orvo-scroll">
-      {controller.loteItems.map((item, index) => (
-        <ItemCard key={`${item.codProd}-${index}`} controller={controller} item={item} editable={editable} />
-      ))}
-    </div>
+    <ListBox loading={controller.isLoading} empty={controller.loteItems.length === 0}>
+      <div className="orvo-scroll">
+        {controller.loteItems.map((item, index) => (
+          <ItemCard
+            key={`${item.codProd}-${index}`}
+            controller={controller}
+            item={item}
+            editable={editable}
+          />
+        ))}
+      </div>
+    </ListBox>
   );
 });
 
-const BottomButtons = observer(function BottomButtons({ controller }: { controller: LoteDetailsController }) {
+const BottomButtons = observer(function BottomButtons({
+  controller,
+}: {
+  controller: LoteDetailsController;
+}) {
   const { editable } = announced(controller);
   if (!editable) return <div className="orvo-bottom-bar" />;
   return (
     <div className="orvo-bottom-bar orvo-buttons-row orvo-gap-10">
-      <ButtonWidget color={ActionColors.add} text="Adicionar Produto" onPressed={() => controller.handleAddProduto()} />
-      <ButtonWidget color={CustomColors.customConstrantColor} text="Finalizar Lote" onPressed={() => void controller.handleFinalizarPressed()} />
+      <ButtonWidget
+        color={ActionColors.add}
+        text="Adicionar Produto"
+        onPressed={() => controller.handleAddProduto()}
+      />
+      <ButtonWidget
+        color={CustomColors.customConstrantColor}
+        text="Finalizar Lote"
+        onPressed={() => void controller.handleFinalizarPressed()}
+      />
     </div>
   );
 });
@@ -115,9 +147,7 @@ export const LoteDetailsScreen = observer(function LoteDetailsScreen() {
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-list-screen">
           <Header controller={controller} />
-          <div className="orvo-bordered orvo-list-box">
-            <Items controller={controller} />
-          </div>
+          <Items controller={controller} />
         </div>
       </IonContent>
       <BottomButtons controller={controller} />

@@ -56,10 +56,20 @@ export class LotesController extends Controller {
   }
 
   handleFetchLotesList(): void {
-    void this.fetchLotesList(this.dataFinalField.text, this.dataInicialField.text, this.grupo, this.selectedTipoData);
+    void this.fetchLotesList(
+      this.dataFinalField.text,
+      this.dataInicialField.text,
+      this.grupo,
+      this.selectedTipoData,
+    );
   }
 
-  async fetchLotesList(dataFim: string, dataInicio: string, grupo: string, tipoData: number): Promise<void> {
+  async fetchLotesList(
+    dataFim: string,
+    dataInicio: string,
+    grupo: string,
+    tipoData: number,
+  ): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
     try {
@@ -99,14 +109,7 @@ export class LotesController extends Controller {
 
   handleWarningDeleteProducao(): void {
     if (!this.selectedLote) return;
-    const id = feedback.dialog({
-      kind: "warning",
-      message: "Tem certeza que deseja deletar o lote?",
-      onConfirm: () => {
-        this.handleDeleteProducao();
-        feedback.closeDialog(id);
-      },
-    });
+    feedback.ask("Tem certeza que deseja deletar o lote?", () => this.handleDeleteProducao());
   }
 
   handleDeleteProducao(): void {

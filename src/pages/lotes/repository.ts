@@ -9,7 +9,12 @@ import { LotesErrosResult, LotesResult } from "./result";
 export class LotesRepository {
   readonly httpManager = new HttpManager();
 
-  async lotesList(dataFim: string, dataInicio: string, grupo: string, tipoData: number): Promise<LotesResult> {
+  async lotesList(
+    dataFim: string,
+    dataInicio: string,
+    grupo: string,
+    tipoData: number,
+  ): Promise<LotesResult> {
     const response = await this.httpManager.restRequest("GET", Paths.lotesList, {
       tipo_lote: null,
       grupo,

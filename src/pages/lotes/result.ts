@@ -4,7 +4,9 @@ import type { LoteModel } from "../../models/lote_model";
 type Message = { message: string };
 
 export type LotesResult = Result<{ lotes: readonly LoteModel[] }, Message>;
-export const LotesResult = resultUnion<{ lotes: readonly LoteModel[] }, Message>("LotesResult", ["lotes"]);
+export const LotesResult = resultUnion<{ lotes: readonly LoteModel[] }, Message>("LotesResult", [
+  "lotes",
+]);
 
 export type LotesErrosResult = Result<Message, Message>;
 export const LotesErrosResult = resultUnion<Message, Message>("LotesErrosResult", ["message"]);

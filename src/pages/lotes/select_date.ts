@@ -11,14 +11,17 @@ export const FIRST_DATE = new Date(2001, 7, 1);
  */
 export function selectDate(currentText: string): Promise<Date | null> {
   const today = new Date();
-  const initial = (currentText === "" ? null : parseDate(currentText)) ?? new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const initial =
+    (currentText === "" ? null : parseDate(currentText)) ??
+    new Date(today.getFullYear(), today.getMonth(), today.getDate());
   return new Promise((resolve) => {
     feedback.dialog({
       kind: "date",
       initial,
       first: FIRST_DATE,
       last: new Date(today.getFullYear() + 1, 0, 1),
-      onPick: (date) => resolve(formattedFromDate(date) === formattedFromDate(initial) ? null : date),
+      onPick: (date) =>
+        resolve(formattedFromDate(date) === formattedFromDate(initial) ? null : date),
       onClosed: () => resolve(null),
     });
   });

@@ -1,11 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonFooter, IonSpinner } from "@ionic/react";
+import { IonContent, IonFooter } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { Footer, SquareButton, TextInputWidget } from "../../common_widgets/components";
-import { Icon } from "../../common_widgets/icons";
+import { Footer, TextInputWidget } from "../../common_widgets/components";
+import { ListActions, ListBox } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
-import { ActionColors } from "../../config/custom_style";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { LoteModel } from "../../models/lote_model";
 import { SettingsController } from "../settings/controller";
@@ -17,10 +16,22 @@ function stateOf(lote: LoteModel): "open" | "finished" | null {
   return lote.stApp === "0" && lote.status === "0" ? "open" : "finished";
 }
 
-const LoteCard = observer(function LoteCard({ controller, lote }: { controller: LotesController; lote: LoteModel }) {
-  const selected = controller.selectedLote !== null && controller.selectedLote.codLote === lote.codLote;
+const LoteCard = observer(function LoteCard({
+  controller,
+  lote,
+}: {
+  controller: LotesController;
+  lote: LoteModel;
+}) {
+  const selected =
+    controller.selectedLote !== null && controller.selectedLote.codLote === lote.codLote;
   return (
-    <div className={`orvo-card${selected ? " selected" : ""}`} role="button" aria-pressed={selected} onClick={() => controller.handleSelected(lote)}>
+    <div
+      className={`orvo-card${selected ? " selected" : ""}`}
+      role="button"
+      aria-pressed={selected}
+      onClick={() => controller.handleSelected(lote)}
+    >
       <div className="orvo-card-row">
         <div className="orvo-card-lines">
           <div className="orvo-card-row">
@@ -55,7 +66,15 @@ const LoteCard = observer(function LoteCard({ controller, lote }: { controller: 
   );
 });
 
-const TipoDataOption = observer(function TipoDataOption({ controller, value, label }: { controller: LotesController; value: number; label: string }) {
+const TipoDataOption = observer(function TipoDataOption({
+  controller,
+  value,
+  label,
+}: {
+  controller: LotesController;
+  value: number;
+  label: string;
+}) {
   const checked = controller.selectedTipoData === value;
   return (
     <span className="orvo-radio">
@@ -76,19 +95,14 @@ const TipoDataOption = observer(function TipoDataOption({ controller, value, lab
 });
 
 const LotesList = observer(function LotesList({ controller }: { controller: LotesController }) {
-  if (controller.isLoading && controller.lotes.length === 0) {
-    return (
-      <div className="orvo-center-spinner orvo-fill-box">
-        <IonSpinner name="circular" aria-label="Carregando" />
-      </div>
-    );
-  }
   return (
-    <div className="orvo-scroll">
-      {controller.lotes.map((lote, index) => (
-        <LoteCard key={`${lote.codLote}-${index}`} controller={controller} lote={lote} />
-      ))}
-    </div>
+    <ListBox loading={controller.isLoading} empty={controller.lotes.length === 0}>
+      <div className="orvo-scroll">
+        {controller.lotes.map((lote, index) => (
+          <LoteCard key={`${lote.codLote}-${index}`} controller={controller} lote={lote} />
+        ))}
+      </div>
+    </ListBox>
   );
 });
 
@@ -101,21 +115,41 @@ export const LotesScreen = observer(function LotesScreen() {
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-list-screen">
           <div className="orvo-radio-row" role="radiogroup" aria-label="Tipo de data">
-            <TipoDataOption controller={controller} value={TIPO_DATA.documento} label="Dt. Documento" />
-            <TipoDataOption controller={controller} value={TIPO_DATA.lancamento} label="Dt. Lançamento" />
+            <TipoDataOption
+              controller={controller}
+              value={TIPO_DATA.documento}
+              label="Dt. Documento"
+            />
+            <TipoDataOption
+              controller={controller}
+              value={TIPO_DATA.lancamento}
+              label="Dt. Lançamento"
+            />
           </div>
           <div className="orvo-two">
-            <TextInputWidget label="Data Inicial" textHolder={controller.dataInicialField} readOnly maxLineCount={1} trailingIcon="calendar_month" onTap={() => void controller.handleSelectDataInicial()} />
-            <TextInputWidget label="Data Final" textHolder={controller.dataFinalField} readOnly maxLineCount={1} trailingIcon="calendar_month" onTap={() => void controller.handleSelectDataFinal()} />
+            <TextInputWidget
+              label="Data Inicial"
+              textHolder={controller.dataInicialField}
+              readOnly
+              maxLineCount={1}
+              trailingIcon="calendar_month"
+              onTap={() => void controller.handleSelectDataInicial()}
+            />
+            <TextInputWidget
+              label="Data Final"
+              textHolder={controller.dataFinalField}
+              readOnly
+              maxLineCount={1}
+              trailingIcon="calendar_month"
+              onTap={() => void controller.handleSelectDataFinal()}
+            />
           </div>
-          <div className="orvo-bordered orvo-list-box">
-            <LotesList controller={controller} />
-          </div>
-          <div className="orvo-buttons-row">
-            <SquareButton color={ActionColors.delete} ariaLabel="Excluir" onPressed={() => controller.handleWarningDeleteProducao()} child={<Icon name="delete" />} />
-            <SquareButton color={ActionColors.edit} ariaLabel="Editar" onPressed={() => controller.handleEditOrViewLote()} child={<Icon name="edit" />} />
-            <SquareButton color={ActionColors.add} ariaLabel="Adicionar" onPressed={() => controller.handleCreate()} child={<Icon name="add" />} />
-          </div>
+          <LotesList controller={controller} />
+          <ListActions
+            onDelete={() => controller.handleWarningDeleteProducao()}
+            onEdit={() => controller.handleEditOrViewLote()}
+            onAdd={() => controller.handleCreate()}
+          />
         </div>
       </IonContent>
       <IonFooter>

@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
 import { ProducaoController } from "./controller";
 
-export class ProducaoBinding extends lazyBinding(ProducaoController, () => new ProducaoController()) {}
+export class ProducaoBinding extends lazyBinding(
+  ProducaoController,
+  () => new ProducaoController(),
+) {}

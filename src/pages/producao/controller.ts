@@ -77,7 +77,12 @@ export class ProducaoController extends Controller {
   /** Whether the other actions are offered: a known open state and the owner. */
   get canAct(): boolean {
     const stApp = this.producao?.stApp;
-    return stApp !== null && stApp !== undefined && stApp !== FINISHED && this.userCodFunc === this.producao?.codFunc;
+    return (
+      stApp !== null &&
+      stApp !== undefined &&
+      stApp !== FINISHED &&
+      this.userCodFunc === this.producao?.codFunc
+    );
   }
 
   // ── lines ───────────────────────────────────────────────────────────────────
@@ -141,10 +146,23 @@ export class ProducaoController extends Controller {
     void list.handleInit();
   }
 
-  async handleEditProducao({ lote, obs, stApp }: { lote?: string; obs?: string; stApp?: string }): Promise<void> {
+  async handleEditProducao({
+    lote,
+    obs,
+    stApp,
+  }: {
+    lote?: string;
+    obs?: string;
+    stApp?: string;
+  }): Promise<void> {
     const id = this.producao?.idProdCab;
     if (id === null || id === undefined) return;
-    const result = await this.repository.editRegister(String(id), lote ?? null, obs ?? null, stApp ?? null);
+    const result = await this.repository.editRegister(
+      String(id),
+      lote ?? null,
+      obs ?? null,
+      stApp ?? null,
+    );
     result.when({
       success: ({ prducao }) => {
         if (prducao) this.producao = prducao;
@@ -158,14 +176,10 @@ export class ProducaoController extends Controller {
   // ── finishing and deleting ─────────────────────────────────────────────────
 
   handleWarningFinishProducao(): void {
-    const id = feedback.dialog({
-      kind: "warning",
-      message: "Tem certeza que deseja finalizar a produção?",
-      onConfirm: () => {
-        void this.handleEndProducao();
-        feedback.closeDialog(id);
-      },
-    });
+    feedback.ask(
+      "Tem certeza que deseja finalizar a produção?",
+      () => void this.handleEndProducao(),
+    );
   }
 
   async handleEndProducao(): Promise<void> {
@@ -174,29 +188,20 @@ export class ProducaoController extends Controller {
   }
 
   handleDeleteProducao(): void {
-    const id = feedback.dialog({
-      kind: "warning",
-      message: "Deseja realmente excluir essa produção?",
-      onConfirm: () => {
-        const idProdCab = this.producao?.idProdCab;
-        if (idProdCab !== null && idProdCab !== undefined) {
-          void this.producoesController.fetchDeleteProducao(String(idProdCab));
-        }
-        feedback.closeDialog(id);
-        navigator.back();
-      },
+    feedback.ask("Deseja realmente excluir essa produção?", () => {
+      const idProdCab = this.producao?.idProdCab;
+      if (idProdCab !== null && idProdCab !== undefined) {
+        void this.producoesController.fetchDeleteProducao(String(idProdCab));
+      }
+      navigator.back();
     });
   }
 
   handleWarningDeleteProduct(idProdEnt: string): void {
-    const id = feedback.dialog({
-      kind: "warning",
-      message: "Tem certeza que deseja deletar esse produto?",
-      onConfirm: () => {
-        void this.deleteProduto(idProdEnt);
-        feedback.closeDialog(id);
-      },
-    });
+    feedback.ask(
+      "Tem certeza que deseja deletar esse produto?",
+      () => void this.deleteProduto(idProdEnt),
+    );
   }
 
   async deleteProduto(idProdEnt: string): Promise<void> {

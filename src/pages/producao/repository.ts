@@ -12,21 +12,36 @@ export class ProducaoRepository {
   readonly httpManager = new HttpManager();
 
   async getProducao(idProdCab: string, limit: number, offset: number): Promise<ProducaoResult> {
-    const response = await this.httpManager.restRequest("GET", Endpoints.getProducao(idProdCab), { limit, offset });
-    return this.toResult(response, readProducao);
-  }
-
-  async editRegister(idProdCab: string, lote: string | null, obs: string | null, stApp: string | null): Promise<ProducaoResult> {
-    const response = await this.httpManager.restRequest("PUT", Endpoints.editRegistroProducao(idProdCab), {
-      obs,
-      lote,
-      st_app: stApp,
+    const response = await this.httpManager.restRequest("GET", Endpoints.getProducao(idProdCab), {
+      limit,
+      offset,
     });
     return this.toResult(response, readProducao);
   }
 
+  async editRegister(
+    idProdCab: string,
+    lote: string | null,
+    obs: string | null,
+    stApp: string | null,
+  ): Promise<ProducaoResult> {
+    const response = await this.httpManager.restRequest(
+      "PUT",
+      Endpoints.editRegistroProducao(idProdCab),
+      {
+        obs,
+        lote,
+        st_app: stApp,
+      },
+    );
+    return this.toResult(response, readProducao);
+  }
+
   async deleteProduct(idProdEnt: string): Promise<ProducaoResult> {
-    const response = await this.httpManager.restRequest("DELETE", Endpoints.deleteProduct(idProdEnt));
+    const response = await this.httpManager.restRequest(
+      "DELETE",
+      Endpoints.deleteProduct(idProdEnt),
+    );
     return readAnswer(
       response,
       messageOf,
@@ -35,7 +50,10 @@ export class ProducaoRepository {
     );
   }
 
-  private toResult(response: Parameters<typeof readAnswer>[0], read: (data: unknown) => ProducaoModel): ProducaoResult {
+  private toResult(
+    response: Parameters<typeof readAnswer>[0],
+    read: (data: unknown) => ProducaoModel,
+  ): ProducaoResult {
     return readAnswer(
       response,
       read,

@@ -7,4 +7,7 @@ interface ProducaoPayload {
 }
 
 export type ProducaoResult = Result<ProducaoPayload, ErrorMessage>;
-export const ProducaoResult = resultUnion<ProducaoPayload>("ProducaoResult", ["prducao", "message"]);
+export const ProducaoResult = resultUnion<ProducaoPayload>("ProducaoResult", [
+  "prducao",
+  "message",
+]);

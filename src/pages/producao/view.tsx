@@ -7,7 +7,11 @@ import { blurOutsideFields, SquareButton } from "../../common_widgets/components
 import { Icon } from "../../common_widgets/icons";
 import { PopupMenu } from "../../common_widgets/popup_menu";
 import { ActionColors, CustomColors } from "../../config/custom_style";
-import { dotConversor, formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
+import {
+  dotConversor,
+  formattedFromStringDate,
+  truncateWithEllipsis,
+} from "../../services/formatters";
 import { ProducaoController } from "./controller";
 
 /** Redrawn only when the controller announces a change. */
@@ -63,7 +67,10 @@ const Lines = observer(function Lines({ controller }: { controller: ProducaoCont
     <div className="orvo-bordered orvo-lines">
       {controller.produtos.map((line, index) => (
         <div key={`${line.idProdEnt}-${index}`} className="orvo-line">
-          <div className={`orvo-line-body${canAct ? " tappable" : ""}`} onClick={() => controller.handleOpenLine(line)}>
+          <div
+            className={`orvo-line-body${canAct ? " tappable" : ""}`}
+            onClick={() => controller.handleOpenLine(line)}
+          >
             <div className="orvo-line-title">{line.produto?.descricao ?? line.descricao ?? ""}</div>
             <div className="orvo-card-row">
               <span>Prod Ent {line.idProdEnt}</span>
@@ -71,7 +78,12 @@ const Lines = observer(function Lines({ controller }: { controller: ProducaoCont
             </div>
           </div>
           {canAct ? (
-            <IonButton fill="clear" color="danger" aria-label="Remover" onClick={() => controller.handleWarningDeleteProduct(String(line.idProdEnt))}>
+            <IonButton
+              fill="clear"
+              color="danger"
+              aria-label="Remover"
+              onClick={() => controller.handleWarningDeleteProduct(String(line.idProdEnt))}
+            >
               <Icon name="delete" />
             </IonButton>
           ) : null}
@@ -90,7 +102,15 @@ export const ProducaoScreen = observer(function ProducaoScreen() {
         title={`Produção ${controller.producao?.idProdCab ?? ""}`}
         end={
           canAct ? (
-            <PopupMenu entries={[{ label: "Deletar", color: CustomColors.red600, onSelect: () => controller.handleDeleteProducao() }]} />
+            <PopupMenu
+              entries={[
+                {
+                  label: "Deletar",
+                  color: CustomColors.red600,
+                  onSelect: () => controller.handleDeleteProducao(),
+                },
+              ]}
+            />
           ) : undefined
         }
       />
@@ -101,8 +121,16 @@ export const ProducaoScreen = observer(function ProducaoScreen() {
       </IonContent>
       {canAct ? (
         <div className="orvo-bottom-bar orvo-buttons-row">
-          <SquareButton color={ActionColors.add} onPressed={() => controller.handleAddProducts()} child="Adicionar Produtos" />
-          <SquareButton color={ActionColors.edit} onPressed={() => controller.handleWarningFinishProducao()} child="Finalizar" />
+          <SquareButton
+            color={ActionColors.add}
+            onPressed={() => controller.handleAddProducts()}
+            child="Adicionar Produtos"
+          />
+          <SquareButton
+            color={ActionColors.edit}
+            onPressed={() => controller.handleWarningFinishProducao()}
+            child="Finalizar"
+          />
         </div>
       ) : null}
     </>

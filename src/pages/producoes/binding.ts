@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
 import { ProducoesController } from "./controller";
 
-export class ProducoesBinding extends lazyBinding(ProducoesController, () => new ProducoesController()) {}
+export class ProducoesBinding extends lazyBinding(
+  ProducoesController,
+  () => new ProducoesController(),
+) {}

@@ -58,7 +58,8 @@ export class ProducoesController extends Controller {
     if (this.isLoading) return;
     this.isLoading = true;
     const result = await this.repository.producoesList(codFunc, this.limit, this.offset, stApp);
-    if (result.kind === "success" && result.payload.producoes) this.handleAddProducoes(result.payload.producoes);
+    if (result.kind === "success" && result.payload.producoes)
+      this.handleAddProducoes(result.payload.producoes);
     this.isLoading = false;
   }
 
@@ -88,14 +89,7 @@ export class ProducoesController extends Controller {
 
   handleWarningDeleteProducao(): void {
     if (!this.selectedProducao) return;
-    const id = feedback.dialog({
-      kind: "warning",
-      message: "Tem certeza que deseja deletar a produção?",
-      onConfirm: () => {
-        this.handleDeleteProducao();
-        feedback.closeDialog(id);
-      },
-    });
+    feedback.ask("Tem certeza que deseja deletar a produção?", () => this.handleDeleteProducao());
   }
 
   handleDeleteProducao(): void {

@@ -9,7 +9,12 @@ import { ProducoesResult } from "./result";
 export class ProducoesRepository {
   readonly httpManager = new HttpManager();
 
-  async producoesList(codFunc: string, limit: number, offset: number, stApp: string): Promise<ProducoesResult> {
+  async producoesList(
+    codFunc: string,
+    limit: number,
+    offset: number,
+    stApp: string,
+  ): Promise<ProducoesResult> {
     const response = await this.httpManager.restRequest("GET", Paths.producoesList, {
       cod_func: codFunc,
       st_app: stApp,
@@ -25,7 +30,10 @@ export class ProducoesRepository {
   }
 
   async producoesDelete(idProdCab: string): Promise<ProducoesResult> {
-    const response = await this.httpManager.restRequest("DELETE", Endpoints.deleteRegistroProducao(idProdCab));
+    const response = await this.httpManager.restRequest(
+      "DELETE",
+      Endpoints.deleteRegistroProducao(idProdCab),
+    );
     return readAnswer(
       response,
       messageOf,

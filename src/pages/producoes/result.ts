@@ -7,4 +7,7 @@ interface ProducoesPayload {
 }
 
 export type ProducoesResult = Result<ProducoesPayload, ErrorMessage>;
-export const ProducoesResult = resultUnion<ProducoesPayload>("ProducoesResult", ["producoes", "message"]);
+export const ProducoesResult = resultUnion<ProducoesPayload>("ProducoesResult", [
+  "producoes",
+  "message",
+]);

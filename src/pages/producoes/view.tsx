@@ -2,11 +2,11 @@ import { observer } from "mobx-react-lite";
 import { IonButton, IonContent, IonFooter, IonSpinner } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { Footer, SquareButton } from "../../common_widgets/components";
+import { Footer } from "../../common_widgets/components";
+import { ListActions, ListBox } from "../../common_widgets/list_widgets";
 import { Icon } from "../../common_widgets/icons";
 import { ScrollList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";
-import { ActionColors } from "../../config/custom_style";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
@@ -18,7 +18,13 @@ function stateOf(producao: ProducaoModel): "open" | "finished" | null {
   return producao.stApp === "1" ? "finished" : "open";
 }
 
-const ProducaoCard = observer(function ProducaoCard({ controller, producao }: { controller: ProducoesController; producao: ProducaoModel }) {
+const ProducaoCard = observer(function ProducaoCard({
+  controller,
+  producao,
+}: {
+  controller: ProducoesController;
+  producao: ProducaoModel;
+}) {
   const selected = controller.selectedProducao?.idProdCab === producao.idProdCab;
   return (
     <div
@@ -57,25 +63,28 @@ const ProducaoCard = observer(function ProducaoCard({ controller, producao }: { 
   );
 });
 
-const ProducoesList = observer(function ProducoesList({ controller }: { controller: ProducoesController }) {
-  if (controller.isLoading && controller.producaoList.length === 0) {
-    return (
-      <div className="orvo-center-spinner orvo-fill-box">
-        <IonSpinner name="circular" aria-label="Carregando" />
-      </div>
-    );
-  }
+const ProducoesList = observer(function ProducoesList({
+  controller,
+}: {
+  controller: ProducoesController;
+}) {
   return (
-    <ScrollList handle={controller.scroll}>
-      {controller.producaoList.map((producao, index) => (
-        <ProducaoCard key={`${producao.idProdCab}-${index}`} controller={controller} producao={producao} />
-      ))}
-      {controller.isLoading ? (
-        <div className="orvo-center-spinner">
-          <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
-        </div>
-      ) : null}
-    </ScrollList>
+    <ListBox loading={controller.isLoading} empty={controller.producaoList.length === 0}>
+      <ScrollList handle={controller.scroll}>
+        {controller.producaoList.map((producao, index) => (
+          <ProducaoCard
+            key={`${producao.idProdCab}-${index}`}
+            controller={controller}
+            producao={producao}
+          />
+        ))}
+        {controller.isLoading ? (
+          <div className="orvo-center-spinner">
+            <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
+          </div>
+        ) : null}
+      </ScrollList>
+    </ListBox>
   );
 });
 
@@ -87,21 +96,23 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
       <AppBar
         title="Produções"
         end={
-          <IonButton className="orvo-appbar-icon" aria-label="Filtros" onClick={() => controller.handleOpenFilters()}>
+          <IonButton
+            className="orvo-appbar-icon"
+            aria-label="Filtros"
+            onClick={() => controller.handleOpenFilters()}
+          >
             <Icon name="filter_list" />
           </IonButton>
         }
       />
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-list-screen">
-          <div className="orvo-bordered orvo-list-box">
-            <ProducoesList controller={controller} />
-          </div>
-          <div className="orvo-buttons-row">
-            <SquareButton color={ActionColors.delete} ariaLabel="Excluir" onPressed={() => controller.handleWarningDeleteProducao()} child={<Icon name="delete" />} />
-            <SquareButton color={ActionColors.edit} ariaLabel="Editar" onPressed={() => controller.handleEditProducao()} child={<Icon name="edit" />} />
-            <SquareButton color={ActionColors.add} ariaLabel="Adicionar" onPressed={() => controller.handleCreate()} child={<Icon name="add" />} />
-          </div>
+          <ProducoesList controller={controller} />
+          <ListActions
+            onDelete={() => controller.handleWarningDeleteProducao()}
+            onEdit={() => controller.handleEditProducao()}
+            onAdd={() => controller.handleCreate()}
+          />
         </div>
       </IonContent>
       <IonFooter>

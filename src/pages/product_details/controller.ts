@@ -29,7 +29,11 @@ export function informationRows(produto: ProdutoModel | null): InformationRow[] 
   const text = (value: string | null | undefined) => value ?? "";
   return [
     { title: "Unidade", value: text(produto?.und) },
-    { title: "Estoque", value: produto?.qtdb === null || produto?.qtdb === undefined ? "" : dotConversor(produto.qtdb) },
+    {
+      title: "Estoque",
+      value:
+        produto?.qtdb === null || produto?.qtdb === undefined ? "" : dotConversor(produto.qtdb),
+    },
     { title: "NCM", value: text(produto?.ncm) },
     { title: "EAN", value: text(produto?.ean) },
     { title: "DUN14", value: text(produto?.dun14) },
@@ -208,7 +212,9 @@ export class ProductDetailsController extends Controller {
 
   /** "Adicionar" (green) only for a new product not yet in the lot; "Editar" otherwise. */
   get isAdding(): boolean {
-    return this.prodEnt === null && this.productDetails === null && !((this.produto?.qtdLote ?? 0) > 0);
+    return (
+      this.prodEnt === null && this.productDetails === null && !((this.produto?.qtdLote ?? 0) > 0)
+    );
   }
 
   handleValidateProduct(): void {
@@ -256,7 +262,11 @@ export class ProductDetailsController extends Controller {
     );
   }
 
-  async addProductIntoProducao(codProd: string, idProdCab: number | null, quantity: number): Promise<void> {
+  async addProductIntoProducao(
+    codProd: string,
+    idProdCab: number | null,
+    quantity: number,
+  ): Promise<void> {
     await this.send(
       async () => {
         if (idProdCab === null) return null;
@@ -296,7 +306,11 @@ export class ProductDetailsController extends Controller {
 
   handleProdutoEdit(): void {
     navigator.back();
-    if (this.productDetails === null && navigator.arguments instanceof ProducaoModel && this.producaoController) {
+    if (
+      this.productDetails === null &&
+      navigator.arguments instanceof ProducaoModel &&
+      this.producaoController
+    ) {
       this.producaoController.offset = 0;
       this.producaoController.handleInit();
     }

@@ -22,7 +22,11 @@ function joinedErrors(errors: unknown): string | null {
 export class ProductDetailsRepository {
   readonly httpManager = new HttpManager();
 
-  async addItnToLote(codLot: string, codProd: string, quantity: number): Promise<ProductDetailsLoteItnResult> {
+  async addItnToLote(
+    codLot: string,
+    codProd: string,
+    quantity: number,
+  ): Promise<ProductDetailsLoteItnResult> {
     const codEmp = await registry.find(SettingsController).getCodEmp();
     const response = await this.httpManager.restRequest("POST", Endpoints.addItnToLote(codLot), {
       cod_emp: codEmp,
@@ -32,7 +36,11 @@ export class ProductDetailsRepository {
     return this.handleLoteItnOrError(response);
   }
 
-  async editItnInLote(codLot: string, codProd: string, quantity: number): Promise<ProductDetailsLoteItnResult> {
+  async editItnInLote(
+    codLot: string,
+    codProd: string,
+    quantity: number,
+  ): Promise<ProductDetailsLoteItnResult> {
     const response = await this.httpManager.restRequest("PUT", Endpoints.editItnInLote(codLot), {
       cod_prod: codProd,
       qtd: new JsonReal(quantity),
@@ -40,13 +48,21 @@ export class ProductDetailsRepository {
     return this.handleLoteItnOrError(response);
   }
 
-  async addProduct(codProd: string, idProdCab: number, quantity: number): Promise<ProductDetailsResult> {
-    const response = await this.httpManager.restRequest("POST", Endpoints.addProduct(String(idProdCab)), {
-      id_prod_cab: idProdCab,
-      cod_prod: codProd,
-      qtd_ent_b: new JsonReal(quantity),
-      qtd_ent_d: new JsonReal(quantity),
-    });
+  async addProduct(
+    codProd: string,
+    idProdCab: number,
+    quantity: number,
+  ): Promise<ProductDetailsResult> {
+    const response = await this.httpManager.restRequest(
+      "POST",
+      Endpoints.addProduct(String(idProdCab)),
+      {
+        id_prod_cab: idProdCab,
+        cod_prod: codProd,
+        qtd_ent_b: new JsonReal(quantity),
+        qtd_ent_d: new JsonReal(quantity),
+      },
+    );
     return this.handleProdutoOrError(response);
   }
 
@@ -60,11 +76,15 @@ export class ProductDetailsRepository {
 
   handleLoteItnOrError(response: ResponseMap): ProductDetailsLoteItnResult {
     const { data } = response;
-    if (response.statusCode === 200) return ProductDetailsLoteItnResult.success({ message: messageOf(data) ?? "" });
-    if (data === null || data === undefined) return ProductDetailsLoteItnResult.error({ message: ADD_PRODUCT_ERROR });
+    if (response.statusCode === 200)
+      return ProductDetailsLoteItnResult.success({ message: messageOf(data) ?? "" });
+    if (data === null || data === undefined)
+      return ProductDetailsLoteItnResult.error({ message: ADD_PRODUCT_ERROR });
     const errors = isJsonObject(data) ? data.errors : null;
     if (errors !== null && errors !== undefined) {
-      return ProductDetailsLoteItnResult.error({ message: joinedErrors(errors) ?? ADD_PRODUCT_ERROR });
+      return ProductDetailsLoteItnResult.error({
+        message: joinedErrors(errors) ?? ADD_PRODUCT_ERROR,
+      });
     }
     return ProductDetailsLoteItnResult.error({ message: messageOf(data) ?? ADD_PRODUCT_ERROR });
   }
@@ -73,12 +93,17 @@ export class ProductDetailsRepository {
     const { data } = response;
     if (response.statusCode === 200) {
       try {
-        return ProductDetailsResult.success({ empresas: ProdEntModel.fromJson(asObject(data, "data")) });
+        return ProductDetailsResult.success({
+          empresas: ProdEntModel.fromJson(asObject(data, "data")),
+        });
       } catch (error) {
-        return ProductDetailsResult.error({ message: `Resposta inválida do servidor: ${error instanceof Error ? error.message : String(error)}` });
+        return ProductDetailsResult.error({
+          message: `Resposta inválida do servidor: ${error instanceof Error ? error.message : String(error)}`,
+        });
       }
     }
-    if (data === null || data === undefined) return ProductDetailsResult.error({ message: ADD_PRODUCT_ERROR });
+    if (data === null || data === undefined)
+      return ProductDetailsResult.error({ message: ADD_PRODUCT_ERROR });
     return ProductDetailsResult.error({ message: messageOf(data) ?? ADD_PRODUCT_ERROR });
   }
 }

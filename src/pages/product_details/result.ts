@@ -4,7 +4,13 @@ import type { ProdEntModel } from "../../models/prod_ent_model";
 type Message = { message: string };
 
 export type ProductDetailsResult = Result<{ empresas: ProdEntModel }, Message>;
-export const ProductDetailsResult = resultUnion<{ empresas: ProdEntModel }, Message>("ProductDetailsResult", ["empresas"]);
+export const ProductDetailsResult = resultUnion<{ empresas: ProdEntModel }, Message>(
+  "ProductDetailsResult",
+  ["empresas"],
+);
 
 export type ProductDetailsLoteItnResult = Result<Message, Message>;
-export const ProductDetailsLoteItnResult = resultUnion<Message, Message>("ProductDetailsLoteItnResult", ["message"]);
+export const ProductDetailsLoteItnResult = resultUnion<Message, Message>(
+  "ProductDetailsLoteItnResult",
+  ["message"],
+);

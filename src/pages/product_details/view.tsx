@@ -23,9 +23,17 @@ export const ProductDetailsScreen = observer(function ProductDetailsScreen() {
       </IonContent>
       <div className="orvo-bottom-bar orvo-buttons-row">
         {controller.isLoading ? null : controller.isAdding ? (
-          <ButtonWidget color={ActionColors.add} text="Adicionar" onPressed={() => controller.handleValidateProduct()} />
+          <ButtonWidget
+            color={ActionColors.add}
+            text="Adicionar"
+            onPressed={() => controller.handleValidateProduct()}
+          />
         ) : (
-          <ButtonWidget color={ActionColors.edit} text="Editar" onPressed={() => controller.handleEditProduct()} />
+          <ButtonWidget
+            color={ActionColors.edit}
+            text="Editar"
+            onPressed={() => controller.handleEditProduct()}
+          />
         )}
       </div>
     </>

@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
 import { ProdutosController } from "./controller";
 
-export class ProdutosBinding extends lazyBinding(ProdutosController, () => new ProdutosController()) {}
+export class ProdutosBinding extends lazyBinding(
+  ProdutosController,
+  () => new ProdutosController(),
+) {}

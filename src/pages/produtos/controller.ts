@@ -43,7 +43,8 @@ export class ProdutosController extends Controller {
   override onInit(): void {
     super.onInit();
     this.searchText.addListener(() => this.setSearch());
-    if (navigator.arguments === PRODUCAO_MODE) this.producaoController = registry.find(ProducaoController);
+    if (navigator.arguments === PRODUCAO_MODE)
+      this.producaoController = registry.find(ProducaoController);
     else this.loteDetailsController = registry.find(LoteDetailsController);
     const codLot = navigator.parameters.codLot;
     if (codLot !== undefined) {
@@ -53,7 +54,10 @@ export class ProdutosController extends Controller {
     void this.fetchProducts();
     if (this.producaoController) this.producaoController.offset = 0;
     this.gridScroll.addListener(() => {
-      if (this.gridScroll.position >= this.gridScroll.maxExtent - PAGE_TRIGGER_PX && !this.isLoading) {
+      if (
+        this.gridScroll.position >= this.gridScroll.maxExtent - PAGE_TRIGGER_PX &&
+        !this.isLoading
+      ) {
         void this.fetchProducts();
       }
     });
@@ -79,7 +83,12 @@ export class ProdutosController extends Controller {
   async fetchProducts(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
-    const result = await this.repository.getProducts(this.limit, this.offset, this.searchText.text, this.codLot);
+    const result = await this.repository.getProducts(
+      this.limit,
+      this.offset,
+      this.searchText.text,
+      this.codLot,
+    );
     result.when({
       success: ({ produto }) => this.handleAddProducts(produto),
       error: ({ message }) => {
@@ -144,14 +153,12 @@ export class ProdutosController extends Controller {
   }
 
   handleEditProductDialog(entry: ProdEntModel): void {
-    const id = feedback.dialog({
-      kind: "warning",
-      message: "Produto já adicionado, deseja editar?",
-      onConfirm: () => {
-        feedback.closeDialog(id);
-        navigator.toNamedFrom("/produtos", "/product-details", { arguments: entry, parameters: { source: "fromProdutosToProducao" } });
-      },
-    });
+    feedback.ask("Produto já adicionado, deseja editar?", () =>
+      navigator.toNamedFrom("/produtos", "/product-details", {
+        arguments: entry,
+        parameters: { source: "fromProdutosToProducao" },
+      }),
+    );
   }
 
   /** A lot that is no longer in progress sends the user back to the start. */

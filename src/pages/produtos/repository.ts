@@ -11,7 +11,12 @@ export class ProdutosRepository {
   readonly httpManager = new HttpManager();
 
   /** `codigoDoLoteParaRetornoDeQtd` undefined is sent as null. */
-  async getProducts(limit: number, offset: number, pesquisa: string, codigoDoLoteParaRetornoDeQtd?: string): Promise<ProdutosResult> {
+  async getProducts(
+    limit: number,
+    offset: number,
+    pesquisa: string,
+    codigoDoLoteParaRetornoDeQtd?: string,
+  ): Promise<ProdutosResult> {
     const response = await this.httpManager.restRequest("POST", Paths.produtos, {
       limit,
       offset,
@@ -25,26 +30,37 @@ export class ProdutosRepository {
   handleProducstOrError(response: ResponseMap): ProdutosResult {
     if (response.statusCode === 200) {
       try {
-        return ProdutosResult.success({ produto: asList(response.data, "data", ProdutoModel.fromJson) });
+        return ProdutosResult.success({
+          produto: asList(response.data, "data", ProdutoModel.fromJson),
+        });
       } catch (error) {
         const failure = error instanceof Error ? error.message : String(error);
-        console.debug(`[ProdutosRepository] falha ao converter produtos: ${failure}\n${JSON.stringify(response.data)}`);
+        console.debug(
+          `[ProdutosRepository] falha ao converter produtos: ${failure}\n${JSON.stringify(response.data)}`,
+        );
         return ProdutosResult.error({ message: `Erro ao ler produtos: ${failure}` });
       }
     }
     console.debug(`[ProdutosRepository] resposta com erro: ${JSON.stringify(response)}`);
     const { data, statusCode } = response;
     if (isJsonObject(data) && data.message !== null && data.message !== undefined) {
-      return ProdutosResult.error({ message: typeof data.message === "string" ? data.message : JSON.stringify(data.message) });
+      return ProdutosResult.error({
+        message: typeof data.message === "string" ? data.message : JSON.stringify(data.message),
+      });
     }
-    const status = statusCode === null || statusCode === undefined ? "sem resposta" : String(statusCode);
+    const status =
+      statusCode === null || statusCode === undefined ? "sem resposta" : String(statusCode);
     return ProdutosResult.error({ message: `Erro ao buscar produtos (status: ${status})` });
   }
 
   async verifyIfProductExists(codProd: string, idProdCab: string): Promise<ProdEntResult> {
-    const response = await this.httpManager.restRequest("GET", Endpoints.verifyIfProductExists(idProdCab), {
-      cod_prod: codProd,
-    });
+    const response = await this.httpManager.restRequest(
+      "GET",
+      Endpoints.verifyIfProductExists(idProdCab),
+      {
+        cod_prod: codProd,
+      },
+    );
     return readAnswer(
       response,
       (data) => ProdEntModel.fromJson(asObject(data, "data")),

@@ -1,0 +1,65 @@
+import type { ReactNode } from "react";
+import { IonSpinner } from "@ionic/react";
+import { ActionColors } from "../config/custom_style";
+import { SquareButton } from "./components";
+import { Icon } from "./icons";
+
+/** The centred spinner of a list that is loading while it has nothing to show yet. */
+export function LoadingBox() {
+  return (
+    <div className="orvo-center-spinner orvo-fill-box">
+      <IonSpinner name="circular" aria-label="Carregando" />
+    </div>
+  );
+}
+
+/** A bordered list: the spinner while loading and empty, the rows otherwise. */
+export function ListBox({
+  loading,
+  empty,
+  children,
+}: {
+  loading: boolean;
+  empty: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div className="orvo-bordered orvo-list-box">
+      {loading && empty ? <LoadingBox /> : children}
+    </div>
+  );
+}
+
+/** The three square buttons under a list: delete (red), edit (blue), add (green). */
+export function ListActions({
+  onDelete,
+  onEdit,
+  onAdd,
+}: {
+  onDelete: () => void;
+  onEdit: () => void;
+  onAdd: () => void;
+}) {
+  return (
+    <div className="orvo-buttons-row">
+      <SquareButton
+        color={ActionColors.delete}
+        ariaLabel="Excluir"
+        onPressed={onDelete}
+        child={<Icon name="delete" />}
+      />
+      <SquareButton
+        color={ActionColors.edit}
+        ariaLabel="Editar"
+        onPressed={onEdit}
+        child={<Icon name="edit" />}
+      />
+      <SquareButton
+        color={ActionColors.add}
+        ariaLabel="Adicionar"
+        onPressed={onAdd}
+        child={<Icon name="add" />}
+      />
+    </div>
+  );
+}
