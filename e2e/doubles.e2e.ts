@@ -9,21 +9,36 @@ async function pressFiveTimes(target: Locator): Promise<void> {
   });
 }
 
-const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+const count = (db: Db, sql: string, ...args: unknown[]) =>
+  (db.prepare(sql).get(...args) as { n: number }).n;
 
 async function openProduction(page: Page, db: Db): Promise<number> {
   await page.getByRole("button", { name: "Produções" }).click();
-  const id = (db.prepare("SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)").get() as { id: number }).id;
-  await screen(page).locator(".orvo-card", { hasText: `Código: ${id}` }).click();
+  const id = (
+    db
+      .prepare(
+        "SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)",
+      )
+      .get() as { id: number }
+  ).id;
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Código: ${id}` })
+    .click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).locator(".orvo-line").first()).toBeVisible();
   return id;
 }
 
 async function openLot(page: Page, db: Db): Promise<string> {
-  const { code } = db.prepare("SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = 'R' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime') AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)").get() as { code: number };
+  const { code } = db
+    .prepare(
+      "SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = 'R' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime') AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)",
+    )
+    .get() as { code: number };
   await page.getByRole("button", { name: "Lote de Retorno" }).click();
-  await screen(page).locator(".orvo-card", { hasText: `Cod.: ${code}` }).click();
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+    .click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
   return String(code);
@@ -154,7 +169,11 @@ const CASES: WriteCase[] = [
 ];
 
 for (const writeCase of CASES) {
-  test(`five rapid presses: ${writeCase.name} writes once`, async ({ page, openLoggedIn, stack }) => {
+  test(`five rapid presses: ${writeCase.name} writes once`, async ({
+    page,
+    openLoggedIn,
+    stack,
+  }) => {
     await openLoggedIn();
     const writes = await writeCase.reach(page, stack.demo.db);
     const before = writes();

@@ -1,5 +1,12 @@
 import type { Page } from "@playwright/test";
-import { DEMO_SESSION, expect, screen, seedPreferences, serverSettings, test } from "./support/fixtures";
+import {
+  DEMO_SESSION,
+  expect,
+  screen,
+  seedPreferences,
+  serverSettings,
+  test,
+} from "./support/fixtures";
 import { FAULTS, startFaultProxy, type FaultProxy } from "./support/fault_proxy";
 
 /**
@@ -65,7 +72,14 @@ const SCREENS: ScreenCase[] = [
       await page.getByRole("button", { name: "Entrar" }).click();
     },
   },
-  { name: "production list", path: /producao\/listar$/, list: true, reports: false, session: true, act: (page) => toList(page, "Produções") },
+  {
+    name: "production list",
+    path: /producao\/listar$/,
+    list: true,
+    reports: false,
+    session: true,
+    act: (page) => toList(page, "Produções"),
+  },
   {
     name: "production detail",
     path: /producao\/detalhe\//,
@@ -94,7 +108,14 @@ const SCREENS: ScreenCase[] = [
       await screen(page).getByRole("button", { name: "Criar" }).click();
     },
   },
-  { name: "lot list", path: /lote\/listar$/, list: true, reports: false, session: true, act: (page) => toList(page, "Lote de Retorno") },
+  {
+    name: "lot list",
+    path: /lote\/listar$/,
+    list: true,
+    reports: false,
+    session: true,
+    act: (page) => toList(page, "Lote de Retorno"),
+  },
   {
     name: "lot details",
     path: /\/itens\/listar$/,
@@ -162,9 +183,14 @@ for (const screenCase of SCREENS) {
   test.describe(screenCase.name, () => {
     for (const fault of FAULTS) {
       test(fault, async ({ page }) => {
-        await seedPreferences(page, { ...serverSettings(proxy.port), ...(screenCase.session ? DEMO_SESSION : {}) });
+        await seedPreferences(page, {
+          ...serverSettings(proxy.port),
+          ...(screenCase.session ? DEMO_SESSION : {}),
+        });
         await page.goto("/");
-        await expect(page.getByRole("button", { name: screenCase.session ? "Menu" : "Entrar" })).toBeVisible({ timeout: 10_000 });
+        await expect(
+          page.getByRole("button", { name: screenCase.session ? "Menu" : "Entrar" }),
+        ).toBeVisible({ timeout: 10_000 });
         await screenCase.reach?.(page);
         proxy.breakPath(screenCase.path, fault, screenCase.list);
         await screenCase.act(page);

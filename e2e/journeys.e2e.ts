@@ -1,5 +1,5 @@
 import type { Db } from "../demo-server/db";
-import { dialog, expect, screen, snackbar, test } from "./support/fixtures";
+import { dialog, expect, screen, snackbar, test, back } from "./support/fixtures";
 
 /** The newest open lot of `demo` in a group, dated today, with items. */
 function ownOpenLot(db: Db, grupo: string): string {
@@ -14,12 +14,17 @@ import { formattedFromDate } from "../src/services/formatters";
 
 const today = formattedFromDate(new Date());
 
-test("productions: the second page on scroll, an empty creation, deleting from the menu, back to the open ones", async ({ page, openLoggedIn }) => {
+test("productions: the second page on scroll, an empty creation, deleting from the menu, back to the open ones", async ({
+  page,
+  openLoggedIn,
+}) => {
   await openLoggedIn();
   await page.getByRole("button", { name: "Produções" }).click();
   const list = screen(page);
   await expect(list.locator(".orvo-card")).toHaveCount(10);
-  await list.locator(".orvo-scroll").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await list
+    .locator(".orvo-scroll")
+    .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect.poll(() => list.locator(".orvo-card").count()).toBeGreaterThan(10);
 
   await list.getByRole("button", { name: "Filtros" }).click();
@@ -32,7 +37,7 @@ test("productions: the second page on scroll, an empty creation, deleting from t
   await expect(noState.locator(".orvo-producao-header")).not.toContainText("Status:");
   await expect(noState.getByRole("button", { name: "Editar cabeçalho" })).toBeVisible();
   await expect(noState.getByRole("button", { name: "Finalizar" })).toHaveCount(0);
-  await page.goBack();
+  await back(page);
   await expect(list.getByRole("img", { name: "Finalizado" })).toHaveCount(0);
 
   await list.getByRole("button", { name: "Adicionar" }).click();
@@ -47,7 +52,10 @@ test("productions: the second page on scroll, an empty creation, deleting from t
   await expect(snackbar(page, "Sucesso")).toContainText("Produção removida com sucesso");
 });
 
-test("lots: each group opens on today, the header edit, a lot without app state, deletion", async ({ page, openLoggedIn }) => {
+test("lots: each group opens on today, the header edit, a lot without app state, deletion", async ({
+  page,
+  openLoggedIn,
+}) => {
   await openLoggedIn();
   for (const [button, title] of [
     ["Lote de Saída", "Lotes de Saída"],
@@ -59,7 +67,7 @@ test("lots: each group opens on today, the header edit, a lot without app state,
     await expect(screen(page).getByRole("heading", { name: title })).toBeVisible();
     await expect(screen(page).getByLabel("Data Inicial")).toHaveValue(today);
     await expect(screen(page).getByLabel("Data Final")).toHaveValue(today);
-    await page.goBack();
+    await back(page);
   }
   await page.getByRole("button", { name: "Lote de Saída" }).click();
   const list = screen(page);
@@ -73,14 +81,14 @@ test("lots: each group opens on today, the header edit, a lot without app state,
   await expect(snackbar(page, "Sucesso")).toContainText("Lote editado com sucesso");
   await expect(details.locator(".orvo-header-box")).toContainText("Nr Doc: 4242");
   await expect(details.locator(".orvo-header-box")).toContainText("Obs: Conferido na doca");
-  await page.goBack();
+  await back(page);
 
   const noAppState = list.locator(".orvo-card").filter({ hasNot: page.getByRole("img") });
   await noAppState.first().click();
   await list.getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).getByRole("button", { name: "Visualizar" })).toBeVisible();
   await expect(screen(page).locator(".orvo-header-box")).toContainText("Status: Em andamento");
-  await page.goBack();
+  await back(page);
 
   await list.getByRole("button", { name: "Excluir" }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -91,7 +99,11 @@ test("lots: each group opens on today, the header edit, a lot without app state,
   await expect(list.locator(".orvo-card", { hasText: "Cod.: 101" })).toHaveCount(0);
 });
 
-test("a lot finished on the server sends the user to the start, and from there home", async ({ page, openLoggedIn, stack }) => {
+test("a lot finished on the server sends the user to the start, and from there home", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
   await openLoggedIn();
   await page.getByRole("button", { name: "Lote de Produção" }).click();
   const list = screen(page);
@@ -101,11 +113,19 @@ test("a lot finished on the server sends the user to the start, and from there h
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
   stack.demo.db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(code);
   await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(snackbar(page, "Atenção")).toContainText('Lote não pode ser editado pois está com o status "Finalizado"');
-  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({ timeout: 5000 });
+  await expect(snackbar(page, "Atenção")).toContainText(
+    'Lote não pode ser editado pois está com o status "Finalizado"',
+  );
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({
+    timeout: 5000,
+  });
 });
 
-test("catalogue: paging, the quantity of a lot product, an invalid edit, a production's repeated product", async ({ page, openLoggedIn, stack }) => {
+test("catalogue: paging, the quantity of a lot product, an invalid edit, a production's repeated product", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
   await openLoggedIn();
   await page.getByRole("button", { name: "Lote de Vencidos" }).click();
   const list = screen(page);
@@ -115,29 +135,34 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await details.getByRole("button", { name: "Adicionar Produto" }).click();
   const catalogue = screen(page);
   await expect(catalogue.locator(".orvo-product-card")).toHaveCount(10);
-  await catalogue.locator(".orvo-scroll").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await catalogue
+    .locator(".orvo-scroll")
+    .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect(catalogue.locator(".orvo-product-card")).toHaveCount(20);
   await catalogue.getByLabel("Buscar").fill("000150");
   const card = catalogue.locator(".orvo-product-card").first();
   await expect(card).toContainText("Cod: 000150");
   await card.click();
-  for (let press = 0; press < 3; press += 1) await screen(page).getByRole("button", { name: "Aumentar" }).click();
+  for (let press = 0; press < 3; press += 1)
+    await screen(page).getByRole("button", { name: "Aumentar" }).click();
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
   await expect(card).toContainText("Qtd: 3");
   await card.click();
   await expect(screen(page).getByLabel("Qtd.")).toHaveValue("3");
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
-  await page.goBack();
-  await page.goBack();
+  await back(page);
+  await back(page);
   await expect(details.locator(".orvo-item", { hasText: "000150" })).toContainText("Qtd: 3");
 
   await details.locator(".orvo-item", { hasText: "000150" }).click();
   await screen(page).getByLabel("Qtd.").fill("0");
   await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(page.locator(".orvo-snackbars.top .orvo-snackbar", { hasText: "Quantidade Inválida" })).toBeVisible();
-  await page.goBack();
-  await page.goBack();
-  await page.goBack();
+  await expect(
+    page.locator(".orvo-snackbars.top .orvo-snackbar", { hasText: "Quantidade Inválida" }),
+  ).toBeVisible();
+  await back(page);
+  await back(page);
+  await back(page);
 
   await page.getByRole("button", { name: "Produções" }).click();
   await screen(page).locator(".orvo-card").first().click();
@@ -146,25 +171,37 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   const firstLine = producao.locator(".orvo-line").first();
   await expect(firstLine).toBeVisible();
   const id = Number((await producao.getByRole("heading").innerText()).replace("Produção ", ""));
-  const line = stack.demo.db.prepare("SELECT COD_PROD, QTD_ENT_B FROM prod_ent WHERE ID_PROD_CAB = ? ORDER BY ID_PROD_ENT LIMIT 1").get(id) as { COD_PROD: string; QTD_ENT_B: number };
+  const line = stack.demo.db
+    .prepare(
+      "SELECT COD_PROD, QTD_ENT_B FROM prod_ent WHERE ID_PROD_CAB = ? ORDER BY ID_PROD_ENT LIMIT 1",
+    )
+    .get(id) as { COD_PROD: string; QTD_ENT_B: number };
   await producao.getByRole("button", { name: "Adicionar Produtos" }).click();
   await screen(page).getByLabel("Buscar").fill(line.COD_PROD);
   await screen(page).locator(".orvo-product-card").first().click();
   await expect(dialog(page)).toContainText("Produto já adicionado, deseja editar?");
   await dialog(page).getByRole("button", { name: "Sim" }).click();
-  await expect(screen(page).getByLabel("Qtd.")).toHaveValue(String(line.QTD_ENT_B.toFixed(2)).replace(".", ","));
+  await expect(screen(page).getByLabel("Qtd.")).toHaveValue(
+    String(line.QTD_ENT_B.toFixed(2)).replace(".", ","),
+  );
 
-  await page.goBack();
+  await back(page);
   stack.demo.db.prepare("UPDATE producoes SET ST_APP = '1' WHERE ID_PROD_CAB = ?").run(id);
   await screen(page).getByLabel("Buscar").fill("000151");
   await screen(page).locator(".orvo-product-card").first().click();
   await screen(page).getByRole("button", { name: "Aumentar" }).click();
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
-  await expect(snackbar(page, "Erro ao adicionar produto")).toContainText("Produção finalizada não pode ser alterada");
+  await expect(snackbar(page, "Erro ao adicionar produto")).toContainText(
+    "Produção finalizada não pode ser alterada",
+  );
   await expect(screen(page).getByRole("button", { name: "Adicionar" })).toBeVisible();
 });
 
-test("a lot finished elsewhere sends the user to the start as the catalogue opens", async ({ page, openLoggedIn, stack }) => {
+test("a lot finished elsewhere sends the user to the start as the catalogue opens", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
   await openLoggedIn();
   await page.getByRole("button", { name: "Lote de Retorno" }).click();
   const list = screen(page);
@@ -175,18 +212,26 @@ test("a lot finished elsewhere sends the user to the start as the catalogue open
   stack.demo.db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(code);
   await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
   await expect(snackbar(page, "Atenção")).toBeVisible();
-  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({
+    timeout: 5000,
+  });
 });
 
 test("server texts with markup are shown as text", async ({ page, openLoggedIn, stack }) => {
-  stack.demo.db.prepare("UPDATE lotes SET OBS = ? WHERE COD_LOTE = '102'").run('<img src=x onerror="window.__hacked=1"><b>negrito</b>');
+  stack.demo.db
+    .prepare("UPDATE lotes SET OBS = ? WHERE COD_LOTE = '102'")
+    .run('<img src=x onerror="window.__hacked=1"><b>negrito</b>');
   await openLoggedIn();
   await page.getByRole("button", { name: "Lote de Saída" }).click();
   const card = screen(page).locator(".orvo-card", { hasText: "Cod.: 102" });
   await expect(card).toContainText('Obs: <img src=x onerror="...');
   await card.click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(screen(page).locator(".orvo-header-box")).toContainText('Obs: <img src=x onerror="window.__hac...');
-  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  await expect(screen(page).locator(".orvo-header-box")).toContainText(
+    'Obs: <img src=x onerror="window.__hac...',
+  );
+  expect(
+    await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked),
+  ).toBeUndefined();
   await expect(page.locator(".orvo-header-box b")).toHaveCount(0);
 });

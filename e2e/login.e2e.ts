@@ -1,5 +1,16 @@
 import http from "node:http";
-import { dialog, expect, listen, seedPreferences, serverSettings, snackbar, startDemoServer, test, TEST_LOGIN } from "./support/fixtures";
+import {
+  dialog,
+  expect,
+  listen,
+  seedPreferences,
+  serverSettings,
+  snackbar,
+  startDemoServer,
+  test,
+  TEST_LOGIN,
+  back,
+} from "./support/fixtures";
 import type { Page } from "@playwright/test";
 
 async function openLogin(page: Page, settings: Record<string, string>) {
@@ -19,7 +30,10 @@ async function typeLogin(page: Page, user: string, password: string) {
   await page.getByRole("button", { name: "Entrar" }).click();
 }
 
-test("first run: settings, sync, login, home; reload keeps the session; logout clears it", async ({ page, stack }) => {
+test("first run: settings, sync, login, home; reload keeps the session; logout clears it", async ({
+  page,
+  stack,
+}) => {
   await page.goto("/");
   await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
   await page.getByRole("menuitem", { name: "Configurações" }).click();
@@ -51,7 +65,9 @@ test("first run: settings, sync, login, home; reload keeps the session; logout c
     if (request.url().endsWith("/relay")) requests.push(request.url());
   });
   await page.reload();
-  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({
+    timeout: 5000,
+  });
   await expect(page.locator(".orvo-footer")).toContainText("Usuário: Demo");
   expect(requests).toEqual([]);
 
@@ -64,7 +80,9 @@ test("first run: settings, sync, login, home; reload keeps the session; logout c
   await expect(page.getByLabel("Porta", { exact: true })).toHaveValue(String(stack.demo.port));
 });
 
-test("a user name with accents reaches the server upper-cased, the password unchanged", async ({ page }) => {
+test("a user name with accents reaches the server upper-cased, the password unchanged", async ({
+  page,
+}) => {
   const bodies: string[] = [];
   const server = await listen(
     http.createServer((request, response) => {
@@ -72,8 +90,14 @@ test("a user name with accents reaches the server upper-cased, the password unch
       request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
       request.on("end", () => {
         if (request.url?.endsWith("valida-login-funcionario")) bodies.push(body);
-        response.writeHead(request.url?.endsWith("valida-empresas") ? 200 : 401, { "Content-Type": "application/json" });
-        response.end(request.url?.endsWith("valida-empresas") ? '[{"COD_EMP":7,"NOME_ABREV":"ACME"}]' : '{"message":"não"}');
+        response.writeHead(request.url?.endsWith("valida-empresas") ? 200 : 401, {
+          "Content-Type": "application/json",
+        });
+        response.end(
+          request.url?.endsWith("valida-empresas")
+            ? '[{"COD_EMP":7,"NOME_ABREV":"ACME"}]'
+            : '{"message":"não"}',
+        );
       });
     }),
   );
@@ -85,7 +109,9 @@ test("a user name with accents reaches the server upper-cased, the password unch
     await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
     await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
     await dialog(page).getByRole("button", { name: "Fechar" }).click();
-    expect(bodies.map((body) => JSON.parse(body))).toEqual([{ cod_emp: 7, usuario: "JOÃO DA CONCEIÇÃO", senha: "Pão de Mel " }]);
+    expect(bodies.map((body) => JSON.parse(body))).toEqual([
+      { cod_emp: 7, usuario: "JOÃO DA CONCEIÇÃO", senha: "Pão de Mel " },
+    ]);
     await expect(page.getByRole("textbox", { name: "Usuário" })).toHaveValue("joão da conceição");
     await expect(page.getByRole("textbox", { name: "Senha" })).toHaveValue("Pão de Mel ");
   } finally {
@@ -93,27 +119,38 @@ test("a user name with accents reaches the server upper-cased, the password unch
   }
 });
 
-test("no server: the connection message with Enviar; in debugging mode the detail text", async ({ page }) => {
+test("no server: the connection message with Enviar; in debugging mode the detail text", async ({
+  page,
+}) => {
   await openLogin(page, { ip_host_local_key: "127.0.0.1", porta_key: "9" });
   await sync(page);
-  await expect(dialog(page)).toContainText("Erro de conexão relacionado ao endereçamento de IP\\Porta");
+  await expect(dialog(page)).toContainText(
+    "Erro de conexão relacionado ao endereçamento de IP\\Porta",
+  );
   await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar", "Enviar"]);
   await dialog(page).getByRole("button", { name: "Fechar" }).click();
   await page.getByRole("button", { name: "Mais opções" }).click();
   await page.getByRole("menuitem", { name: "Configurações" }).click();
-  for (let tap = 0; tap < 10; tap += 1) await page.getByRole("button", { name: "Depuração" }).click();
+  for (let tap = 0; tap < 10; tap += 1)
+    await page.getByRole("button", { name: "Depuração" }).click();
   await expect(snackbar(page, "Debugging")).toBeVisible();
-  await page.goBack();
+  await back(page);
   await sync(page);
-  await expect(dialog(page).locator(".orvo-dialog-message")).toHaveText(/^ STATUS CODE: null ERROR connectionError/);
+  await expect(dialog(page).locator(".orvo-dialog-message")).toHaveText(
+    /^ STATUS CODE: null ERROR connectionError/,
+  );
 });
 
-test("a device the server does not know gets the authorisation message with Enviar", async ({ page }) => {
+test("a device the server does not know gets the authorisation message with Enviar", async ({
+  page,
+}) => {
   const locked = await startDemoServer({ autoAuthorize: false });
   try {
     await openLogin(page, serverSettings(locked.port));
     await sync(page);
-    await expect(dialog(page)).toContainText("Seu dispositivo ainda não possui autorização para se conectar ao servidor.");
+    await expect(dialog(page)).toContainText(
+      "Seu dispositivo ainda não possui autorização para se conectar ao servidor.",
+    );
     await expect(dialog(page).getByRole("button", { name: "Enviar" })).toBeVisible();
   } finally {
     await locked.close();
@@ -155,7 +192,9 @@ test("querva sees no Produções; each lot entry opens its own group", async ({ 
   await expect(page.getByRole("heading", { name: "QUERVA ALIMENTOS" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Produções" })).toHaveCount(0);
   await page.getByRole("button", { name: "Menu" }).click();
-  await expect(page.locator(".orvo-drawer").getByRole("button", { name: "Produções" })).toHaveCount(0);
+  await expect(page.locator(".orvo-drawer").getByRole("button", { name: "Produções" })).toHaveCount(
+    0,
+  );
   await page.locator(".orvo-drawer-backdrop").click({ position: { x: 370, y: 400 } });
   const groups = [
     ["Lote de Saída", "Lotes de Saída"],
@@ -165,8 +204,10 @@ test("querva sees no Produções; each lot entry opens its own group", async ({ 
   ];
   for (const [button, title] of groups) {
     await page.getByRole("button", { name: button }).click();
-    await expect(page.locator(".orvo-page.active").getByRole("heading", { name: title })).toBeVisible();
-    await page.goBack();
+    await expect(
+      page.locator(".orvo-page.active").getByRole("heading", { name: title }),
+    ).toBeVisible();
+    await back(page);
   }
 });
 
@@ -189,7 +230,7 @@ test("the developer pair opens the test screens and the calculator", async ({ pa
   await second.fill("");
   await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
   await expect(result).toHaveText("Informe os valores");
-  await page.goBack();
+  await back(page);
   await page.getByRole("button", { name: "Calcular" }).click();
   await expect(page.getByTestId("resultado")).toHaveText("0");
 });

@@ -1,4 +1,4 @@
-import { dialog, expect, screen, snackbar, test } from "./support/fixtures";
+import { dialog, expect, screen, snackbar, test, back } from "./support/fixtures";
 import type { Page } from "@playwright/test";
 
 async function openGroup(page: Page, button: string, title: string) {
@@ -6,7 +6,10 @@ async function openGroup(page: Page, button: string, title: string) {
   await expect(screen(page).getByRole("heading", { name: title })).toBeVisible();
 }
 
-test("create a lot, add an item, change it, remove another, finish the lot", async ({ page, openLoggedIn }) => {
+test("create a lot, add an item, change it, remove another, finish the lot", async ({
+  page,
+  openLoggedIn,
+}) => {
   await openLoggedIn();
   await openGroup(page, "Lote de Produção", "Lotes de Produção");
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
@@ -37,11 +40,13 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Cod: 000011");
   await catalogue.locator(".orvo-product-card").first().click();
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
-  await expect(snackbar(page, "Quantidade Inválida")).toContainText("A quantidade do produto deve ser maior que 0!");
+  await expect(snackbar(page, "Quantidade Inválida")).toContainText(
+    "A quantidade do produto deve ser maior que 0!",
+  );
   await screen(page).getByRole("button", { name: "Aumentar" }).click();
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
-  await page.goBack();
+  await back(page);
   await expect(details.locator(".orvo-item")).toHaveCount(2);
 
   await details.locator(".orvo-item", { hasText: "000010" }).click();
@@ -55,7 +60,10 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await edit.getByRole("button", { name: "Editar" }).click();
   await expect(details.locator(".orvo-item", { hasText: "000010" })).toContainText("Qtd: 4");
 
-  await details.locator(".orvo-item", { hasText: "000011" }).getByRole("button", { name: "Remover" }).click();
+  await details
+    .locator(".orvo-item", { hasText: "000011" })
+    .getByRole("button", { name: "Remover" })
+    .click();
   await expect(dialog(page)).toContainText("Tem certeza que deseja deletar o item do lote?");
   await dialog(page).getByRole("button", { name: "Sim" }).click();
   await expect(details.locator(".orvo-item")).toHaveCount(1);
@@ -66,8 +74,10 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await expect(details.getByRole("button", { name: "Visualizar" })).toBeVisible();
   await expect(details.getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
   await expect(details.getByRole("button", { name: "Remover" })).toHaveCount(0);
-  await page.goBack();
-  await expect(screen(page).locator(".orvo-card").first().getByRole("img", { name: "Finalizado" })).toBeVisible();
+  await back(page);
+  await expect(
+    screen(page).locator(".orvo-card").first().getByRole("img", { name: "Finalizado" }),
+  ).toBeVisible();
 });
 
 test("another employee's lot is read-only", async ({ page, openLoggedIn }) => {
@@ -91,7 +101,7 @@ test("another employee's lot is read-only", async ({ page, openLoggedIn }) => {
       await expect(dialog(page).getByRole("button", { name: "Salvar" })).toHaveCount(0);
       return;
     }
-    await page.goBack();
+    await back(page);
   }
   throw new Error("nenhum lote de outra pessoa");
 });

@@ -1,6 +1,9 @@
-import { dialog, expect, screen, snackbar, test } from "./support/fixtures";
+import { dialog, expect, screen, snackbar, test, back } from "./support/fixtures";
 
-test("create a production, edit its header, add a product, finish it; the list follows", async ({ page, openLoggedIn }) => {
+test("create a production, edit its header, add a product, finish it; the list follows", async ({
+  page,
+  openLoggedIn,
+}) => {
   await openLoggedIn();
   await page.getByRole("button", { name: "Produções" }).click();
   const top = screen(page);
@@ -8,7 +11,9 @@ test("create a production, edit its header, add a product, finish it; the list f
   await expect(top.locator(".orvo-card").first()).toBeVisible();
 
   await top.getByRole("button", { name: "Adicionar" }).click();
-  await expect(screen(page).getByRole("heading", { name: "Criar Registro de Produção" })).toBeVisible();
+  await expect(
+    screen(page).getByRole("heading", { name: "Criar Registro de Produção" }),
+  ).toBeVisible();
   await screen(page).getByLabel("Lote", { exact: true }).fill("777");
   await screen(page).getByLabel("Oberservação").fill("Turno da noite");
   await screen(page).getByRole("button", { name: "Criar" }).click();
@@ -26,7 +31,9 @@ test("create a production, edit its header, add a product, finish it; the list f
   await dialog(page).getByLabel("Observação").fill("Observação bem comprida");
   await dialog(page).getByRole("button", { name: "Salvar" }).click();
   await expect(detail.locator(".orvo-producao-header")).toContainText("Lote: 1234567890");
-  await expect(detail.locator(".orvo-producao-header")).toContainText("Observação: Observação bem com...");
+  await expect(detail.locator(".orvo-producao-header")).toContainText(
+    "Observação: Observação bem com...",
+  );
 
   await detail.getByRole("button", { name: "Adicionar Produtos" }).click();
   const catalogue = screen(page);
@@ -40,11 +47,13 @@ test("create a production, edit its header, add a product, finish it; the list f
   await product.getByRole("button", { name: "Aumentar" }).click();
   await product.getByRole("button", { name: "Aumentar" }).click();
   await expect(product.getByLabel("Qtd.")).toHaveValue("2");
-  const price = Number((await product.locator(".orvo-total").innerText()).replace("Total: R$", "").replace(",", "."));
+  const price = Number(
+    (await product.locator(".orvo-total").innerText()).replace("Total: R$", "").replace(",", "."),
+  );
   expect(price).toBeGreaterThan(0);
   await product.getByRole("button", { name: "Adicionar" }).click();
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
-  await page.goBack();
+  await back(page);
   await expect(detail.locator(".orvo-line")).toContainText(["Qtd.: 2,00"]);
 
   await detail.getByRole("button", { name: "Finalizar" }).click();
@@ -56,12 +65,15 @@ test("create a production, edit its header, add a product, finish it; the list f
   await expect(detail.getByRole("button", { name: "Ver cabeçalho" })).toBeVisible();
   await detail.getByRole("button", { name: "Ver cabeçalho" }).click();
   await expect(dialog(page).getByRole("button", { name: "Salvar" })).toHaveCount(0);
-  await page.goBack();
-  await page.goBack();
+  await back(page);
+  await back(page);
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
 });
 
-test("the filter shows the finished productions, and the delete asks first", async ({ page, openLoggedIn }) => {
+test("the filter shows the finished productions, and the delete asks first", async ({
+  page,
+  openLoggedIn,
+}) => {
   await openLoggedIn();
   await page.getByRole("button", { name: "Produções" }).click();
   const list = screen(page);

@@ -1,14 +1,20 @@
-import { BASIC, expect, screen, test } from "./support/fixtures";
+import { BASIC, expect, screen, test, back } from "./support/fixtures";
 
 /**
  * The Basic credentials pass through the browser, the relay and the demo server on every
  * request; none of them may write them, or their Base64 form, to a log.
  */
-test("no log of the web host, the demo server or the browser holds the credentials", async ({ page, openLoggedIn }) => {
+test("no log of the web host, the demo server or the browser holds the credentials", async ({
+  page,
+  openLoggedIn,
+}) => {
   const secret = BASIC.split(":")[1];
   const forms = [secret, Buffer.from(BASIC).toString("base64")];
   const written: string[] = [];
-  const originals = { out: process.stdout.write.bind(process.stdout), err: process.stderr.write.bind(process.stderr) };
+  const originals = {
+    out: process.stdout.write.bind(process.stdout),
+    err: process.stderr.write.bind(process.stderr),
+  };
   const capture = (chunk: unknown) => {
     written.push(String(chunk));
     return true;
@@ -17,7 +23,8 @@ test("no log of the web host, the demo server or the browser holds the credentia
   const saved = consoleMethods.map((method) => console[method]);
   process.stdout.write = capture as typeof process.stdout.write;
   process.stderr.write = capture as typeof process.stderr.write;
-  for (const method of consoleMethods) console[method] = (...args: unknown[]) => void written.push(args.map(String).join(" "));
+  for (const method of consoleMethods)
+    console[method] = (...args: unknown[]) => void written.push(args.map(String).join(" "));
   page.on("console", (message) => written.push(message.text()));
   try {
     await openLoggedIn();
@@ -25,8 +32,8 @@ test("no log of the web host, the demo server or the browser holds the credentia
     await screen(page).locator(".orvo-card").first().click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
     await expect(screen(page).locator(".orvo-line").first()).toBeVisible();
-    await page.goBack();
-    await page.goBack();
+    await back(page);
+    await back(page);
     await page.getByRole("button", { name: "Lote de Saída" }).click();
     await expect(screen(page).locator(".orvo-card").first()).toBeVisible();
   } finally {

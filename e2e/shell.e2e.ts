@@ -1,6 +1,16 @@
-import { dialog, expect, seedPreferences, serverSettings, snackbar, test } from "./support/fixtures";
+import {
+  dialog,
+  expect,
+  seedPreferences,
+  serverSettings,
+  snackbar,
+  test,
+  back,
+} from "./support/fixtures";
 
-test("first run shows the splash and then the login screen, which back leaves", async ({ page }) => {
+test("first run shows the splash and then the login screen, which back leaves", async ({
+  page,
+}) => {
   await page.goto("/");
   await expect(page.getByRole("img", { name: "ORVO" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Entrar" })).toHaveCount(0);
@@ -15,17 +25,25 @@ test("settings typed and saved survive a reload; unsaved edits do not", async ({
   await page.goto("/");
   await page.getByRole("button", { name: "Mais opções" }).click();
   await page.getByRole("menuitem", { name: "Configurações" }).click();
-  const values = { "IP/HOST Local": "10.0.0.5", "IP/HOST Primário": "10.0.0.6", "IP/HOST Secundário": "", "IP/HOST ORVO": "LOJA", Porta: " 08080" };
-  for (const [label, value] of Object.entries(values)) await page.getByLabel(label, { exact: true }).fill(value);
+  const values = {
+    "IP/HOST Local": "10.0.0.5",
+    "IP/HOST Primário": "10.0.0.6",
+    "IP/HOST Secundário": "",
+    "IP/HOST ORVO": "LOJA",
+    Porta: " 08080",
+  };
+  for (const [label, value] of Object.entries(values))
+    await page.getByLabel(label, { exact: true }).fill(value);
   await page.getByRole("button", { name: "Salvar" }).click();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
 
   await page.reload();
   await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
   await page.getByRole("menuitem", { name: "Configurações" }).click();
-  for (const [label, value] of Object.entries(values)) await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+  for (const [label, value] of Object.entries(values))
+    await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
   await page.getByLabel("Porta", { exact: true }).fill("9999");
-  await page.goBack();
+  await back(page);
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await page.reload();
   await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
@@ -33,7 +51,9 @@ test("settings typed and saved survive a reload; unsaved edits do not", async ({
   await expect(page.getByLabel("Porta", { exact: true })).toHaveValue(" 08080");
 });
 
-test("nine taps on the hidden button show nothing, the tenth switches debugging on", async ({ page }) => {
+test("nine taps on the hidden button show nothing, the tenth switches debugging on", async ({
+  page,
+}) => {
   await page.goto("/");
   await page.getByRole("button", { name: "Mais opções" }).click();
   await page.getByRole("menuitem", { name: "Configurações" }).click();
@@ -44,13 +64,18 @@ test("nine taps on the hidden button show nothing, the tenth switches debugging 
   await expect(snackbar(page, "Debugging")).toContainText("Habilitado");
 });
 
-test("Enviar hands support the device information, ten indented lines", async ({ page, context }) => {
+test("Enviar hands support the device information, ten indented lines", async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await seedPreferences(page, { ip_host_local_key: "127.0.0.2", porta_key: "9", ip_orvo_key: "" });
   await page.goto("/");
   await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
   await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
-  await expect(dialog(page)).toContainText("Erro de conexão relacionado ao endereçamento de IP\\Porta");
+  await expect(dialog(page)).toContainText(
+    "Erro de conexão relacionado ao endereçamento de IP\\Porta",
+  );
   await dialog(page).getByRole("button", { name: "Enviar" }).click();
   await expect(snackbar(page, "Informações copiadas")).toBeVisible();
   const text = await page.evaluate(() => navigator.clipboard.readText());
@@ -73,7 +98,10 @@ test("Enviar hands support the device information, ten indented lines", async ({
   ]);
 });
 
-test("the relay carries a GET with its JSON body, and a refused host comes back as a connection error", async ({ page, stack }) => {
+test("the relay carries a GET with its JSON body, and a refused host comes back as a connection error", async ({
+  page,
+  stack,
+}) => {
   await seedPreferences(page, serverSettings(stack.demo.port));
   await page.goto("/");
   const outcome = await page.evaluate(async (port) => {
@@ -84,7 +112,12 @@ test("the relay carries a GET with its JSON body, and a refused host comes back 
         body: JSON.stringify({
           method: "GET",
           url,
-          headers: { Authorization: `Basic ${btoa("orvo:e2e-basic")}`, "Content-Type": "application/json", "cod-func": "25", "id-android": "e2e" },
+          headers: {
+            Authorization: `Basic ${btoa("orvo:e2e-basic")}`,
+            "Content-Type": "application/json",
+            "cod-func": "25",
+            "id-android": "e2e",
+          },
           body: JSON.stringify({ cod_func: "25", st_app: "1", limit: 2, offset: 0 }),
         }),
       }).then((response) => response.json());

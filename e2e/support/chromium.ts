@@ -16,6 +16,7 @@ export function findChromium(): string {
     }
   }
   const found = candidates.find((file) => existsSync(file));
-  if (!found) throw new Error("Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH");
+  if (!found)
+    throw new Error("Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH");
   return found;
 }

@@ -22,7 +22,15 @@ export const FAULTS: readonly Fault[] = [
 ];
 
 /** A value of the wrong JSON type for every record the client reads. */
-const WRONG_RECORD = { COD_EMP: "um", COD_LOTE: 15, ID_PROD_CAB: "x", PROD: 7, COD_FUNC: 25, APELIDO: 1, QTD: 3 };
+const WRONG_RECORD = {
+  COD_EMP: "um",
+  COD_LOTE: 15,
+  ID_PROD_CAB: "x",
+  PROD: 7,
+  COD_FUNC: 25,
+  APELIDO: 1,
+  QTD: 3,
+};
 
 export interface FaultProxy extends Server {
   /** Breaks the requests whose path matches `path`; null stops breaking. */
@@ -45,7 +53,14 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
         return;
       }
       const forward = http.request(
-        { host: "127.0.0.1", port: targetPort, method: request.method, path: request.url, headers: request.headers, agent: false },
+        {
+          host: "127.0.0.1",
+          port: targetPort,
+          method: request.method,
+          path: request.url,
+          headers: request.headers,
+          agent: false,
+        },
         (answer) => {
           response.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(response);

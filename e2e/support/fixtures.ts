@@ -33,9 +33,13 @@ export function listen(server: http.Server, host = "127.0.0.1"): Promise<Server>
   });
 }
 
-export async function startDemoServer(options: Partial<DemoServerOptions> = {}): Promise<Server & { db: Db }> {
+export async function startDemoServer(
+  options: Partial<DemoServerOptions> = {},
+): Promise<Server & { db: Db }> {
   const db = options.db ?? openDatabase(null);
-  const server = await listen(createDemoServer({ basicAuth: BASIC, autoAuthorize: true, ...options, db }));
+  const server = await listen(
+    createDemoServer({ basicAuth: BASIC, autoAuthorize: true, ...options, db }),
+  );
   return { ...server, db };
 }
 
@@ -48,9 +52,14 @@ export interface Stack {
 /** Preferences of the web build live in localStorage under Capacitor's prefix. */
 export async function seedPreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
-    if (sessionStorage.getItem("orvo-seeded")) return;
-    sessionStorage.setItem("orvo-seeded", "1");
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    // Runs in every document, about:blank included, where storage is not available.
+    try {
+      if (sessionStorage.getItem("orvo-seeded")) return;
+      sessionStorage.setItem("orvo-seeded", "1");
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    } catch {
+      return;
+    }
   }, values);
 }
 
@@ -87,7 +96,9 @@ export const test = base.extend<Fixtures, { workerStack: Stack }>({
         testLoginUser: TEST_LOGIN.user,
         testLoginPassword: TEST_LOGIN.password,
       };
-      const web = await listen(createGateway({ root: path.join(root, "dist"), host: "127.0.0.1", port: 0, config }));
+      const web = await listen(
+        createGateway({ root: path.join(root, "dist"), host: "127.0.0.1", port: 0, config }),
+      );
       await use({ demo, web, baseUrl: `http://127.0.0.1:${web.port}` });
       await web.close();
       await demo.close();
@@ -110,7 +121,11 @@ export const test = base.extend<Fixtures, { workerStack: Stack }>({
   ],
   openLoggedIn: async ({ page, stack }, use) => {
     await use(async (values = {}) => {
-      await seedPreferences(page, { ...serverSettings(stack.demo.port), ...DEMO_SESSION, ...values });
+      await seedPreferences(page, {
+        ...serverSettings(stack.demo.port),
+        ...DEMO_SESSION,
+        ...values,
+      });
       await page.goto("/");
       await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 10_000 });
     });
@@ -125,9 +140,20 @@ export function screen(page: Page) {
 }
 
 export function snackbar(page: Page, title: string) {
-  return page.locator(".orvo-snackbar").filter({ has: page.locator(".orvo-snackbar-title", { hasText: title }) });
+  return page
+    .locator(".orvo-snackbar")
+    .filter({ has: page.locator(".orvo-snackbar-title", { hasText: title }) });
 }
 
 export function dialog(page: Page) {
   return page.getByRole("dialog");
+}
+
+/**
+ * The browser's back, once the app has taken it: the app answers a back by pushing its history
+ * entry again, and a second back that came before that would leave the app.
+ */
+export async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => (history.state as { orvo?: boolean } | null)?.orvo === true);
 }
