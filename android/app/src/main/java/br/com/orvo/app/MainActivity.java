@@ -1,0 +1,5 @@
+package br.com.orvo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
