@@ -4,7 +4,7 @@
  * ratios measured in the same run.
  */
 import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
@@ -78,7 +78,6 @@ function size(): void {
   const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
   const shipped = icons.reduce((sum, file) => sum + (readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)?.length ?? 0), 0);
   row("ícones enviados", `${shipped} SVG`, "só os usados", "28 nomes no módulo de ícones", shipped <= 28);
-  void statSync;
 }
 
 // ── servers shared by the browser measurements ─────────────────────────────────
@@ -126,9 +125,18 @@ async function startup(browser: Browser, baseUrl: string): Promise<void> {
     await page.locator(".orvo-splash img").waitFor({ state: "visible" });
     const paint = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN);
     splash.push(Number.isFinite(paint) ? paint : Date.now() - start);
-    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "visible", timeout: 20_000 });
-    await page.getByRole("textbox", { name: "Usuário" }).fill("x");
-    login.push(await page.evaluate(() => performance.now()));
+    // Interactive: the login form is drawn and its button takes presses.
+    // Passed as text: the bundler's helpers do not exist in the page.
+    login.push(
+      (await page.evaluate(`new Promise((resolve) => {
+        const check = () => {
+          const button = [...document.querySelectorAll(".orvo-page.active ion-button")].find((element) => element.textContent.trim() === "Entrar");
+          if (button && !button.hasAttribute("disabled")) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number,
+    );
     await context.close();
   }
   row("arranque: primeira pintura do splash (CPU 4×, cache frio)", `${fmt(median(splash), 0)} ms`, "≤ 600 ms", `mediana de 5; min ${fmt(Math.min(...splash), 0)}`, median(splash) <= 600);

@@ -1,6 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { NodeTransport } from "../src/platform/http/node_transport";
-import type { HttpExchange, HttpMethod, HttpTransport, TransportOutcome } from "../src/platform/http/transport";
+import type {
+  HttpExchange,
+  HttpMethod,
+  HttpTransport,
+  TransportOutcome,
+} from "../src/platform/http/transport";
 
 /** Largest exchange the browser may hand to the relay. */
 export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
@@ -49,7 +54,8 @@ class RelayRefusal extends Error {
  */
 export function relayMiddleware(options: RelayOptions) {
   const transport =
-    options.transport ?? new NodeTransport({ maxBodyBytes: MAX_RELAY_RESPONSE_BYTES });
+    options.transport ??
+    new NodeTransport({ maxBodyBytes: MAX_RELAY_RESPONSE_BYTES, keepAlive: true });
   return (request: IncomingMessage, response: ServerResponse): void => {
     void handle(request, options, transport)
       .then((outcome) => reply(response, 200, outcome))
@@ -74,9 +80,11 @@ async function handle(
     throw new RelayRefusal(403, "Origem não permitida");
   }
   const site = request.headers["sec-fetch-site"];
-  if (site !== undefined && site !== "same-origin") throw new RelayRefusal(403, "Origem não permitida");
+  if (site !== undefined && site !== "same-origin")
+    throw new RelayRefusal(403, "Origem não permitida");
   const contentType = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-  if (contentType !== "application/json") throw new RelayRefusal(415, "Content-Type deve ser application/json");
+  if (contentType !== "application/json")
+    throw new RelayRefusal(415, "Content-Type deve ser application/json");
   const exchange = parseExchange(await readBody(request));
   return transport.send(exchange);
 }
@@ -125,13 +133,18 @@ export function parseExchange(text: string): HttpExchange {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new RelayRefusal(400, "Somente http e https");
   }
-  if (url.username !== "" || url.password !== "") throw new RelayRefusal(400, "Credenciais no endereço");
+  if (url.username !== "" || url.password !== "")
+    throw new RelayRefusal(400, "Credenciais no endereço");
   if (!ALLOWED_PATHS.some((pattern) => pattern.test(url.pathname))) {
     throw new RelayRefusal(403, "Caminho não permitido");
   }
   const headers: Record<string, string> = {};
   if (record.headers !== undefined) {
-    if (typeof record.headers !== "object" || record.headers === null || Array.isArray(record.headers)) {
+    if (
+      typeof record.headers !== "object" ||
+      record.headers === null ||
+      Array.isArray(record.headers)
+    ) {
       throw new RelayRefusal(400, "Cabeçalhos inválidos");
     }
     for (const [name, headerValue] of Object.entries(record.headers)) {

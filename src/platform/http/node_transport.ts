@@ -29,6 +29,8 @@ export interface NodeTransportOptions {
   receiveTimeoutMs?: number;
   /** Largest answer body accepted. */
   maxBodyBytes?: number;
+  /** Keep connections open between requests (the relay's upstream); off by default. */
+  keepAlive?: boolean;
 }
 
 /** Classes a Node error by its code; a reset before the answer's headers means no connection. */
@@ -55,8 +57,16 @@ export class NodeTransport implements HttpTransport {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly maxBodyBytes: number;
+  private readonly agents: { http: http.Agent; https: https.Agent } | null;
 
   constructor(options: NodeTransportOptions = {}) {
+    this.agents = options.keepAlive
+      ? // Idle sockets close before a server's usual 5 s keep-alive time-out would close them.
+        {
+          http: new http.Agent({ keepAlive: true, timeout: 4000 }),
+          https: new https.Agent({ keepAlive: true, timeout: 4000 }),
+        }
+      : null;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 60_000;
     this.maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
@@ -104,7 +114,11 @@ export class NodeTransport implements HttpTransport {
       const request = client.request(url, {
         method: exchange.method,
         headers,
-        agent: false,
+        agent: this.agents
+          ? url.protocol === "https:"
+            ? this.agents.https
+            : this.agents.http
+          : false,
       });
       let receiveTimer: NodeJS.Timeout | undefined;
       const connectTimer = setTimeout(
@@ -120,7 +134,9 @@ export class NodeTransport implements HttpTransport {
             this.receiveTimeoutMs,
           );
         };
-        socket.once(url.protocol === "https:" ? "secureConnect" : "connect", connected);
+        // A kept-alive socket is connected already.
+        if (!socket.connecting) connected();
+        else socket.once(url.protocol === "https:" ? "secureConnect" : "connect", connected);
       });
       request.on("response", (response) => {
         gotHeaders = true;
