@@ -1,14 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonFooter } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { Footer, TextInputWidget } from "../../common_widgets/components";
+import { TextInputWidget } from "../../common_widgets/components";
 import { ListActions, ListBox } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { LoteModel } from "../../models/lote_model";
-import { SettingsController } from "../settings/controller";
-import { HomeController } from "../home/controller";
+import { UserFooter } from "../home/user_footer";
 import { LotesController, TIPO_DATA } from "./controller";
 
 function stateOf(lote: LoteModel): "open" | "finished" | null {
@@ -108,7 +107,6 @@ const LotesList = observer(function LotesList({ controller }: { controller: Lote
 
 export const LotesScreen = observer(function LotesScreen() {
   const controller = registry.find(LotesController);
-  const home = registry.maybeFind(HomeController);
   return (
     <>
       <AppBar title={`Lotes de ${controller.grupoNome}`} />
@@ -152,9 +150,7 @@ export const LotesScreen = observer(function LotesScreen() {
           />
         </div>
       </IonContent>
-      <IonFooter>
-        <Footer settings={registry.find(SettingsController)} userName={home?.userName} />
-      </IonFooter>
+      <UserFooter />
     </>
   );
 });

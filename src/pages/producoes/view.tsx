@@ -1,16 +1,14 @@
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonFooter, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { Footer } from "../../common_widgets/components";
 import { ListActions, ListBox } from "../../common_widgets/list_widgets";
 import { Icon } from "../../common_widgets/icons";
 import { ScrollList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ProducaoModel } from "../../models/producao_model";
-import { SettingsController } from "../settings/controller";
-import { HomeController } from "../home/controller";
+import { UserFooter } from "../home/user_footer";
 import { ProducoesController } from "./controller";
 
 function stateOf(producao: ProducaoModel): "open" | "finished" | null {
@@ -90,7 +88,6 @@ const ProducoesList = observer(function ProducoesList({
 
 export const ProducoesScreen = observer(function ProducoesScreen() {
   const controller = registry.find(ProducoesController);
-  const home = registry.maybeFind(HomeController);
   return (
     <>
       <AppBar
@@ -115,9 +112,7 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
           />
         </div>
       </IonContent>
-      <IonFooter>
-        <Footer settings={registry.find(SettingsController)} userName={home?.userName} />
-      </IonFooter>
+      <UserFooter />
     </>
   );
 });
