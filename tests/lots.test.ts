@@ -58,6 +58,29 @@ async function openLotes(grupo: string | null) {
 }
 
 describe("lot list", () => {
+  it.each([
+    [null, "0", null],
+    ["0", "0", "open"],
+    ["0", "1", "finished"],
+    ["1", "0", "finished"],
+    ["1", "1", "finished"],
+  ])("marks a card with app state %j and status %j as %j", async (stApp, status, mark) => {
+    const { lotes } = await openLotes("S");
+    expect(lotes.stateMarkOf(LoteModel.fromJson({ ST_APP: stApp, STATUS: status }))).toBe(mark);
+  });
+
+  it("fetches again from a date-type button only when it changes, from its label always", async () => {
+    const { lotes, transport } = await openLotes("S");
+    const count = () => requestsTo(transport, "lote/listar").length;
+    const before = count();
+    lotes.handleTipoDataButton(1);
+    await until(() => !lotes.isLoading);
+    expect(count()).toBe(before);
+    lotes.handleTipoDataLabel(1);
+    await until(() => !lotes.isLoading);
+    expect(count()).toBe(before + 1);
+  });
+
   it("opens on today's lots of the group, by document date", async () => {
     const { lotes, transport } = await openLotes("V");
     expect(lotes.grupoNome).toBe("Vencidos");

@@ -80,6 +80,21 @@ export class LotesController extends Controller {
     }
   }
 
+  /** The option's button sets it only when it is not set yet; its label sets it in every case. */
+  handleTipoDataButton(tipo: number): void {
+    if (this.selectedTipoData !== tipo) this.setSelectedTipoData(tipo);
+  }
+
+  handleTipoDataLabel(tipo: number): void {
+    this.setSelectedTipoData(tipo);
+  }
+
+  /** The card's state mark: none without an app state, a clock while open on both states. */
+  stateMarkOf(lote: LoteModel): "open" | "finished" | null {
+    if (lote.stApp === null) return null;
+    return lote.stApp === "0" && lote.status === "0" ? "open" : "finished";
+  }
+
   setSelectedTipoData(tipo: number): void {
     this.selectedTipoData = tipo;
     this.handleFetchLotesList();

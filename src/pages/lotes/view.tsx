@@ -10,11 +10,6 @@ import type { LoteModel } from "../../models/lote_model";
 import { UserFooter } from "../home/user_footer";
 import { LotesController, TIPO_DATA } from "./controller";
 
-function stateOf(lote: LoteModel): "open" | "finished" | null {
-  if (lote.stApp === null) return null;
-  return lote.stApp === "0" && lote.status === "0" ? "open" : "finished";
-}
-
 const LoteCard = observer(function LoteCard({
   controller,
   lote,
@@ -59,7 +54,7 @@ const LoteCard = observer(function LoteCard({
             {truncateWithEllipsis(lote.obs ?? "", 20)}
           </em>
         </div>
-        <StateMark state={stateOf(lote)} />
+        <StateMark state={controller.stateMarkOf(lote)} />
       </div>
     </div>
   );
@@ -82,11 +77,9 @@ const TipoDataOption = observer(function TipoDataOption({
         name="tipo-data"
         aria-label={label}
         checked={checked}
-        onChange={() => {
-          if (!checked) controller.setSelectedTipoData(value);
-        }}
+        onChange={() => controller.handleTipoDataButton(value)}
       />
-      <span className="orvo-radio-label" onClick={() => controller.setSelectedTipoData(value)}>
+      <span className="orvo-radio-label" onClick={() => controller.handleTipoDataLabel(value)}>
         {label}
       </span>
     </span>

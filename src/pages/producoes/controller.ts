@@ -68,6 +68,12 @@ export class ProducoesController extends Controller {
     this.offset += this.limit;
   }
 
+  /** The card's state mark: a check when finished, a clock otherwise, none without a state. */
+  stateMarkOf(producao: ProducaoModel): "open" | "finished" | null {
+    if (producao.stApp === null) return null;
+    return producao.stApp === "1" ? "finished" : "open";
+  }
+
   handleSelected(producao: ProducaoModel | null): void {
     this.selectedProducao = producao;
   }

@@ -11,11 +11,6 @@ import type { ProducaoModel } from "../../models/producao_model";
 import { UserFooter } from "../home/user_footer";
 import { ProducoesController } from "./controller";
 
-function stateOf(producao: ProducaoModel): "open" | "finished" | null {
-  if (producao.stApp === null) return null;
-  return producao.stApp === "1" ? "finished" : "open";
-}
-
 const ProducaoCard = observer(function ProducaoCard({
   controller,
   producao,
@@ -55,7 +50,7 @@ const ProducaoCard = observer(function ProducaoCard({
             <em>{truncateWithEllipsis(producao.obs ?? "", 24)}</em>
           </div>
         </div>
-        <StateMark state={stateOf(producao)} />
+        <StateMark state={controller.stateMarkOf(producao)} />
       </div>
     </div>
   );
