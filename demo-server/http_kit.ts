@@ -9,7 +9,11 @@ export class HttpAnswer extends Error {
     readonly status: number,
     readonly body: unknown,
   ) {
-    super(typeof body === "object" && body && "message" in body ? String(body.message) : `HTTP ${status}`);
+    super(
+      typeof body === "object" && body && "message" in body
+        ? String(body.message)
+        : `HTTP ${status}`,
+    );
   }
 }
 
@@ -62,7 +66,10 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
 }
 
 export function sendText(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+  });
   response.end(text);
 }
 
@@ -81,7 +88,8 @@ export const field = {
   },
   number(body: Json, key: string): number {
     const value = body[key];
-    if (typeof value !== "number" || !Number.isFinite(value)) throw refuse(400, `Campo "${key}" deve ser número`);
+    if (typeof value !== "number" || !Number.isFinite(value))
+      throw refuse(400, `Campo "${key}" deve ser número`);
     return value;
   },
   /** A page bound: a whole number from 0 to `max`. */

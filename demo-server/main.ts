@@ -10,7 +10,8 @@ const port = Number(option("--port") ?? process.env.DEMO_PORT ?? 8080);
 const host = option("--host") ?? process.env.DEMO_HOST ?? "127.0.0.1";
 const file = option("--db") ?? process.env.DEMO_DB ?? null;
 const products = option("--products");
-const autoAuthorize = process.argv.includes("--auto-authorize") || process.env.DEMO_AUTO_AUTHORIZE === "1";
+const autoAuthorize =
+  process.argv.includes("--auto-authorize") || process.env.DEMO_AUTO_AUTHORIZE === "1";
 const basicAuth = process.env.ORVO_SERVER_BASIC_AUTH ?? "";
 
 const db = openDatabase(file, { products: products ? Number(products) : undefined });

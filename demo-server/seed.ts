@@ -42,7 +42,20 @@ const KINDS = [
   ["Geleia", "Doces", "UN"],
   ["Granola", "Cereais", "PCT"],
 ] as const;
-const FLAVOURS = ["de morango", "de chocolate", "de baunilha", "de coco", "de laranja", "integral", "de milho", "de banana", "de maracujá", "de limão", "de uva", "de goiaba"];
+const FLAVOURS = [
+  "de morango",
+  "de chocolate",
+  "de baunilha",
+  "de coco",
+  "de laranja",
+  "integral",
+  "de milho",
+  "de banana",
+  "de maracujá",
+  "de limão",
+  "de uva",
+  "de goiaba",
+];
 const SIZES = ["200g", "500g", "1kg", "300ml", "1L", "12 unidades"];
 const BRANDS = ["Sabor da Serra", "Vale Verde", "Dona Benta do Sul", "Fazenda Feliz"];
 
@@ -62,7 +75,13 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       "INSERT INTO funcionarios (COD_FUNC, COD_EMP, USUARIO, APELIDO, SITUACAO, SENHA) VALUES (?, ?, ?, ?, 'A', ?)",
     );
     for (const user of DEMO_USERS) {
-      funcionario.run(user.codFunc, user.codEmp, user.usuario, user.apelido, hashPassword(user.senha));
+      funcionario.run(
+        user.codFunc,
+        user.codEmp,
+        user.usuario,
+        user.apelido,
+        hashPassword(user.senha),
+      );
     }
 
     const produto = db.prepare(`INSERT INTO produtos
@@ -123,14 +142,21 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       const day = new Date(Date.now() - (productions.length - 1 - index) * 86_400_000);
       const { lastInsertRowid } = producao.run(
         codFunc,
-        index % 4 === 0 ? "Produção do turno da manhã, conferida pelo supervisor" : `Turno ${(index % 3) + 1}`,
+        index % 4 === 0
+          ? "Produção do turno da manhã, conferida pelo supervisor"
+          : `Turno ${(index % 3) + 1}`,
         isoDateTime(day),
         String(1000 + index),
         stApp,
       );
       for (let line = 0; line < 3 + (index % 3); line += 1) {
         const qtd = line === 0 ? 2.5 : 1 + line * 4;
-        entrada.run(lastInsertRowid, qtd, qtd, String(1 + ((index * 7 + line * 3) % Math.min(count, 300))).padStart(6, "0"));
+        entrada.run(
+          lastInsertRowid,
+          qtd,
+          qtd,
+          String(1 + ((index * 7 + line * 3) % Math.min(count, 300))).padStart(6, "0"),
+        );
       }
     });
 
@@ -142,7 +168,13 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
     );
     const tipos: Record<string, string> = { S: "S", P: "E", V: "S", R: "E" };
     let next = 100;
-    const lots: { grupo: string; func: string; status: string; stApp: string | null; daysAgo: number }[] = [];
+    const lots: {
+      grupo: string;
+      func: string;
+      status: string;
+      stApp: string | null;
+      daysAgo: number;
+    }[] = [];
     for (const grupo of ["S", "P", "V", "R"]) {
       lots.push(
         { grupo, func: "25", status: "0", stApp: "0", daysAgo: 0 },
@@ -158,10 +190,30 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       next += 1;
       const code = String(next);
       const when = new Date(Date.now() - spec.daysAgo * 86_400_000);
-      lote.run(code, isoDateTime(when), tipos[spec.grupo], `Lote ${spec.grupo} de demonstração nº ${code}`, spec.func, spec.grupo, isoDateTime(when), String(5000 + next), spec.status, randomUUID(), spec.stApp);
+      lote.run(
+        code,
+        isoDateTime(when),
+        tipos[spec.grupo],
+        `Lote ${spec.grupo} de demonstração nº ${code}`,
+        spec.func,
+        spec.grupo,
+        isoDateTime(when),
+        String(5000 + next),
+        spec.status,
+        randomUUID(),
+        spec.stApp,
+      );
       for (let line = 0; line < 3; line += 1) {
         const prod = String(1 + ((next * 5 + line * 11) % Math.min(count, 300))).padStart(6, "0");
-        item.run(code, prod, line === 0 ? "2,5" : String(line * 3), spec.func, 3.5, 2.25, randomUUID());
+        item.run(
+          code,
+          prod,
+          line === 0 ? "2,5" : String(line * 3),
+          spec.func,
+          3.5,
+          2.25,
+          randomUUID(),
+        );
       }
     }
     db.prepare("INSERT INTO sequencias (nome, valor) VALUES ('lote', ?)").run(next);

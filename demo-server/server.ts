@@ -37,12 +37,16 @@ const MAX_OFFSET = 10_000_000;
 // ── records as the client reads them ────────────────────────────────────────────
 
 function funcionarioJson(db: Db, codFunc: string): Json | null {
-  const row = db.prepare("SELECT COD_FUNC, APELIDO, SITUACAO FROM funcionarios WHERE COD_FUNC = ?").get(codFunc) as Json | undefined;
+  const row = db
+    .prepare("SELECT COD_FUNC, APELIDO, SITUACAO FROM funcionarios WHERE COD_FUNC = ?")
+    .get(codFunc) as Json | undefined;
   return row ?? null;
 }
 
 function produtoCurto(db: Db, codProd: string): Json | null {
-  const row = db.prepare("SELECT PROD AS COD_PROD, D AS DESCRICAO, UND AS UNIDADE FROM produtos WHERE PROD = ?").get(codProd) as Json | undefined;
+  const row = db
+    .prepare("SELECT PROD AS COD_PROD, D AS DESCRICAO, UND AS UNIDADE FROM produtos WHERE PROD = ?")
+    .get(codProd) as Json | undefined;
   return row ?? null;
 }
 
@@ -82,7 +86,10 @@ function itemJson(db: Db, row: Json): Json {
 // ── rules a real server enforces ────────────────────────────────────────────────
 
 function producaoOf(db: Db, id: string): Json {
-  const row = /^\d+$/.test(id) ? (db.prepare("SELECT * FROM producoes WHERE ID_PROD_CAB = ?").get(Number(id)) as Json | undefined) : undefined;
+  const row = /^\d+$/.test(id)
+    ? (db.prepare("SELECT * FROM producoes WHERE ID_PROD_CAB = ?").get(Number(id)) as
+        Json | undefined)
+    : undefined;
   if (!row) throw refuse(404, "Produção não encontrada");
   return row;
 }
@@ -90,7 +97,8 @@ function producaoOf(db: Db, id: string): Json {
 function changeableProducao(context: Context, id: string): Json {
   const row = producaoOf(context.db, id);
   if (row.ST_APP === "1") throw refuse(403, "Produção finalizada não pode ser alterada");
-  if (row.COD_FUNC !== context.codFunc) throw refuse(403, "Somente o funcionário que criou a produção pode alterá-la");
+  if (row.COD_FUNC !== context.codFunc)
+    throw refuse(403, "Somente o funcionário que criou a produção pode alterá-la");
   return row;
 }
 
@@ -102,21 +110,27 @@ function loteOf(db: Db, code: string): Json {
 
 function changeableLote(context: Context, code: string): Json {
   const row = loteOf(context.db, code);
-  if (row.STATUS !== "0" || row.ST_APP !== "0") throw refuse(403, "Lote finalizado não pode ser alterado");
-  if (row.COD_FUNC !== context.codFunc) throw refuse(403, "Somente o funcionário que criou o lote pode alterá-lo");
+  if (row.STATUS !== "0" || row.ST_APP !== "0")
+    throw refuse(403, "Lote finalizado não pode ser alterado");
+  if (row.COD_FUNC !== context.codFunc)
+    throw refuse(403, "Somente o funcionário que criou o lote pode alterá-lo");
   return row;
 }
 
 function positiveQuantity(body: Json, key: string, errorKey: string): number {
   const value = body[key];
   if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
-    throw new HttpAnswer(422, { message: "Dados inválidos", errors: { [errorKey]: ["A quantidade deve ser maior que 0."] } });
+    throw new HttpAnswer(422, {
+      message: "Dados inválidos",
+      errors: { [errorKey]: ["A quantidade deve ser maior que 0."] },
+    });
   }
   return value;
 }
 
 function productExists(db: Db, codProd: string): void {
-  if (!db.prepare("SELECT 1 FROM produtos WHERE PROD = ?").get(codProd)) throw refuse(404, "Produto não encontrado");
+  if (!db.prepare("SELECT 1 FROM produtos WHERE PROD = ?").get(codProd))
+    throw refuse(404, "Produto não encontrado");
 }
 
 const decimalText = (value: number) => String(value).replace(".", ",");
@@ -127,14 +141,18 @@ const routes: Route[] = [];
 const on = (method: string, path: string, handler: Handler) =>
   routes.push({ method, pattern: new RegExp(`^${path.replace(/:\w+/g, "([^/]+)")}$`), handler });
 
-on("POST", "valida-empresas", ({ db }) => db.prepare("SELECT COD_EMP, NOME_ABREV FROM empresas ORDER BY COD_EMP").all());
+on("POST", "valida-empresas", ({ db }) =>
+  db.prepare("SELECT COD_EMP, NOME_ABREV FROM empresas ORDER BY COD_EMP").all(),
+);
 
 on("POST", "valida-login-funcionario", ({ db, body }) => {
   const codEmp = field.number(body, "cod_emp");
   const usuario = field.text(body, "usuario");
   const senha = field.text(body, "senha");
   const row = db
-    .prepare("SELECT f.COD_FUNC, f.APELIDO, f.SITUACAO, f.SENHA, e.COD_EMP, e.NOME_ABREV FROM funcionarios f JOIN empresas e ON e.COD_EMP = f.COD_EMP WHERE f.COD_EMP = ? AND f.USUARIO = ?")
+    .prepare(
+      "SELECT f.COD_FUNC, f.APELIDO, f.SITUACAO, f.SENHA, e.COD_EMP, e.NOME_ABREV FROM funcionarios f JOIN empresas e ON e.COD_EMP = f.COD_EMP WHERE f.COD_EMP = ? AND f.USUARIO = ?",
+    )
     .get(codEmp, usuario) as Json | undefined;
   const valid = row ? verifyPassword(senha, String(row.SENHA)) : verifyPassword(senha, "00:00");
   if (!row || !valid) throw refuse(401, "Usuário ou senha inválidos");
@@ -152,7 +170,9 @@ on("GET", "producao/listar", ({ db, body }) => {
   const limit = field.page(body, "limit", 10, MAX_LIMIT);
   const offset = field.page(body, "offset", 0, MAX_OFFSET);
   const rows = db
-    .prepare("SELECT * FROM producoes WHERE COD_FUNC = ? AND (? = '' OR ST_APP = ?) ORDER BY ID_PROD_CAB DESC LIMIT ? OFFSET ?")
+    .prepare(
+      "SELECT * FROM producoes WHERE COD_FUNC = ? AND (? = '' OR ST_APP = ?) ORDER BY ID_PROD_CAB DESC LIMIT ? OFFSET ?",
+    )
     .all(codFunc, stApp, stApp, limit, offset) as Json[];
   return rows.map((row) => producaoJson(db, row));
 });
@@ -162,9 +182,15 @@ on("GET", "producao/detalhe/:id", ({ db, params, body }) => {
   const limit = field.page(body, "limit", 10, MAX_LIMIT);
   const offset = field.page(body, "offset", 0, MAX_OFFSET);
   const entradas = db
-    .prepare("SELECT ID_PROD_ENT, ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO FROM prod_ent WHERE ID_PROD_CAB = ? ORDER BY ID_PROD_ENT LIMIT ? OFFSET ?")
+    .prepare(
+      "SELECT ID_PROD_ENT, ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO FROM prod_ent WHERE ID_PROD_CAB = ? ORDER BY ID_PROD_ENT LIMIT ? OFFSET ?",
+    )
     .all(row.ID_PROD_CAB, limit, offset) as Json[];
-  return producaoJson(db, row, entradas.map((entrada) => entradaJson(db, entrada)));
+  return producaoJson(
+    db,
+    row,
+    entradas.map((entrada) => entradaJson(db, entrada)),
+  );
 });
 
 on("POST", "producao/gerar", (context) => {
@@ -176,7 +202,9 @@ on("POST", "producao/gerar", (context) => {
   if (codFunc !== context.codFunc) throw refuse(403, "Funcionário diferente do usuário conectado");
   if (obs.length > 240) throw refuse(400, "Observação com mais de 240 caracteres");
   const { lastInsertRowid } = db
-    .prepare("INSERT INTO producoes (COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP) VALUES (?, ?, ?, '0', ?, ?, '0')")
+    .prepare(
+      "INSERT INTO producoes (COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP) VALUES (?, ?, ?, '0', ?, ?, '0')",
+    )
     .run(Math.trunc(codEmp), codFunc, obs, isoDateTime(new Date()), lote);
   return producaoJson(db, producaoOf(db, String(lastInsertRowid)), []);
 });
@@ -187,8 +215,11 @@ on("PUT", "producao/editar/:id", (context) => {
   const obs = field.optionalText(body, "obs");
   const lote = field.optionalText(body, "lote");
   const stApp = field.optionalText(body, "st_app");
-  if (stApp !== null && stApp !== "0" && stApp !== "1") throw refuse(400, "st_app deve ser \"0\" ou \"1\"");
-  db.prepare("UPDATE producoes SET OBS = COALESCE(?, OBS), LOTE = COALESCE(?, LOTE), ST_APP = COALESCE(?, ST_APP) WHERE ID_PROD_CAB = ?").run(obs, lote, stApp, row.ID_PROD_CAB);
+  if (stApp !== null && stApp !== "0" && stApp !== "1")
+    throw refuse(400, 'st_app deve ser "0" ou "1"');
+  db.prepare(
+    "UPDATE producoes SET OBS = COALESCE(?, OBS), LOTE = COALESCE(?, LOTE), ST_APP = COALESCE(?, ST_APP) WHERE ID_PROD_CAB = ?",
+  ).run(obs, lote, stApp, row.ID_PROD_CAB);
   return producaoJson(db, producaoOf(db, params[0]));
 });
 
@@ -199,7 +230,10 @@ on("DELETE", "producao/remover/:id", (context) => {
 });
 
 function entradaOf(db: Db, id: string): Json {
-  const row = /^\d+$/.test(id) ? (db.prepare("SELECT * FROM prod_ent WHERE ID_PROD_ENT = ?").get(Number(id)) as Json | undefined) : undefined;
+  const row = /^\d+$/.test(id)
+    ? (db.prepare("SELECT * FROM prod_ent WHERE ID_PROD_ENT = ?").get(Number(id)) as
+        Json | undefined)
+    : undefined;
   if (!row) throw refuse(404, "Produto da produção não encontrado");
   return row;
 }
@@ -214,7 +248,9 @@ on("DELETE", "producao/produto/remover/:id", (context) => {
 on("GET", "producao/:id/produto/verificar", ({ db, params, body }) => {
   const row = producaoOf(db, params[0]);
   const codProd = field.text(body, "cod_prod");
-  const entrada = db.prepare("SELECT * FROM prod_ent WHERE ID_PROD_CAB = ? AND COD_PROD = ?").get(row.ID_PROD_CAB, codProd) as Json | undefined;
+  const entrada = db
+    .prepare("SELECT * FROM prod_ent WHERE ID_PROD_CAB = ? AND COD_PROD = ?")
+    .get(row.ID_PROD_CAB, codProd) as Json | undefined;
   if (!entrada) throw refuse(404, "Produto não adicionado à produção");
   return entradaJson(db, entrada);
 });
@@ -225,11 +261,17 @@ on("POST", "producao/:id/produto/adicionar", (context) => {
   const codProd = field.text(body, "cod_prod");
   const qtd = positiveQuantity(body, "qtd_ent_b", "qtd_ent_b");
   productExists(db, codProd);
-  if (db.prepare("SELECT 1 FROM prod_ent WHERE ID_PROD_CAB = ? AND COD_PROD = ?").get(row.ID_PROD_CAB, codProd)) {
+  if (
+    db
+      .prepare("SELECT 1 FROM prod_ent WHERE ID_PROD_CAB = ? AND COD_PROD = ?")
+      .get(row.ID_PROD_CAB, codProd)
+  ) {
     throw refuse(409, "Produto já adicionado à produção");
   }
   const { lastInsertRowid } = db
-    .prepare("INSERT INTO prod_ent (ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO) SELECT ?, PROD, ?, ?, D FROM produtos WHERE PROD = ?")
+    .prepare(
+      "INSERT INTO prod_ent (ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO) SELECT ?, PROD, ?, ?, D FROM produtos WHERE PROD = ?",
+    )
     .run(row.ID_PROD_CAB, qtd, qtd, codProd);
   return entradaJson(db, entradaOf(db, String(lastInsertRowid)));
 });
@@ -239,7 +281,11 @@ on("PUT", "producao/produto/editar/:id", (context) => {
   const entrada = entradaOf(db, params[0]);
   changeableProducao(context, String(entrada.ID_PROD_CAB));
   const qtd = positiveQuantity(body, "qtd_ent_b", "qtd_ent_b");
-  db.prepare("UPDATE prod_ent SET QTD_ENT_B = ?, QTD_ENT_D = ? WHERE ID_PROD_ENT = ?").run(qtd, qtd, entrada.ID_PROD_ENT);
+  db.prepare("UPDATE prod_ent SET QTD_ENT_B = ?, QTD_ENT_D = ? WHERE ID_PROD_ENT = ?").run(
+    qtd,
+    qtd,
+    entrada.ID_PROD_ENT,
+  );
   return entradaJson(db, entradaOf(db, params[0]));
 });
 
@@ -252,7 +298,9 @@ on("GET", "lote/listar", ({ db, body }) => {
   if (tipoData !== 1 && tipoData !== 2) throw refuse(400, "tipo_data deve ser 1 ou 2");
   const column = tipoData === 1 ? "DATA_DOC" : "DATA";
   const rows = db
-    .prepare(`SELECT * FROM lotes WHERE GRUPO = ? AND substr(${column}, 1, 10) BETWEEN ? AND ? ORDER BY CAST(COD_LOTE AS INTEGER) DESC`)
+    .prepare(
+      `SELECT * FROM lotes WHERE GRUPO = ? AND substr(${column}, 1, 10) BETWEEN ? AND ? ORDER BY CAST(COD_LOTE AS INTEGER) DESC`,
+    )
     .all(grupo, inicio, fim) as Json[];
   return rows.map((row) => loteJson(db, row));
 });
@@ -272,11 +320,25 @@ on("POST", "lote/gerar", (context) => {
   if (codFunc !== context.codFunc) throw refuse(403, "Funcionário diferente do usuário conectado");
   const create = db.transaction(() => {
     db.prepare("UPDATE sequencias SET valor = valor + 1 WHERE nome = 'lote'").run();
-    const { valor } = db.prepare("SELECT valor FROM sequencias WHERE nome = 'lote'").get() as { valor: number };
+    const { valor } = db.prepare("SELECT valor FROM sequencias WHERE nome = 'lote'").get() as {
+      valor: number;
+    };
     const code = String(valor);
     const now = isoDateTime(new Date());
-    db.prepare(`INSERT INTO lotes (COD_LOTE, COD_EMP, DATA, TIPO, OBS, COD_FUNC, GRUPO, DATA_DOC, CODIGO, STATUS, UUID, ST_APP)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', lower(hex(randomblob(16))), '0')`).run(code, Number(codEmp) || null, now, tipo, obs, codFunc, grupo, `${dataDoc} 00:00:00`, codigo);
+    db.prepare(
+      `INSERT INTO lotes (COD_LOTE, COD_EMP, DATA, TIPO, OBS, COD_FUNC, GRUPO, DATA_DOC, CODIGO, STATUS, UUID, ST_APP)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', lower(hex(randomblob(16))), '0')`,
+    ).run(
+      code,
+      Number(codEmp) || null,
+      now,
+      tipo,
+      obs,
+      codFunc,
+      grupo,
+      `${dataDoc} 00:00:00`,
+      codigo,
+    );
     return code;
   });
   return loteJson(db, loteOf(db, create()));
@@ -290,8 +352,11 @@ on("PUT", "lote/editar/:code", (context) => {
   const codigo = field.optionalText(body, "codigo");
   const obs = field.optionalText(body, "obs");
   const stApp = field.optionalText(body, "st_app");
-  if (stApp !== null && stApp !== "0" && stApp !== "1") throw refuse(400, "st_app deve ser \"0\" ou \"1\"");
-  db.prepare("UPDATE lotes SET CODIGO = COALESCE(?, CODIGO), OBS = COALESCE(?, OBS), ST_APP = COALESCE(?, ST_APP) WHERE COD_LOTE = ?").run(codigo, obs, stApp, params[0]);
+  if (stApp !== null && stApp !== "0" && stApp !== "1")
+    throw refuse(400, 'st_app deve ser "0" ou "1"');
+  db.prepare(
+    "UPDATE lotes SET CODIGO = COALESCE(?, CODIGO), OBS = COALESCE(?, OBS), ST_APP = COALESCE(?, ST_APP) WHERE COD_LOTE = ?",
+  ).run(codigo, obs, stApp, params[0]);
   return loteJson(db, loteOf(db, params[0]));
 });
 
@@ -303,7 +368,11 @@ on("DELETE", "lote/remover/:code", (context) => {
 
 on("GET", "lote/:code/itens/listar", ({ db, params }) => {
   loteOf(db, params[0]);
-  const rows = db.prepare("SELECT COD_EMP, COD_LOTE, COD_PROD, QTD, COD_FUNC, NULL AS ESTOQ_ATUAL, NULL AS QTD_CX, PREC_COMP, PREC_CUST, UUID FROM itens_lote WHERE COD_LOTE = ? ORDER BY rowid").all(params[0]) as Json[];
+  const rows = db
+    .prepare(
+      "SELECT COD_EMP, COD_LOTE, COD_PROD, QTD, COD_FUNC, NULL AS ESTOQ_ATUAL, NULL AS QTD_CX, PREC_COMP, PREC_CUST, UUID FROM itens_lote WHERE COD_LOTE = ? ORDER BY rowid",
+    )
+    .all(params[0]) as Json[];
   return rows.map((row) => itemJson(db, row));
 });
 
@@ -313,10 +382,16 @@ on("POST", "lote/:code/itens/gerar", (context) => {
   const codProd = field.text(body, "cod_prod");
   const qtd = positiveQuantity(body, "qtd", "qtd");
   productExists(db, codProd);
-  if (db.prepare("SELECT 1 FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?").get(params[0], codProd)) {
+  if (
+    db
+      .prepare("SELECT 1 FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?")
+      .get(params[0], codProd)
+  ) {
     throw refuse(409, "Produto já adicionado ao lote");
   }
-  db.prepare("INSERT INTO itens_lote (COD_LOTE, COD_PROD, COD_EMP, QTD, COD_FUNC, UUID) VALUES (?, ?, ?, ?, ?, lower(hex(randomblob(16))))").run(params[0], codProd, lote.COD_EMP, decimalText(qtd), context.codFunc);
+  db.prepare(
+    "INSERT INTO itens_lote (COD_LOTE, COD_PROD, COD_EMP, QTD, COD_FUNC, UUID) VALUES (?, ?, ?, ?, ?, lower(hex(randomblob(16))))",
+  ).run(params[0], codProd, lote.COD_EMP, decimalText(qtd), context.codFunc);
   return { message: "Produto adicionado ao lote" };
 });
 
@@ -325,7 +400,9 @@ on("PUT", "lote/:code/itens/editar", (context) => {
   changeableLote(context, params[0]);
   const codProd = field.text(body, "cod_prod");
   const qtd = positiveQuantity(body, "qtd", "qtd");
-  const { changes } = db.prepare("UPDATE itens_lote SET QTD = ? WHERE COD_LOTE = ? AND COD_PROD = ?").run(decimalText(qtd), params[0], codProd);
+  const { changes } = db
+    .prepare("UPDATE itens_lote SET QTD = ? WHERE COD_LOTE = ? AND COD_PROD = ?")
+    .run(decimalText(qtd), params[0], codProd);
   if (changes === 0) throw refuse(404, "Produto não está no lote");
   return { message: "Quantidade alterada" };
 });
@@ -334,7 +411,9 @@ on("DELETE", "lote/:code/itens/remover", (context) => {
   const { db, body, params } = context;
   changeableLote(context, params[0]);
   const codProd = field.text(body, "cod_prod");
-  const { changes } = db.prepare("DELETE FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?").run(params[0], codProd);
+  const { changes } = db
+    .prepare("DELETE FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?")
+    .run(params[0], codProd);
   if (changes === 0) throw refuse(404, "Produto não está no lote");
   return { message: "Produto removido do lote" };
 });
@@ -353,13 +432,28 @@ on("POST", "produtos", ({ db, body }) => {
   const pattern = `%${pesquisa.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   // A search that is exactly a product's code answers that product first; the rest follow in
   // code order, scanned through the key so a page stops as soon as it is full.
-  const exact = pesquisa !== "" ? (db.prepare("SELECT PROD FROM produtos WHERE PROD = ?").get(pesquisa) as Json | undefined) : undefined;
+  const exact =
+    pesquisa !== ""
+      ? (db.prepare("SELECT PROD FROM produtos WHERE PROD = ?").get(pesquisa) as Json | undefined)
+      : undefined;
   const select = `SELECT ${PRODUTO_COLUMNS}, CAST(REPLACE(i.QTD, ',', '.') AS REAL) AS QTD_LOTE
     FROM produtos p LEFT JOIN itens_lote i ON i.COD_PROD = p.PROD AND i.COD_LOTE = ?`;
-  const first = exact && offset === 0 ? (db.prepare(`${select} WHERE p.PROD = ?`).all(codLote, exact.PROD) as Json[]) : [];
+  const first =
+    exact && offset === 0
+      ? (db.prepare(`${select} WHERE p.PROD = ?`).all(codLote, exact.PROD) as Json[])
+      : [];
   const rest = db
-    .prepare(`${select} WHERE (? = '' OR p.BUSCA LIKE ? ESCAPE '\\') AND p.PROD <> ? ORDER BY p.PROD LIMIT ? OFFSET ?`)
-    .all(codLote, pesquisa, pattern, exact ? String(exact.PROD) : "", limit - first.length, exact ? Math.max(0, offset - 1) : offset) as Json[];
+    .prepare(
+      `${select} WHERE (? = '' OR p.BUSCA LIKE ? ESCAPE '\\') AND p.PROD <> ? ORDER BY p.PROD LIMIT ? OFFSET ?`,
+    )
+    .all(
+      codLote,
+      pesquisa,
+      pattern,
+      exact ? String(exact.PROD) : "",
+      limit - first.length,
+      exact ? Math.max(0, offset - 1) : offset,
+    ) as Json[];
   return [...first, ...rest].map((row) => ({ ...row, total: 0, quantidade: 0, observacao: null }));
 });
 
@@ -402,13 +496,26 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
         const route = candidates.find((candidate) => candidate.method === method);
         if (!route) throw refuse(405, "Método não permitido");
         const device = headerText(request.headers["id-android"]);
-        if (!options.autoAuthorize && !db.prepare("SELECT 1 FROM devices WHERE id = ?").get(device)) {
+        if (
+          !options.autoAuthorize &&
+          !db.prepare("SELECT 1 FROM devices WHERE id = ?").get(device)
+        ) {
           request.resume();
-          throw new HttpAnswer(403, { result: "Dispositivo não autorizado. Envie o seu identificador ao suporte." });
+          throw new HttpAnswer(403, {
+            result: "Dispositivo não autorizado. Envie o seu identificador ao suporte.",
+          });
         }
         const body = await readJson(request);
-        const params = (route.pattern.exec(path) ?? []).slice(1).map((part) => decodeURIComponent(part));
-        const answer = route.handler({ db, method, params, body, codFunc: headerText(request.headers["cod-func"]) });
+        const params = (route.pattern.exec(path) ?? [])
+          .slice(1)
+          .map((part) => decodeURIComponent(part));
+        const answer = route.handler({
+          db,
+          method,
+          params,
+          body,
+          codFunc: headerText(request.headers["cod-func"]),
+        });
         sendJson(response, 200, answer);
       } catch (error) {
         if (error instanceof HttpAnswer) {

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,16 +20,6 @@ export function ensurePackages() {
     console.error("[orvo] npm ci falhou");
     process.exit(1);
   }
-}
-
-/** Starts a long-running child that ends with this process. */
-export function start(command, args, env) {
-  const child = spawn(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
-  const stop = () => child.kill("SIGTERM");
-  process.on("exit", stop);
-  process.on("SIGINT", () => process.exit(130));
-  process.on("SIGTERM", () => process.exit(143));
-  return child;
 }
 
 export const tsx = ["--import", "tsx"];

@@ -7,7 +7,12 @@ import path from "node:path";
 import { ensurePackages, root, run } from "./common.mjs";
 
 function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH, "/usr/lib/chromium/chromium", "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    "/usr/lib/chromium/chromium",
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+  ];
   return candidates.find((file) => file && existsSync(file));
 }
 
@@ -16,10 +21,14 @@ function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.log("[orvo] instalando o Chromium do Debian (apt-get)…");
     run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "chromium"], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+    run("apt-get", ["install", "-y", "-qq", "chromium"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
   }
   if (!findChromium()) {
-    console.error("[orvo] Chromium não encontrado. Instale o pacote chromium (sudo apt-get install chromium) ou defina CHROMIUM_PATH.");
+    console.error(
+      "[orvo] Chromium não encontrado. Instale o pacote chromium (sudo apt-get install chromium) ou defina CHROMIUM_PATH.",
+    );
     process.exit(1);
   }
 }
@@ -33,7 +42,11 @@ let failed = 0;
 
 function step(name, command, args, env = {}) {
   console.log(`\n[orvo] ${name}`);
-  const status = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } }).status;
+  const status = spawnSync(command, args, {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  }).status;
   return status === 0;
 }
 
@@ -46,7 +59,13 @@ count(step("tipos (tsc)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
 count(step("lint (eslint)", "npx", ["eslint", "."]));
 
 const vitestJson = path.join(reports, "vitest.json");
-const vitestOk = step("testes de unidade e integração (vitest)", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
+const vitestOk = step("testes de unidade e integração (vitest)", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${vitestJson}`,
+]);
 if (existsSync(vitestJson)) {
   const report = JSON.parse(readFileSync(vitestJson, "utf8"));
   passed += report.numPassedTests ?? 0;
@@ -54,13 +73,18 @@ if (existsSync(vitestJson)) {
 } else count(false);
 
 const playwrightJson = path.join(reports, "playwright.json");
-const playwrightOk = step("testes no navegador (playwright)", "npx", ["playwright", "test", "--reporter=list,json"], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
-});
+const playwrightOk = step(
+  "testes no navegador (playwright)",
+  "npx",
+  ["playwright", "test", "--reporter=list,json"],
+  {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
+  },
+);
 if (existsSync(playwrightJson)) {
   const { stats } = JSON.parse(readFileSync(playwrightJson, "utf8"));
   passed += (stats?.expected ?? 0) + (stats?.flaky ?? 0);
-  const bad = (stats?.unexpected ?? 0);
+  const bad = stats?.unexpected ?? 0;
   failed += bad + (playwrightOk || bad ? 0 : 1);
 } else count(false);
 

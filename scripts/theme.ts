@@ -3,4 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { tonalSpotScheme } from "../src/config/theme_scheme";
 
-writeFileSync(new URL("../src/config/theme_scheme.json", import.meta.url), `${JSON.stringify(tonalSpotScheme(), null, 2)}\n`);
+writeFileSync(
+  new URL("../src/config/theme_scheme.json", import.meta.url),
+  `${JSON.stringify(tonalSpotScheme(), null, 2)}\n`,
+);

@@ -1,5 +1,3 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
@@ -7,31 +5,15 @@ import { openDatabase, type Db } from "../../demo-server/db";
 import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
 import { createGateway } from "../../gateway/server";
 import type { AppConfig } from "../../src/config/app_config";
+import { listen, type Running } from "../../tests/support/servers";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export const BASIC = "orvo:e2e-basic";
 export const TEST_LOGIN = { user: "teste", password: "teste-e2e" };
 
-export interface Server {
-  port: number;
-  close(): Promise<void>;
-}
-
-export function listen(server: http.Server, host = "127.0.0.1"): Promise<Server> {
-  return new Promise((resolve) => {
-    server.listen(0, host, () => {
-      resolve({
-        port: (server.address() as AddressInfo).port,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
-}
+export type Server = Running;
+export { listen };
 
 export async function startDemoServer(
   options: Partial<DemoServerOptions> = {},
@@ -56,7 +38,8 @@ export async function seedPreferences(page: Page, values: Record<string, string>
     try {
       if (sessionStorage.getItem("orvo-seeded")) return;
       sessionStorage.setItem("orvo-seeded", "1");
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
     } catch {
       return;
     }

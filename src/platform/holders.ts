@@ -140,6 +140,16 @@ export class ScrollHandle {
     this.listeners.push(listener);
   }
 
+  /**
+   * Runs `onNear` whenever the position comes within `distance` of the end of the scrollable
+   * extent: how a list asks for its next page.
+   */
+  onNearEnd(distance: number, onNear: () => void): void {
+    this.addListener(() => {
+      if (this.position >= this.maxExtent - distance) onNear();
+    });
+  }
+
   jumpTo(position: number): void {
     this.position = position;
     this.target?.scrollTo(position);

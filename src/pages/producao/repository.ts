@@ -1,4 +1,4 @@
-import { HttpManager } from "../../services/http_manager";
+import { HttpManager, type ResponseMap } from "../../services/http_manager";
 import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
@@ -50,10 +50,7 @@ export class ProducaoRepository {
     );
   }
 
-  private toResult(
-    response: Parameters<typeof readAnswer>[0],
-    read: (data: unknown) => ProducaoModel,
-  ): ProducaoResult {
+  private toResult(response: ResponseMap, read: (data: unknown) => ProducaoModel): ProducaoResult {
     return readAnswer(
       response,
       read,

@@ -36,10 +36,8 @@ export class ProducoesController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.scroll.addListener(() => {
-      if (this.scroll.position >= this.scroll.maxExtent - PAGE_TRIGGER_PX && !this.isLoading) {
-        void this.handleInit();
-      }
+    this.scroll.onNearEnd(PAGE_TRIGGER_PX, () => {
+      if (!this.isLoading) void this.handleInit();
     });
     void this.handleInit();
   }

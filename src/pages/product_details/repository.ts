@@ -1,5 +1,5 @@
 import { HttpManager, JsonReal, type ResponseMap } from "../../services/http_manager";
-import { messageOf } from "../../services/responses";
+import { invalidAnswer, messageOf } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asObject, isJsonObject } from "../../models/json_readers";
 import { ProdEntModel } from "../../models/prod_ent_model";
@@ -97,9 +97,7 @@ export class ProductDetailsRepository {
           empresas: ProdEntModel.fromJson(asObject(data, "data")),
         });
       } catch (error) {
-        return ProductDetailsResult.error({
-          message: `Resposta inválida do servidor: ${error instanceof Error ? error.message : String(error)}`,
-        });
+        return ProductDetailsResult.error({ message: invalidAnswer(error) });
       }
     }
     if (data === null || data === undefined)

@@ -53,13 +53,8 @@ export class ProdutosController extends Controller {
     }
     void this.fetchProducts();
     if (this.producaoController) this.producaoController.offset = 0;
-    this.gridScroll.addListener(() => {
-      if (
-        this.gridScroll.position >= this.gridScroll.maxExtent - PAGE_TRIGGER_PX &&
-        !this.isLoading
-      ) {
-        void this.fetchProducts();
-      }
+    this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
+      if (!this.isLoading) void this.fetchProducts();
     });
   }
 

@@ -40,18 +40,9 @@ export function failureKindOf(code: string | undefined): FailureKind {
   return "unknown";
 }
 
-class TransportFailure extends Error {
-  constructor(
-    readonly failure: FailureKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /**
- * Sends requests with node:http / node:https, a fresh connection each time (no keep-alive).
- * Every body gets its Content-Length, GET included.
+ * Sends requests with node:http / node:https, a fresh connection each time unless `keepAlive`
+ * is asked for. Every body gets its Content-Length, GET included.
  */
 export class NodeTransport implements HttpTransport {
   private readonly connectTimeoutMs: number;
@@ -164,7 +155,7 @@ export class NodeTransport implements HttpTransport {
         );
       });
       request.on("error", (error: NodeJS.ErrnoException) => {
-        const kind = error instanceof TransportFailure ? error.failure : failureKindOf(error.code);
+        const kind = failureKindOf(error.code);
         // A reset after the headers arrived is a broken answer, not a missing server.
         fail(gotHeaders && kind === "connectionError" ? "unknown" : kind, describe(error));
       });
