@@ -25,6 +25,24 @@ export async function startDemoServer(
   return { ...server, db };
 }
 
+const seededOn = new WeakMap<Db, string>();
+
+/**
+ * The seed dates its lots from the day the worker's server started; a run that crosses midnight
+ * moves them on by the days that passed, so "today's lots" stay today's.
+ */
+function keepSeedOnToday(db: Db): void {
+  const today = (db.prepare("SELECT date('now', 'localtime') AS day").get() as { day: string }).day;
+  const since = seededOn.get(db);
+  seededOn.set(db, today);
+  if (since === undefined || since === today) return;
+  const days = Math.round((Date.parse(today) - Date.parse(since)) / 86_400_000);
+  db.prepare("UPDATE lotes SET DATA = datetime(DATA, ?), DATA_DOC = datetime(DATA_DOC, ?)").run(
+    `${days} days`,
+    `${days} days`,
+  );
+}
+
 export interface Stack {
   demo: Server & { db: Db };
   web: Server;
@@ -70,6 +88,7 @@ export const test = base.extend<Fixtures, { workerStack: Stack }>({
   workerStack: [
     async ({}, use) => {
       const demo = await startDemoServer();
+      keepSeedOnToday(demo.db);
       const config: AppConfig = {
         serverBasicAuth: BASIC,
         lookupServiceUrl: `http://127.0.0.1:${demo.port}`,
@@ -88,7 +107,10 @@ export const test = base.extend<Fixtures, { workerStack: Stack }>({
     },
     { scope: "worker" },
   ],
-  stack: async ({ workerStack }, use) => use(workerStack),
+  stack: async ({ workerStack }, use) => {
+    keepSeedOnToday(workerStack.demo.db);
+    await use(workerStack);
+  },
   baseURL: async ({ workerStack }, use) => use(workerStack.baseUrl),
   pageErrors: [
     async ({ page }, use) => {
