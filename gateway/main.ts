@@ -8,7 +8,14 @@ const port = Number(process.env.WEB_PORT ?? 8100);
 const host = process.env.WEB_HOST ?? "127.0.0.1";
 const root = process.env.WEB_ROOT ?? path.join(here, "..", "dist");
 
-const server = createGateway({ root, host, port, config: configFromEnv(process.env) });
+const server = createGateway({
+  root,
+  host,
+  port,
+  config: configFromEnv(process.env),
+  publicOrigins: process.env.ORVO_PUBLIC_ORIGINS,
+});
 server.listen(port, host, () => {
-  console.log(`[gateway] servindo ${root} em http://${host}:${port}`);
+  console.log(`[gateway] servindo ${root} em ${host}:${port}; atende a:`);
+  for (const origin of server.policy().origins) console.log(`  ${origin}`);
 });

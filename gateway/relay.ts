@@ -1,19 +1,46 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { NodeTransport } from "../src/platform/http/node_transport";
-import type {
-  HttpExchange,
-  HttpMethod,
-  HttpTransport,
-  TransportOutcome,
-} from "../src/platform/http/transport";
+import type { HttpExchange, HttpMethod, HttpTransport } from "../src/platform/http/transport";
+import {
+  HttpRefusal,
+  isHeaderName,
+  isSafeHeaderValue,
+  readBody,
+  sendAndClose,
+} from "../server_kit/http_guard";
 
 /** Largest exchange the browser may hand to the relay. */
 export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
-/** Largest answer the relay brings back. */
+/** Largest answer the relay sends back to the page, counted as sent (the JSON outcome). */
 export const MAX_RELAY_RESPONSE_BYTES = 10 * 1024 * 1024;
 
+export interface RelayLimits {
+  /** Upstream calls in flight at once; one more is answered 503 at once. */
+  maxParallel: number;
+  /** The page must have sent its whole exchange by then. */
+  bodyDeadlineMs: number;
+  /** The answer must have been written to the page by then. */
+  writeDeadlineMs: number;
+  /** Largest outcome written to the page. */
+  maxResponseBytes: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxParallel: 32,
+  bodyDeadlineMs: 10_000,
+  writeDeadlineMs: 30_000,
+  maxResponseBytes: MAX_RELAY_RESPONSE_BYTES,
+};
+
+/**
+ * Why the web host refused an exchange, as the page's transport reads it: the company server
+ * was never asked, so no host search may follow.
+ */
+export type RelayRefusalKind = "origin" | "busy" | "tooLarge" | "invalid";
+
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE"];
-const ALLOWED_PATHS = [/^\/api\/sincronizacao-ws\//, /^\/api\/get-ip\/[^/]*$/];
+const API_PREFIX = "/api/sincronizacao-ws/";
+const LOOKUP_PREFIX = "/api/get-ip/";
 const DROPPED_HEADERS = new Set([
   "connection",
   "keep-alive",
@@ -32,79 +59,140 @@ const DROPPED_HEADERS = new Set([
 ]);
 
 export interface RelayOptions {
-  /** Whether a Host header names this web host (for example "127.0.0.1:8100"). */
-  isAllowedHost: (host: string) => boolean;
+  /** Whether an Origin header is one this web host is reached under. */
+  isAllowedOrigin: (origin: string) => boolean;
   transport?: HttpTransport;
+  limits?: Partial<RelayLimits>;
 }
 
-class RelayRefusal extends Error {
+class RelayRefusal extends HttpRefusal {
   constructor(
-    readonly status: number,
+    status: number,
     message: string,
+    readonly refusal: RelayRefusalKind = "invalid",
   ) {
-    super(message);
+    super(status, message);
   }
 }
+
+/** The texts the page shows when the web host itself refuses. */
+export const RelayTexts = {
+  origin:
+    "Endereço do ORVO não autorizado no servidor web: peça ao administrador para incluí-lo em ORVO_PUBLIC_ORIGINS",
+  busy: "Servidor web do ORVO ocupado: tente de novo em instantes",
+  tooLarge: "Requisição grande demais para o servidor web do ORVO",
+  answerTooLarge: "Resposta grande demais para o servidor web do ORVO",
+} as const;
 
 /**
  * `POST /relay`: the browser build hands an exchange as JSON and gets the outcome back as JSON.
- * It is a proxy, so it accepts only same-origin JSON calls naming this host, and forwards only
- * to the company API and the lookup path, over http or https, without cookies or redirects.
- * Header values are never logged.
+ * It is a proxy, so it defends itself: only JSON calls from an allowed origin, only to the
+ * company API and the lookup path over http or https, a bounded number at a time, each with
+ * deadlines, without cookies or redirects, and one new upstream connection per exchange.
+ * Header values are never logged, and failure texts name only what the user configured.
  */
 export function relayMiddleware(options: RelayOptions) {
+  const limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
   const transport =
-    options.transport ??
-    new NodeTransport({ maxBodyBytes: MAX_RELAY_RESPONSE_BYTES, keepAlive: true });
-  return (request: IncomingMessage, response: ServerResponse): void => {
-    void handle(request, options, transport)
-      .then((outcome) => reply(response, 200, outcome))
+    options.transport ?? new NodeTransport({ maxBodyBytes: MAX_RELAY_RESPONSE_BYTES });
+  let inFlight = 0;
+  const handler = (request: IncomingMessage, response: ServerResponse): void => {
+    const writeTimer = setTimeout(() => response.destroy(), limits.writeDeadlineMs);
+    writeTimer.unref();
+    response.on("close", () => clearTimeout(writeTimer));
+    void (async () => {
+      checkCall(request, options);
+      const exchange = parseExchange(
+        (
+          await readBody(request, {
+            maxBytes: MAX_RELAY_REQUEST_BYTES,
+            deadlineMs: limits.bodyDeadlineMs,
+          })
+        ).toString("utf8"),
+      );
+      if (inFlight >= limits.maxParallel) throw new RelayRefusal(503, RelayTexts.busy, "busy");
+      inFlight += 1;
+      const abort = new AbortController();
+      // The page hung up: nobody waits for the answer any more.
+      const onClose = () => {
+        if (!response.writableFinished) abort.abort();
+      };
+      response.on("close", onClose);
+      try {
+        return await transport.send(exchange, { signal: abort.signal });
+      } finally {
+        inFlight -= 1;
+        response.off("close", onClose);
+      }
+    })()
+      .then((outcome) => {
+        if (response.destroyed) return;
+        const body = JSON.stringify(outcome);
+        if (Buffer.byteLength(body) > limits.maxResponseBytes) {
+          reply(response, 200, {
+            kind: "failure",
+            failure: "connectionLost",
+            message: RelayTexts.answerTooLarge,
+          });
+          return;
+        }
+        replyText(response, 200, body);
+      })
       .catch((error: unknown) => {
-        const status = error instanceof RelayRefusal ? error.status : 500;
-        const message = error instanceof RelayRefusal ? error.message : "Falha interna do relay";
-        reply(response, status, { error: message });
+        const refusal =
+          error instanceof RelayRefusal
+            ? error
+            : error instanceof HttpRefusal
+              ? new RelayRefusal(
+                  error.status,
+                  error.status === 413 ? RelayTexts.tooLarge : error.message,
+                  error.status === 413 ? "tooLarge" : "invalid",
+                )
+              : new RelayRefusal(500, "Falha interna do relay");
+        const payload = JSON.stringify({ error: refusal.message, refusal: refusal.refusal });
+        if (request.complete) replyText(response, refusal.status, payload);
+        else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
       });
   };
+  return Object.assign(handler, { inFlight: () => inFlight });
 }
 
-async function handle(
-  request: IncomingMessage,
-  options: RelayOptions,
-  transport: HttpTransport,
-): Promise<TransportOutcome> {
+function checkCall(request: IncomingMessage, options: RelayOptions): void {
   if (request.method !== "POST") throw new RelayRefusal(405, "Somente POST");
-  const host = request.headers.host ?? "";
-  if (!options.isAllowedHost(host)) throw new RelayRefusal(403, "Host não permitido");
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {
-    throw new RelayRefusal(403, "Origem não permitida");
+  if (origin !== undefined && !options.isAllowedOrigin(origin)) {
+    throw new RelayRefusal(403, RelayTexts.origin, "origin");
   }
   const site = request.headers["sec-fetch-site"];
-  if (site !== undefined && site !== "same-origin")
-    throw new RelayRefusal(403, "Origem não permitida");
+  if (site !== undefined && site !== "same-origin") {
+    throw new RelayRefusal(403, RelayTexts.origin, "origin");
+  }
   const contentType = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
   if (contentType !== "application/json")
     throw new RelayRefusal(415, "Content-Type deve ser application/json");
-  const exchange = parseExchange(await readBody(request));
-  return transport.send(exchange);
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_RELAY_REQUEST_BYTES) {
-        reject(new RelayRefusal(413, "Requisição grande demais"));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
+/**
+ * Whether a path stays inside the company API or the lookup path on any server, also one that
+ * decodes paths: no encoded separators or dots, no escaped escapes, no NUL, no matrix
+ * parameters (`..;/`), nothing outside ASCII (dot look-alikes), and no dot segments.
+ */
+export function isAllowedPath(pathname: string): boolean {
+  if (/[^A-Za-z0-9\-._~!$&'()*+,=:@/%]/.test(pathname)) return false;
+  for (const escape of pathname.match(/%[\s\S]{0,2}/g) ?? []) {
+    if (!/^%[0-9A-Fa-f]{2}$/.test(escape)) return false;
+    const code = parseInt(escape.slice(1), 16);
+    // Separators, dots, escapes, control characters and anything outside ASCII.
+    if (code < 0x20 || code >= 0x7f || "/\\.%;".includes(String.fromCharCode(code))) return false;
+  }
+  const segments = pathname.split("/");
+  if (segments.some((segment) => segment === "." || segment === "..")) return false;
+  if (pathname.startsWith(API_PREFIX)) return pathname.length > API_PREFIX.length;
+  if (pathname.startsWith(LOOKUP_PREFIX)) {
+    const code = pathname.slice(LOOKUP_PREFIX.length);
+    return code !== "" && !code.includes("/");
+  }
+  return false;
 }
 
 /** Checks the exchange before it is used; anything unexpected is refused with 400. */
@@ -124,6 +212,8 @@ export function parseExchange(text: string): HttpExchange {
     throw new RelayRefusal(400, "Método não permitido");
   }
   if (typeof record.url !== "string") throw new RelayRefusal(400, "Endereço ausente");
+  // The raw text is checked too: the URL parser resolves `..` and `%2e` before we see them.
+  const rawPath = /^[a-z]+:\/\/[^/?#]*(\/[^?#]*)/i.exec(record.url)?.[1] ?? "";
   let url: URL;
   try {
     url = new URL(record.url);
@@ -135,7 +225,9 @@ export function parseExchange(text: string): HttpExchange {
   }
   if (url.username !== "" || url.password !== "")
     throw new RelayRefusal(400, "Credenciais no endereço");
-  if (!ALLOWED_PATHS.some((pattern) => pattern.test(url.pathname))) {
+  if (url.port === "0") throw new RelayRefusal(400, "Porta inválida");
+  if (url.hash !== "" || url.search !== "") throw new RelayRefusal(403, "Caminho não permitido");
+  if (!isAllowedPath(rawPath) || !isAllowedPath(url.pathname)) {
     throw new RelayRefusal(403, "Caminho não permitido");
   }
   const headers: Record<string, string> = {};
@@ -149,7 +241,7 @@ export function parseExchange(text: string): HttpExchange {
     }
     for (const [name, headerValue] of Object.entries(record.headers)) {
       if (typeof headerValue !== "string") throw new RelayRefusal(400, "Cabeçalhos inválidos");
-      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n]/.test(headerValue)) {
+      if (!isHeaderName(name) || !isSafeHeaderValue(headerValue)) {
         throw new RelayRefusal(400, "Cabeçalhos inválidos");
       }
       if (DROPPED_HEADERS.has(name.toLowerCase())) continue;
@@ -167,14 +259,18 @@ export function parseExchange(text: string): HttpExchange {
   };
 }
 
+const JSON_HEADERS = {
+  "Content-Type": "application/json; charset=utf-8",
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+};
+
 function reply(response: ServerResponse, status: number, payload: unknown): void {
-  if (response.headersSent) return;
-  const body = JSON.stringify(payload);
-  response.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
-    "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
-  });
+  replyText(response, status, JSON.stringify(payload));
+}
+
+function replyText(response: ServerResponse, status: number, body: string): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(status, { ...JSON_HEADERS, "Content-Length": Buffer.byteLength(body) });
   response.end(body);
 }

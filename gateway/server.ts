@@ -1,19 +1,10 @@
 import http from "node:http";
-import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { relayMiddleware, type RelayOptions } from "./relay";
+import sirv from "sirv";
+import { relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
+import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".woff2": "font/woff2",
-  ".ico": "image/x-icon",
-};
+import { headerCount, parseTarget } from "../server_kit/http_guard";
 
 const SECURITY_HEADERS = {
   "X-Content-Type-Options": "nosniff",
@@ -23,36 +14,88 @@ const SECURITY_HEADERS = {
 
 export interface GatewayOptions {
   root: string;
+  /** `WEB_HOST`: the address it listens on; a wildcard also admits the machine's own IPs. */
   host: string;
   port: number;
   config: AppConfig;
+  /** `ORVO_PUBLIC_ORIGINS`. */
+  publicOrigins?: string;
   transport?: RelayOptions["transport"];
+  limits?: RelayOptions["limits"];
+  /** The machine's own addresses (tests); the network interfaces otherwise. */
+  interfaceAddresses?: () => string[];
 }
 
 const PRIVACY_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Políticas de privacidade</title>
 <body style="font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em"><h1>Políticas de privacidade</h1>
 <p>O aplicativo ORVO guarda no aparelho apenas os endereços do servidor e a sessão de login. Os dados de produção e de lotes ficam no servidor da sua empresa.</p></body></html>`;
 
+/** What a phone sees when it opens the app under a name the web host was not told about. */
+const REFUSED_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>ORVO</title>
+<body style="font-family:sans-serif;max-width:32em;margin:2em auto;padding:0 1em"><h1>ORVO</h1>
+<p role="alert">${RelayTexts.origin}.</p></body></html>`;
+
+type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
 /** The web host: the built client, its settings file and the relay. */
-export function createGateway(options: GatewayOptions): http.Server {
-  const ownHosts = (port: number) => new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `${options.host}:${port}`]);
-  let hosts = ownHosts(options.port);
-  const relay = relayMiddleware({ isAllowedHost: (host) => hosts.has(host), transport: options.transport });
+export function createGateway(options: GatewayOptions): http.Server & {
+  /** The origins it answers to, once it listens. */
+  policy(): OriginPolicy;
+  /** Relay calls in flight. */
+  relayInFlight(): number;
+} {
+  const policyFor = (port: number) =>
+    originPolicy({
+      listenHost: options.host,
+      port,
+      publicOrigins: options.publicOrigins,
+      interfaceAddresses: options.interfaceAddresses,
+    });
+  let policy = policyFor(options.port);
+  const relay = relayMiddleware({
+    isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
+    transport: options.transport,
+    limits: options.limits,
+  });
   const configBody = JSON.stringify(options.config);
-  const root = path.resolve(options.root);
+  const files = staticFiles(path.resolve(options.root));
+
   const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? "/", "http://gateway.invalid");
+    try {
+      route(request, response);
+    } catch {
+      if (!response.headersSent) response.writeHead(500, SECURITY_HEADERS);
+      response.end();
+    }
+  });
+
+  function route(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const url = parseTarget(request.url);
+    if (!url || headerCount(request, "host") !== 1) {
+      response.writeHead(400, SECURITY_HEADERS).end();
+      return;
+    }
+    if (!policy.isAllowedHost(request.headers.host)) {
+      refuseHost(url.pathname, response);
+      return;
+    }
     if (url.pathname === "/relay") {
       relay(request, response);
       return;
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
-      response.writeHead(405, SECURITY_HEADERS).end();
+      response.writeHead(405, { ...SECURITY_HEADERS, Allow: "GET, HEAD" }).end();
       return;
     }
     if (url.pathname === "/app-config.json") {
-      response.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": "application/json", "Cache-Control": "no-store" });
-      response.end(configBody);
+      response.writeHead(200, {
+        ...SECURITY_HEADERS,
+        "Content-Type": "application/json",
+        "Content-Length": Buffer.byteLength(configBody),
+        "Cache-Control": "no-cache, no-store",
+      });
+      response.end(request.method === "HEAD" ? undefined : configBody);
       return;
     }
     if (url.pathname === "/politicas") {
@@ -60,40 +103,59 @@ export function createGateway(options: GatewayOptions): http.Server {
       response.end(PRIVACY_PAGE);
       return;
     }
-    void serveFile(root, url.pathname, response);
-  });
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+    files(request, response);
+  }
+
   server.on("listening", () => {
     const address = server.address();
-    if (address && typeof address === "object") hosts = ownHosts(address.port);
+    if (address && typeof address === "object") policy = policyFor(address.port);
   });
-  return server;
+  return Object.assign(server, { policy: () => policy, relayInFlight: () => relay.inFlight() });
 }
 
-async function serveFile(root: string, pathname: string, response: http.ServerResponse): Promise<void> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    response.writeHead(400, SECURITY_HEADERS).end();
-    return;
-  }
-  let file = path.resolve(root, `.${decoded}`);
-  if (file !== root && !file.startsWith(root + path.sep)) {
-    response.writeHead(404, SECURITY_HEADERS).end();
-    return;
-  }
-  try {
-    if ((await stat(file)).isDirectory()) file = path.join(file, "index.html");
-  } catch {
-    file = path.join(root, "index.html");
-  }
-  try {
-    const body = await readFile(file);
-    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
-    const cache = file.includes(`${path.sep}assets${path.sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
-    response.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": type, "Cache-Control": cache });
+/** A Host the web host does not answer to: the relay says why as JSON, pages as a page. */
+function refuseHost(pathname: string, response: http.ServerResponse): void {
+  if (pathname === "/relay") {
+    const body = JSON.stringify({ error: RelayTexts.origin, refusal: "origin" });
+    response.writeHead(403, {
+      ...SECURITY_HEADERS,
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-store",
+    });
     response.end(body);
-  } catch {
-    response.writeHead(404, SECURITY_HEADERS).end();
+    return;
   }
+  response.writeHead(421, {
+    ...SECURITY_HEADERS,
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": Buffer.byteLength(REFUSED_PAGE),
+    "Cache-Control": "no-store",
+  });
+  response.end(REFUSED_PAGE);
+}
+
+/**
+ * The built client through sirv: the brotli or gzip file made at build time when the browser
+ * takes it (with `Vary`), ETag and 304, HEAD, a year of caching for hashed assets and
+ * revalidation for everything else.
+ */
+function staticFiles(root: string): Handler {
+  const serve = sirv(root, {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    single: true,
+    setHeaders: (response, pathname) => {
+      response.setHeader(
+        "Cache-Control",
+        pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+    },
+  });
+  return (request, response) =>
+    serve(request, response, () => {
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end();
+    });
 }

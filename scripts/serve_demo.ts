@@ -13,17 +13,20 @@ const autoAuthorize = (process.env.DEMO_AUTO_AUTHORIZE ?? "1") !== "0";
 
 const db = openDatabase(process.env.DEMO_DB ?? null);
 const demo = createDemoServer({ db, basicAuth: env.ORVO_SERVER_BASIC_AUTH ?? "", autoAuthorize });
+const webHost = process.env.WEB_HOST ?? "127.0.0.1";
 const gateway = createGateway({
   root: path.join(root, "dist"),
-  host: "127.0.0.1",
+  host: webHost,
   port: webPort,
   config: configFromEnv(env),
+  publicOrigins: process.env.ORVO_PUBLIC_ORIGINS,
 });
 
 demo.listen(demoPort, "127.0.0.1", () => {
-  gateway.listen(webPort, "127.0.0.1", () => {
+  gateway.listen(webPort, webHost, () => {
     console.log(`
   ORVO pronto em  http://127.0.0.1:${webPort}
+  Atende a: ${gateway.policy().origins.join(", ")}
 
   Na tela de login, menu ⋮ > Configurações:
     IP/HOST Local  127.0.0.1

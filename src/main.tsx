@@ -11,7 +11,13 @@ import { navigator } from "./platform/navigator";
 import { native } from "./platform/native";
 import { setTransport } from "./platform/http/transport";
 import { RelayTransport } from "./platform/http/relay_transport";
-import { capacitorBackend, listenToBackButton, webExit } from "./platform/native_capacitor";
+import {
+  capacitorBackend,
+  isNativePlatform,
+  listenToBackButton,
+  webExit,
+} from "./platform/native_capacitor";
+import { registerShellCache } from "./platform/shell_cache";
 import { loadAppConfig } from "./config/app_config";
 import { applyTheme } from "./config/theme";
 import { AppPages, preloadFirstScreens } from "./pages_routes/app_pages";
@@ -57,6 +63,7 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);
   setTimeout(preloadFirstScreens, 300);
+  register("cache do aplicativo", () => registerShellCache(isNativePlatform()));
 }
 
 void main();

@@ -1,12 +1,15 @@
+import http from "node:http";
 import https from "node:https";
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { HttpManager, MAX_RESENDS } from "../src/services/http_manager";
+import { HttpManager } from "../src/services/http_manager";
 import { setTransport } from "../src/platform/http/transport";
 import { setAppConfig } from "../src/config/app_config";
 import { bootApp, serverAt } from "./support/app";
 import { json, listen, startRecorder, type Running } from "./support/servers";
 import { RecordingTransport } from "./support/recording_transport";
+import { registry } from "../src/platform/registry";
+import { SettingsController } from "../src/pages/settings/controller";
 
 const PROBE = "api/sincronizacao-ws/valida-empresas";
 const LIST = "api/sincronizacao-ws/producao/listar";
@@ -120,18 +123,56 @@ describe("HttpManager host fallback", () => {
     expect(lookup.headers.authorization).toBe(`Basic ${Buffer.from("busca:segredo").toString("base64")}`);
   });
 
-  it(`stops after ${MAX_RESENDS} resends when probes answer but the request is always dropped`, async () => {
-    const server = await recorder((seen, response) => {
-      if (seen.url.endsWith(PROBE)) json(response, 200, []);
-      else response.socket?.destroy();
-    });
-    await bootApp({ stored: serverAt(server.port) });
-    const answer = await new HttpManager().restRequest("GET", LIST);
-    expect(answer.notIpFound).toBe(true);
-    expect(answer.error).toMatch(/Limite de 2 reenvios/);
-    const requests = server.seen.filter((seen) => seen.url.endsWith(LIST));
-    const probes = server.seen.filter((seen) => seen.url.endsWith(PROBE));
-    expect([requests.length, probes.length]).toEqual([1 + MAX_RESENDS, MAX_RESENDS]);
+  it.each([
+    ["reset before the answer", (response: http.ServerResponse) => response.socket?.destroy()],
+    [
+      "reset during the answer",
+      (response: http.ServerResponse) => {
+        response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+        response.write('[{"ID_PROD');
+        setTimeout(() => response.socket?.destroy(), 20);
+      },
+    ],
+    [
+      "a malformed answer",
+      (response: http.ServerResponse) => {
+        response.socket?.end("NOT HTTP AT ALL\r\n\r\n");
+      },
+    ],
+  ])("sends a request once when the connection is lost after it was written (%s)", async (_, fault) => {
+    for (const method of ["POST", "PUT", "DELETE", "GET"] as const) {
+      const server = await recorder((seen, response) => {
+        if (seen.url.endsWith(PROBE)) json(response, 200, []);
+        else fault(response);
+      });
+      await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.1" }) });
+      const answer = await new HttpManager().restRequest(method, LIST, { obs: "x" });
+      expect(answer).toEqual({ statusCode: null, data: null, url: `http://127.0.0.1:${server.port}/${LIST}` });
+      expect(server.seen.map((seen) => `${seen.method} ${seen.url.split("/").pop()}`)).toEqual([
+        `${method} listar`,
+      ]);
+    }
+  });
+
+  it("starts again from the local address once a saved address changes, blanks around it ignored", async () => {
+    const server = await localRefusedPrimaryAnswering();
+    const manager = new HttpManager();
+    await manager.restRequest("GET", LIST);
+    expect(manager.currentHost).toBe("127.0.0.1");
+    const settings = registry.find(SettingsController);
+    settings.ipHostPrimarioField.setText(" 127.0.0.1 ");
+    settings.portaField.setText(`${server.port} `);
+    settings.handleSalvar();
+    const transport = recordedTransport();
+    const answer = await manager.restRequest("GET", LIST);
+    const p = server.port;
+    expect(transport.log).toEqual([
+      `GET http://127.0.0.2:${p}/${LIST}`,
+      `POST http://127.0.0.2:${p}/${PROBE}`,
+      `POST http://127.0.0.1:${p}/${PROBE}`,
+      `GET http://127.0.0.1:${p}/${LIST}`,
+    ]);
+    expect(answer.statusCode).toBe(200);
   });
 
   it("reports a rejected certificate without searching for another host", async () => {
@@ -199,7 +240,7 @@ describe("HttpManager addresses", () => {
     ["orvo.example.lan", "8080", "http://orvo.example.lan:8080"],
     ["example", "8080", "http://example:8080"],
     ["10.0.0.5", "", "http://10.0.0.5:"],
-    [" 10.0.0.5", " 08", "http:// 10.0.0.5: 08"],
+    [" 10.0.0.5 ", " 08 ", "http://10.0.0.5:08"],
   ])("%j with port %j is %j", async (host, porta, base) => {
     setAppConfig({ proxyDomainSuffix: ".orvo.example" });
     const manager = new HttpManager();

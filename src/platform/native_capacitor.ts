@@ -9,6 +9,11 @@ import type { NativeBackend } from "./native";
 /** Set while the web build leaves the page through the browser's history. */
 export const webExit = { leaving: false };
 
+/** Whether the app runs inside the Android package rather than a browser. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The backend over Capacitor's plug-ins, used on Android and in the browser. */
 export const capacitorBackend: NativeBackend = {
   preferences: {

@@ -3,11 +3,15 @@ import { getTransport, type HttpMethod, type HttpTransport } from "../platform/h
 import { appConfig } from "../config/app_config";
 import { SettingsController } from "../pages/settings/controller";
 import { getId } from "./device_id";
+import { feedback } from "../platform/feedback";
+
+const WEB_HOST_TITLE = "Servidor web do ORVO";
 
 /**
  * What `restRequest` answers instead of throwing:
  * - a success status: `statusCode` and `data`;
- * - another status, a receive or send time-out, a cancellation or a rejected certificate:
+ * - another status, a receive or send time-out, a connection lost after the request was
+ *   written, a cancellation, a rejected certificate or a refusal by the web host:
  *   `statusCode` (null without an answer), `data` (null without one) and `url`;
  * - no host answered: `notIpFound`, `error` and `url`;
  * - any other failure: `statusCode` 500, `data` the failure's text, and `url`.
@@ -90,6 +94,7 @@ export class HttpManager {
   ipOrvo = "";
   androidId = "";
   hostInitialized = false;
+  private addressesSeen = "";
 
   constructor(private readonly transportOverride?: HttpTransport) {}
 
@@ -142,6 +147,10 @@ export class HttpManager {
         if (await this.findAvailableIp(headers)) return this.send(method, path, body, resends + 1);
         return { notIpFound: true, error, url };
       }
+      if (failure === "webHostRefused") {
+        // The company's server was never asked; the user must learn why from the web host.
+        feedback.danger(WEB_HOST_TITLE, message);
+      }
       return { statusCode: null, data: null, url };
     } catch (failure) {
       return { statusCode: 500, data: String(failure), url };
@@ -150,13 +159,13 @@ export class HttpManager {
 
   async findAvailableIp(headers: Record<string, string>): Promise<boolean> {
     for (const host of [this.ipHostLocal, this.ipHostPrimario, this.ipHostSecundario]) {
-      if (host === "") continue;
+      if (host.trim() === "") continue;
       if (await this.ping(host, headers)) {
         this.currentHost = host;
         return true;
       }
     }
-    if (this.ipOrvo !== "") {
+    if (this.ipOrvo.trim() !== "") {
       const host = await this.getIpORVO();
       if (host !== "" && (await this.ping(host, headers))) {
         this.currentHost = host;
@@ -183,7 +192,7 @@ export class HttpManager {
     }
   }
 
-  /** The host the lookup service gives for the lookup code, exactly as received; "" on failure. */
+  /** The host the lookup service gives for the lookup code, without surrounding blanks; "" on failure. */
   async getIpORVO(): Promise<string> {
     const { lookupServiceUrl, lookupServiceBasicAuth } = appConfig();
     if (lookupServiceUrl === "") return "";
@@ -193,11 +202,11 @@ export class HttpManager {
     try {
       const outcome = await this.transport.send({
         method: "GET",
-        url: `${lookupServiceUrl.replace(/\/+$/, "")}${LOOKUP_PATH}${encodeURIComponent(this.ipOrvo)}`,
+        url: `${lookupServiceUrl.replace(/\/+$/, "")}${LOOKUP_PATH}${encodeURIComponent(this.ipOrvo.trim())}`,
         headers,
       });
       if (outcome.kind !== "response" || outcome.status < 200 || outcome.status > 299) return "";
-      return outcome.body;
+      return outcome.body.trim();
     } catch {
       return "";
     }
@@ -205,7 +214,7 @@ export class HttpManager {
 
   _montarBaseUrl(host: string): string {
     if (this._isDominioCloudflare(host)) return `https://${host.trim()}`;
-    return `http://${host}:${this.porta}`;
+    return `http://${host.trim()}:${this.porta.trim()}`;
   }
 
   _isDominioCloudflare(host: string): boolean {
@@ -225,9 +234,18 @@ export class HttpManager {
     this.ipHostSecundario = settings.ipHostSecundarioField.text;
     this.ipOrvo = settings.ipOrvoField.text;
     this.porta = settings.portaField.text;
-    if (!this.hostInitialized) {
+    // Corrected addresses take effect at once: the search starts again from the local one.
+    const addresses = [
+      this.ipHostLocal,
+      this.ipHostPrimario,
+      this.ipHostSecundario,
+      this.ipOrvo,
+      this.porta,
+    ].join("\n");
+    if (!this.hostInitialized || addresses !== this.addressesSeen) {
       this.currentHost = this.ipHostLocal;
       this.hostInitialized = true;
+      this.addressesSeen = addresses;
     }
   }
 

@@ -1,12 +1,17 @@
 /**
  * How a request failed without an answer from the server.
- * - `connectionError`: no connection (refused, unknown host, network down, reset before headers).
+ * - `connectionError`: the request never reached the server (refused, unknown host, network down,
+ *   reset before any byte of the request was written): safe to search hosts and send again.
  * - `connectionTimeout`: the connection could not be made in time.
+ * - `connectionLost`: the connection broke after the request was written; the server may have
+ *   handled it, so it is never sent again.
  * - `unknown`: a failure the client cannot class.
  * - `receiveTimeout`: connected, but the answer did not arrive in time.
  * - `sendTimeout`: the request could not be sent in time.
  * - `cancel`: the request was cancelled.
  * - `badCertificate`: the server's TLS certificate was rejected.
+ * - `webHostRefused`: the browser build's web host refused the exchange itself (address of the
+ *   app not authorised, relay busy, request too large); the company's server was never asked.
  */
 export type FailureKind =
   | "connectionError"
@@ -15,7 +20,9 @@ export type FailureKind =
   | "receiveTimeout"
   | "sendTimeout"
   | "cancel"
-  | "badCertificate";
+  | "badCertificate"
+  | "connectionLost"
+  | "webHostRefused";
 
 export const FAILURE_KINDS: readonly FailureKind[] = [
   "connectionError",
@@ -25,6 +32,8 @@ export const FAILURE_KINDS: readonly FailureKind[] = [
   "sendTimeout",
   "cancel",
   "badCertificate",
+  "connectionLost",
+  "webHostRefused",
 ];
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
@@ -42,8 +51,13 @@ export type TransportOutcome =
   | { kind: "response"; status: number; contentType: string | null; body: string }
   | { kind: "failure"; failure: FailureKind; message: string };
 
+export interface SendOptions {
+  /** Aborting it ends the exchange at once with the failure `cancel`. */
+  signal?: AbortSignal;
+}
+
 export interface HttpTransport {
-  send(exchange: HttpExchange): Promise<TransportOutcome>;
+  send(exchange: HttpExchange, options?: SendOptions): Promise<TransportOutcome>;
 }
 
 let current: HttpTransport | null = null;

@@ -1,0 +1,14 @@
+/**
+ * The installed web app's shell cache (`/sw.js`). A service worker exists only in a secure
+ * context, so on plain http on the company network the app simply starts from the network;
+ * the native build has its files on the device already.
+ */
+export function registerShellCache(isNative: boolean): void {
+  const nav = window.navigator;
+  if (isNative || !import.meta.env.PROD || !window.isSecureContext || !("serviceWorker" in nav)) {
+    return;
+  }
+  nav.serviceWorker.register("/sw.js").catch((error: unknown) => {
+    console.warn("[main] cache do aplicativo indisponível:", error);
+  });
+}
