@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import { SCHEMA } from "./schema";
 import { seed, type SeedOptions } from "./seed";
 
@@ -23,12 +23,17 @@ export function hashPassword(password: string, salt = randomBytes(16)): string {
   return `${salt.toString("hex")}:${scryptSync(password, salt, KEY_LENGTH).toString("hex")}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Checks a password on the thread pool, so a burst of logins never stalls the event loop. */
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [saltHex, hashHex] = stored.split(":");
-  if (!saltHex || !hashHex) return false;
+  if (!saltHex || !hashHex) return Promise.resolve(false);
   const expected = Buffer.from(hashHex, "hex");
-  const actual = scryptSync(password, Buffer.from(saltHex, "hex"), expected.length);
-  return timingSafeEqual(expected, actual);
+  return new Promise((resolve, reject) => {
+    scrypt(password, Buffer.from(saltHex, "hex"), expected.length, (error, actual) => {
+      if (error) reject(error);
+      else resolve(timingSafeEqual(expected, actual));
+    });
+  });
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpRefusal, readBody } from "../server_kit/http_guard";
 
 /** Largest request body the demo server reads. */
 export const MAX_BODY_BYTES = 64 * 1024;
+/** Longest observation of a production or a lot. */
+export const MAX_OBS_LENGTH = 240;
 
 /** An answer decided while handling a request: its status and JSON body. */
 export class HttpAnswer extends Error {
@@ -21,39 +24,30 @@ export const refuse = (status: number, message: string) => new HttpAnswer(status
 
 export type Json = Record<string, unknown>;
 
+/** The whole body must have arrived by then. */
+const BODY_DEADLINE_MS = 10_000;
+
 /** Reads a JSON object body (GET included); an empty body is an empty object. */
-export function readJson(request: IncomingMessage): Promise<Json> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(refuse(413, "Corpo da requisição grande demais"));
-        request.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => {
-      const text = Buffer.concat(chunks).toString("utf8").trim();
-      if (text === "") {
-        resolve({});
-        return;
-      }
-      try {
-        const value: unknown = JSON.parse(text);
-        if (typeof value !== "object" || value === null || Array.isArray(value)) {
-          reject(refuse(400, "O corpo deve ser um objeto JSON"));
-          return;
-        }
-        resolve(value as Json);
-      } catch {
-        reject(refuse(400, "JSON malformado"));
-      }
-    });
-    request.on("error", reject);
-  });
+export async function readJson(request: IncomingMessage): Promise<Json> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(request, { maxBytes: MAX_BODY_BYTES, deadlineMs: BODY_DEADLINE_MS });
+  } catch (error) {
+    if (error instanceof HttpRefusal) throw new HttpAnswer(error.status, { message: error.message });
+    throw error;
+  }
+  const text = raw.toString("utf8").trim();
+  if (text === "") return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw refuse(400, "JSON malformado");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw refuse(400, "O corpo deve ser um objeto JSON");
+  }
+  return value as Json;
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -91,6 +85,23 @@ export const field = {
     if (typeof value !== "number" || !Number.isFinite(value))
       throw refuse(400, `Campo "${key}" deve ser número`);
     return value;
+  },
+  /** An optional observation, at most `max` characters. */
+  obs(body: Json, key: string, max = MAX_OBS_LENGTH): string | null {
+    const value = field.optionalText(body, key);
+    if (value !== null && value.length > max)
+      throw refuse(400, `Observação com mais de ${max} caracteres`);
+    return value;
+  },
+  /** A company code: a positive whole number, sent as a number or (`"text"`) as digits. */
+  companyCode(body: Json, key: string, form: "number" | "text"): number {
+    const value = body[key];
+    const code =
+      form === "text" ? (typeof value === "string" && /^\d{1,9}$/.test(value) ? Number(value) : NaN) : value;
+    if (typeof code !== "number" || !Number.isInteger(code) || code <= 0 || code > 999_999_999) {
+      throw refuse(400, `Campo "${key}" deve ser um código de empresa`);
+    }
+    return code;
   },
   /** A page bound: a whole number from 0 to `max`. */
   page(body: Json, key: string, fallback: number, max: number): number {

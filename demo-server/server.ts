@@ -2,6 +2,8 @@ import http from "node:http";
 import type { Db } from "./db";
 import { sameText, verifyPassword } from "./db";
 import { field, HttpAnswer, readJson, refuse, sendJson, sendText, type Json } from "./http_kit";
+import { LoginThrottle, type ThrottleLimits } from "./login_throttle";
+import { decodeComponent, parseTarget, sendAndClose } from "../server_kit/http_guard";
 import { brToIso, isoDateTime } from "./dates";
 
 export interface DemoServerOptions {
@@ -12,6 +14,8 @@ export interface DemoServerOptions {
   autoAuthorize?: boolean;
   /** Lookup codes and the hosts they answer. */
   lookup?: Record<string, string>;
+  /** Failed logins allowed per user and per device before a pause. */
+  loginLimits?: Partial<ThrottleLimits>;
 }
 
 interface Context {
@@ -20,6 +24,8 @@ interface Context {
   params: string[];
   body: Json;
   codFunc: string;
+  device: string;
+  throttle: LoginThrottle;
 }
 
 type Handler = (context: Context) => unknown;
@@ -33,6 +39,8 @@ interface Route {
 const API = "/api/sincronizacao-ws/";
 const MAX_LIMIT = 500;
 const MAX_OFFSET = 10_000_000;
+const MAX_QUANTITY = 1_000_000_000;
+const WRITES = new Set(["POST", "PUT", "DELETE"]);
 
 // ── records as the client reads them ────────────────────────────────────────────
 
@@ -119,7 +127,7 @@ function changeableLote(context: Context, code: string): Json {
 
 function positiveQuantity(body: Json, key: string, errorKey: string): number {
   const value = body[key];
-  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0 || value > MAX_QUANTITY) {
     throw new HttpAnswer(422, {
       message: "Dados inválidos",
       errors: { [errorKey]: ["A quantidade deve ser maior que 0."] },
@@ -135,6 +143,16 @@ function productExists(db: Db, codProd: string): void {
 
 const decimalText = (value: number) => String(value).replace(".", ",");
 
+/** A company code that exists. */
+function companyOf(db: Db, code: number): number {
+  if (!db.prepare("SELECT 1 FROM empresas WHERE COD_EMP = ?").get(code))
+    throw refuse(400, "Empresa desconhecida");
+  return code;
+}
+
+/** Compared against when the user does not exist, so both paths take the same time. */
+const DUMMY_HASH = `${"00".repeat(16)}:${"00".repeat(32)}`;
+
 // ── routes ─────────────────────────────────────────────────────────────────────
 
 const routes: Route[] = [];
@@ -145,8 +163,8 @@ on("POST", "valida-empresas", ({ db }) =>
   db.prepare("SELECT COD_EMP, NOME_ABREV FROM empresas ORDER BY COD_EMP").all(),
 );
 
-on("POST", "valida-login-funcionario", ({ db, body }) => {
-  const codEmp = field.number(body, "cod_emp");
+on("POST", "valida-login-funcionario", async ({ db, body, device, throttle }) => {
+  const codEmp = field.companyCode(body, "cod_emp", "number");
   const usuario = field.text(body, "usuario");
   const senha = field.text(body, "senha");
   const row = db
@@ -154,7 +172,10 @@ on("POST", "valida-login-funcionario", ({ db, body }) => {
       "SELECT f.COD_FUNC, f.APELIDO, f.SITUACAO, f.SENHA, e.COD_EMP, e.NOME_ABREV FROM funcionarios f JOIN empresas e ON e.COD_EMP = f.COD_EMP WHERE f.COD_EMP = ? AND f.USUARIO = ?",
     )
     .get(codEmp, usuario) as Json | undefined;
-  const valid = row ? verifyPassword(senha, String(row.SENHA)) : verifyPassword(senha, "00:00");
+  const keys = [`user:${codEmp}:${usuario}`, `device:${device}`];
+  const valid = await throttle.attempt(keys, () =>
+    verifyPassword(senha, row ? String(row.SENHA) : DUMMY_HASH),
+  );
   if (!row || !valid) throw refuse(401, "Usuário ou senha inválidos");
   return {
     COD_FUNC: row.COD_FUNC,
@@ -195,24 +216,23 @@ on("GET", "producao/detalhe/:id", ({ db, params, body }) => {
 
 on("POST", "producao/gerar", (context) => {
   const { db, body } = context;
-  const codEmp = field.number(body, "cod_emp");
+  const codEmp = companyOf(db, field.companyCode(body, "cod_emp", "number"));
   const codFunc = field.text(body, "cod_func");
   const lote = field.optionalText(body, "lote") ?? "";
-  const obs = field.optionalText(body, "obs") ?? "";
+  const obs = field.obs(body, "obs") ?? "";
   if (codFunc !== context.codFunc) throw refuse(403, "Funcionário diferente do usuário conectado");
-  if (obs.length > 240) throw refuse(400, "Observação com mais de 240 caracteres");
   const { lastInsertRowid } = db
     .prepare(
       "INSERT INTO producoes (COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP) VALUES (?, ?, ?, '0', ?, ?, '0')",
     )
-    .run(Math.trunc(codEmp), codFunc, obs, isoDateTime(new Date()), lote);
+    .run(codEmp, codFunc, obs, isoDateTime(new Date()), lote);
   return producaoJson(db, producaoOf(db, String(lastInsertRowid)), []);
 });
 
 on("PUT", "producao/editar/:id", (context) => {
   const { db, body, params } = context;
   const row = changeableProducao(context, params[0]);
-  const obs = field.optionalText(body, "obs");
+  const obs = field.obs(body, "obs");
   const lote = field.optionalText(body, "lote");
   const stApp = field.optionalText(body, "st_app");
   if (stApp !== null && stApp !== "0" && stApp !== "1")
@@ -307,11 +327,11 @@ on("GET", "lote/listar", ({ db, body }) => {
 
 on("POST", "lote/gerar", (context) => {
   const { db, body } = context;
-  const codEmp = field.text(body, "cod_emp");
+  const codEmp = companyOf(db, field.companyCode(body, "cod_emp", "text"));
   const tipo = field.text(body, "tipo");
   const grupo = field.text(body, "grupo");
   const codFunc = field.text(body, "cod_func");
-  const obs = field.optionalText(body, "obs");
+  const obs = field.obs(body, "obs");
   const codigo = field.optionalText(body, "codigo");
   const dataDoc = brToIso(body.data_doc);
   if (!dataDoc) throw refuse(400, "Data do documento deve estar no formato dd/MM/yyyy");
@@ -330,7 +350,7 @@ on("POST", "lote/gerar", (context) => {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', lower(hex(randomblob(16))), '0')`,
     ).run(
       code,
-      Number(codEmp) || null,
+      codEmp,
       now,
       tipo,
       obs,
@@ -350,7 +370,7 @@ on("PUT", "lote/editar/:code", (context) => {
   const { db, body, params } = context;
   changeableLote(context, params[0]);
   const codigo = field.optionalText(body, "codigo");
-  const obs = field.optionalText(body, "obs");
+  const obs = field.obs(body, "obs");
   const stApp = field.optionalText(body, "st_app");
   if (stApp !== null && stApp !== "0" && stApp !== "1")
     throw refuse(400, 'st_app deve ser "0" ou "1"');
@@ -439,7 +459,7 @@ on("POST", "produtos", ({ db, body }) => {
   const select = `SELECT ${PRODUTO_COLUMNS}, CAST(REPLACE(i.QTD, ',', '.') AS REAL) AS QTD_LOTE
     FROM produtos p LEFT JOIN itens_lote i ON i.COD_PROD = p.PROD AND i.COD_LOTE = ?`;
   const first =
-    exact && offset === 0
+    exact && offset === 0 && limit > 0
       ? (db.prepare(`${select} WHERE p.PROD = ?`).all(codLote, exact.PROD) as Json[])
       : [];
   const rest = db
@@ -451,7 +471,7 @@ on("POST", "produtos", ({ db, body }) => {
       pesquisa,
       pattern,
       exact ? String(exact.PROD) : "",
-      limit - first.length,
+      Math.max(0, limit - first.length),
       exact ? Math.max(0, offset - 1) : offset,
     ) as Json[];
   return [...first, ...rest].map((row) => ({ ...row, total: 0, quantidade: 0, observacao: null }));
@@ -473,58 +493,71 @@ function headerText(value: string | string[] | undefined): string {
 export function createDemoServer(options: DemoServerOptions): http.Server {
   const { db } = options;
   const lookup = options.lookup ?? { DEMO: "127.0.0.1" };
+  const throttle = new LoginThrottle(options.loginLimits);
   return http.createServer((request, response) => {
+    const method = request.method ?? "GET";
+    const url = parseTarget(request.url);
     void (async () => {
-      const url = new URL(request.url ?? "/", "http://demo.invalid");
-      const method = request.method ?? "GET";
-      try {
-        if (!basicOk(request.headers.authorization, options.basicAuth ?? "")) {
-          throw refuse(401, "Credenciais de acesso ao servidor inválidas");
-        }
-        const lookupMatch = /^\/api\/get-ip\/([^/]+)$/.exec(url.pathname);
-        if (lookupMatch && method === "GET") {
-          request.resume();
-          const host = lookup[decodeURIComponent(lookupMatch[1]).toUpperCase()];
-          if (host === undefined) sendText(response, 404, "");
-          else sendText(response, 200, host);
-          return;
-        }
-        if (!url.pathname.startsWith(API)) throw refuse(404, "Caminho desconhecido");
-        const path = url.pathname.slice(API.length);
-        const candidates = routes.filter((route) => route.pattern.test(path));
-        if (candidates.length === 0) throw refuse(404, "Caminho desconhecido");
-        const route = candidates.find((candidate) => candidate.method === method);
-        if (!route) throw refuse(405, "Método não permitido");
-        const device = headerText(request.headers["id-android"]);
-        if (
-          !options.autoAuthorize &&
-          !db.prepare("SELECT 1 FROM devices WHERE id = ?").get(device)
-        ) {
-          request.resume();
-          throw new HttpAnswer(403, {
-            result: "Dispositivo não autorizado. Envie o seu identificador ao suporte.",
-          });
-        }
-        const body = await readJson(request);
-        const params = (route.pattern.exec(path) ?? [])
-          .slice(1)
-          .map((part) => decodeURIComponent(part));
-        const answer = route.handler({
-          db,
-          method,
-          params,
-          body,
-          codFunc: headerText(request.headers["cod-func"]),
-        });
-        sendJson(response, 200, answer);
-      } catch (error) {
-        if (error instanceof HttpAnswer) {
-          sendJson(response, error.status, error.body);
-        } else {
-          console.error("[demo-server] falha ao tratar", method, url.pathname, error);
-          sendJson(response, 500, { message: "Erro interno do servidor" });
-        }
+      if (!url) throw refuse(400, "Endereço da requisição inválido");
+      if (!basicOk(request.headers.authorization, options.basicAuth ?? "")) {
+        throw refuse(401, "Credenciais de acesso ao servidor inválidas");
       }
-    })();
+      const lookupMatch = /^\/api\/get-ip\/([^/]+)$/.exec(url.pathname);
+      if (lookupMatch && method === "GET") {
+        request.resume();
+        const code = decodeComponent(lookupMatch[1]);
+        if (code === null) throw refuse(400, "Código de busca inválido");
+        const host = lookup[code.toUpperCase()];
+        if (host === undefined) sendText(response, 404, "");
+        else sendText(response, 200, host);
+        return;
+      }
+      if (!url.pathname.startsWith(API)) throw refuse(404, "Caminho desconhecido");
+      const path = url.pathname.slice(API.length);
+      const candidates = routes.filter((route) => route.pattern.test(path));
+      if (candidates.length === 0) throw refuse(404, "Caminho desconhecido");
+      const route = candidates.find((candidate) => candidate.method === method);
+      if (!route) throw refuse(405, "Método não permitido");
+      const device = headerText(request.headers["id-android"]);
+      if (!options.autoAuthorize && !db.prepare("SELECT 1 FROM devices WHERE id = ?").get(device)) {
+        throw new HttpAnswer(403, {
+          result: "Dispositivo não autorizado. Envie o seu identificador ao suporte.",
+        });
+      }
+      const contentType = (request.headers["content-type"] ?? "").split(";")[0].trim();
+      if (WRITES.has(method) && contentType.toLowerCase() !== "application/json") {
+        throw refuse(415, "Content-Type deve ser application/json");
+      }
+      const params = (route.pattern.exec(path) ?? []).slice(1).map(decodeComponent);
+      if (params.some((param) => param === null)) throw refuse(400, "Parâmetro do caminho inválido");
+      const body = await readJson(request);
+      const answer = await route.handler({
+        db,
+        method,
+        params: params as string[],
+        body,
+        codFunc: headerText(request.headers["cod-func"]),
+        device,
+        throttle,
+      });
+      sendJson(response, 200, answer);
+    })().catch((error: unknown) => {
+      if (!(error instanceof HttpAnswer)) {
+        console.error("[demo-server] falha ao tratar", method, url?.pathname ?? "?", error);
+        error = new HttpAnswer(500, { message: "Erro interno do servidor" });
+      }
+      const answer = error as HttpAnswer;
+      // A body over the cap or too slow is not read on: answered, and its connection closed.
+      if (answer.status !== 413 && answer.status !== 408) {
+        request.resume();
+        sendJson(response, answer.status, answer.body);
+      } else
+        sendAndClose(
+          response,
+          answer.status,
+          { "Content-Type": "application/json; charset=utf-8" },
+          JSON.stringify(answer.body),
+        );
+    });
   });
 }

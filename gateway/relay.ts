@@ -97,9 +97,6 @@ export function relayMiddleware(options: RelayOptions) {
     options.transport ?? new NodeTransport({ maxBodyBytes: MAX_RELAY_RESPONSE_BYTES });
   let inFlight = 0;
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
-    const writeTimer = setTimeout(() => response.destroy(), limits.writeDeadlineMs);
-    writeTimer.unref();
-    response.on("close", () => clearTimeout(writeTimer));
     void (async () => {
       checkCall(request, options);
       const exchange = parseExchange(
@@ -136,6 +133,10 @@ export function relayMiddleware(options: RelayOptions) {
           });
           return;
         }
+        // A page that does not take its answer in time loses it, and frees the memory it holds.
+        const writeTimer = setTimeout(() => response.destroy(), limits.writeDeadlineMs);
+        writeTimer.unref();
+        response.on("close", () => clearTimeout(writeTimer));
         replyText(response, 200, body);
       })
       .catch((error: unknown) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createGateway } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { json, listen, startRecorder, type Running } from "./support/servers";
-import { rawRequest } from "./support/raw_http";
+import { rawExchange, rawRequest } from "./support/raw_http";
 
 let gateway: Running;
 let target: Awaited<ReturnType<typeof startRecorder>>;
@@ -78,16 +78,59 @@ describe("relay", () => {
     ["credentials in the address", {}, { url: "http://u:p@127.0.0.1:1/api/sincronizacao-ws/x" }, 400],
     ["an unknown method", {}, { method: "PATCH" }, 400],
     ["a header with a line break", {}, { headers: { "x-a": "1\r\nHost: evil" } }, 400],
+    ["a header value with NUL", {}, { headers: { "x-a": "a\u0000b" } }, 400],
+    ["a header value with DEL", {}, { headers: { "x-a": "a\u007fb" } }, 400],
+    ["a header value above U+00FF", {}, { headers: { "x-a": "caf\u0113" } }, 400],
+    ["a header name with a space", {}, { headers: { "x a": "1" } }, 400],
+    ["port 0", {}, { url: "http://127.0.0.1:0/api/sincronizacao-ws/x" }, 400],
+    ["an encoded slash", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%2f..%2fadmin" }, 403],
+    ["an encoded backslash", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%5c..%5cadmin" }, 403],
+    ["a double-encoded slash", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%252f..%252fadmin" }, 403],
+    ["a matrix parameter", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..;/..;/admin" }, 403],
+    ["an encoded NUL", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/x%00.json" }, 403],
+    ["an ideographic full stop", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/\u3002\u3002/admin" }, 403],
+    ["a fullwidth full stop, encoded", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/%EF%BC%8E%EF%BC%8E/admin" }, 403],
+    ["an encoded dot segment", {}, { url: "http://127.0.0.1:1/api/get-ip/%2e%2e" }, 403],
+    ["a lookup with a second segment", {}, { url: "http://127.0.0.1:1/api/get-ip/a/b" }, 403],
+    ["a query string", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/x?redirect=1" }, 403],
   ])("refuses %s", async (_, headers, change, status) => {
     const answer = await relay({ method: "GET", url: apiUrl(), ...change }, headers as Record<string, string>);
     expect(answer.status).toBe(status);
     expect(target.seen).toHaveLength(0);
   });
 
-  it("refuses broken JSON and oversized exchanges", async () => {
+  it("refuses broken JSON, and delivers its 413 to an oversized exchange before it closes", async () => {
     expect((await relay("{")).status).toBe(400);
-    const huge = await relay({ method: "POST", url: apiUrl(), body: "x".repeat(1024 * 1024 + 10) }).catch(() => ({ status: 413 }));
+    const huge = await relay({ method: "POST", url: apiUrl(), body: "x".repeat(1024 * 1024 + 10) });
     expect(huge.status).toBe(413);
+    expect(JSON.parse(huge.body)).toMatchObject({ refusal: "tooLarge" });
+    // Sent in pieces without a declared length: the cap counts what arrives.
+    const chunked = await rawExchange(
+      gateway.port,
+      Buffer.concat([
+        Buffer.from(
+          `POST /relay HTTP/1.1\r\nHost: 127.0.0.1:${gateway.port}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`,
+        ),
+        ...Array.from({ length: 20 }, () => Buffer.from(`10000\r\n${"x".repeat(0x10000)}\r\n`)),
+      ]),
+    );
+    expect([chunked.status, chunked.closed]).toEqual([413, true]);
+    expect(target.seen).toHaveLength(0);
+  });
+
+  it("names the failure and the address as configured, never a resolved address", async () => {
+    const outcome = JSON.parse((await relay({ method: "POST", url: "http://localhost:9/api/sincronizacao-ws/valida-empresas" })).body);
+    expect(outcome).toMatchObject({ kind: "failure", failure: "connectionError" });
+    expect(outcome.message).toContain("localhost:9");
+    expect(outcome.message).not.toMatch(/127\.0\.0\.1|::1|connect /);
+  });
+
+  it("opens a new upstream connection for every exchange", async () => {
+    for (let index = 0; index < 3; index += 1) {
+      await relay({ method: "GET", url: apiUrl() });
+    }
+    expect(target.seen).toHaveLength(3);
+    expect(target.connections()).toBe(3);
   });
 
   it("serves the settings file with only the deployment settings", async () => {

@@ -1,4 +1,5 @@
 import http from "node:http";
+import net from "node:net";
 
 export interface RawAnswer {
   status: number;
@@ -31,5 +32,40 @@ export function rawRequest(
     );
     request.on("error", reject);
     request.end(options.body);
+  });
+}
+
+export interface RawExchange {
+  /** The status of the first answer, or 0 when none came. */
+  status: number;
+  text: string;
+  /** Whether the server closed the connection. */
+  closed: boolean;
+}
+
+/**
+ * Writes `request` byte for byte on a new connection and collects what comes back until the
+ * server closes it or `waitMs` passes.
+ */
+export function rawExchange(port: number, request: string | Buffer, waitMs = 2000): Promise<RawExchange> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    let closed = false;
+    const done = () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString("latin1");
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
+      socket.destroy();
+      resolve({ status, text, closed });
+    };
+    const timer = setTimeout(done, waitMs);
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      closed = true;
+      done();
+    });
+    socket.write(request);
   });
 }

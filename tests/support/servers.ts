@@ -50,8 +50,9 @@ export async function startRecorder(
   answer: (seen: Seen, response: http.ServerResponse) => void,
   host = "127.0.0.1",
   port = 0,
-): Promise<Running & { seen: Seen[] }> {
+): Promise<Running & { seen: Seen[]; connections: () => number }> {
   const seen: Seen[] = [];
+  let connections = 0;
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -67,7 +68,8 @@ export async function startRecorder(
       answer(entry, response);
     });
   });
-  return { ...(await listen(server, host, port)), seen };
+  server.on("connection", () => (connections += 1));
+  return { ...(await listen(server, host, port)), seen, connections: () => connections };
 }
 
 export function json(response: http.ServerResponse, status: number, body: unknown): void {

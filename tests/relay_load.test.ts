@@ -1,0 +1,168 @@
+import http from "node:http";
+import net from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { createGateway } from "../gateway/server";
+import type { RelayLimits } from "../gateway/relay";
+import { configFromEnv } from "../gateway/config";
+import { listen, type Running } from "./support/servers";
+import { rawExchange, rawRequest } from "./support/raw_http";
+import { until } from "./support/app";
+
+const open: Running[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+/** An upstream that holds every request until told, counting the sockets it has open. */
+async function upstream(answer?: (response: http.ServerResponse) => void) {
+  const held: http.ServerResponse[] = [];
+  const server = http.createServer((request, response) => {
+    request.resume();
+    if (answer) answer(response);
+    else held.push(response);
+  });
+  const running = await listen(server);
+  open.push(running);
+  const sockets = () => new Promise<number>((resolve) => server.getConnections((_, count) => resolve(count)));
+  return { ...running, held, sockets };
+}
+
+async function webHost(limits: Partial<RelayLimits>) {
+  const gateway = createGateway({ root: "dist", host: "127.0.0.1", port: 0, config: configFromEnv({}), limits });
+  const running = await listen(gateway);
+  open.push(running);
+  return { ...running, gateway };
+}
+
+const exchange = (port: number) =>
+  JSON.stringify({ method: "GET", url: `http://127.0.0.1:${port}/api/sincronizacao-ws/produtos`, headers: {} });
+
+function relayRequest(port: number, body: string): string {
+  return (
+    `POST /relay HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** Opens a relay call and leaves it hanging; answers the socket, to hang up later. */
+function hangingCall(port: number, body: string): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1", () => {
+      socket.write(relayRequest(port, body));
+      resolve(socket);
+    });
+    socket.on("error", () => undefined);
+  });
+}
+
+describe("relay under load", () => {
+  it("answers 503 at once past its bound, and cancels upstream calls when the pages hang up", async () => {
+    const slow = await upstream();
+    const web = await webHost({ maxParallel: 8 });
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))));
+    await until(() => slow.held.length === 8);
+    const extra = await Promise.all(
+      Array.from({ length: 100 }, () => rawExchange(web.port, relayRequest(web.port, exchange(slow.port)))),
+    );
+    expect(extra.map((answer) => answer.status)).toEqual(Array(100).fill(503));
+    expect(extra[0].text).toContain('"refusal":"busy"');
+    expect(slow.held).toHaveLength(8);
+    const before = await slow.sockets();
+    for (const socket of sockets) socket.destroy();
+    await until(() => web.gateway.relayInFlight() === 0);
+    const after = await new Promise<number>((resolve) => {
+      const check = async () => ((await slow.sockets()) === 0 ? resolve(0) : setTimeout(check, 20));
+      void check();
+    });
+    expect([before, after]).toEqual([8, 0]);
+  });
+
+  it("keeps sockets and memory bounded over hundreds of abandoned and oversized calls", async () => {
+    const big = "x".repeat(4 * 1024 * 1024);
+    const heavy = await upstream((response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ big }));
+    });
+    const slow = await upstream();
+    const web = await webHost({ maxParallel: 8 });
+    global.gc?.();
+    const rssBefore = process.memoryUsage().rss;
+    // 50 parallel calls for a 4 MB answer: only 8 are let through at a time.
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => rawRequest(web.port, relayHeaders(web.port, exchange(heavy.port)))),
+    );
+    const rssPeak = process.memoryUsage().rss;
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(8);
+    expect(answers.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
+    // 300 calls abandoned by the page, in waves of 8.
+    for (let wave = 0; wave < 300 / 8; wave += 1) {
+      const sockets = await Promise.all(Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))));
+      await until(() => slow.held.length >= 8 || web.gateway.relayInFlight() === 8);
+      for (const socket of sockets) socket.destroy();
+      await until(() => web.gateway.relayInFlight() === 0);
+      slow.held.length = 0;
+    }
+    await until(() => web.gateway.relayInFlight() === 0);
+    const openUpstream = await new Promise<number>((resolve) => {
+      const check = async () => {
+        const count = await slow.sockets();
+        if (count === 0) resolve(0);
+        else setTimeout(check, 20);
+      };
+      void check();
+    });
+    const growthMb = (rssPeak - rssBefore) / 1024 / 1024;
+    console.log(`relay: resident +${growthMb.toFixed(0)} MB over 50 parallel 4 MB calls; upstream sockets left ${openUpstream}`);
+    expect(openUpstream).toBe(0);
+    // Unbounded, 50 parallel answers of 4 MB wrapped in JSON take well over a gigabyte.
+    expect(growthMb).toBeLessThan(600);
+  });
+
+  it("cuts a page that does not send its exchange in time, or does not read its answer", async () => {
+    const heavy = await upstream((response) => {
+      response.writeHead(200, { "Content-Type": "text/plain" });
+      response.end("y".repeat(8 * 1024 * 1024));
+    });
+    const web = await webHost({ bodyDeadlineMs: 200, writeDeadlineMs: 300 });
+    const slowBody = await rawExchange(
+      web.port,
+      `POST /relay HTTP/1.1\r\nHost: 127.0.0.1:${web.port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"method":`,
+      3000,
+    );
+    expect([slowBody.status, slowBody.closed]).toEqual([408, true]);
+    const socket = net.connect(web.port, "127.0.0.1", () => {
+      socket.write(relayRequest(web.port, exchange(heavy.port)));
+      // Never reads: the answer fills the socket's buffers and stays unsent.
+      socket.pause();
+    });
+    socket.on("error", () => undefined);
+    const connections = () =>
+      new Promise<number>((resolve) => web.gateway.getConnections((_, count) => resolve(count)));
+    let closed = false;
+    for (let tries = 0; tries < 100 && !closed; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      closed = (await connections()) === 0;
+    }
+    socket.destroy();
+    expect(closed).toBe(true);
+  });
+
+  it("counts its answer cap on what it sends, not on the raw answer", async () => {
+    // 4000 control characters become 24 000 bytes once escaped in the JSON outcome.
+    const escaped = await upstream((response) => {
+      response.writeHead(200, { "Content-Type": "text/plain" });
+      response.end("\u0001".repeat(4000));
+    });
+    const web = await webHost({ maxResponseBytes: 10_000 });
+    const answer = await rawRequest(web.port, relayHeaders(web.port, exchange(escaped.port)));
+    expect(JSON.parse(answer.body)).toMatchObject({ kind: "failure", failure: "connectionLost" });
+  });
+});
+
+function relayHeaders(port: number, body: string) {
+  return {
+    path: "/relay",
+    headers: { Host: `127.0.0.1:${port}`, "Content-Type": "application/json", Origin: `http://127.0.0.1:${port}` },
+    body,
+  };
+}

@@ -1,0 +1,177 @@
+import http from "node:http";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createGateway, type GatewayOptions } from "../gateway/server";
+import { configFromEnv } from "../gateway/config";
+import { parsePublicOrigins } from "../gateway/origins";
+import { listen, type Running } from "./support/servers";
+import { rawExchange } from "./support/raw_http";
+
+const open: Running[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+let root: string;
+const SCRIPT = `console.log(${JSON.stringify("ORVO ".repeat(400))});`;
+beforeAll(() => {
+  root = mkdtempSync(path.join(tmpdir(), "orvo-web-"));
+  mkdirSync(path.join(root, "assets"));
+  const files: Record<string, string> = {
+    "index.html": `<!doctype html><title>ORVO</title>${"<p>shell</p>".repeat(100)}`,
+    "assets/main-Ab12Cd.js": SCRIPT,
+  };
+  for (const [name, content] of Object.entries(files)) {
+    writeFileSync(path.join(root, name), content);
+    writeFileSync(path.join(root, `${name}.gz`), gzipSync(content));
+    writeFileSync(path.join(root, `${name}.br`), brotliCompressSync(content));
+  }
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+async function webHost(options: Partial<GatewayOptions> = {}) {
+  const gateway = createGateway({
+    root,
+    host: "127.0.0.1",
+    port: 0,
+    config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "orvo:segredo-basic" }),
+    ...options,
+  });
+  const running = await listen(gateway);
+  open.push(running);
+  return { ...running, gateway };
+}
+
+/** One request with exactly these headers; the body is kept as raw bytes. */
+function get(
+  port: number,
+  pathname: string,
+  headers: Record<string, string>,
+  method = "GET",
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: "127.0.0.1", port, path: pathname, method, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end();
+  });
+}
+
+describe("web host names", () => {
+  const LAN = "http://orvo.empresa.local:8100";
+  const PROXY = "https://orvo.empresa.com.br";
+
+  it.each([
+    ["loopback on its port", (port: number) => `127.0.0.1:${port}`, 200],
+    ["localhost on its port", (port: number) => `localhost:${port}`, 200],
+    ["a listed LAN origin", () => "orvo.empresa.local:8100", 200],
+    ["a listed proxy origin, Host without a port", () => "orvo.empresa.com.br", 200],
+    ["loopback on another port", () => "127.0.0.1:9", 421],
+    ["a name nobody listed (DNS rebinding)", (port: number) => `evil.example:${port}`, 421],
+    ["the machine's address while listening on loopback only", (port: number) => `10.1.2.3:${port}`, 421],
+  ])("%s", async (_, host, status) => {
+    const web = await webHost({ publicOrigins: `${LAN}, ${PROXY}`, interfaceAddresses: () => ["10.1.2.3"] });
+    for (const pathname of ["/", "/app-config.json"]) {
+      const answer = await get(web.port, pathname, { Host: host(web.port) });
+      expect(answer.status).toBe(status);
+      if (status !== 200) {
+        expect(answer.body.toString()).toContain("ORVO_PUBLIC_ORIGINS");
+        expect(answer.body.toString()).not.toContain("segredo-basic");
+      }
+    }
+  });
+
+  it("admits the machine's own IP literals on its port when it listens on every interface", async () => {
+    const web = await webHost({ host: "0.0.0.0", interfaceAddresses: () => ["10.1.2.3", "fe80::1%eth0"] });
+    for (const host of [`10.1.2.3:${web.port}`, `[fe80::1]:${web.port}`]) {
+      expect((await get(web.port, "/", { Host: host })).status).toBe(200);
+    }
+    expect((await get(web.port, "/", { Host: `10.1.2.4:${web.port}` })).status).toBe(421);
+    expect(web.gateway.policy().origins).toContain(`http://10.1.2.3:${web.port}`);
+  });
+
+  it.each([
+    ["a path", "http://orvo.local/app"],
+    ["credentials", "http://u:p@orvo.local"],
+    ["another scheme", "ftp://orvo.local"],
+    ["port 0", "http://orvo.local:0"],
+    ["no scheme", "orvo.local:8100"],
+  ])("refuses a public origin with %s", (_, origin) => {
+    expect(() => parsePublicOrigins(origin)).toThrow(/ORVO_PUBLIC_ORIGINS/);
+  });
+});
+
+describe("web host request targets", () => {
+  it.each([
+    ["//", 400],
+    ["//%zz", 400],
+    ["//[", 400],
+    ["http://[", 400],
+    ["*", 400],
+    ["/%zz", 200],
+    // Dot segments resolve inside the folder: the app's own page, never a file outside it.
+    ["/assets/%2e%2e/%2e%2e/etc/passwd", 200],
+  ])("answers the target %j with %d and goes on serving", async (target, status) => {
+    const web = await webHost();
+    const answer = await rawExchange(
+      web.port,
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${web.port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain("root:");
+    expect((await get(web.port, "/", { Host: `127.0.0.1:${web.port}` })).status).toBe(200);
+  });
+
+  it("refuses a request that names two hosts", async () => {
+    const web = await webHost();
+    const answer = await rawExchange(
+      web.port,
+      `GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1:${web.port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.text).not.toContain("segredo-basic");
+  });
+});
+
+describe("web host delivery", () => {
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["identity", undefined, (body: Buffer) => body],
+  ])("sends the build's %s file with its length and Vary", async (accept, encoding, decode) => {
+    const web = await webHost();
+    const answer = await get(web.port, "/assets/main-Ab12Cd.js", {
+      Host: `127.0.0.1:${web.port}`,
+      "Accept-Encoding": accept,
+    });
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    expect(decode(answer.body).toString()).toBe(SCRIPT);
+  });
+
+  it("caches hashed assets for good and revalidates the page and the settings file", async () => {
+    const web = await webHost();
+    const host = { Host: `127.0.0.1:${web.port}` };
+    expect((await get(web.port, "/assets/main-Ab12Cd.js", host)).headers["cache-control"]).toMatch(/immutable/);
+    const page = await get(web.port, "/", host);
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect((await get(web.port, "/app-config.json", host)).headers["cache-control"]).toMatch(/no-cache/);
+    const again = await get(web.port, "/", { ...host, "If-None-Match": String(page.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    const head = await get(web.port, "/", host, "HEAD");
+    expect([head.status, head.body.length, head.headers["content-length"]]).toEqual([200, 0, page.headers["content-length"]]);
+    expect((await get(web.port, "/assets/missing-X.js", host)).status).toBe(404);
+  });
+});
