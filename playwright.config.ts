@@ -1,7 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./e2e/support/chromium";
-
-const rootUser = process.getuid?.() === 0;
+import { chromiumArgs, findChromium } from "./e2e/support/chromium";
 
 export default defineConfig({
   testDir: "e2e",
@@ -20,15 +18,7 @@ export default defineConfig({
     locale: "pt-BR",
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        ...(rootUser ? ["--no-sandbox"] : []),
-      ],
+      args: chromiumArgs(),
     },
     trace: "off",
   },

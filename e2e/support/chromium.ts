@@ -20,3 +20,17 @@ export function findChromium(): string {
     throw new Error("Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH");
   return found;
 }
+
+/** The flags every browser of the suites starts with: nothing reaches outside this machine. */
+export function chromiumArgs(extra: string[] = []): string[] {
+  return [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...extra,
+  ];
+}
