@@ -1,10 +1,9 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { relayMiddleware } from "./gateway/relay";
 import { demoConfigFromEnv } from "./gateway/config";
+import { precompress } from "./gateway/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -29,36 +28,6 @@ function devGateway(): Plugin {
         }
         next();
       });
-    },
-  };
-}
-
-const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
-
-/** Every text file of the build also as .br and .gz, so the web host never compresses on the fly. */
-function precompress(): Plugin {
-  let outDir = "dist";
-  return {
-    name: "orvo-precompress",
-    apply: "build",
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const file = path.join(dir, name);
-          return statSync(file).isDirectory() ? walk(file) : [file];
-        });
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file) || statSync(file).size < 512) continue;
-        const content = readFileSync(file);
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-      }
     },
   };
 }

@@ -25,6 +25,8 @@ import { SettingsController } from "../src/pages/settings/controller";
 import { MemoryNative } from "../tests/support/memory_native";
 import { configure } from "mobx";
 import { fmt, median, percentile } from "./stats";
+import lighthouse from "lighthouse";
+import { launch as launchChrome } from "chrome-launcher";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BASIC = "orvo:bench";
@@ -254,6 +256,62 @@ async function longList(browser: Browser, baseUrl: string, demoPort: number, db:
   await page.close();
 }
 
+// ── 7. delivery: bytes on the wire and Lighthouse ──────────────────────────────
+
+/** Bytes Chromium receives for a cold first load (headers and bodies, as sent by the host). */
+async function wireBytes(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  let bytes = 0;
+  cdp.on("Network.loadingFinished", (event) => (bytes += event.encodedDataLength));
+  await page.goto(url, { waitUntil: "networkidle" });
+  await context.close();
+  return bytes;
+}
+
+async function delivery(browser: Browser, baseUrl: string): Promise<void> {
+  const baseline = await listen(
+    createGateway({
+      root: path.join(root, "bench/baseline/dist"),
+      host: "127.0.0.1",
+      port: 0,
+      config: { serverBasicAuth: "", lookupServiceUrl: "", lookupServiceBasicAuth: "", proxyDomainSuffix: "", privacyPolicyUrl: "", testLoginUser: "", testLoginPassword: "" },
+    }),
+  );
+  try {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      app.push(await wireBytes(browser, baseUrl));
+      bare.push(await wireBytes(browser, baseline.url));
+    }
+    const ratio = median(app) / median(bare);
+    row("primeira carga: bytes recebidos pelo Chromium do servidor web", `${fmt(median(app) / 1024, 1)} kB`, "≤ 1,1 × base", `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}`, ratio <= 1.1);
+  } finally {
+    await baseline.close();
+  }
+  const scores: number[] = [];
+  for (let run = 0; run < 3; run += 1) scores.push(await lighthouseScore(`${baseUrl}/`));
+  row("Lighthouse (perfil móvel): desempenho da tela de login", `${fmt(median(scores), 0)}`, "≥ 95", `mediana de 3: ${scores.map((score) => fmt(score, 0)).join(", ")}`, median(scores) >= 95);
+}
+
+/** Lighthouse's mobile performance score (0–100) in Debian's Chromium. */
+async function lighthouseScore(url: string): Promise<number> {
+  const chrome = await launchChrome({
+    chromePath: findChromium(),
+    chromeFlags: ["--headless=new", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ["performance"], output: "json", logLevel: "error" });
+    return (result?.lhr.categories.performance?.score ?? 0) * 100;
+  } finally {
+    chrome.kill();
+  }
+}
+
 // ── 6. demo server search ───────────────────────────────────────────────────────
 
 async function demoSearch(): Promise<void> {
@@ -288,6 +346,7 @@ async function main(): Promise<void> {
     await relayOverhead(browser, baseUrl, stack.demo.port);
     await hostFallback(stack.demo.port);
     await longList(browser, baseUrl, stack.demo.port, stack.db);
+    await delivery(browser, baseUrl);
   } finally {
     await browser.close();
     await stack.close();

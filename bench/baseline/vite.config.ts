@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "../../gateway/precompress";
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react()],
+  // Precompressed like the app, so both are served alike by the web host.
+  plugins: [react(), precompress()],
   logLevel: "error",
   build: {
     target: "es2022",

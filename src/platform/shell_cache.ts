@@ -8,7 +8,11 @@ export function registerShellCache(isNative: boolean): void {
   if (isNative || !import.meta.env.PROD || !window.isSecureContext || !("serviceWorker" in nav)) {
     return;
   }
-  nav.serviceWorker.register("/sw.js").catch((error: unknown) => {
-    console.warn("[main] cache do aplicativo indisponível:", error);
-  });
+  // After the first load, so the worker's own downloads never compete with the first paint.
+  const start = () =>
+    nav.serviceWorker.register("/sw.js").catch((error: unknown) => {
+      console.warn("[main] cache do aplicativo indisponível:", error);
+    });
+  if (document.readyState === "complete") void start();
+  else window.addEventListener("load", () => void start(), { once: true });
 }
