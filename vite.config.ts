@@ -6,7 +6,9 @@ import { demoConfigFromEnv } from "./gateway/config";
 import { precompress } from "./gateway/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 /** `npm run dev` gets the same relay and settings file as the web host. */
 function devGateway(): Plugin {
@@ -14,7 +16,8 @@ function devGateway(): Plugin {
     name: "orvo-dev-gateway",
     configureServer(server) {
       const relay = relayMiddleware({
-        isAllowedOrigin: (origin) => /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin),
+        isAllowedOrigin: (origin) =>
+          /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin),
       });
       server.middlewares.use((request, response, next) => {
         if (request.url === "/relay") {

@@ -30,11 +30,25 @@ import { launch as launchChrome } from "chrome-launcher";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BASIC = "orvo:bench";
-const rows: { figure: string; measured: string; goal: string; comparison: string; met: boolean | null }[] = [];
+const rows: {
+  figure: string;
+  measured: string;
+  goal: string;
+  comparison: string;
+  met: boolean | null;
+}[] = [];
 
-function row(figure: string, measured: string, goal: string, comparison: string, met: boolean | null) {
+function row(
+  figure: string,
+  measured: string,
+  goal: string,
+  comparison: string,
+  met: boolean | null,
+) {
   rows.push({ figure, measured, goal, comparison, met });
-  console.log(`${met === null ? "·" : met ? "✓" : "✗"} ${figure}: ${measured} (meta ${goal}; ${comparison})`);
+  console.log(
+    `${met === null ? "·" : met ? "✓" : "✗"} ${figure}: ${measured} (meta ${goal}; ${comparison})`,
+  );
 }
 
 // ── 1. size ─────────────────────────────────────────────────────────────────────
@@ -48,7 +62,9 @@ interface Chunk {
 /** The JS and CSS the page loads before it can draw: index.html's script, styles and preloads. */
 function initialChunks(dist: string): Chunk[] {
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
   return [...new Set(files)].map((file) => {
     const content = readFileSync(path.join(dist, file));
     return { file, raw: content.length, gzip: gzipSync(content).length };
@@ -56,7 +72,10 @@ function initialChunks(dist: string): Chunk[] {
 }
 
 function build(args: string[]): void {
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "error", ...args], { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "error", ...args], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.status !== 0) throw new Error("vite build falhou");
 }
 
@@ -65,9 +84,16 @@ function size(): void {
   build(["--config", "bench/baseline/vite.config.ts"]);
   const app = initialChunks(path.join(root, "dist"));
   const baseline = initialChunks(path.join(root, "bench/baseline/dist"));
-  const total = (chunks: Chunk[], key: "raw" | "gzip") => chunks.reduce((sum, chunk) => sum + chunk[key], 0);
+  const total = (chunks: Chunk[], key: "raw" | "gzip") =>
+    chunks.reduce((sum, chunk) => sum + chunk[key], 0);
   for (const chunk of app) {
-    row(`tamanho: ${chunk.file}`, `${fmt(chunk.raw / 1024, 1)} kB (${fmt(chunk.gzip / 1024, 1)} kB gz)`, "—", "parte do total abaixo", null);
+    row(
+      `tamanho: ${chunk.file}`,
+      `${fmt(chunk.raw / 1024, 1)} kB (${fmt(chunk.gzip / 1024, 1)} kB gz)`,
+      "—",
+      "parte do total abaixo",
+      null,
+    );
   }
   const ratio = total(app, "gzip") / total(baseline, "gzip");
   row(
@@ -78,8 +104,20 @@ function size(): void {
     ratio <= 1.25,
   );
   const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
-  const shipped = icons.reduce((sum, file) => sum + (readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)?.length ?? 0), 0);
-  row("ícones enviados", `${shipped} SVG`, "só os usados", "28 nomes no módulo de ícones", shipped <= 28);
+  const shipped = icons.reduce(
+    (sum, file) =>
+      sum +
+      (readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)
+        ?.length ?? 0),
+    0,
+  );
+  row(
+    "ícones enviados",
+    `${shipped} SVG`,
+    "só os usados",
+    "28 nomes no módulo de ícones",
+    shipped <= 28,
+  );
 }
 
 // ── servers shared by the browser measurements ─────────────────────────────────
@@ -92,7 +130,15 @@ async function startStack(products: number) {
       root: path.join(root, "dist"),
       host: "127.0.0.1",
       port: 0,
-      config: { serverBasicAuth: BASIC, lookupServiceUrl: "", lookupServiceBasicAuth: "", proxyDomainSuffix: "", privacyPolicyUrl: "", testLoginUser: "", testLoginPassword: "" },
+      config: {
+        serverBasicAuth: BASIC,
+        lookupServiceUrl: "",
+        lookupServiceBasicAuth: "",
+        proxyDomainSuffix: "",
+        privacyPolicyUrl: "",
+        testLoginUser: "",
+        testLoginPassword: "",
+      },
     }),
   );
   return { db, demo, web, close: async () => (await web.close(), await demo.close()) };
@@ -101,13 +147,22 @@ async function startStack(products: number) {
 function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--enable-precise-memory-info"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--enable-precise-memory-info",
+    ],
   });
 }
 
 async function seed(page: Page, values: Record<string, string>) {
   await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
 }
 
@@ -125,7 +180,9 @@ async function startup(browser: Browser, baseUrl: string): Promise<void> {
     const start = Date.now();
     await page.goto(baseUrl);
     await page.locator(".orvo-splash img").waitFor({ state: "visible" });
-    const paint = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN);
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+    );
     splash.push(Number.isFinite(paint) ? paint : Date.now() - start);
     // Interactive: the login form is drawn and its button takes presses.
     // Passed as text: the bundler's helpers do not exist in the page.
@@ -141,8 +198,20 @@ async function startup(browser: Browser, baseUrl: string): Promise<void> {
     );
     await context.close();
   }
-  row("arranque: primeira pintura do splash (CPU 4×, cache frio)", `${fmt(median(splash), 0)} ms`, "≤ 600 ms", `mediana de 5; min ${fmt(Math.min(...splash), 0)}`, median(splash) <= 600);
-  row("arranque: login interativo (o splash dura 2 s)", `${fmt(median(login), 0)} ms`, "≤ 2300 ms", `mediana de 5; min ${fmt(Math.min(...login), 0)}`, median(login) <= 2300);
+  row(
+    "arranque: primeira pintura do splash (CPU 4×, cache frio)",
+    `${fmt(median(splash), 0)} ms`,
+    "≤ 600 ms",
+    `mediana de 5; min ${fmt(Math.min(...splash), 0)}`,
+    median(splash) <= 600,
+  );
+  row(
+    "arranque: login interativo (o splash dura 2 s)",
+    `${fmt(median(login), 0)} ms`,
+    "≤ 2300 ms",
+    `mediana de 5; min ${fmt(Math.min(...login), 0)}`,
+    median(login) <= 2300,
+  );
 }
 
 // ── 3. relay overhead and 4. host fallback ──────────────────────────────────────
@@ -151,8 +220,18 @@ async function relayOverhead(browser: Browser, baseUrl: string, demoPort: number
   const page = await browser.newPage();
   await page.goto(`${baseUrl}/politicas`);
   const url = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/produtos`;
-  const headers = { Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`, "Content-Type": "application/json", "id-android": "bench" };
-  const body = JSON.stringify({ limit: 10, offset: 0, pesquisa: "", mostrarInativos: null, codigo_do_lote_para_retorno_de_qtd: "" });
+  const headers = {
+    Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`,
+    "Content-Type": "application/json",
+    "id-android": "bench",
+  };
+  const body = JSON.stringify({
+    limit: 10,
+    offset: 0,
+    pesquisa: "",
+    mostrarInativos: null,
+    codigo_do_lote_para_retorno_de_qtd: "",
+  });
   const direct = new NodeTransport();
   const viaRelay: number[] = [];
   const straight: number[] = [];
@@ -163,7 +242,11 @@ async function relayOverhead(browser: Browser, baseUrl: string, demoPort: number
           const times: number[] = [];
           for (let index = 0; index < 10; index += 1) {
             const start = performance.now();
-            const response = await fetch("/relay", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ method: "POST", url, headers, body }) });
+            const response = await fetch("/relay", {
+              method: "POST",
+              headers: { "Content-Type": "application/json" },
+              body: JSON.stringify({ method: "POST", url, headers, body }),
+            });
             await response.json();
             times.push(performance.now() - start);
           }
@@ -179,7 +262,13 @@ async function relayOverhead(browser: Browser, baseUrl: string, demoPort: number
     }
   }
   const ratio = median(viaRelay) / median(straight);
-  row("pedido de produtos pelo relay (p50 de 200)", `${fmt(median(viaRelay))} ms`, "≤ 1,3 × direto", `direto do Node ${fmt(median(straight))} ms; razão ${fmt(ratio)}`, ratio <= 1.3);
+  row(
+    "pedido de produtos pelo relay (p50 de 200)",
+    `${fmt(median(viaRelay))} ms`,
+    "≤ 1,3 × direto",
+    `direto do Node ${fmt(median(straight))} ms; razão ${fmt(ratio)}`,
+    ratio <= 1.3,
+  );
   await page.close();
 }
 
@@ -209,20 +298,46 @@ async function hostFallback(demoPort: number): Promise<void> {
     direct.push(performance.now() - start);
   }
   const ratio = median(fallback) / median(direct);
-  row("primeiro pedido com o local recusado e o primário respondendo", `${fmt(median(fallback))} ms`, "≤ 4 × direto", `direto ${fmt(median(direct))} ms; razão ${fmt(ratio)}`, ratio <= 4);
+  row(
+    "primeiro pedido com o local recusado e o primário respondendo",
+    `${fmt(median(fallback))} ms`,
+    "≤ 4 × direto",
+    `direto ${fmt(median(direct))} ms; razão ${fmt(ratio)}`,
+    ratio <= 4,
+  );
 }
 
 // ── 5. long lists ───────────────────────────────────────────────────────────────
 
-async function longList(browser: Browser, baseUrl: string, demoPort: number, db: ReturnType<typeof openDatabase>): Promise<void> {
+async function longList(
+  browser: Browser,
+  baseUrl: string,
+  demoPort: number,
+  db: ReturnType<typeof openDatabase>,
+): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const { code } = db.prepare("SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')").get() as { code: number };
-  await seed(page, { ip_host_local_key: "127.0.0.1", porta_key: String(demoPort), isLogged: "true", cod_func: "25", cod_emp: "1", user_name: "Bench", name_emp: "DEMO ALIMENTOS" });
+  const { code } = db
+    .prepare(
+      "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
+    )
+    .get() as { code: number };
+  await seed(page, {
+    ip_host_local_key: "127.0.0.1",
+    porta_key: String(demoPort),
+    isLogged: "true",
+    cod_func: "25",
+    cod_emp: "1",
+    user_name: "Bench",
+    name_emp: "DEMO ALIMENTOS",
+  });
   await page.goto(baseUrl);
   await page.getByRole("button", { name: "Lote de Saída" }).click({ timeout: 15_000 });
   await page.locator(".orvo-page.active .orvo-card", { hasText: `Cod.: ${code}` }).click();
   await page.locator(".orvo-page.active").getByRole("button", { name: "Editar" }).click();
-  await page.locator(".orvo-page.active").getByRole("button", { name: "Adicionar Produto" }).click();
+  await page
+    .locator(".orvo-page.active")
+    .getByRole("button", { name: "Adicionar Produto" })
+    .click();
   await page.evaluate(() => {
     (window as unknown as { longest: number }).longest = 0;
     new PerformanceObserver((list) => {
@@ -234,7 +349,9 @@ async function longList(browser: Browser, baseUrl: string, demoPort: number, db:
   });
   const cards = page.locator(".orvo-page.active .orvo-product-card");
   for (let guard = 0; guard < 400 && (await cards.count()) < 1000; guard += 1) {
-    await page.locator(".orvo-page.active .orvo-scroll").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page
+      .locator(".orvo-page.active .orvo-scroll")
+      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await page.waitForTimeout(30);
   }
   const cdp = await page.context().newCDPSession(page);
@@ -246,13 +363,28 @@ async function longList(browser: Browser, baseUrl: string, demoPort: number, db:
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
   await cdp.send("Performance.enable");
   const after = (await cdp.send("Performance.getMetrics")).metrics;
-  const heap = (after.find((entry) => entry.name === "JSHeapUsedSize")?.value ?? metric("JSHeapUsedSize")) / 1024 / 1024;
+  const heap =
+    (after.find((entry) => entry.name === "JSHeapUsedSize")?.value ?? metric("JSHeapUsedSize")) /
+    1024 /
+    1024;
   const nodes = after.find((entry) => entry.name === "Nodes")?.value ?? metric("Nodes");
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
   const loaded = await cards.count();
-  row("catálogo com 1000 produtos: heap JS", `${fmt(heap, 1)} MB`, "≤ 40 MB", `${loaded} cartões carregados`, heap <= 40);
+  row(
+    "catálogo com 1000 produtos: heap JS",
+    `${fmt(heap, 1)} MB`,
+    "≤ 40 MB",
+    `${loaded} cartões carregados`,
+    heap <= 40,
+  );
   row("catálogo com 1000 produtos: nós do DOM", `${nodes}`, "—", "lista sem janela", null);
-  row("catálogo com 1000 produtos: tarefa mais longa ao rolar", `${fmt(longest, 0)} ms`, "≤ 100 ms", "PerformanceObserver longtask", longest <= 100);
+  row(
+    "catálogo com 1000 produtos: tarefa mais longa ao rolar",
+    `${fmt(longest, 0)} ms`,
+    "≤ 100 ms",
+    "PerformanceObserver longtask",
+    longest <= 100,
+  );
   await page.close();
 }
 
@@ -278,7 +410,15 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
       root: path.join(root, "bench/baseline/dist"),
       host: "127.0.0.1",
       port: 0,
-      config: { serverBasicAuth: "", lookupServiceUrl: "", lookupServiceBasicAuth: "", proxyDomainSuffix: "", privacyPolicyUrl: "", testLoginUser: "", testLoginPassword: "" },
+      config: {
+        serverBasicAuth: "",
+        lookupServiceUrl: "",
+        lookupServiceBasicAuth: "",
+        proxyDomainSuffix: "",
+        privacyPolicyUrl: "",
+        testLoginUser: "",
+        testLoginPassword: "",
+      },
     }),
   );
   try {
@@ -289,23 +429,49 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
       bare.push(await wireBytes(browser, baseline.url));
     }
     const ratio = median(app) / median(bare);
-    row("primeira carga: bytes recebidos pelo Chromium do servidor web", `${fmt(median(app) / 1024, 1)} kB`, "≤ 1,1 × base", `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}`, ratio <= 1.1);
+    row(
+      "primeira carga: bytes recebidos pelo Chromium do servidor web",
+      `${fmt(median(app) / 1024, 1)} kB`,
+      "≤ 1,1 × base",
+      `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}`,
+      ratio <= 1.1,
+    );
   } finally {
     await baseline.close();
   }
   const scores: number[] = [];
   for (let run = 0; run < 3; run += 1) scores.push(await lighthouseScore(`${baseUrl}/`));
-  row("Lighthouse (perfil móvel): desempenho da tela de login", `${fmt(median(scores), 0)}`, "≥ 95", `mediana de 3: ${scores.map((score) => fmt(score, 0)).join(", ")}`, median(scores) >= 95);
+  row(
+    "Lighthouse (perfil móvel): desempenho da tela de login",
+    `${fmt(median(scores), 0)}`,
+    "≥ 95",
+    `mediana de 3: ${scores.map((score) => fmt(score, 0)).join(", ")}`,
+    median(scores) >= 95,
+  );
 }
 
 /** Lighthouse's mobile performance score (0–100) in Debian's Chromium. */
 async function lighthouseScore(url: string): Promise<number> {
   const chrome = await launchChrome({
     chromePath: findChromium(),
-    chromeFlags: ["--headless=new", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    chromeFlags: [
+      "--headless=new",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ["performance"], output: "json", logLevel: "error" });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ["performance"],
+      output: "json",
+      logLevel: "error",
+    });
     return (result?.lhr.categories.performance?.score ?? 0) * 100;
   } finally {
     chrome.kill();
@@ -326,12 +492,24 @@ async function demoSearch(): Promise<void> {
       method: "POST",
       url: `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/produtos`,
       headers: { "Content-Type": "application/json", "id-android": "bench" },
-      body: JSON.stringify({ limit: 10, offset: (run % 5) * 10, pesquisa: words[run % words.length], mostrarInativos: null, codigo_do_lote_para_retorno_de_qtd: "" }),
+      body: JSON.stringify({
+        limit: 10,
+        offset: (run % 5) * 10,
+        pesquisa: words[run % words.length],
+        mostrarInativos: null,
+        codigo_do_lote_para_retorno_de_qtd: "",
+      }),
     });
     times.push(performance.now() - start);
   }
   await demo.close();
-  row("servidor demo: busca de produtos em 100 000 (p50)", `${fmt(median(times))} ms`, "≤ 3 ms", `p99 ${fmt(percentile(times, 99))} ms; 300 pedidos`, median(times) <= 3);
+  row(
+    "servidor demo: busca de produtos em 100 000 (p50)",
+    `${fmt(median(times))} ms`,
+    "≤ 3 ms",
+    `p99 ${fmt(percentile(times, 99))} ms; 300 pedidos`,
+    median(times) <= 3,
+  );
 }
 
 // ── main ───────────────────────────────────────────────────────────────────────
@@ -355,7 +533,10 @@ async function main(): Promise<void> {
   const table = [
     "| Medida | Medido | Meta | Comparação | |",
     "|---|---|---|---|---|",
-    ...rows.map((entry) => `| ${entry.figure} | ${entry.measured} | ${entry.goal} | ${entry.comparison} | ${entry.met === null ? "" : entry.met ? "✓" : "✗"} |`),
+    ...rows.map(
+      (entry) =>
+        `| ${entry.figure} | ${entry.measured} | ${entry.goal} | ${entry.comparison} | ${entry.met === null ? "" : entry.met ? "✓" : "✗"} |`,
+    ),
   ].join("\n");
   const text = `# Resultados dos benchmarks\n\nGerado por \`npm run bench\` em ${new Date().toISOString().slice(0, 10)} (Node ${process.version}, Chromium do Debian).\n\n${table}\n`;
   writeFileSync(path.join(root, "bench/RESULTS.md"), text);

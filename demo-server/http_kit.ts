@@ -33,7 +33,8 @@ export async function readJson(request: IncomingMessage): Promise<Json> {
   try {
     raw = await readBody(request, { maxBytes: MAX_BODY_BYTES, deadlineMs: BODY_DEADLINE_MS });
   } catch (error) {
-    if (error instanceof HttpRefusal) throw new HttpAnswer(error.status, { message: error.message });
+    if (error instanceof HttpRefusal)
+      throw new HttpAnswer(error.status, { message: error.message });
     throw error;
   }
   const text = raw.toString("utf8").trim();
@@ -97,7 +98,11 @@ export const field = {
   companyCode(body: Json, key: string, form: "number" | "text"): number {
     const value = body[key];
     const code =
-      form === "text" ? (typeof value === "string" && /^\d{1,9}$/.test(value) ? Number(value) : NaN) : value;
+      form === "text"
+        ? typeof value === "string" && /^\d{1,9}$/.test(value)
+          ? Number(value)
+          : NaN
+        : value;
     if (typeof code !== "number" || !Number.isInteger(code) || code <= 0 || code > 999_999_999) {
       throw refuse(400, `Campo "${key}" deve ser um código de empresa`);
     }

@@ -63,7 +63,8 @@ export class LoginThrottle {
   /** Forgets windows that are over, so many devices cannot grow the table for ever. */
   private prune(now: number): void {
     for (const [key, entry] of this.entries) {
-      if (now - entry.since > this.limits.windowMs && entry.inFlight === 0) this.entries.delete(key);
+      if (now - entry.since > this.limits.windowMs && entry.inFlight === 0)
+        this.entries.delete(key);
     }
   }
 }

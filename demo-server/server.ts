@@ -348,17 +348,7 @@ on("POST", "lote/gerar", (context) => {
     db.prepare(
       `INSERT INTO lotes (COD_LOTE, COD_EMP, DATA, TIPO, OBS, COD_FUNC, GRUPO, DATA_DOC, CODIGO, STATUS, UUID, ST_APP)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', lower(hex(randomblob(16))), '0')`,
-    ).run(
-      code,
-      codEmp,
-      now,
-      tipo,
-      obs,
-      codFunc,
-      grupo,
-      `${dataDoc} 00:00:00`,
-      codigo,
-    );
+    ).run(code, codEmp, now, tipo, obs, codFunc, grupo, `${dataDoc} 00:00:00`, codigo);
     return code;
   });
   return loteJson(db, loteOf(db, create()));
@@ -529,7 +519,8 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
         throw refuse(415, "Content-Type deve ser application/json");
       }
       const params = (route.pattern.exec(path) ?? []).slice(1).map(decodeComponent);
-      if (params.some((param) => param === null)) throw refuse(400, "Parâmetro do caminho inválido");
+      if (params.some((param) => param === null))
+        throw refuse(400, "Parâmetro do caminho inválido");
       const body = await readJson(request);
       const answer = await route.handler({
         db,

@@ -5,12 +5,7 @@ import { chromium } from "@playwright/test";
 import { readFileSync } from "node:fs";
 
 const svg = readFileSync("assets/orvo_logo.svg", "utf8");
-const mark = (colour) =>
-  svg
-    .split("\n")
-    .slice(2, 12)
-    .join("\n")
-    .replaceAll("#C4251C", colour);
+const mark = (colour) => svg.split("\n").slice(2, 12).join("\n").replaceAll("#C4251C", colour);
 const icon = (size, { background, colour, scale }) => `<svg xmlns="http://www.w3.org/2000/svg"
   width="${size}" height="${size}" viewBox="0 0 190 190"><rect width="190" height="190" fill="${background}"/>
   <g transform="translate(95,95) scale(${scale}) translate(-95,-125)">${mark(colour)}</g></svg>`;

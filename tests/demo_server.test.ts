@@ -14,13 +14,22 @@ async function demo(options: Parameters<typeof startDemo>[0] = {}) {
   return server;
 }
 
-function call(port: number, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   return rawRequest(port, {
     method,
     path: `/api/sincronizacao-ws/${path}`,
     headers: { "Content-Type": "application/json", "id-android": "dev-1", ...headers },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  }).then((answer) => ({ status: answer.status, data: answer.body ? (JSON.parse(answer.body) as unknown) : null }));
+  }).then((answer) => ({
+    status: answer.status,
+    data: answer.body ? (JSON.parse(answer.body) as unknown) : null,
+  }));
 }
 
 describe("demo server", () => {
@@ -37,9 +46,15 @@ describe("demo server", () => {
     const server = await demo({ basicAuth: "orvo:segredo" });
     expect((await call(server.port, "POST", "valida-empresas")).status).toBe(401);
     const wrong = `Basic ${Buffer.from("orvo:errado").toString("base64")}`;
-    expect((await call(server.port, "POST", "valida-empresas", undefined, { Authorization: wrong })).status).toBe(401);
+    expect(
+      (await call(server.port, "POST", "valida-empresas", undefined, { Authorization: wrong }))
+        .status,
+    ).toBe(401);
     const right = `Basic ${Buffer.from("orvo:segredo").toString("base64")}`;
-    expect((await call(server.port, "POST", "valida-empresas", undefined, { Authorization: right })).status).toBe(200);
+    expect(
+      (await call(server.port, "POST", "valida-empresas", undefined, { Authorization: right }))
+        .status,
+    ).toBe(200);
   });
 
   it("lists the companies in order", async () => {
@@ -53,10 +68,20 @@ describe("demo server", () => {
 
   it("reads the JSON body of a GET", async () => {
     const server = await demo();
-    const page = await call(server.port, "GET", "producao/listar", { cod_func: "25", st_app: "0", limit: 3, offset: 0 });
+    const page = await call(server.port, "GET", "producao/listar", {
+      cod_func: "25",
+      st_app: "0",
+      limit: 3,
+      offset: 0,
+    });
     expect(page.status).toBe(200);
     expect(page.data).toHaveLength(3);
-    const none = await call(server.port, "GET", "producao/listar", { cod_func: "999", st_app: "", limit: 3, offset: 0 });
+    const none = await call(server.port, "GET", "producao/listar", {
+      cod_func: "999",
+      st_app: "",
+      limit: 3,
+      offset: 0,
+    });
     expect(none.data).toEqual([]);
   });
 
@@ -75,7 +100,11 @@ describe("demo server", () => {
 
   it("answers a good login with the employee and the nested company", async () => {
     const server = await demo();
-    const answer = await call(server.port, "POST", "valida-login-funcionario", { cod_emp: 1, usuario: "DEMO", senha: "demo" });
+    const answer = await call(server.port, "POST", "valida-login-funcionario", {
+      cod_emp: 1,
+      usuario: "DEMO",
+      senha: "demo",
+    });
     expect(answer.data).toEqual({
       COD_FUNC: "25",
       APELIDO: "Demo",
@@ -88,22 +117,34 @@ describe("demo server", () => {
     const server = await demo();
     const answer = await rawRequest(server.port, { method: "GET", path: "/api/get-ip/DEMO" });
     expect(answer).toEqual({ status: 200, body: "127.0.0.1" });
-    expect((await rawRequest(server.port, { method: "GET", path: "/api/get-ip/OUTRO" })).status).toBe(404);
+    expect(
+      (await rawRequest(server.port, { method: "GET", path: "/api/get-ip/OUTRO" })).status,
+    ).toBe(404);
   });
 
-  it.each(["//", "//%zz", "//[", "http://["])("answers the target %j with 400 and goes on", async (target) => {
-    const server = await demo();
-    const answer = await rawExchange(server.port, `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-    expect(answer.status).toBe(400);
-    expect((await call(server.port, "POST", "valida-empresas")).status).toBe(200);
-  });
+  it.each(["//", "//%zz", "//[", "http://["])(
+    "answers the target %j with 400 and goes on",
+    async (target) => {
+      const server = await demo();
+      const answer = await rawExchange(
+        server.port,
+        `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      );
+      expect(answer.status).toBe(400);
+      expect((await call(server.port, "POST", "valida-empresas")).status).toBe(200);
+    },
+  );
 
   it.each([
     ["a path parameter", "GET", "/api/sincronizacao-ws/producao/detalhe/%zz"],
     ["a lookup code", "GET", "/api/get-ip/%E0%A4%A"],
   ])("answers a broken escape in %s with 400, not a stack", async (_, method, path) => {
     const server = await demo();
-    const answer = await rawRequest(server.port, { method, path, headers: { "id-android": "dev-1" } });
+    const answer = await rawRequest(server.port, {
+      method,
+      path,
+      headers: { "id-android": "dev-1" },
+    });
     expect(answer.status).toBe(400);
     expect(answer.body).not.toMatch(/URIError|at /);
   });
@@ -119,40 +160,114 @@ describe("demo server", () => {
   });
 
   it.each([
-    ["a write without a JSON content type", "POST", "producao/gerar", { cod_emp: 1, cod_func: "25" }, { "Content-Type": "text/plain" }, 415],
-    ["an observation over 240 characters on edit", "PUT", "producao/editar/1", { obs: "x".repeat(241) }, {}, 400],
-    ["an observation over 240 characters on a new lot", "POST", "lote/gerar", { cod_emp: "1", tipo: "E", grupo: "S", cod_func: "25", obs: "x".repeat(241), data_doc: "01/01/2026" }, {}, 400],
+    [
+      "a write without a JSON content type",
+      "POST",
+      "producao/gerar",
+      { cod_emp: 1, cod_func: "25" },
+      { "Content-Type": "text/plain" },
+      415,
+    ],
+    [
+      "an observation over 240 characters on edit",
+      "PUT",
+      "producao/editar/1",
+      { obs: "x".repeat(241) },
+      {},
+      400,
+    ],
+    [
+      "an observation over 240 characters on a new lot",
+      "POST",
+      "lote/gerar",
+      {
+        cod_emp: "1",
+        tipo: "E",
+        grupo: "S",
+        cod_func: "25",
+        obs: "x".repeat(241),
+        data_doc: "01/01/2026",
+      },
+      {},
+      400,
+    ],
     ["an unknown company", "POST", "producao/gerar", { cod_emp: 99, cod_func: "25" }, {}, 400],
-    ["a fractional company code", "POST", "producao/gerar", { cod_emp: 1.5, cod_func: "25" }, {}, 400],
-    ["a lot company code that is not digits", "POST", "lote/gerar", { cod_emp: "1; x", tipo: "E", grupo: "S", cod_func: "25", data_doc: "01/01/2026" }, {}, 400],
-    ["an absurd quantity", "POST", "producao/1/produto/adicionar", { cod_prod: "1001", qtd_ent_b: 1e15 }, {}, 422],
+    [
+      "a fractional company code",
+      "POST",
+      "producao/gerar",
+      { cod_emp: 1.5, cod_func: "25" },
+      {},
+      400,
+    ],
+    [
+      "a lot company code that is not digits",
+      "POST",
+      "lote/gerar",
+      { cod_emp: "1; x", tipo: "E", grupo: "S", cod_func: "25", data_doc: "01/01/2026" },
+      {},
+      400,
+    ],
+    [
+      "an absurd quantity",
+      "POST",
+      "producao/1/produto/adicionar",
+      { cod_prod: "1001", qtd_ent_b: 1e15 },
+      {},
+      422,
+    ],
   ])("refuses %s", async (_, method, path, body, headers, status) => {
     const server = await demo();
-    const before = server.db.prepare("SELECT (SELECT COUNT(*) FROM producoes) + (SELECT COUNT(*) FROM lotes) AS n").get();
+    const before = server.db
+      .prepare("SELECT (SELECT COUNT(*) FROM producoes) + (SELECT COUNT(*) FROM lotes) AS n")
+      .get();
     const answer = await call(server.port, method, path, body, { "cod-func": "25", ...headers });
     expect(answer.status).toBe(status);
-    expect(server.db.prepare("SELECT (SELECT COUNT(*) FROM producoes) + (SELECT COUNT(*) FROM lotes) AS n").get()).toEqual(before);
+    expect(
+      server.db
+        .prepare("SELECT (SELECT COUNT(*) FROM producoes) + (SELECT COUNT(*) FROM lotes) AS n")
+        .get(),
+    ).toEqual(before);
   });
 
   it("never lets a product search page grow past its limit", async () => {
     const server = await demo();
-    const code = (server.db.prepare("SELECT PROD FROM produtos LIMIT 1").get() as { PROD: string }).PROD;
-    const answer = await call(server.port, "POST", "produtos", { limit: 0, offset: 0, pesquisa: code });
+    const code = (server.db.prepare("SELECT PROD FROM produtos LIMIT 1").get() as { PROD: string })
+      .PROD;
+    const answer = await call(server.port, "POST", "produtos", {
+      limit: 0,
+      offset: 0,
+      pesquisa: code,
+    });
     expect(answer.data).toEqual([]);
   });
 
   it("pauses a user and a device after repeated wrong logins, the right password too", async () => {
     const server = await demo();
     const login = (senha: string, device: string) =>
-      call(server.port, "POST", "valida-login-funcionario", { cod_emp: 1, usuario: "DEMO", senha }, { "id-android": device });
-    const statuses = await Promise.all(Array.from({ length: 200 }, () => login("errada", "dev-1").then((answer) => answer.status)));
+      call(
+        server.port,
+        "POST",
+        "valida-login-funcionario",
+        { cod_emp: 1, usuario: "DEMO", senha },
+        { "id-android": device },
+      );
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () => login("errada", "dev-1").then((answer) => answer.status)),
+    );
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(195);
     const right = await login("demo", "dev-3");
     expect(right.status).toBe(429);
     expect(right.data).toMatchObject({ message: expect.stringContaining("Aguarde") });
     // The device is paused for every user it tries.
-    const other = await call(server.port, "POST", "valida-login-funcionario", { cod_emp: 1, usuario: "MARIA", senha: "x" }, { "id-android": "dev-1" });
+    const other = await call(
+      server.port,
+      "POST",
+      "valida-login-funcionario",
+      { cod_emp: 1, usuario: "MARIA", senha: "x" },
+      { "id-android": "dev-1" },
+    );
     expect(other.status).toBe(429);
   });
 
@@ -160,12 +275,18 @@ describe("demo server", () => {
     const server = await demo({ loginLimits: { maxFailures: 1000 } });
     const order: string[] = [];
     const logins = Array.from({ length: 40 }, (_, index) =>
-      call(server.port, "POST", "valida-login-funcionario", { cod_emp: 1, usuario: `U${index}`, senha: "x" }, { "id-android": `d${index}` }).then(
-        (answer) => order.push(`login ${answer.status}`),
-      ),
+      call(
+        server.port,
+        "POST",
+        "valida-login-funcionario",
+        { cod_emp: 1, usuario: `U${index}`, senha: "x" },
+        { "id-android": `d${index}` },
+      ).then((answer) => order.push(`login ${answer.status}`)),
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const other = call(server.port, "POST", "valida-empresas").then((answer) => order.push(`other ${answer.status}`));
+    const other = call(server.port, "POST", "valida-empresas").then((answer) =>
+      order.push(`other ${answer.status}`),
+    );
     await Promise.all([...logins, other]);
     expect(order.filter((entry) => entry === "login 401")).toHaveLength(40);
     expect(order.indexOf("other 200")).toBeGreaterThanOrEqual(0);

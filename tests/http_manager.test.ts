@@ -34,10 +34,15 @@ function recordedTransport(): RecordingTransport {
 /** 127.0.0.1 answers; nothing listens on 127.0.0.2 at the same port, so it refuses. */
 async function localRefusedPrimaryAnswering(probeStatus = 200) {
   const server = await recorder((seen, response) =>
-    seen.url.endsWith(PROBE) ? json(response, probeStatus, probeStatus === 403 ? { result: "não autorizado" } : []) : json(response, 200, [{ ok: true }]),
+    seen.url.endsWith(PROBE)
+      ? json(response, probeStatus, probeStatus === 403 ? { result: "não autorizado" } : [])
+      : json(response, 200, [{ ok: true }]),
   );
   await bootApp({
-    stored: serverAt(server.port, { ip_host_local_key: "127.0.0.2", ip_host_primario_key: "127.0.0.1" }),
+    stored: serverAt(server.port, {
+      ip_host_local_key: "127.0.0.2",
+      ip_host_primario_key: "127.0.0.1",
+    }),
   });
   return server;
 }
@@ -87,7 +92,11 @@ describe("HttpManager host fallback", () => {
     const transport = recordedTransport();
     const manager = new HttpManager();
     const answer = await manager.restRequest("POST", PROBE);
-    expect(answer).toEqual({ statusCode: status, data: body, url: `http://127.0.0.1:${server.port}/${PROBE}` });
+    expect(answer).toEqual({
+      statusCode: status,
+      data: body,
+      url: `http://127.0.0.1:${server.port}/${PROBE}`,
+    });
     expect(manager.currentHost).toBe("127.0.0.1");
     expect(transport.sent).toHaveLength(1);
   });
@@ -112,15 +121,22 @@ describe("HttpManager host fallback", () => {
       }
       json(response, 200, []);
     });
-    setAppConfig({ lookupServiceUrl: `http://127.0.0.1:${server.port}/`, lookupServiceBasicAuth: "busca:segredo" });
-    await bootApp({ stored: serverAt(server.port, { ip_host_local_key: "127.0.0.2", ip_orvo_key: "LOJA 1" }) });
+    setAppConfig({
+      lookupServiceUrl: `http://127.0.0.1:${server.port}/`,
+      lookupServiceBasicAuth: "busca:segredo",
+    });
+    await bootApp({
+      stored: serverAt(server.port, { ip_host_local_key: "127.0.0.2", ip_orvo_key: "LOJA 1" }),
+    });
     const manager = new HttpManager();
     expect(await manager.restRequest("POST", PROBE)).toEqual({ statusCode: 200, data: [] });
     expect(manager.currentHost).toBe("127.0.0.1");
     const lookup = server.seen.find((seen) => seen.url.startsWith("/api/get-ip/"))!;
     expect(lookup.method).toBe("GET");
     expect(lookup.headers.accept).toBe("application/xml");
-    expect(lookup.headers.authorization).toBe(`Basic ${Buffer.from("busca:segredo").toString("base64")}`);
+    expect(lookup.headers.authorization).toBe(
+      `Basic ${Buffer.from("busca:segredo").toString("base64")}`,
+    );
   });
 
   it.each([
@@ -139,20 +155,27 @@ describe("HttpManager host fallback", () => {
         response.socket?.end("NOT HTTP AT ALL\r\n\r\n");
       },
     ],
-  ])("sends a request once when the connection is lost after it was written (%s)", async (_, fault) => {
-    for (const method of ["POST", "PUT", "DELETE", "GET"] as const) {
-      const server = await recorder((seen, response) => {
-        if (seen.url.endsWith(PROBE)) json(response, 200, []);
-        else fault(response);
-      });
-      await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.1" }) });
-      const answer = await new HttpManager().restRequest(method, LIST, { obs: "x" });
-      expect(answer).toEqual({ statusCode: null, data: null, url: `http://127.0.0.1:${server.port}/${LIST}` });
-      expect(server.seen.map((seen) => `${seen.method} ${seen.url.split("/").pop()}`)).toEqual([
-        `${method} listar`,
-      ]);
-    }
-  });
+  ])(
+    "sends a request once when the connection is lost after it was written (%s)",
+    async (_, fault) => {
+      for (const method of ["POST", "PUT", "DELETE", "GET"] as const) {
+        const server = await recorder((seen, response) => {
+          if (seen.url.endsWith(PROBE)) json(response, 200, []);
+          else fault(response);
+        });
+        await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.1" }) });
+        const answer = await new HttpManager().restRequest(method, LIST, { obs: "x" });
+        expect(answer).toEqual({
+          statusCode: null,
+          data: null,
+          url: `http://127.0.0.1:${server.port}/${LIST}`,
+        });
+        expect(server.seen.map((seen) => `${seen.method} ${seen.url.split("/").pop()}`)).toEqual([
+          `${method} listar`,
+        ]);
+      }
+    },
+  );
 
   it("starts again from the local address once a saved address changes, blanks around it ignored", async () => {
     const server = await localRefusedPrimaryAnswering();
@@ -177,7 +200,10 @@ describe("HttpManager host fallback", () => {
 
   it("reports a rejected certificate without searching for another host", async () => {
     const server = https.createServer(
-      { key: readFileSync(new URL("./fixtures/self_signed.key", import.meta.url)), cert: readFileSync(new URL("./fixtures/self_signed.crt", import.meta.url)) },
+      {
+        key: readFileSync(new URL("./fixtures/self_signed.key", import.meta.url)),
+        cert: readFileSync(new URL("./fixtures/self_signed.crt", import.meta.url)),
+      },
       (_, response) => json(response, 200, []),
     );
     const running = await listen(server);
@@ -204,9 +230,24 @@ describe("HttpManager requests", () => {
     const [seen] = server.seen;
     expect(seen.body).toBe('{"cod_func":"25","limit":10}');
     expect(seen.headers["content-length"]).toBe(String(Buffer.byteLength(seen.body)));
-    expect(seen.headerNames.slice(0, 7)).toEqual(["Authorization", "Content-Type", "accept", "id-android", "cod-func", "app", "app-versao"]);
-    expect(seen.headers.authorization).toBe(`Basic ${Buffer.from("orvo:sénha", "utf8").toString("base64")}`);
-    expect([seen.headers["id-android"], seen.headers["cod-func"], seen.headers.app, seen.headers["app-versao"]]).toEqual(["abc-123", "25", "orvo", "6865"]);
+    expect(seen.headerNames.slice(0, 7)).toEqual([
+      "Authorization",
+      "Content-Type",
+      "accept",
+      "id-android",
+      "cod-func",
+      "app",
+      "app-versao",
+    ]);
+    expect(seen.headers.authorization).toBe(
+      `Basic ${Buffer.from("orvo:sénha", "utf8").toString("base64")}`,
+    );
+    expect([
+      seen.headers["id-android"],
+      seen.headers["cod-func"],
+      seen.headers.app,
+      seen.headers["app-versao"],
+    ]).toEqual(["abc-123", "25", "orvo", "6865"]);
   });
 
   it("sends no Authorization header when the credentials are unset, and empty codes as empty texts", async () => {

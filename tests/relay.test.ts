@@ -10,7 +10,12 @@ let target: Awaited<ReturnType<typeof startRecorder>>;
 beforeEach(async () => {
   target = await startRecorder((_, response) => json(response, 200, { ok: true }));
   gateway = await listen(
-    createGateway({ root: "dist", host: "127.0.0.1", port: 0, config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "u:p" }) }),
+    createGateway({
+      root: "dist",
+      host: "127.0.0.1",
+      port: 0,
+      config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "u:p" }),
+    }),
   );
 });
 
@@ -40,19 +45,36 @@ describe("relay", () => {
     const answer = await relay({
       method: "GET",
       url: apiUrl(),
-      headers: { "id-android": "abc", Cookie: "s=1", Connection: "close, x-secret", "Transfer-Encoding": "chunked" },
+      headers: {
+        "id-android": "abc",
+        Cookie: "s=1",
+        Connection: "close, x-secret",
+        "Transfer-Encoding": "chunked",
+      },
       body: '{"limit":10}',
     });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toMatchObject({ kind: "response", status: 200, body: '{"ok":true}' });
+    expect(JSON.parse(answer.body)).toMatchObject({
+      kind: "response",
+      status: 200,
+      body: '{"ok":true}',
+    });
     const [seen] = target.seen;
-    expect([seen.method, seen.body, seen.headers["content-length"], seen.headers["id-android"]]).toEqual(["GET", '{"limit":10}', "12", "abc"]);
+    expect([
+      seen.method,
+      seen.body,
+      seen.headers["content-length"],
+      seen.headers["id-android"],
+    ]).toEqual(["GET", '{"limit":10}', "12", "abc"]);
     expect(seen.headers.cookie).toBeUndefined();
     expect(seen.headers["transfer-encoding"]).toBeUndefined();
   });
 
   it("brings a refused connection back as a connection error", async () => {
-    const answer = await relay({ method: "POST", url: "http://127.0.0.2:9/api/sincronizacao-ws/valida-empresas" });
+    const answer = await relay({
+      method: "POST",
+      url: "http://127.0.0.2:9/api/sincronizacao-ws/valida-empresas",
+    });
     expect(JSON.parse(answer.body)).toMatchObject({ kind: "failure", failure: "connectionError" });
   });
 
@@ -73,9 +95,19 @@ describe("relay", () => {
     ["a foreign Host", { Host: "evil.example:80" }, undefined, 403],
     ["a form post", { "Content-Type": "text/plain" }, undefined, 415],
     ["a path outside the API", {}, { url: "http://127.0.0.1:1/admin" }, 403],
-    ["a path escaping the API", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/../../admin" }, 403],
+    [
+      "a path escaping the API",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/../../admin" },
+      403,
+    ],
     ["a file address", {}, { url: "file:///etc/passwd" }, 400],
-    ["credentials in the address", {}, { url: "http://u:p@127.0.0.1:1/api/sincronizacao-ws/x" }, 400],
+    [
+      "credentials in the address",
+      {},
+      { url: "http://u:p@127.0.0.1:1/api/sincronizacao-ws/x" },
+      400,
+    ],
     ["an unknown method", {}, { method: "PATCH" }, 400],
     ["a header with a line break", {}, { headers: { "x-a": "1\r\nHost: evil" } }, 400],
     ["a header value with NUL", {}, { headers: { "x-a": "a\u0000b" } }, 400],
@@ -83,18 +115,51 @@ describe("relay", () => {
     ["a header value above U+00FF", {}, { headers: { "x-a": "caf\u0113" } }, 400],
     ["a header name with a space", {}, { headers: { "x a": "1" } }, 400],
     ["port 0", {}, { url: "http://127.0.0.1:0/api/sincronizacao-ws/x" }, 400],
-    ["an encoded slash", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%2f..%2fadmin" }, 403],
-    ["an encoded backslash", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%5c..%5cadmin" }, 403],
-    ["a double-encoded slash", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%252f..%252fadmin" }, 403],
-    ["a matrix parameter", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/..;/..;/admin" }, 403],
+    [
+      "an encoded slash",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%2f..%2fadmin" },
+      403,
+    ],
+    [
+      "an encoded backslash",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%5c..%5cadmin" },
+      403,
+    ],
+    [
+      "a double-encoded slash",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/..%252f..%252fadmin" },
+      403,
+    ],
+    [
+      "a matrix parameter",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/..;/..;/admin" },
+      403,
+    ],
     ["an encoded NUL", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/x%00.json" }, 403],
-    ["an ideographic full stop", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/\u3002\u3002/admin" }, 403],
-    ["a fullwidth full stop, encoded", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/%EF%BC%8E%EF%BC%8E/admin" }, 403],
+    [
+      "an ideographic full stop",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/\u3002\u3002/admin" },
+      403,
+    ],
+    [
+      "a fullwidth full stop, encoded",
+      {},
+      { url: "http://127.0.0.1:1/api/sincronizacao-ws/%EF%BC%8E%EF%BC%8E/admin" },
+      403,
+    ],
     ["an encoded dot segment", {}, { url: "http://127.0.0.1:1/api/get-ip/%2e%2e" }, 403],
     ["a lookup with a second segment", {}, { url: "http://127.0.0.1:1/api/get-ip/a/b" }, 403],
     ["a query string", {}, { url: "http://127.0.0.1:1/api/sincronizacao-ws/x?redirect=1" }, 403],
   ])("refuses %s", async (_, headers, change, status) => {
-    const answer = await relay({ method: "GET", url: apiUrl(), ...change }, headers as Record<string, string>);
+    const answer = await relay(
+      { method: "GET", url: apiUrl(), ...change },
+      headers as Record<string, string>,
+    );
     expect(answer.status).toBe(status);
     expect(target.seen).toHaveLength(0);
   });
@@ -119,7 +184,14 @@ describe("relay", () => {
   });
 
   it("names the failure and the address as configured, never a resolved address", async () => {
-    const outcome = JSON.parse((await relay({ method: "POST", url: "http://localhost:9/api/sincronizacao-ws/valida-empresas" })).body);
+    const outcome = JSON.parse(
+      (
+        await relay({
+          method: "POST",
+          url: "http://localhost:9/api/sincronizacao-ws/valida-empresas",
+        })
+      ).body,
+    );
     expect(outcome).toMatchObject({ kind: "failure", failure: "connectionError" });
     expect(outcome.message).toContain("localhost:9");
     expect(outcome.message).not.toMatch(/127\.0\.0\.1|::1|connect /);
@@ -134,7 +206,11 @@ describe("relay", () => {
   });
 
   it("serves the settings file with only the deployment settings", async () => {
-    const answer = await rawRequest(gateway.port, { method: "GET", path: "/app-config.json", headers: { Host: `127.0.0.1:${gateway.port}` } });
+    const answer = await rawRequest(gateway.port, {
+      method: "GET",
+      path: "/app-config.json",
+      headers: { Host: `127.0.0.1:${gateway.port}` },
+    });
     expect(JSON.parse(answer.body)).toEqual({
       serverBasicAuth: "u:p",
       lookupServiceUrl: "",
@@ -147,7 +223,11 @@ describe("relay", () => {
   });
 
   it("never serves files outside its folder", async () => {
-    const answer = await rawRequest(gateway.port, { method: "GET", path: "/%2e%2e/package.json", headers: { Host: `127.0.0.1:${gateway.port}` } });
+    const answer = await rawRequest(gateway.port, {
+      method: "GET",
+      path: "/%2e%2e/package.json",
+      headers: { Host: `127.0.0.1:${gateway.port}` },
+    });
     expect(answer.body).not.toContain('"name": "orvo-client"');
   });
 });

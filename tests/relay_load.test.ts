@@ -23,19 +23,30 @@ async function upstream(answer?: (response: http.ServerResponse) => void) {
   });
   const running = await listen(server);
   open.push(running);
-  const sockets = () => new Promise<number>((resolve) => server.getConnections((_, count) => resolve(count)));
+  const sockets = () =>
+    new Promise<number>((resolve) => server.getConnections((_, count) => resolve(count)));
   return { ...running, held, sockets };
 }
 
 async function webHost(limits: Partial<RelayLimits>) {
-  const gateway = createGateway({ root: "dist", host: "127.0.0.1", port: 0, config: configFromEnv({}), limits });
+  const gateway = createGateway({
+    root: "dist",
+    host: "127.0.0.1",
+    port: 0,
+    config: configFromEnv({}),
+    limits,
+  });
   const running = await listen(gateway);
   open.push(running);
   return { ...running, gateway };
 }
 
 const exchange = (port: number) =>
-  JSON.stringify({ method: "GET", url: `http://127.0.0.1:${port}/api/sincronizacao-ws/produtos`, headers: {} });
+  JSON.stringify({
+    method: "GET",
+    url: `http://127.0.0.1:${port}/api/sincronizacao-ws/produtos`,
+    headers: {},
+  });
 
 function relayRequest(port: number, body: string): string {
   return (
@@ -59,10 +70,14 @@ describe("relay under load", () => {
   it("answers 503 at once past its bound, and cancels upstream calls when the pages hang up", async () => {
     const slow = await upstream();
     const web = await webHost({ maxParallel: 8 });
-    const sockets = await Promise.all(Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))));
+    const sockets = await Promise.all(
+      Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))),
+    );
     await until(() => slow.held.length === 8);
     const extra = await Promise.all(
-      Array.from({ length: 100 }, () => rawExchange(web.port, relayRequest(web.port, exchange(slow.port)))),
+      Array.from({ length: 100 }, () =>
+        rawExchange(web.port, relayRequest(web.port, exchange(slow.port))),
+      ),
     );
     expect(extra.map((answer) => answer.status)).toEqual(Array(100).fill(503));
     expect(extra[0].text).toContain('"refusal":"busy"');
@@ -89,14 +104,18 @@ describe("relay under load", () => {
     const rssBefore = process.memoryUsage().rss;
     // 50 parallel calls for a 4 MB answer: only 8 are let through at a time.
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => rawRequest(web.port, relayHeaders(web.port, exchange(heavy.port)))),
+      Array.from({ length: 50 }, () =>
+        rawRequest(web.port, relayHeaders(web.port, exchange(heavy.port))),
+      ),
     );
     const rssPeak = process.memoryUsage().rss;
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(8);
     expect(answers.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
     // 300 calls abandoned by the page, in waves of 8.
     for (let wave = 0; wave < 300 / 8; wave += 1) {
-      const sockets = await Promise.all(Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))));
+      const sockets = await Promise.all(
+        Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))),
+      );
       await until(() => slow.held.length >= 8 || web.gateway.relayInFlight() === 8);
       for (const socket of sockets) socket.destroy();
       await until(() => web.gateway.relayInFlight() === 0);
@@ -112,7 +131,9 @@ describe("relay under load", () => {
       void check();
     });
     const growthMb = (rssPeak - rssBefore) / 1024 / 1024;
-    console.log(`relay: resident +${growthMb.toFixed(0)} MB over 50 parallel 4 MB calls; upstream sockets left ${openUpstream}`);
+    console.log(
+      `relay: resident +${growthMb.toFixed(0)} MB over 50 parallel 4 MB calls; upstream sockets left ${openUpstream}`,
+    );
     expect(openUpstream).toBe(0);
     // Unbounded, 50 parallel answers of 4 MB wrapped in JSON take well over a gigabyte.
     expect(growthMb).toBeLessThan(600);
@@ -162,7 +183,11 @@ describe("relay under load", () => {
 function relayHeaders(port: number, body: string) {
   return {
     path: "/relay",
-    headers: { Host: `127.0.0.1:${port}`, "Content-Type": "application/json", Origin: `http://127.0.0.1:${port}` },
+    headers: {
+      Host: `127.0.0.1:${port}`,
+      "Content-Type": "application/json",
+      Origin: `http://127.0.0.1:${port}`,
+    },
     body,
   };
 }

@@ -59,7 +59,11 @@ function get(
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
         response.on("end", () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
       },
     );
@@ -79,9 +83,16 @@ describe("web host names", () => {
     ["a listed proxy origin, Host without a port", () => "orvo.empresa.com.br", 200],
     ["loopback on another port", () => "127.0.0.1:9", 421],
     ["a name nobody listed (DNS rebinding)", (port: number) => `evil.example:${port}`, 421],
-    ["the machine's address while listening on loopback only", (port: number) => `10.1.2.3:${port}`, 421],
+    [
+      "the machine's address while listening on loopback only",
+      (port: number) => `10.1.2.3:${port}`,
+      421,
+    ],
   ])("%s", async (_, host, status) => {
-    const web = await webHost({ publicOrigins: `${LAN}, ${PROXY}`, interfaceAddresses: () => ["10.1.2.3"] });
+    const web = await webHost({
+      publicOrigins: `${LAN}, ${PROXY}`,
+      interfaceAddresses: () => ["10.1.2.3"],
+    });
     for (const pathname of ["/", "/app-config.json"]) {
       const answer = await get(web.port, pathname, { Host: host(web.port) });
       expect(answer.status).toBe(status);
@@ -93,7 +104,10 @@ describe("web host names", () => {
   });
 
   it("admits the machine's own IP literals on its port when it listens on every interface", async () => {
-    const web = await webHost({ host: "0.0.0.0", interfaceAddresses: () => ["10.1.2.3", "fe80::1%eth0"] });
+    const web = await webHost({
+      host: "0.0.0.0",
+      interfaceAddresses: () => ["10.1.2.3", "fe80::1%eth0"],
+    });
     for (const host of [`10.1.2.3:${web.port}`, `[fe80::1]:${web.port}`]) {
       expect((await get(web.port, "/", { Host: host })).status).toBe(200);
     }
@@ -164,14 +178,22 @@ describe("web host delivery", () => {
   it("caches hashed assets for good and revalidates the page and the settings file", async () => {
     const web = await webHost();
     const host = { Host: `127.0.0.1:${web.port}` };
-    expect((await get(web.port, "/assets/main-Ab12Cd.js", host)).headers["cache-control"]).toMatch(/immutable/);
+    expect((await get(web.port, "/assets/main-Ab12Cd.js", host)).headers["cache-control"]).toMatch(
+      /immutable/,
+    );
     const page = await get(web.port, "/", host);
     expect(page.headers["cache-control"]).toBe("no-cache");
-    expect((await get(web.port, "/app-config.json", host)).headers["cache-control"]).toMatch(/no-cache/);
+    expect((await get(web.port, "/app-config.json", host)).headers["cache-control"]).toMatch(
+      /no-cache/,
+    );
     const again = await get(web.port, "/", { ...host, "If-None-Match": String(page.headers.etag) });
     expect([again.status, again.body.length]).toEqual([304, 0]);
     const head = await get(web.port, "/", host, "HEAD");
-    expect([head.status, head.body.length, head.headers["content-length"]]).toEqual([200, 0, page.headers["content-length"]]);
+    expect([head.status, head.body.length, head.headers["content-length"]]).toEqual([
+      200,
+      0,
+      page.headers["content-length"],
+    ]);
     expect((await get(web.port, "/assets/missing-X.js", host)).status).toBe(404);
   });
 });

@@ -19,7 +19,9 @@ export function rawRequest(
         method: options.method ?? "POST",
         path: options.path,
         headers: {
-          ...(options.body === undefined ? {} : { "Content-Length": String(Buffer.byteLength(options.body)) }),
+          ...(options.body === undefined
+            ? {}
+            : { "Content-Length": String(Buffer.byteLength(options.body)) }),
           ...options.headers,
         },
         agent: false,
@@ -27,7 +29,12 @@ export function rawRequest(
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
       },
     );
     request.on("error", reject);
@@ -47,7 +54,11 @@ export interface RawExchange {
  * Writes `request` byte for byte on a new connection and collects what comes back until the
  * server closes it or `waitMs` passes.
  */
-export function rawExchange(port: number, request: string | Buffer, waitMs = 2000): Promise<RawExchange> {
+export function rawExchange(
+  port: number,
+  request: string | Buffer,
+  waitMs = 2000,
+): Promise<RawExchange> {
   return new Promise((resolve) => {
     const socket = net.connect(port, "127.0.0.1");
     const chunks: Buffer[] = [];

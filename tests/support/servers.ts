@@ -29,7 +29,9 @@ export function listen(server: http.Server, host = "127.0.0.1", port = 0): Promi
 }
 
 /** The demo server on a free loopback port, over a fresh in-memory database. */
-export async function startDemo(options: Partial<DemoServerOptions> = {}): Promise<Running & { db: Db }> {
+export async function startDemo(
+  options: Partial<DemoServerOptions> = {},
+): Promise<Running & { db: Db }> {
   const db = options.db ?? openDatabase(null, { products: 60 });
   const running = await listen(createDemoServer({ autoAuthorize: true, ...options, db }));
   return { ...running, db };

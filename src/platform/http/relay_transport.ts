@@ -62,7 +62,10 @@ function relayFault(status: number): TransportOutcome {
 /** The web host refused the exchange itself; its text says what to tell the administrator. */
 function refusalOf(value: unknown, status: number): TransportOutcome {
   const text =
-    typeof value === "object" && value !== null && "error" in value && typeof value.error === "string"
+    typeof value === "object" &&
+    value !== null &&
+    "error" in value &&
+    typeof value.error === "string"
       ? value.error
       : WEB_HOST_REFUSED;
   if (status >= 500 && status !== 503) return relayFault(status);
