@@ -226,7 +226,7 @@ describe("lot details", () => {
     }
   });
 
-  it("saves the header, then finishes sending the typed observation and no document number", async () => {
+  it("saves the header, then finishes with the saved observation, not a dismissed draft", async () => {
     const { details, transport, lote, db } = await openDetails(ownOpen);
     const path = `lote/editar/${lote.codLote}`;
     await details.handleHeaderButton();
@@ -238,16 +238,17 @@ describe("lot details", () => {
     await until(() => feedback.history.some((shown) => shown.message === "Lote editado com sucesso"));
     expect(lastBody(transport, path)).toEqual({ codigo: "42", obs: "conferido", st_app: null });
 
-    details.obsField.setText("fechado no turno");
+    // A draft typed into the dialog and dismissed is not what the lot says.
+    details.obsField.setText("rascunho descartado");
     await details.handleFinalizarPressed();
     confirmDialog();
     confirmDialog();
     await until(() => details.lote?.stApp === "1");
-    expect(lastBody(transport, path)).toEqual({ codigo: null, obs: "fechado no turno", st_app: "1" });
+    expect(lastBody(transport, path)).toEqual({ codigo: null, obs: "conferido", st_app: "1" });
     expect(requestsTo(transport, path)).toEqual(["PUT", "PUT"]);
     expect(details.isEditable()).toBe(false);
     await until(() => !navigator.dialogs.some((entry) => entry.dialog.kind === "warning"));
-    expect(db.prepare("SELECT CODIGO, OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(lote.codLote)).toEqual({ CODIGO: "42", OBS: "fechado no turno", ST_APP: "1" });
+    expect(db.prepare("SELECT CODIGO, OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(lote.codLote)).toEqual({ CODIGO: "42", OBS: "conferido", ST_APP: "1" });
   });
 
   it("sends the user to the start when the server has finished the lot meanwhile", async () => {

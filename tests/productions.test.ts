@@ -7,7 +7,7 @@ import { ProducoesResult } from "../src/pages/producoes/result";
 import { registry } from "../src/platform/registry";
 import { navigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
-import { ProducoesController } from "../src/pages/producoes/controller";
+import { LIST_READ_ERROR, ProducoesController } from "../src/pages/producoes/controller";
 import { FiltersController } from "../src/pages/filters/controller";
 import { CreateProducaoController } from "../src/pages/create_producao/controller";
 import { ProducaoController } from "../src/pages/producao/controller";
@@ -129,8 +129,11 @@ describe("production list", () => {
       await bootApp({ stored: serverAt(server.port, DEMO_SESSION) });
       navigator.toNamed("/producoes");
       const list = registry.find(ProducoesController);
-      await until(() => !list.isLoading);
+      // The list itself cannot be read from this server, and says so.
+      await until(() => feedback.history.some((shown) => shown.message === LIST_READ_ERROR));
+      feedback.reset();
       await list.fetchDeleteProducao("5");
+      // The reload after a failed deletion does not run; the refusal itself shows nothing.
       expect(feedback.history).toEqual([]);
       expect(server.seen.map((seen) => `${seen.method} ${seen.url}`)).toContain("DELETE /api/sincronizacao-ws/producao/remover/5");
     } finally {

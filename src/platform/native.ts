@@ -11,11 +11,16 @@ export interface NativeBackend {
   };
   /** The installation's device identifier, or null when the platform gives none. */
   deviceId(): Promise<string | null>;
-  /** Hands a plain text to the share sheet; `copied` when it went to the clipboard instead. */
-  share(text: string): Promise<"shared" | "copied" | "unavailable">;
+  /**
+   * Hands a plain text to the share sheet; `cancelled` when the user dismissed it, `copied`
+   * when the platform has no share sheet and it went to the clipboard instead.
+   */
+  share(text: string): Promise<ShareOutcome>;
   openUrl(url: string): Promise<void>;
   exitApp(): void;
 }
+
+export type ShareOutcome = "shared" | "cancelled" | "copied" | "unavailable";
 
 /** Raised when the app uses the native edge before a backend was installed. */
 export class NoNativeBackendError extends Error {
@@ -103,7 +108,7 @@ class Native {
     return typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "";
   }
 
-  share(text: string): Promise<"shared" | "copied" | "unavailable"> {
+  share(text: string): Promise<ShareOutcome> {
     return this.current.share(text);
   }
 

@@ -39,13 +39,20 @@ export const capacitorBackend: NativeBackend = {
     }
   },
   async share(text) {
+    let hasSheet = false;
     try {
-      if ((await Share.canShare()).value) {
+      hasSheet = (await Share.canShare()).value;
+    } catch {
+      hasSheet = false;
+    }
+    if (hasSheet) {
+      try {
         await Share.share({ text });
         return "shared";
+      } catch {
+        // Dismissed by the user: nothing more happens, the text is not copied behind their back.
+        return "cancelled";
       }
-    } catch {
-      // A dismissed or unsupported share sheet falls through to the clipboard.
     }
     try {
       await navigator.clipboard.writeText(text);

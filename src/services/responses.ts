@@ -12,8 +12,10 @@ export function invalidAnswer(error: unknown): string {
 }
 
 /**
- * Turns a response map into a result: status 200 is read by `read`; anything else, and a 200
- * that cannot be read, becomes the error case with the server's message (or null).
+ * Turns a response map into a result: status 200 is read by `read`; anything else becomes the
+ * error case with the server's message (or null). A 200 that cannot be read is an error without
+ * message, so the screen shows its own text for the failed operation; the detail goes to the
+ * debug line.
  */
 export function readAnswer<T, R>(
   response: ResponseMap,
@@ -26,7 +28,8 @@ export function readAnswer<T, R>(
   try {
     value = read(response.data);
   } catch (error) {
-    return onError(invalidAnswer(error));
+    console.debug(`[responses] ${invalidAnswer(error)}`);
+    return onError(null);
   }
   return onSuccess(value);
 }

@@ -28,12 +28,10 @@ export class FiltersController extends Controller {
   async handleSelectStatus(choice: string): Promise<void> {
     const list = this.producoesController;
     this.selectedStatus = choice;
-    list.offset = 0;
-    list.producaoList = [];
+    list.clear();
     navigator.back();
     const stApp = Object.hasOwn(STATUS_FILTERS, choice) ? STATUS_FILTERS[choice] : undefined;
     if (stApp === undefined) return;
-    list.stAppFilter = stApp;
-    await list.handleInit();
+    await list.applyFilter(stApp);
   }
 }

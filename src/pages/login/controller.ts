@@ -85,13 +85,14 @@ export class LoginController extends Controller {
     this.empresaSelected = null;
   }
 
+  /** Only a successful answer replaces the companies: a failed one leaves the login usable. */
   async handleSincronizarEmpresas(): Promise<void> {
-    if (this.empresaList.length > 0) this.clearDropdown();
+    if (this.isLoading) return;
     this.isLoading = true;
     const result = await this.repository.sincronizarEmpresa();
     result.when({
       success: ({ empresas }) => {
-        this.empresaList = [...this.empresaList, ...empresas];
+        this.empresaList = [...empresas];
         this.empresaSelected = this.empresaList[0] ?? null;
       },
       error: ({ messages }) => this.checkAndShowEmpresaErrorDialog(messages),
@@ -111,6 +112,8 @@ export class LoginController extends Controller {
   }
 
   async handleLogin(): Promise<void> {
+    // The button and the Enter key alike: one login at a time.
+    if (this.isLoading) return;
     if (this.isTestLogin()) {
       navigator.offAllNamed("/teste1");
       return;

@@ -9,7 +9,12 @@ import type { ItemLoteModel } from "../../models/item_lote_model";
 import { parseDecimal, roundHalfAwayFromZero } from "../../services/formatters";
 import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
+import { OneAtATime } from "../../services/one_at_a_time";
+import { LatestRequest } from "../../services/latest_request";
 import { LoteDetailsRepository } from "./repository";
+
+/** Shown when the items cannot be read and the server gave no reason. */
+export const ITEMS_READ_ERROR = "Não foi possível carregar os itens do lote";
 
 const SIGLAS: Readonly<Record<string, string>> = {
   S: "Saída",
@@ -37,6 +42,9 @@ export class LoteDetailsController extends Controller {
   isLoading = false;
   /** Set while a confirmed finish or removal runs, so a repeated "Sim" sends nothing. */
   private confirming = false;
+  /** The header, finish and bin buttons re-check the lot before their dialog: one at a time. */
+  private readonly opener = new OneAtATime();
+  private readonly itemRequests = new LatestRequest();
 
   constructor() {
     super();
@@ -75,15 +83,19 @@ export class LoteDetailsController extends Controller {
     await this.listLoteItems(this.codLote);
   }
 
+  /** Only the newest reading of the items is shown; a failed one keeps what was there. */
   async listLoteItems(codLote: string): Promise<void> {
+    const ticket = this.itemRequests.begin(true);
     const result = await this.repository.listLoteDetails(codLote);
+    if (this.itemRequests.isLatest(ticket)) this.isLoading = false;
+    if (!this.itemRequests.isCurrent(ticket)) return;
     result.when({
       success: ({ lotes }) => {
         this.loteItems = [...lotes];
       },
-      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+      error: ({ message }) =>
+        void feedback.snackbar({ title: "Erro", message: message || ITEMS_READ_ERROR }),
     });
-    this.isLoading = false;
   }
 
   async handleGetLoteDetails(): Promise<void> {
@@ -130,14 +142,19 @@ export class LoteDetailsController extends Controller {
   // ── actions the user starts ─────────────────────────────────────────────────
 
   async handleHeaderButton(): Promise<void> {
-    if (!this.isEditable()) {
-      this.handleShowFormDialog(false);
-      return;
-    }
-    await this.recheck(() => this.handleShowFormDialog(this.isEditable()));
+    await this.opener.run(async () => {
+      if (!this.isEditable()) {
+        this.handleShowFormDialog(false);
+        return;
+      }
+      await this.recheck(() => this.handleShowFormDialog(this.isEditable()));
+    });
   }
 
+  /** Each time it opens, the dialog starts from the lot as last read: no dismissed draft. */
   handleShowFormDialog(editable: boolean): void {
+    this.codigoField.setText(this.lote?.codigo ?? "");
+    this.obsField.setText(this.lote?.obs ?? "");
     feedback.dialog({
       kind: "form",
       firstHolder: this.codigoField,
@@ -181,17 +198,18 @@ export class LoteDetailsController extends Controller {
   }
 
   async handleFinalizarPressed(): Promise<void> {
-    await this.recheck(() => this.handleFinalizarLote());
+    await this.opener.run(() => this.recheck(() => this.handleFinalizarLote()));
   }
 
+  /** Finishing keeps the observation the server has, never a draft of the header dialog. */
   handleFinalizarLote(): void {
     this.confirm("Tem certeza que deseja finalizar o lote?", () =>
-      this.editLote(this.codLote, { obs: this.obsField.text, stApp: "1" }),
+      this.editLote(this.codLote, { obs: this.lote?.obs ?? undefined, stApp: "1" }),
     );
   }
 
   async handleRemovePressed(codProd: string): Promise<void> {
-    await this.recheck(() => this.handleRemoveProductFromLote(codProd));
+    await this.opener.run(() => this.recheck(() => this.handleRemoveProductFromLote(codProd)));
   }
 
   handleRemoveProductFromLote(codProd: string): void {
@@ -222,6 +240,8 @@ export class LoteDetailsController extends Controller {
       codLot: this.codLote,
     };
     if (item.qtd !== null) parameters.qtd = item.qtd;
+    // An item without a product record is still changed under its own product code.
+    if (item.codProd !== null) parameters.codProd = item.codProd;
     navigator.toNamedFrom("/lote-details", "/product-details", {
       arguments: item.produto,
       parameters,

@@ -29,7 +29,7 @@ const Header = observer(function Header({ controller }: { controller: LoteDetail
       <div className="orvo-two">
         <RowTextWidget
           label="Grupo"
-          value={lote?.grupo ? controller.handleSigla(lote.grupo) : ""}
+          value={controller.handleSigla(lote?.grupo ?? null)}
         />
         <RowTextWidget label="Funcionário" value={lote?.funcionario?.apelido ?? ""} />
       </div>

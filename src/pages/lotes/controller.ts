@@ -6,7 +6,11 @@ import { TextHolder } from "../../platform/holders";
 import { formattedFromDate } from "../../services/formatters";
 import { grupoBySigla } from "../../models/grupo_interface";
 import type { LoteModel } from "../../models/lote_model";
+import { LatestRequest } from "../../services/latest_request";
 import { LotesRepository } from "./repository";
+
+/** Shown when the list cannot be read and the server gave no reason. */
+export const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
 import { selectDate, todayText } from "./select_date";
 
 /** Which date the range applies to. */
@@ -23,6 +27,7 @@ export class LotesController extends Controller {
   grupo = "";
   isLoading = false;
   readonly repository = new LotesRepository();
+  private readonly requests = new LatestRequest();
 
   constructor() {
     super();
@@ -70,14 +75,14 @@ export class LotesController extends Controller {
     grupo: string,
     tipoData: number,
   ): Promise<void> {
-    if (this.isLoading) return;
+    // Every change of range or date type asks again; only the newest answer is shown.
+    const ticket = this.requests.begin(true);
     this.isLoading = true;
-    try {
-      const result = await this.repository.lotesList(dataFim, dataInicio, grupo, tipoData);
-      if (result.kind === "success") this.lotes = [...result.payload.lotes];
-    } finally {
-      this.isLoading = false;
-    }
+    const result = await this.repository.lotesList(dataFim, dataInicio, grupo, tipoData);
+    if (this.requests.isLatest(ticket)) this.isLoading = false;
+    if (!this.requests.isCurrent(ticket)) return;
+    if (result.kind === "success") this.lotes = [...result.payload.lotes];
+    else feedback.danger("Erro", result.payload.message ?? LOTES_READ_ERROR, "bottom");
   }
 
   /** The option's button sets it only when it is not set yet; its label sets it in every case. */

@@ -3,14 +3,18 @@ import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
-import { TextHolder } from "../../platform/holders";
+import { ScrollHandle, TextHolder } from "../../platform/holders";
+import { LatestRequest } from "../../services/latest_request";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { SettingsController } from "../settings/controller";
-import { ProducoesController } from "../producoes/controller";
+import { PAGE_TRIGGER_PX, ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
 
 const FINISHED = "1";
+
+/** Shown when the lines cannot be read and the server gave no reason. */
+export const LINES_READ_ERROR = "Não foi possível carregar os produtos da produção";
 
 /** One production: header, lines and, for its owner while open, the actions on it. */
 export class ProducaoController extends Controller {
@@ -23,7 +27,10 @@ export class ProducaoController extends Controller {
   offset = 0;
   userCodFunc = "";
   limit = 10;
+  isLoadingLines = false;
   readonly repository = new ProducaoRepository();
+  readonly linesScroll = new ScrollHandle();
+  private readonly lineRequests = new LatestRequest();
 
   constructor() {
     super();
@@ -32,6 +39,7 @@ export class ProducaoController extends Controller {
       produtos: observableRef,
       offset: observableRef,
       userCodFunc: observableRef,
+      isLoadingLines: observableRef,
     });
   }
 
@@ -41,14 +49,17 @@ export class ProducaoController extends Controller {
     super.onInit();
     this.handleInit();
     void this.handleGetCodFunc();
+    // The lines come ten at a time: the end of the list asks for the next ten.
+    this.linesScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
+      if (!this.isLoadingLines) this.handleListProducts();
+    });
   }
 
   /** Leaving a production always brings the list back to the open ones, first page. */
   override onClose(): void {
     const list = this.producoesController;
-    list.offset = 0;
-    list.stAppFilter = "0";
-    if (!list.isClosed) void list.handleInit();
+    if (!list.isClosed) void list.applyFilter("0");
+    this.linesScroll.dispose();
     this.loteText.dispose();
     this.obsText.dispose();
     super.onClose();
@@ -93,11 +104,26 @@ export class ProducaoController extends Controller {
     void this.handleProdutosList(String(id), this.limit, this.offset);
   }
 
+  /** The newest request wins, as in the production list; a failed page keeps the lines. */
   async handleProdutosList(idProdCab: string, limit: number, offset: number): Promise<void> {
+    const anew = offset === 0;
+    if (this.isLoadingLines && !anew) return;
+    const ticket = this.lineRequests.begin(anew);
+    this.isLoadingLines = true;
     const result = await this.repository.getProducao(idProdCab, limit, offset);
-    if (result.kind === "success" && result.payload.prducao?.entradas) {
-      this.handleAddProdutos(result.payload.prducao.entradas);
+    if (this.lineRequests.isLatest(ticket)) this.isLoadingLines = false;
+    if (!this.lineRequests.isCurrent(ticket) || this.isClosed) return;
+    if (result.kind === "success") {
+      if (result.payload.prducao?.entradas) this.handleAddProdutos(result.payload.prducao.entradas);
+    } else {
+      feedback.danger("Erro", result.payload.message ?? LINES_READ_ERROR);
     }
+  }
+
+  /** The header and the lines again from the first page (after the catalogue or an edit). */
+  reloadLines(): void {
+    this.offset = 0;
+    this.handleInit();
   }
 
   handleAddProdutos(lines: readonly ProdEntModel[]): void {
@@ -141,9 +167,8 @@ export class ProducaoController extends Controller {
 
   handleUpdateProducaoEdit(): void {
     const list = this.producoesController;
-    list.selectedProducao = null;
-    list.offset = 0;
-    void list.handleInit();
+    list.handleSelected(null);
+    void list.reload();
   }
 
   async handleEditProducao({

@@ -1,6 +1,7 @@
 import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { ScrollList } from "../../common_widgets/scroll_list";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { blurOutsideFields, SquareButton } from "../../common_widgets/components";
@@ -64,7 +65,7 @@ const Header = observer(function Header({ controller }: { controller: ProducaoCo
 const Lines = observer(function Lines({ controller }: { controller: ProducaoController }) {
   const canAct = controller.canAct;
   return (
-    <div className="orvo-bordered orvo-lines">
+    <ScrollList handle={controller.linesScroll} className="orvo-bordered orvo-lines">
       {controller.produtos.map((line, index) => (
         <div key={`${line.idProdEnt}-${index}`} className="orvo-line">
           <div
@@ -89,7 +90,12 @@ const Lines = observer(function Lines({ controller }: { controller: ProducaoCont
           ) : null}
         </div>
       ))}
-    </div>
+      {controller.isLoadingLines && controller.produtos.length > 0 ? (
+        <div className="orvo-center-spinner">
+          <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
+        </div>
+      ) : null}
+    </ScrollList>
   );
 });
 

@@ -6,7 +6,11 @@ import { feedback } from "../../platform/feedback";
 import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
+import { LatestRequest } from "../../services/latest_request";
 import { ProducoesRepository } from "./repository";
+
+/** Shown when a page of the list cannot be read and the server gave no reason. */
+export const LIST_READ_ERROR = "Não foi possível carregar as produções";
 
 /** Distance from the end of the list at which the next page is asked for. */
 export const PAGE_TRIGGER_PX = 100;
@@ -22,6 +26,7 @@ export class ProducoesController extends Controller {
   limit = 10;
   stAppFilter = "0";
   readonly scroll = new ScrollHandle();
+  private readonly requests = new LatestRequest();
 
   constructor() {
     super();
@@ -52,13 +57,42 @@ export class ProducoesController extends Controller {
     await this.fetchProducoesList(codFunc, this.stAppFilter);
   }
 
+  /**
+   * A further page while one loads is dropped; the first page (a new filter or a reload) is
+   * always asked for, and the answers of older requests are then dropped when they arrive.
+   */
   async fetchProducoesList(codFunc: string, stApp: string): Promise<void> {
-    if (this.isLoading) return;
+    const anew = this.offset === 0;
+    if (this.isLoading && !anew) return;
+    const ticket = this.requests.begin(anew);
     this.isLoading = true;
     const result = await this.repository.producoesList(codFunc, this.limit, this.offset, stApp);
-    if (result.kind === "success" && result.payload.producoes)
-      this.handleAddProducoes(result.payload.producoes);
-    this.isLoading = false;
+    if (this.requests.isLatest(ticket)) this.isLoading = false;
+    if (!this.requests.isCurrent(ticket)) return;
+    if (result.kind === "success") {
+      if (result.payload.producoes) this.handleAddProducoes(result.payload.producoes);
+    } else {
+      // The list keeps what it had; the next scroll to the end or reload tries again.
+      feedback.danger("Erro", result.payload.message ?? LIST_READ_ERROR, "bottom");
+    }
+  }
+
+  /** Asks for the list from the first page with another state filter. */
+  applyFilter(stApp: string): Promise<void> {
+    this.stAppFilter = stApp;
+    return this.reload();
+  }
+
+  /** The first page again, replacing the whole list when it arrives. */
+  async reload(): Promise<void> {
+    this.offset = 0;
+    await this.handleInit();
+  }
+
+  /** Empties the list at once, before the first page of a new filter is asked for. */
+  clear(): void {
+    this.offset = 0;
+    this.producaoList = [];
   }
 
   handleAddProducoes(page: readonly ProducaoModel[]): void {
@@ -115,6 +149,8 @@ export class ProducoesController extends Controller {
   }
 
   handleProducaoListUpdate(message: string): void {
+    // The deleted production can no longer be opened or finished.
+    this.selectedProducao = null;
     this.offset = 0;
     void this.handleInit();
     feedback.success("Sucesso", message);

@@ -22,6 +22,7 @@ export interface InformationRow {
 }
 
 const INVALID_TITLE = "Quantidade Inválida";
+export const PRODUCT_NOT_FOUND = "Produto não encontrado";
 const INVALID_TEXT = "A quantidade do produto deve ser maior que 0!";
 
 /** The nine information rows of a product; empty values when there is none. */
@@ -93,7 +94,8 @@ export class ProductDetailsController extends Controller {
       void this.openForLot(codLot, args);
     }
     if (args instanceof ProdutoModel) {
-      this.isLoading = false;
+      // In a lot, nothing is sent before the lot has been checked again.
+      this.isLoading = codLot !== undefined;
       this.produtosController = registry.maybeFind(ProdutosController) ?? null;
       this.produto = args;
       if ((args.qtdLote ?? 0) > 0) this.quantity = args.qtdLote ?? 0;
@@ -130,20 +132,35 @@ export class ProductDetailsController extends Controller {
       this.codProd = args.codProd ?? "";
       this.handleSearchProduct();
     } else if (!(args instanceof ProdutoModel)) {
-      // An item without a product record: nothing to look up, the quantity can still change.
+      // An item without a product record: nothing to look up, the quantity can still change,
+      // under the item's own product code.
+      this.codProd = navigator.parameters.codProd ?? "";
       this.applyItemQuantity();
       this.isLoading = false;
+    } else {
+      this.isLoading = false;
     }
+  }
+
+  /** A lot item opened without its product record (it has only its code). */
+  private get isBareLotItem(): boolean {
+    return this.isLote && this.produto === null && this.prodEnt === null && this.codProd !== "";
   }
 
   handleSearchProduct(): void {
     void this.fetchProduct(this.codProd);
   }
 
+  /** The search answers the closest products: only the one with exactly this code counts. */
   async fetchProduct(code: string): Promise<void> {
     const result = await this.produtosRepository.getProducts(1, 0, code);
-    if (result.kind === "success") this.handleProductDetail(result.payload.produto);
-    else if (this.prodEnt === null) this.applyItemQuantity();
+    if (result.kind === "success") {
+      const found = result.payload.produto.filter((produto) => produto.prod === code);
+      if (found.length === 0 && result.payload.produto.length > 0) {
+        feedback.danger("Erro", PRODUCT_NOT_FOUND);
+      }
+      this.handleProductDetail(found);
+    } else if (this.prodEnt === null) this.applyItemQuantity();
     this.isLoading = false;
   }
 
@@ -213,7 +230,10 @@ export class ProductDetailsController extends Controller {
   /** "Adicionar" (green) only for a new product not yet in the lot; "Editar" otherwise. */
   get isAdding(): boolean {
     return (
-      this.prodEnt === null && this.productDetails === null && !((this.produto?.qtdLote ?? 0) > 0)
+      this.prodEnt === null &&
+      this.productDetails === null &&
+      !this.isBareLotItem &&
+      !((this.produto?.qtdLote ?? 0) > 0)
     );
   }
 
@@ -224,6 +244,7 @@ export class ProductDetailsController extends Controller {
     }
     const prod = this.produto?.prod ?? "";
     if (this.isLote) {
+      if (this.codLot === "") return;
       void this.addProductIntoLote(this.codLot, prod, this.quantity);
       return;
     }
@@ -240,7 +261,7 @@ export class ProductDetailsController extends Controller {
       void this.editProduct(String(this.prodEnt.idProdEnt), this.quantity);
       return;
     }
-    const codProd = this.productDetails?.codProd ?? this.produto?.prod ?? "";
+    const codProd = this.productDetails?.codProd ?? this.produto?.prod ?? this.codProd;
     void this.editLoteItn(this.codLot, codProd, this.quantity);
   }
 
@@ -311,8 +332,7 @@ export class ProductDetailsController extends Controller {
       navigator.arguments instanceof ProducaoModel &&
       this.producaoController
     ) {
-      this.producaoController.offset = 0;
-      this.producaoController.handleInit();
+      this.producaoController.reloadLines();
     }
   }
 
@@ -321,8 +341,7 @@ export class ProductDetailsController extends Controller {
     const catalogue = this.produtosController;
     if (!catalogue) return;
     catalogue.handleJumpTo();
-    catalogue.offset = 0;
-    void catalogue.fetchProducts();
+    void catalogue.reload();
   }
 
   /**

@@ -97,7 +97,8 @@ export class ProductDetailsRepository {
           empresas: ProdEntModel.fromJson(asObject(data, "data")),
         });
       } catch (error) {
-        return ProductDetailsResult.error({ message: invalidAnswer(error) });
+        console.debug(`[ProductDetailsRepository] ${invalidAnswer(error)}`);
+        return ProductDetailsResult.error({ message: ADD_PRODUCT_ERROR });
       }
     }
     if (data === null || data === undefined)

@@ -9,6 +9,8 @@ import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoController } from "../producao/controller";
 import { LoteDetailsController } from "../lote_details/controller";
 import { PAGE_TRIGGER_PX } from "../producoes/controller";
+import { LatestRequest } from "../../services/latest_request";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { ProdutosRepository } from "./repository";
 
 /** The route arguments with which a production opens the catalogue. */
@@ -27,6 +29,8 @@ export class ProdutosController extends Controller {
   produtos: readonly ProdutoModel[] = [];
   produtoSelecionado = new ProdutoModel();
   readonly repository = new ProdutosRepository();
+  private readonly requests = new LatestRequest();
+  private readonly taps = new OneAtATime();
 
   constructor() {
     super();
@@ -52,7 +56,6 @@ export class ProdutosController extends Controller {
       this.codLot = codLot;
     }
     void this.fetchProducts();
-    if (this.producaoController) this.producaoController.offset = 0;
     this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
       if (!this.isLoading) void this.fetchProducts();
     });
@@ -61,7 +64,7 @@ export class ProdutosController extends Controller {
   override onClose(): void {
     this.gridScroll.dispose();
     this.searchText.dispose();
-    if (this.producaoController) this.producaoController.handleInit();
+    if (this.producaoController) this.producaoController.reloadLines();
     else void this.loteDetailsController?.handleListLoteItems();
     super.onClose();
   }
@@ -71,12 +74,23 @@ export class ProdutosController extends Controller {
   }
 
   setSearch(): void {
-    this.offset = 0;
-    void this.fetchProducts();
+    void this.reload();
   }
 
+  /** The first page of the current search, replacing the grid when it arrives. */
+  reload(): Promise<void> {
+    this.offset = 0;
+    return this.fetchProducts();
+  }
+
+  /**
+   * A further page while one loads is dropped; a new search always goes out, and answers to
+   * older searches or pages are dropped when they arrive.
+   */
   async fetchProducts(): Promise<void> {
-    if (this.isLoading) return;
+    const anew = this.offset === 0;
+    if (this.isLoading && !anew) return;
+    const ticket = this.requests.begin(anew);
     this.isLoading = true;
     const result = await this.repository.getProducts(
       this.limit,
@@ -84,6 +98,8 @@ export class ProdutosController extends Controller {
       this.searchText.text,
       this.codLot,
     );
+    if (this.requests.isLatest(ticket)) this.isLoading = false;
+    if (!this.requests.isCurrent(ticket)) return;
     result.when({
       success: ({ produto }) => this.handleAddProducts(produto),
       error: ({ message }) => {
@@ -91,7 +107,6 @@ export class ProdutosController extends Controller {
         feedback.snackbar({ title: "Erro", message });
       },
     });
-    this.isLoading = false;
   }
 
   handleAddProducts(list: readonly ProdutoModel[]): void {
@@ -103,9 +118,9 @@ export class ProdutosController extends Controller {
     this.gridScroll.jumpTo(0);
   }
 
-  /** The tap on a card, by mode. */
+  /** The tap on a card, by mode; in production mode one look-up (and dialog) at a time. */
   handleTap(product: ProdutoModel): void {
-    if (this.isProducaoMode) void this.handleVerifyIfExistProdInProducao(product);
+    if (this.isProducaoMode) void this.taps.run(() => this.handleVerifyIfExistProdInProducao(product));
     else this.handleGoToProductDetails(product);
   }
 

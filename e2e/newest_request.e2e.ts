@@ -1,0 +1,542 @@
+import type { Locator, Page, Route } from "@playwright/test";
+import type { Db } from "../demo-server/db";
+import {
+  back,
+  dialog,
+  expect,
+  screen,
+  serverSettings,
+  snackbar,
+  startDemoServer,
+  test,
+  type Server,
+} from "./support/fixtures";
+
+/**
+ * Lists asked for while an earlier answer is still on its way, failed reads, double taps and
+ * stale dialogs. Each test has a demo server of its own, so what it changes in the data stays
+ * its own; the page's relay calls are held or answered here to put each answer late or wrong.
+ */
+
+interface Exchange {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+function exchangeOf(route: Route): Exchange {
+  const exchange = JSON.parse(route.request().postData() ?? "{}") as {
+    url?: string;
+    body?: string;
+  };
+  return {
+    path: new URL(exchange.url ?? "http://x/").pathname,
+    body: exchange.body ? (JSON.parse(exchange.body) as Record<string, unknown>) : {},
+  };
+}
+
+type Handling = { hold?: number; fail?: true } | null;
+
+/** Decides, call by call, to hold a relay call for some time or to answer it as a server error. */
+async function steer(page: Page, decide: (exchange: Exchange) => Handling) {
+  const state = { seen: [] as Exchange[], released: 0 };
+  await page.route("**/relay", async (route) => {
+    const exchange = exchangeOf(route);
+    state.seen.push(exchange);
+    const handling = decide(exchange);
+    if (handling?.hold) await new Promise((resolve) => setTimeout(resolve, handling.hold));
+    if (handling?.fail) {
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({
+          kind: "response",
+          status: 500,
+          contentType: "text/html",
+          body: "<h1>500</h1>",
+        }),
+      });
+    } else await route.continue();
+    if (handling) state.released += 1;
+  });
+  return state;
+}
+
+/** Waits until every held call has been released and the page has had time to take it. */
+async function afterHeld(page: Page, state: { released: number }, count = 1) {
+  await expect.poll(() => state.released, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  await page.waitForTimeout(500);
+}
+
+async function pressFiveTimes(target: Locator): Promise<void> {
+  await target.evaluate((element: HTMLElement) => {
+    for (let press = 0; press < 5; press += 1) element.click();
+  });
+}
+
+/** The oldest of today's open Saída lots of the demo employee. */
+const OWN_OPEN_LOT = `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25'
+  AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')`;
+
+let demo: Server & { db: Db };
+test.beforeEach(async () => {
+  demo = await startDemoServer();
+});
+test.afterEach(async () => {
+  await demo.close();
+});
+
+const codes = (locator: Locator, prefix: RegExp) =>
+  locator.evaluateAll(
+    (cards, source) =>
+      cards.map((card) => new RegExp(source).exec(card.textContent ?? "")?.[1] ?? ""),
+    prefix.source,
+  );
+
+test.describe("the newest request wins", () => {
+  test("Finalizadas chosen while the first page loads shows only finished productions", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const state = await steer(page, ({ path, body }) =>
+      path.endsWith("producao/listar") && body.st_app === "0" ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Produções" }).click();
+    const list = screen(page);
+    await list.getByRole("button", { name: "Filtros" }).click();
+    await screen(page).getByRole("button", { name: "Status" }).click();
+    await page.getByRole("option", { name: "Finalizadas" }).click();
+    await afterHeld(page, state);
+    const finished = (
+      demo.db
+        .prepare(
+          "SELECT ID_PROD_CAB AS id FROM producoes WHERE COD_FUNC = '25' AND ST_APP = '1' ORDER BY id DESC",
+        )
+        .all() as { id: number }[]
+    ).map((row) => String(row.id));
+    expect(await codes(list.locator(".orvo-card"), /Código: (\d+)/)).toEqual(finished);
+  });
+
+  test("a search typed while an earlier one loads shows what was typed last", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const code = demo.db
+      .prepare(
+        "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0'",
+      )
+      .get() as { code: number };
+    const state = await steer(page, ({ path, body }) =>
+      path.endsWith("/produtos") && body.pesquisa === "c" ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Cod.: ${code.code}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+    await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
+    await screen(page).getByLabel("Buscar").pressSequentially("coco", { delay: 120 });
+    await afterHeld(page, state);
+    const names = await screen(page).locator(".orvo-product-card").allInnerTexts();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((name) => name.toLowerCase().includes("coco"))).toBe(true);
+  });
+
+  test("switching to Dt. Lançamento while the list loads shows that choice's lots", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    // Entered today, dated ten days ago: only the entry date finds it today.
+    demo.db
+      .prepare(
+        "INSERT INTO lotes (COD_LOTE, COD_EMP, DATA, TIPO, OBS, COD_FUNC, GRUPO, DATA_DOC, CODIGO, STATUS, UUID, ST_APP) VALUES ('990', 1, datetime('now', 'localtime'), 'S', 'lançado hoje', '25', 'S', datetime('now', 'localtime', '-10 days'), '1', '0', 'u990', '0')",
+      )
+      .run();
+    const state = await steer(page, ({ path, body }) =>
+      path.endsWith("lote/listar") && body.tipo_data === 1 ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page).getByRole("radio", { name: "Dt. Lançamento" }).check();
+    await afterHeld(page, state);
+    await expect(screen(page).locator(".orvo-card", { hasText: "Cod.: 990" })).toBeVisible();
+  });
+});
+
+test("production lines after the tenth load on scroll and can be removed", async ({
+  page,
+  openLoggedIn,
+}) => {
+  const { lastInsertRowid } = demo.db
+    .prepare(
+      "INSERT INTO producoes (COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP) VALUES (1, '25', 'longa', '0', datetime('now'), '25L', '0')",
+    )
+    .run();
+  const id = Number(lastInsertRowid);
+  for (let line = 1; line <= 25; line += 1) {
+    demo.db
+      .prepare(
+        "INSERT INTO prod_ent (ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO) SELECT ?, PROD, ?, ?, D FROM produtos WHERE PROD = ?",
+      )
+      .run(id, line, line, String(line).padStart(6, "0"));
+  }
+  await openLoggedIn(serverSettings(demo.port));
+  await page.getByRole("button", { name: "Produções" }).click();
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Código: ${id}` })
+    .click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  const lines = screen(page).locator(".orvo-line");
+  await expect(lines).toHaveCount(10);
+  for (let tries = 0; tries < 20 && (await lines.count()) < 25; tries += 1) {
+    await screen(page)
+      .locator(".orvo-lines")
+      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.waitForTimeout(150);
+  }
+  await expect(lines).toHaveCount(25);
+  await expect(lines.last()).toContainText("Qtd.: 25,00");
+  await lines.last().getByRole("button", { name: "Remover" }).click();
+  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await expect(snackbar(page, "Sucesso")).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        (
+          demo.db.prepare("SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?").get(id) as {
+            n: number;
+          }
+        ).n,
+    )
+    .toBe(24);
+});
+
+test("a deleted production is no longer selected: the pencil then opens nothing", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await openLoggedIn(serverSettings(demo.port));
+  await page.getByRole("button", { name: "Produções" }).click();
+  const list = screen(page);
+  await list.locator(".orvo-card").first().click();
+  await list.getByRole("button", { name: "Excluir" }).click();
+  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await expect(snackbar(page, "Sucesso")).toBeVisible();
+  await list.getByRole("button", { name: "Editar" }).click();
+  await page.waitForTimeout(300);
+  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+});
+
+test.describe("a failed read says so and keeps what the list had", () => {
+  test("a further page of productions", async ({ page, openLoggedIn }) => {
+    await steer(page, ({ path, body }) =>
+      path.endsWith("producao/listar") && body.offset === 10 ? { fail: true } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Produções" }).click();
+    const cards = screen(page).locator(".orvo-card");
+    await expect(cards).toHaveCount(10);
+    await screen(page)
+      .locator(".orvo-scroll")
+      .first()
+      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(
+      page.locator(".orvo-snackbar", { hasText: "Não foi possível carregar as produções" }),
+    ).toBeVisible();
+    await expect(cards).toHaveCount(10);
+  });
+
+  test("the lot list after a deletion", async ({ page, openLoggedIn }) => {
+    let deleted = false;
+    await steer(page, ({ path }) => {
+      if (path.includes("lote/remover/")) deleted = true;
+      return deleted && path.endsWith("lote/listar") ? { fail: true } : null;
+    });
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    const list = screen(page);
+    await expect(list.locator(".orvo-card").first()).toBeVisible();
+    const before = await list.locator(".orvo-card").count();
+    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    await list.locator(".orvo-card", { hasText: `Cod.: ${code}` }).click();
+    await list.getByRole("button", { name: "Excluir" }).click();
+    await dialog(page).getByRole("button", { name: "Sim" }).click();
+    await expect(snackbar(page, "Lote deletado com sucesso")).toBeVisible();
+    await expect(snackbar(page, "Erro")).toContainText("Erro ao buscar lotes");
+    // The list could not be read again: it keeps what it showed.
+    await expect(list.locator(".orvo-card")).toHaveCount(before);
+  });
+
+  test("a failed re-synchronisation keeps the companies, and the login still works", async ({
+    page,
+  }) => {
+    let failing = false;
+    await steer(page, ({ path }) =>
+      failing && path.endsWith("valida-empresas") ? { fail: true } : null,
+    );
+    await page.addInitScript((port) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("CapacitorStorage.ip_host_local_key", "127.0.0.1");
+      localStorage.setItem("CapacitorStorage.porta_key", String(port));
+    }, demo.port);
+    await page.goto("/");
+    const sync = async () => {
+      await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
+      await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    };
+    await sync();
+    await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+    failing = true;
+    await sync();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole("button", { name: "Fechar" }).click();
+    await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+    await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+    await page.getByRole("textbox", { name: "Senha" }).fill("demo");
+    await page.getByRole("button", { name: "Entrar" }).click();
+    await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+  });
+});
+
+test.describe("one action at a time", () => {
+  test("Enter in the password field during a running login sends one login", async ({ page }) => {
+    const state = await steer(page, ({ path }) =>
+      path.endsWith("valida-login-funcionario") ? { hold: 800 } : null,
+    );
+    await page.addInitScript((port) => {
+      localStorage.setItem("CapacitorStorage.ip_host_local_key", "127.0.0.1");
+      localStorage.setItem("CapacitorStorage.porta_key", String(port));
+    }, demo.port);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
+    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+    await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+    const password = page.getByRole("textbox", { name: "Senha" });
+    await password.fill("demo");
+    await password.press("Enter");
+    await password.press("Enter");
+    await password.press("Enter");
+    await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+    expect(
+      state.seen.filter((exchange) => exchange.path.endsWith("valida-login-funcionario")),
+    ).toHaveLength(1);
+  });
+
+  async function openOwnLot(page: Page) {
+    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+    return String(code);
+  }
+
+  for (const [name, target] of [
+    ["the lot header button", (page: Page) => screen(page).locator(".orvo-header-button")],
+    [
+      "Finalizar Lote",
+      (page: Page) => screen(page).getByRole("button", { name: "Finalizar Lote" }),
+    ],
+    [
+      "an item's bin",
+      (page: Page) => screen(page).getByRole("button", { name: "Remover" }).first(),
+    ],
+  ] as const) {
+    test(`a double tap on ${name} opens one dialog`, async ({ page, openLoggedIn }) => {
+      await openLoggedIn(serverSettings(demo.port));
+      await openOwnLot(page);
+      await pressFiveTimes(target(page));
+      await expect(dialog(page)).toHaveCount(1);
+      await page.waitForTimeout(500);
+      await expect(dialog(page)).toHaveCount(1);
+    });
+  }
+
+  test("a double tap on a product already in the production opens one question", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const line = demo.db
+      .prepare(
+        "SELECT p.ID_PROD_CAB AS id, e.COD_PROD AS prod FROM producoes p JOIN prod_ent e ON e.ID_PROD_CAB = p.ID_PROD_CAB WHERE p.COD_FUNC = '25' AND p.ST_APP = '0' ORDER BY p.ID_PROD_CAB DESC LIMIT 1",
+      )
+      .get() as { id: number; prod: string };
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Produções" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Código: ${line.id}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
+    await screen(page).getByLabel("Buscar").fill(line.prod);
+    const card = screen(page).locator(".orvo-product-card", { hasText: `Cod: ${line.prod}` });
+    await pressFiveTimes(card);
+    await expect(dialog(page)).toContainText("Produto já adicionado, deseja editar?");
+    await page.waitForTimeout(500);
+    await expect(dialog(page)).toHaveCount(1);
+  });
+});
+
+test.describe("dialogs and details start from what the server has", () => {
+  test("the lot header dialog drops a dismissed draft and shows another device's edit", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await openLoggedIn(serverSettings(demo.port));
+    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await screen(page).locator(".orvo-header-button").click();
+    await dialog(page).getByLabel("Observação").fill("rascunho descartado");
+    await back(page);
+    await expect(dialog(page)).toHaveCount(0);
+    demo.db
+      .prepare("UPDATE lotes SET OBS = 'do outro aparelho' WHERE COD_LOTE = ?")
+      .run(String(code));
+    await screen(page).locator(".orvo-header-button").click();
+    await expect(dialog(page).getByLabel("Observação")).toHaveValue("do outro aparelho");
+    await back(page);
+    await screen(page).getByRole("button", { name: "Finalizar Lote" }).click();
+    await dialog(page).getByRole("button", { name: "Sim" }).click();
+    await expect
+      .poll(() =>
+        demo.db.prepare("SELECT OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(String(code)),
+      )
+      .toEqual({ OBS: "do outro aparelho", ST_APP: "1" });
+  });
+
+  test("Adicionar in a lot waits for the lot's re-check", async ({ page, openLoggedIn }) => {
+    const state = await steer(page, ({ path }) =>
+      path.includes("lote/detalhe/") ? { hold: 1200 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+    await afterHeld(page, state);
+    await screen(page).getByLabel("Buscar").fill("000250");
+    await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000250" }).click();
+    const add = screen(page).getByRole("button", { name: "Adicionar" });
+    await expect(add).toHaveCount(0);
+    await expect(add).toBeVisible({ timeout: 5000 });
+    await screen(page).getByRole("button", { name: "Aumentar" }).click();
+    await add.click();
+    await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+    expect(
+      state.seen
+        .filter((exchange) => exchange.path.endsWith("/itens/gerar"))
+        .map((exchange) => exchange.path),
+    ).toEqual([`/api/sincronizacao-ws/lote/${code}/itens/gerar`]);
+  });
+
+  test("a lot item without a product record is changed under its own code", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    demo.db.pragma("foreign_keys = OFF");
+    demo.db
+      .prepare(
+        "INSERT INTO itens_lote (COD_LOTE, COD_PROD, COD_EMP, QTD, COD_FUNC, UUID) VALUES (?, 'SUMIDO', 1, '2', '25', 'u-s')",
+      )
+      .run(String(code));
+    demo.db.pragma("foreign_keys = ON");
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await screen(page).locator(".orvo-item", { hasText: "SUMIDO" }).click();
+    const details = screen(page);
+    await expect(details.getByRole("button", { name: "Editar" })).toBeVisible();
+    await details.getByRole("button", { name: "Aumentar" }).click();
+    await details.getByRole("button", { name: "Editar" }).click();
+    await expect
+      .poll(() =>
+        demo.db
+          .prepare("SELECT QTD FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = 'SUMIDO'")
+          .get(String(code)),
+      )
+      .toEqual({ QTD: "3" });
+  });
+
+  test("a production line whose product the search does not find exactly says Produto não encontrado", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const { lastInsertRowid } = demo.db
+      .prepare(
+        "INSERT INTO producoes (COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP) VALUES (1, '25', 'x', '0', datetime('now'), 'NF', '0')",
+      )
+      .run();
+    demo.db.pragma("foreign_keys = OFF");
+    // "00001" is in many codes ("000010", …) but is none of them.
+    demo.db
+      .prepare(
+        "INSERT INTO prod_ent (ID_PROD_CAB, COD_PROD, QTD_ENT_B, QTD_ENT_D, DESCRICAO) VALUES (?, '00001', 2, 2, 'ANTIGO')",
+      )
+      .run(lastInsertRowid);
+    demo.db.pragma("foreign_keys = ON");
+    await openLoggedIn(serverSettings(demo.port));
+    await page.getByRole("button", { name: "Produções" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Código: ${lastInsertRowid}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await screen(page).locator(".orvo-line-body").first().click();
+    await expect(snackbar(page, "Erro")).toContainText("Produto não encontrado");
+    // The closest match found by the search is not shown as if it were the line's product.
+    await expect(screen(page).locator(".orvo-product-details-title")).toHaveText("");
+  });
+
+  test("a lot without a group says Não informado", async ({ page, openLoggedIn }) => {
+    await openLoggedIn(serverSettings(demo.port));
+    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await screen(page)
+      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+      .click();
+    await screen(page).getByRole("button", { name: "Editar" }).click();
+    demo.db.prepare("UPDATE lotes SET GRUPO = NULL WHERE COD_LOTE = ?").run(String(code));
+    await screen(page).locator(".orvo-header-button").click();
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    await expect(screen(page).locator(".orvo-header-box")).toContainText("Grupo: Não informado");
+  });
+});
+
+test("a dismissed share sheet copies nothing", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  // The browser's share sheet, dismissed by the user.
+  await page.addInitScript(() => {
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () => Promise.reject(new DOMException("Share canceled", "AbortError")),
+    });
+  });
+  await page.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.ip_host_local_key", "127.0.0.2");
+    localStorage.setItem("CapacitorStorage.porta_key", "9");
+  });
+  await page.goto("/");
+  await page.evaluate(() => navigator.clipboard.writeText("antes"));
+  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
+  await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+  await dialog(page).getByRole("button", { name: "Enviar" }).click();
+  await page.waitForTimeout(500);
+  await expect(snackbar(page, "Informações copiadas")).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("antes");
+});
