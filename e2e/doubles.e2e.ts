@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { Db } from "../demo-server/db";
-import { dialog, expect, screen, test } from "./support/fixtures";
+import { dialog, expect, screen, serverSettings, test } from "./support/fixtures";
+import { startFaultProxy } from "./support/fault_proxy";
 
 /** Five presses in the same instant, faster than any screen can redraw. */
 async function pressFiveTimes(target: Locator): Promise<void> {
@@ -46,6 +47,8 @@ async function openLot(page: Page, db: Db): Promise<string> {
 
 interface WriteCase {
   name: string;
+  /** The path of the write request. */
+  path: RegExp;
   /** Brings the app to the press and answers the counter of writes. */
   reach: (page: Page, db: Db) => Promise<() => number>;
   press: (page: Page) => Locator;
@@ -58,6 +61,7 @@ interface WriteCase {
 const CASES: WriteCase[] = [
   {
     name: "create a production",
+    path: /producao\/gerar$/,
     reach: async (page, db) => {
       await page.getByRole("button", { name: "Produções" }).click();
       await screen(page).getByRole("button", { name: "Adicionar" }).click();
@@ -69,6 +73,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "create a lot",
+    path: /lote\/gerar$/,
     reach: async (page, db) => {
       await page.getByRole("button", { name: "Lote de Saída" }).click();
       await screen(page).getByRole("button", { name: "Adicionar" }).click();
@@ -81,6 +86,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "add a product line",
+    path: /produto\/adicionar$/,
     reach: async (page, db) => {
       const id = await openProduction(page, db);
       await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
@@ -95,6 +101,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "add a lot item",
+    path: /itens\/gerar$/,
     reach: async (page, db) => {
       const code = await openLot(page, db);
       await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
@@ -109,6 +116,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "edit a production header",
+    path: /producao\/editar\//,
     reach: async (page, db) => {
       const id = await openProduction(page, db);
       await screen(page).getByRole("button", { name: "Editar cabeçalho" }).click();
@@ -123,6 +131,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "finish a production",
+    path: /producao\/editar\//,
     reach: async (page, db) => {
       await openProduction(page, db);
       await screen(page).getByRole("button", { name: "Finalizar" }).click();
@@ -134,6 +143,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "finish a lot",
+    path: /lote\/editar\//,
     reach: async (page, db) => {
       await openLot(page, db);
       await screen(page).getByRole("button", { name: "Finalizar Lote" }).click();
@@ -145,6 +155,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "delete a production line",
+    path: /producao\/produto\/remover\//,
     reach: async (page, db) => {
       const id = await openProduction(page, db);
       await screen(page).getByRole("button", { name: "Remover" }).first().click();
@@ -156,6 +167,7 @@ const CASES: WriteCase[] = [
   },
   {
     name: "delete a production",
+    path: /producao\/remover\//,
     reach: async (page, db) => {
       await page.getByRole("button", { name: "Produções" }).click();
       await screen(page).locator(".orvo-card").first().click();
@@ -181,5 +193,30 @@ for (const writeCase of CASES) {
     await expect(writeCase.done(page).first()).toBeVisible();
     await page.waitForTimeout(300);
     expect(writes() - before).toBe(writeCase.change);
+  });
+}
+
+for (const writeCase of CASES) {
+  test(`connection lost after the server wrote: ${writeCase.name} writes once`, async ({
+    page,
+    openLoggedIn,
+    stack,
+  }) => {
+    const proxy = await startFaultProxy(stack.demo.port);
+    try {
+      await openLoggedIn(serverSettings(proxy.port));
+      const writes = await writeCase.reach(page, stack.demo.db);
+      const before = writes();
+      proxy.breakPath(writeCase.path, "connection lost after the server handled it");
+      await pressFiveTimes(writeCase.press(page));
+      await expect.poll(() => proxy.broken, { timeout: 10_000 }).toBeGreaterThan(0);
+      // No host search and no resend: the one write stays one.
+      await page.waitForTimeout(1000);
+      expect(writes() - before).toBe(writeCase.change);
+      expect(proxy.broken).toBe(1);
+      await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
+    } finally {
+      await proxy.close();
+    }
   });
 }

@@ -12,8 +12,8 @@ import { FAULTS, startFaultProxy, type FaultProxy } from "./support/fault_proxy"
 /**
  * Every screen that loads data, under every fault of the server: it shows its message (or stays
  * silent where that is its rule), it never crashes, it never spins for ever, and nothing reaches
- * the console. A reset before the answer stands for the connection failures (refused, unknown
- * host): the client classes all of them alike and answers them with the same host search.
+ * the console. A connection lost after the request was written (before or after the server
+ * handled it) is never sent again: the screen reports it like a time-out.
  */
 interface ScreenCase {
   name: string;
@@ -76,7 +76,7 @@ const SCREENS: ScreenCase[] = [
     name: "production list",
     path: /producao\/listar$/,
     list: true,
-    reports: false,
+    reports: true,
     session: true,
     act: (page) => toList(page, "Produções"),
   },
@@ -84,7 +84,7 @@ const SCREENS: ScreenCase[] = [
     name: "production detail",
     path: /producao\/detalhe\//,
     list: false,
-    reports: false,
+    reports: true,
     session: true,
     reach: async (page) => {
       await toList(page, "Produções");
@@ -112,7 +112,7 @@ const SCREENS: ScreenCase[] = [
     name: "lot list",
     path: /lote\/listar$/,
     list: true,
-    reports: false,
+    reports: true,
     session: true,
     act: (page) => toList(page, "Lote de Retorno"),
   },

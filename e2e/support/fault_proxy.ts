@@ -4,6 +4,7 @@ import { listen, type Server } from "./fixtures";
 /** What the proxy does to the requests it is told to break. */
 export type Fault =
   | "reset before the answer"
+  | "connection lost after the server handled it"
   | "reset mid-body"
   | "403"
   | "404"
@@ -13,6 +14,7 @@ export type Fault =
 
 export const FAULTS: readonly Fault[] = [
   "reset before the answer",
+  "connection lost after the server handled it",
   "reset mid-body",
   "403",
   "404",
@@ -47,7 +49,9 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const path = new URL(request.url ?? "/", "http://proxy.invalid").pathname;
-      if (target && target.path.test(path)) {
+      const lostAfterHandling =
+        target?.fault === "connection lost after the server handled it" && target.path.test(path);
+      if (target && target.path.test(path) && !lostAfterHandling) {
         state.broken += 1;
         answerWith(target.fault, target.list, response);
         return;
@@ -62,6 +66,15 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
           agent: false,
         },
         (answer) => {
+          if (lostAfterHandling) {
+            // The server has done the work; its answer never reaches the client.
+            answer.resume();
+            answer.on("end", () => {
+              state.broken += 1;
+              response.socket?.destroy();
+            });
+            return;
+          }
           response.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(response);
         },
@@ -89,6 +102,7 @@ function answerWith(fault: Fault, list: boolean, response: http.ServerResponse):
   };
   switch (fault) {
     case "reset before the answer":
+    case "connection lost after the server handled it":
       response.socket?.destroy();
       return;
     case "reset mid-body":
