@@ -47,7 +47,12 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/native_capacitor.ts", "src/platform/http/node_transport.ts", "src/pages_routes/app_pages.ts"],
+    ignores: [
+      "src/platform/native_capacitor.ts",
+      "src/platform/http/node_transport.ts",
+      "src/platform/http/native_transport.ts",
+      "src/pages_routes/app_pages.ts",
+    ],
     rules: { "no-restricted-imports": ["error", noUi] },
   },
   {
@@ -70,7 +75,8 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: noUi.patterns }] },
   },
   {
-    files: ["src/platform/native_capacitor.ts"],
+    // The device's transport reaches its plug-in through Capacitor's bridge.
+    files: ["src/platform/native_capacitor.ts", "src/platform/http/native_transport.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [noUi.patterns[0]] }] },
   },
 );

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ensurePackages, root, run } from "./common.mjs";
+import { ensureCompiled, hasJdk, hasJunit, JUNIT_JARS } from "./jvm.mjs";
 
 function findChromium() {
   const candidates = [
@@ -33,8 +34,27 @@ function ensureChromium() {
   }
 }
 
+/** The Android build's HTTP client is tested on a plain JVM: Debian's JDK 17 and JUnit 4. */
+function ensureJava() {
+  if (hasJdk() && hasJunit()) return;
+  if (process.getuid?.() === 0) {
+    console.log("[orvo] instalando o JDK 17 e o JUnit 4 do Debian (apt-get)…");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "openjdk-17-jdk-headless", "junit4"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  }
+  if (!hasJdk() || !hasJunit()) {
+    console.error(
+      "[orvo] JDK ou JUnit não encontrados. Instale os pacotes openjdk-17-jdk-headless e junit4 (sudo apt-get install openjdk-17-jdk-headless junit4).",
+    );
+    process.exit(1);
+  }
+}
+
 ensurePackages();
 ensureChromium();
+ensureJava();
 
 const reports = mkdtempSync(path.join(tmpdir(), "orvo-test-"));
 let passed = 0;
@@ -57,6 +77,34 @@ function count(ok) {
 
 count(step("tipos (tsc)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
 count(step("lint (eslint)", "npx", ["eslint", "."]));
+
+// JUnit prints "OK (N tests)" or "Tests run: N,  Failures: M".
+console.log("\n[orvo] cliente HTTP do Android na JVM (junit)");
+let junitOutput = "";
+try {
+  const classes = ensureCompiled({ withTests: true });
+  const junit = spawnSync(
+    "java",
+    [
+      "-cp",
+      [classes, ...JUNIT_JARS].join(path.delimiter),
+      "org.junit.runner.JUnitCore",
+      "br.com.orvo.app.http.HttpExchangeClientTest",
+    ],
+    { cwd: root, encoding: "utf8" },
+  );
+  junitOutput = `${junit.stdout ?? ""}${junit.stderr ?? ""}`;
+} catch (error) {
+  junitOutput = String(error);
+}
+process.stdout.write(junitOutput);
+const junitOk = /^OK \((\d+) tests?\)/m.exec(junitOutput);
+const junitRun = /^Tests run: (\d+),\s+Failures: (\d+)/m.exec(junitOutput);
+if (junitOk) passed += Number(junitOk[1]);
+else if (junitRun) {
+  passed += Number(junitRun[1]) - Number(junitRun[2]);
+  failed += Number(junitRun[2]);
+} else count(false);
 
 const vitestJson = path.join(reports, "vitest.json");
 const vitestOk = step("testes de unidade e integração (vitest)", "npx", [

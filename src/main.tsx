@@ -10,7 +10,7 @@ import { registry } from "./platform/registry";
 import { navigator } from "./platform/navigator";
 import { native } from "./platform/native";
 import { setTransport } from "./platform/http/transport";
-import { RelayTransport } from "./platform/http/relay_transport";
+import { transportFor } from "./platform/http/transport_choice";
 import {
   capacitorBackend,
   isNativePlatform,
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   configure({ enforceActions: "never" });
   register("preferências e dispositivo", () => native.install(capacitorBackend));
   register("botão voltar", () => listenToBackButton(() => navigator.back()));
-  register("transporte HTTP", () => setTransport(new RelayTransport()));
+  register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
   register("histórico do navegador", trapBrowserBack);
   await loadAppConfig();
   setupIonicReact({ mode: "md" });

@@ -1,9 +1,11 @@
 import http from "node:http";
 import https from "node:https";
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HttpManager } from "../src/services/http_manager";
-import { setTransport } from "../src/platform/http/transport";
+import { setTransport, type HttpTransport } from "../src/platform/http/transport";
+import { NodeTransport } from "../src/platform/http/node_transport";
+import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { setAppConfig } from "../src/config/app_config";
 import { bootApp, serverAt } from "./support/app";
 import { json, listen, startRecorder, type Running } from "./support/servers";
@@ -25,8 +27,21 @@ async function recorder(...args: Parameters<typeof startRecorder>) {
   return server;
 }
 
+/**
+ * The suite runs over the Node transport and over the Android build's Java client, driven on a
+ * plain JVM: the device's transport is proven with the same table.
+ */
+const TRANSPORTS: [string, () => HttpTransport][] = [
+  ["NodeTransport", () => new NodeTransport({ connectTimeoutMs: 3000, receiveTimeoutMs: 5000 })],
+  [
+    "JvmBridgeTransport",
+    () => new JvmBridgeTransport({ connectTimeoutMs: 3000, receiveTimeoutMs: 5000 }),
+  ],
+];
+let makeTransport = TRANSPORTS[0][1];
+
 function recordedTransport(): RecordingTransport {
-  const transport = new RecordingTransport();
+  const transport = new RecordingTransport(makeTransport());
   setTransport(transport);
   return transport;
 }
@@ -47,230 +62,240 @@ async function localRefusedPrimaryAnswering(probeStatus = 200) {
   return server;
 }
 
-describe("HttpManager host fallback", () => {
-  it("probes local again, moves to the primary, repeats the request there and stays there", async () => {
-    const server = await localRefusedPrimaryAnswering();
-    const transport = recordedTransport();
-    const manager = new HttpManager();
-    const first = await manager.restRequest("GET", LIST, { limit: 10 });
-    const p = server.port;
-    expect(transport.log).toEqual([
-      `GET http://127.0.0.2:${p}/${LIST}`,
-      `POST http://127.0.0.2:${p}/${PROBE}`,
-      `POST http://127.0.0.1:${p}/${PROBE}`,
-      `GET http://127.0.0.1:${p}/${LIST}`,
-    ]);
-    expect(first).toEqual({ statusCode: 200, data: [{ ok: true }] });
-    expect(manager.currentHost).toBe("127.0.0.1");
-    transport.sent.length = 0;
-    await manager.restRequest("GET", LIST, { limit: 10 });
-    expect(transport.log).toEqual([`GET http://127.0.0.1:${p}/${LIST}`]);
-    // A new manager (a newly opened screen) starts again from the local address.
-    transport.sent.length = 0;
-    await new HttpManager().restRequest("GET", LIST);
-    expect(transport.log[0]).toBe(`GET http://127.0.0.2:${p}/${LIST}`);
+describe.each(TRANSPORTS)("over %s", (_, make) => {
+  beforeEach(() => {
+    makeTransport = make;
+    setTransport(make());
   });
 
-  it("takes a host whose probe answers 403: the server is there but refuses the device", async () => {
-    await localRefusedPrimaryAnswering(403);
-    const manager = new HttpManager();
-    expect((await manager.restRequest("GET", LIST)).statusCode).toBe(200);
-    expect(manager.currentHost).toBe("127.0.0.1");
+  describe("HttpManager host fallback", () => {
+    it("probes local again, moves to the primary, repeats the request there and stays there", async () => {
+      const server = await localRefusedPrimaryAnswering();
+      const transport = recordedTransport();
+      const manager = new HttpManager();
+      const first = await manager.restRequest("GET", LIST, { limit: 10 });
+      const p = server.port;
+      expect(transport.log).toEqual([
+        `GET http://127.0.0.2:${p}/${LIST}`,
+        `POST http://127.0.0.2:${p}/${PROBE}`,
+        `POST http://127.0.0.1:${p}/${PROBE}`,
+        `GET http://127.0.0.1:${p}/${LIST}`,
+      ]);
+      expect(first).toEqual({ statusCode: 200, data: [{ ok: true }] });
+      expect(manager.currentHost).toBe("127.0.0.1");
+      transport.sent.length = 0;
+      await manager.restRequest("GET", LIST, { limit: 10 });
+      expect(transport.log).toEqual([`GET http://127.0.0.1:${p}/${LIST}`]);
+      // A new manager (a newly opened screen) starts again from the local address.
+      transport.sent.length = 0;
+      await new HttpManager().restRequest("GET", LIST);
+      expect(transport.log[0]).toBe(`GET http://127.0.0.2:${p}/${LIST}`);
+    });
+
+    it("takes a host whose probe answers 403: the server is there but refuses the device", async () => {
+      await localRefusedPrimaryAnswering(403);
+      const manager = new HttpManager();
+      expect((await manager.restRequest("GET", LIST)).statusCode).toBe(200);
+      expect(manager.currentHost).toBe("127.0.0.1");
+    });
+
+    it.each([
+      [404, { message: "não encontrado" }],
+      [500, "<html><body>Erro</body></html>"],
+    ])("returns a %d answer with its body and leaves the host alone", async (status, body) => {
+      const server = await recorder((_, response) => {
+        if (typeof body === "string") {
+          response.writeHead(status, { "Content-Type": "text/html" });
+          response.end(body);
+        } else json(response, status, body);
+      });
+      await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.3" }) });
+      const transport = recordedTransport();
+      const manager = new HttpManager();
+      const answer = await manager.restRequest("POST", PROBE);
+      expect(answer).toEqual({
+        statusCode: status,
+        data: body,
+        url: `http://127.0.0.1:${server.port}/${PROBE}`,
+      });
+      expect(manager.currentHost).toBe("127.0.0.1");
+      expect(transport.sent).toHaveLength(1);
+    });
+
+    it("answers notIpFound without a single probe when no address is configured", async () => {
+      await bootApp({ stored: {} });
+      const transport = recordedTransport();
+      const answer = await new HttpManager().restRequest("POST", PROBE);
+      expect(answer.notIpFound).toBe(true);
+      expect(answer.statusCode).toBeUndefined();
+      expect(answer.data).toBeUndefined();
+      expect(answer.url).toBe(`http://:/${PROBE}`);
+      expect(transport.sent).toHaveLength(1);
+    });
+
+    it("asks the lookup service for the host when the configured ones fail", async () => {
+      const server = await recorder((seen, response) => {
+        if (seen.url.startsWith("/api/get-ip/")) {
+          response.writeHead(200, { "Content-Type": "text/plain" });
+          response.end(seen.url === "/api/get-ip/LOJA%201" ? "127.0.0.1" : "");
+          return;
+        }
+        json(response, 200, []);
+      });
+      setAppConfig({
+        lookupServiceUrl: `http://127.0.0.1:${server.port}/`,
+        lookupServiceBasicAuth: "busca:segredo",
+      });
+      await bootApp({
+        stored: serverAt(server.port, { ip_host_local_key: "127.0.0.2", ip_orvo_key: "LOJA 1" }),
+      });
+      const manager = new HttpManager();
+      expect(await manager.restRequest("POST", PROBE)).toEqual({ statusCode: 200, data: [] });
+      expect(manager.currentHost).toBe("127.0.0.1");
+      const lookup = server.seen.find((seen) => seen.url.startsWith("/api/get-ip/"))!;
+      expect(lookup.method).toBe("GET");
+      expect(lookup.headers.accept).toBe("application/xml");
+      expect(lookup.headers.authorization).toBe(
+        `Basic ${Buffer.from("busca:segredo").toString("base64")}`,
+      );
+    });
+
+    it.each([
+      ["reset before the answer", (response: http.ServerResponse) => response.socket?.destroy()],
+      [
+        "reset during the answer",
+        (response: http.ServerResponse) => {
+          response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+          response.write('[{"ID_PROD');
+          setTimeout(() => response.socket?.destroy(), 20);
+        },
+      ],
+      [
+        "a malformed answer",
+        (response: http.ServerResponse) => {
+          response.socket?.end("NOT HTTP AT ALL\r\n\r\n");
+        },
+      ],
+    ])(
+      "sends a request once when the connection is lost after it was written (%s)",
+      async (_, fault) => {
+        for (const method of ["POST", "PUT", "DELETE", "GET"] as const) {
+          const server = await recorder((seen, response) => {
+            if (seen.url.endsWith(PROBE)) json(response, 200, []);
+            else fault(response);
+          });
+          await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.1" }) });
+          const answer = await new HttpManager().restRequest(method, LIST, { obs: "x" });
+          expect(answer).toEqual({
+            statusCode: null,
+            data: null,
+            url: `http://127.0.0.1:${server.port}/${LIST}`,
+          });
+          expect(server.seen.map((seen) => `${seen.method} ${seen.url.split("/").pop()}`)).toEqual([
+            `${method} listar`,
+          ]);
+        }
+      },
+    );
+
+    it("starts again from the local address once a saved address changes, blanks around it ignored", async () => {
+      const server = await localRefusedPrimaryAnswering();
+      const manager = new HttpManager();
+      await manager.restRequest("GET", LIST);
+      expect(manager.currentHost).toBe("127.0.0.1");
+      const settings = registry.find(SettingsController);
+      settings.ipHostPrimarioField.setText(" 127.0.0.1 ");
+      settings.portaField.setText(`${server.port} `);
+      settings.handleSalvar();
+      const transport = recordedTransport();
+      const answer = await manager.restRequest("GET", LIST);
+      const p = server.port;
+      expect(transport.log).toEqual([
+        `GET http://127.0.0.2:${p}/${LIST}`,
+        `POST http://127.0.0.2:${p}/${PROBE}`,
+        `POST http://127.0.0.1:${p}/${PROBE}`,
+        `GET http://127.0.0.1:${p}/${LIST}`,
+      ]);
+      expect(answer.statusCode).toBe(200);
+    });
+
+    it("reports a rejected certificate without searching for another host", async () => {
+      const server = https.createServer(
+        {
+          key: readFileSync(new URL("./fixtures/self_signed.key", import.meta.url)),
+          cert: readFileSync(new URL("./fixtures/self_signed.crt", import.meta.url)),
+        },
+        (_, response) => json(response, 200, []),
+      );
+      const running = await listen(server);
+      open.push(running);
+      // A proxied host is reached over https without a port; the suffix ":port" makes the local
+      // address such a host, so no privileged port 443 is needed.
+      const host = `127.0.0.1:${running.port}`;
+      setAppConfig({ proxyDomainSuffix: `:${running.port}` });
+      await bootApp({ stored: { ip_host_local_key: host, ip_host_primario_key: "127.0.0.9" } });
+      const transport = recordedTransport();
+      const answer = await new HttpManager().restRequest("POST", PROBE);
+      expect(answer).toEqual({ statusCode: null, data: null, url: `https://${host}/${PROBE}` });
+      expect(transport.sent).toHaveLength(1);
+    });
   });
 
-  it.each([
-    [404, { message: "não encontrado" }],
-    [500, "<html><body>Erro</body></html>"],
-  ])("returns a %d answer with its body and leaves the host alone", async (status, body) => {
-    const server = await recorder((_, response) => {
-      if (typeof body === "string") {
-        response.writeHead(status, { "Content-Type": "text/html" });
+  describe("HttpManager requests", () => {
+    it("sends the seven headers in order, the JSON body on GET with its length, and decodes JSON", async () => {
+      const server = await recorder((_, response) => json(response, 200, { ok: 1 }));
+      setAppConfig({ serverBasicAuth: "orvo:sénha" });
+      await bootApp({ stored: serverAt(server.port, { cod_func: "25" }), deviceId: "abc-123" });
+      const answer = await new HttpManager().restRequest("GET", LIST, {
+        cod_func: "25",
+        limit: 10,
+      });
+      expect(answer).toEqual({ statusCode: 200, data: { ok: 1 } });
+      const [seen] = server.seen;
+      expect(seen.body).toBe('{"cod_func":"25","limit":10}');
+      expect(seen.headers["content-length"]).toBe(String(Buffer.byteLength(seen.body)));
+      expect(seen.headerNames.slice(0, 7)).toEqual([
+        "Authorization",
+        "Content-Type",
+        "accept",
+        "id-android",
+        "cod-func",
+        "app",
+        "app-versao",
+      ]);
+      expect(seen.headers.authorization).toBe(
+        `Basic ${Buffer.from("orvo:sénha", "utf8").toString("base64")}`,
+      );
+      expect([
+        seen.headers["id-android"],
+        seen.headers["cod-func"],
+        seen.headers.app,
+        seen.headers["app-versao"],
+      ]).toEqual(["abc-123", "25", "orvo", "6865"]);
+    });
+
+    it("sends no Authorization header when the credentials are unset, and empty codes as empty texts", async () => {
+      const server = await recorder((_, response) => json(response, 200, []));
+      await bootApp({ stored: serverAt(server.port), deviceId: null });
+      await new HttpManager().restRequest("POST", PROBE);
+      const [seen] = server.seen;
+      expect(seen.headers.authorization).toBeUndefined();
+      expect([seen.headers["id-android"], seen.headers["cod-func"]]).toEqual(["", ""]);
+    });
+
+    it.each([
+      ["broken JSON", "application/json", "{nope", 500, /FormatException/],
+      ["plain text", "text/plain", "127.0.0.1", 200, /^127\.0\.0\.1$/],
+    ])("turns a 200 with %s into a map, never a throw", async (_, type, body, status, data) => {
+      const server = await recorder((__, response) => {
+        response.writeHead(200, { "Content-Type": type });
         response.end(body);
-      } else json(response, status, body);
+      });
+      await bootApp({ stored: serverAt(server.port) });
+      const answer = await new HttpManager().restRequest("POST", PROBE);
+      expect(answer.statusCode).toBe(status);
+      expect(String(answer.data)).toMatch(data);
     });
-    await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.3" }) });
-    const transport = recordedTransport();
-    const manager = new HttpManager();
-    const answer = await manager.restRequest("POST", PROBE);
-    expect(answer).toEqual({
-      statusCode: status,
-      data: body,
-      url: `http://127.0.0.1:${server.port}/${PROBE}`,
-    });
-    expect(manager.currentHost).toBe("127.0.0.1");
-    expect(transport.sent).toHaveLength(1);
-  });
-
-  it("answers notIpFound without a single probe when no address is configured", async () => {
-    await bootApp({ stored: {} });
-    const transport = recordedTransport();
-    const answer = await new HttpManager().restRequest("POST", PROBE);
-    expect(answer.notIpFound).toBe(true);
-    expect(answer.statusCode).toBeUndefined();
-    expect(answer.data).toBeUndefined();
-    expect(answer.url).toBe(`http://:/${PROBE}`);
-    expect(transport.sent).toHaveLength(1);
-  });
-
-  it("asks the lookup service for the host when the configured ones fail", async () => {
-    const server = await recorder((seen, response) => {
-      if (seen.url.startsWith("/api/get-ip/")) {
-        response.writeHead(200, { "Content-Type": "text/plain" });
-        response.end(seen.url === "/api/get-ip/LOJA%201" ? "127.0.0.1" : "");
-        return;
-      }
-      json(response, 200, []);
-    });
-    setAppConfig({
-      lookupServiceUrl: `http://127.0.0.1:${server.port}/`,
-      lookupServiceBasicAuth: "busca:segredo",
-    });
-    await bootApp({
-      stored: serverAt(server.port, { ip_host_local_key: "127.0.0.2", ip_orvo_key: "LOJA 1" }),
-    });
-    const manager = new HttpManager();
-    expect(await manager.restRequest("POST", PROBE)).toEqual({ statusCode: 200, data: [] });
-    expect(manager.currentHost).toBe("127.0.0.1");
-    const lookup = server.seen.find((seen) => seen.url.startsWith("/api/get-ip/"))!;
-    expect(lookup.method).toBe("GET");
-    expect(lookup.headers.accept).toBe("application/xml");
-    expect(lookup.headers.authorization).toBe(
-      `Basic ${Buffer.from("busca:segredo").toString("base64")}`,
-    );
-  });
-
-  it.each([
-    ["reset before the answer", (response: http.ServerResponse) => response.socket?.destroy()],
-    [
-      "reset during the answer",
-      (response: http.ServerResponse) => {
-        response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
-        response.write('[{"ID_PROD');
-        setTimeout(() => response.socket?.destroy(), 20);
-      },
-    ],
-    [
-      "a malformed answer",
-      (response: http.ServerResponse) => {
-        response.socket?.end("NOT HTTP AT ALL\r\n\r\n");
-      },
-    ],
-  ])(
-    "sends a request once when the connection is lost after it was written (%s)",
-    async (_, fault) => {
-      for (const method of ["POST", "PUT", "DELETE", "GET"] as const) {
-        const server = await recorder((seen, response) => {
-          if (seen.url.endsWith(PROBE)) json(response, 200, []);
-          else fault(response);
-        });
-        await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.1" }) });
-        const answer = await new HttpManager().restRequest(method, LIST, { obs: "x" });
-        expect(answer).toEqual({
-          statusCode: null,
-          data: null,
-          url: `http://127.0.0.1:${server.port}/${LIST}`,
-        });
-        expect(server.seen.map((seen) => `${seen.method} ${seen.url.split("/").pop()}`)).toEqual([
-          `${method} listar`,
-        ]);
-      }
-    },
-  );
-
-  it("starts again from the local address once a saved address changes, blanks around it ignored", async () => {
-    const server = await localRefusedPrimaryAnswering();
-    const manager = new HttpManager();
-    await manager.restRequest("GET", LIST);
-    expect(manager.currentHost).toBe("127.0.0.1");
-    const settings = registry.find(SettingsController);
-    settings.ipHostPrimarioField.setText(" 127.0.0.1 ");
-    settings.portaField.setText(`${server.port} `);
-    settings.handleSalvar();
-    const transport = recordedTransport();
-    const answer = await manager.restRequest("GET", LIST);
-    const p = server.port;
-    expect(transport.log).toEqual([
-      `GET http://127.0.0.2:${p}/${LIST}`,
-      `POST http://127.0.0.2:${p}/${PROBE}`,
-      `POST http://127.0.0.1:${p}/${PROBE}`,
-      `GET http://127.0.0.1:${p}/${LIST}`,
-    ]);
-    expect(answer.statusCode).toBe(200);
-  });
-
-  it("reports a rejected certificate without searching for another host", async () => {
-    const server = https.createServer(
-      {
-        key: readFileSync(new URL("./fixtures/self_signed.key", import.meta.url)),
-        cert: readFileSync(new URL("./fixtures/self_signed.crt", import.meta.url)),
-      },
-      (_, response) => json(response, 200, []),
-    );
-    const running = await listen(server);
-    open.push(running);
-    // A proxied host is reached over https without a port; the suffix ":port" makes the local
-    // address such a host, so no privileged port 443 is needed.
-    const host = `127.0.0.1:${running.port}`;
-    setAppConfig({ proxyDomainSuffix: `:${running.port}` });
-    await bootApp({ stored: { ip_host_local_key: host, ip_host_primario_key: "127.0.0.9" } });
-    const transport = recordedTransport();
-    const answer = await new HttpManager().restRequest("POST", PROBE);
-    expect(answer).toEqual({ statusCode: null, data: null, url: `https://${host}/${PROBE}` });
-    expect(transport.sent).toHaveLength(1);
-  });
-});
-
-describe("HttpManager requests", () => {
-  it("sends the seven headers in order, the JSON body on GET with its length, and decodes JSON", async () => {
-    const server = await recorder((_, response) => json(response, 200, { ok: 1 }));
-    setAppConfig({ serverBasicAuth: "orvo:sénha" });
-    await bootApp({ stored: serverAt(server.port, { cod_func: "25" }), deviceId: "abc-123" });
-    const answer = await new HttpManager().restRequest("GET", LIST, { cod_func: "25", limit: 10 });
-    expect(answer).toEqual({ statusCode: 200, data: { ok: 1 } });
-    const [seen] = server.seen;
-    expect(seen.body).toBe('{"cod_func":"25","limit":10}');
-    expect(seen.headers["content-length"]).toBe(String(Buffer.byteLength(seen.body)));
-    expect(seen.headerNames.slice(0, 7)).toEqual([
-      "Authorization",
-      "Content-Type",
-      "accept",
-      "id-android",
-      "cod-func",
-      "app",
-      "app-versao",
-    ]);
-    expect(seen.headers.authorization).toBe(
-      `Basic ${Buffer.from("orvo:sénha", "utf8").toString("base64")}`,
-    );
-    expect([
-      seen.headers["id-android"],
-      seen.headers["cod-func"],
-      seen.headers.app,
-      seen.headers["app-versao"],
-    ]).toEqual(["abc-123", "25", "orvo", "6865"]);
-  });
-
-  it("sends no Authorization header when the credentials are unset, and empty codes as empty texts", async () => {
-    const server = await recorder((_, response) => json(response, 200, []));
-    await bootApp({ stored: serverAt(server.port), deviceId: null });
-    await new HttpManager().restRequest("POST", PROBE);
-    const [seen] = server.seen;
-    expect(seen.headers.authorization).toBeUndefined();
-    expect([seen.headers["id-android"], seen.headers["cod-func"]]).toEqual(["", ""]);
-  });
-
-  it.each([
-    ["broken JSON", "application/json", "{nope", 500, /FormatException/],
-    ["plain text", "text/plain", "127.0.0.1", 200, /^127\.0\.0\.1$/],
-  ])("turns a 200 with %s into a map, never a throw", async (_, type, body, status, data) => {
-    const server = await recorder((__, response) => {
-      response.writeHead(200, { "Content-Type": type });
-      response.end(body);
-    });
-    await bootApp({ stored: serverAt(server.port) });
-    const answer = await new HttpManager().restRequest("POST", PROBE);
-    expect(answer.statusCode).toBe(status);
-    expect(String(answer.data)).toMatch(data);
   });
 });
 

@@ -14,7 +14,9 @@ export interface BootOptions {
 
 /** Starts the app as `main` does, without a screen, over an in-memory native edge. */
 export async function bootApp(options: BootOptions = {}) {
-  const device = new MemoryNative(options.deviceId === undefined ? "device-test-1" : options.deviceId);
+  const device = new MemoryNative(
+    options.deviceId === undefined ? "device-test-1" : options.deviceId,
+  );
   for (const [key, value] of Object.entries(options.stored ?? {})) device.values.set(key, value);
   native.install(device);
   navigator.setRoutes(AppRoutes);

@@ -11,7 +11,13 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-export const DEMO_SESSION = { isLogged: "true", cod_func: "25", cod_emp: "1", user_name: "Demo", name_emp: "DEMO ALIMENTOS" };
+export const DEMO_SESSION = {
+  isLogged: "true",
+  cod_func: "25",
+  cod_emp: "1",
+  user_name: "Demo",
+  name_emp: "DEMO ALIMENTOS",
+};
 
 /** The app logged in as `demo` against a fresh demo server, at the home route. */
 export async function loggedIn(session: Record<string, string> = DEMO_SESSION) {
@@ -26,13 +32,17 @@ export async function loggedIn(session: Record<string, string> = DEMO_SESSION) {
 
 /** The JSON body of the last exchange whose path ends with `suffix`. */
 export function lastBody(transport: RecordingTransport, suffix: string): unknown {
-  const exchange = [...transport.sent].reverse().find((sent) => new URL(sent.url).pathname.endsWith(suffix));
+  const exchange = [...transport.sent]
+    .reverse()
+    .find((sent) => new URL(sent.url).pathname.endsWith(suffix));
   if (!exchange) throw new Error(`nenhuma requisição para ${suffix}`);
   return exchange.body === undefined ? undefined : JSON.parse(exchange.body);
 }
 
 export function requestsTo(transport: RecordingTransport, suffix: string): string[] {
-  return transport.sent.filter((sent) => new URL(sent.url).pathname.endsWith(suffix)).map((sent) => sent.method);
+  return transport.sent
+    .filter((sent) => new URL(sent.url).pathname.endsWith(suffix))
+    .map((sent) => sent.method);
 }
 
 /** Answers the top dialog's "Sim". */

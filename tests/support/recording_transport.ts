@@ -1,10 +1,19 @@
-import type { HttpExchange, HttpTransport, TransportOutcome } from "../../src/platform/http/transport";
+import type {
+  HttpExchange,
+  HttpTransport,
+  TransportOutcome,
+} from "../../src/platform/http/transport";
 import { NodeTransport } from "../../src/platform/http/node_transport";
 
-/** The real Node transport, keeping a log of every exchange it sent. */
+/** A real transport (Node's unless given), keeping a log of every exchange it sent. */
 export class RecordingTransport implements HttpTransport {
   readonly sent: HttpExchange[] = [];
-  private readonly inner = new NodeTransport({ connectTimeoutMs: 3000, receiveTimeoutMs: 5000 });
+  constructor(
+    private readonly inner: HttpTransport = new NodeTransport({
+      connectTimeoutMs: 3000,
+      receiveTimeoutMs: 5000,
+    }),
+  ) {}
 
   send(exchange: HttpExchange): Promise<TransportOutcome> {
     this.sent.push(exchange);

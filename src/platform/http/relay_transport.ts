@@ -1,5 +1,5 @@
 import {
-  isFailureKind,
+  readOutcome,
   type HttpExchange,
   type HttpTransport,
   type SendOptions,
@@ -50,7 +50,7 @@ export class RelayTransport implements HttpTransport {
       return relayFault(response.status);
     }
     if (response.status !== 200) return refusalOf(outcome, response.status);
-    return parseOutcome(outcome) ?? relayFault(response.status);
+    return readOutcome(outcome) ?? relayFault(response.status);
   }
 }
 
@@ -70,22 +70,4 @@ function refusalOf(value: unknown, status: number): TransportOutcome {
       : WEB_HOST_REFUSED;
   if (status >= 500 && status !== 503) return relayFault(status);
   return { kind: "failure", failure: "webHostRefused", message: text };
-}
-
-function parseOutcome(value: unknown): TransportOutcome | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
-  if (
-    record.kind === "response" &&
-    typeof record.status === "number" &&
-    typeof record.body === "string"
-  ) {
-    const contentType = typeof record.contentType === "string" ? record.contentType : null;
-    return { kind: "response", status: record.status, contentType, body: record.body };
-  }
-  if (record.kind === "failure" && isFailureKind(record.failure)) {
-    const message = typeof record.message === "string" ? record.message : "";
-    return { kind: "failure", failure: record.failure, message };
-  }
-  return null;
 }

@@ -75,3 +75,22 @@ export function getTransport(): HttpTransport {
 export function isFailureKind(value: unknown): value is FailureKind {
   return typeof value === "string" && (FAILURE_KINDS as readonly string[]).includes(value);
 }
+
+/** An outcome as another layer handed it over (the relay, the native plug-in); null if it is none. */
+export function readOutcome(value: unknown): TransportOutcome | null {
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (
+    record.kind === "response" &&
+    typeof record.status === "number" &&
+    typeof record.body === "string"
+  ) {
+    const contentType = typeof record.contentType === "string" ? record.contentType : null;
+    return { kind: "response", status: record.status, contentType, body: record.body };
+  }
+  if (record.kind === "failure" && isFailureKind(record.failure)) {
+    const message = typeof record.message === "string" ? record.message : "";
+    return { kind: "failure", failure: record.failure, message };
+  }
+  return null;
+}

@@ -1,0 +1,68 @@
+package br.com.orvo.app.http;
+
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONArray;
+import org.json.JSONException;
+
+/**
+ * The web layer's way to the company's server on the device: one exchange in, one outcome out,
+ * through {@link HttpExchangeClient}. Headers arrive as [name, value] pairs, so their order is
+ * the order the app gave. Exchanges run off the main thread, a few at a time.
+ */
+@CapacitorPlugin(name = "NativeHttp")
+public class NativeHttpPlugin extends Plugin {
+    private final ExecutorService pool = Executors.newFixedThreadPool(4);
+    private final HttpExchangeClient client = new HttpExchangeClient();
+
+    @PluginMethod
+    public void send(PluginCall call) {
+        String method = call.getString("method", "GET");
+        String url = call.getString("url", "");
+        String body = call.getString("body");
+        List<String[]> headers = new ArrayList<>();
+        JSArray pairs = call.getArray("headers", new JSArray());
+        try {
+            for (int index = 0; index < pairs.length(); index++) {
+                JSONArray pair = pairs.getJSONArray(index);
+                headers.add(new String[] {pair.getString(0), pair.getString(1)});
+            }
+        } catch (JSONException error) {
+            call.resolve(failure("unknown", "Cabeçalhos inválidos"));
+            return;
+        }
+        HttpExchangeClient.Request request = new HttpExchangeClient.Request(method, url, headers, body);
+        pool.execute(() -> call.resolve(outcome(client.send(request))));
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        pool.shutdownNow();
+    }
+
+    private static JSObject outcome(HttpExchangeClient.Outcome outcome) {
+        if (!outcome.isResponse()) return failure(outcome.failure, outcome.message);
+        JSObject result = new JSObject();
+        result.put("kind", "response");
+        result.put("status", outcome.status);
+        result.put("contentType", outcome.contentType);
+        result.put("body", outcome.body);
+        return result;
+    }
+
+    private static JSObject failure(String kind, String message) {
+        JSObject result = new JSObject();
+        result.put("kind", "failure");
+        result.put("failure", kind);
+        result.put("message", message);
+        return result;
+    }
+}
