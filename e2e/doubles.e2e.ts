@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import type { Db } from "../demo-server/db";
-import { dialog, expect, screen, serverSettings, test } from "./support/fixtures";
+import { dialog, expect, screen, serverSettings, startDemoServer, test } from "./support/fixtures";
 import { startFaultProxy } from "./support/fault_proxy";
 
 /** Five presses in the same instant, faster than any screen can redraw. */
@@ -200,12 +200,13 @@ for (const writeCase of CASES) {
   test(`connection lost after the server wrote: ${writeCase.name} writes once`, async ({
     page,
     openLoggedIn,
-    stack,
   }) => {
-    const proxy = await startFaultProxy(stack.demo.port);
+    // A server of its own: these writes must not use up the shared seed of the other suites.
+    const demo = await startDemoServer();
+    const proxy = await startFaultProxy(demo.port);
     try {
       await openLoggedIn(serverSettings(proxy.port));
-      const writes = await writeCase.reach(page, stack.demo.db);
+      const writes = await writeCase.reach(page, demo.db);
       const before = writes();
       proxy.breakPath(writeCase.path, "connection lost after the server handled it");
       await pressFiveTimes(writeCase.press(page));
@@ -217,6 +218,7 @@ for (const writeCase of CASES) {
       await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
     } finally {
       await proxy.close();
+      await demo.close();
     }
   });
 }

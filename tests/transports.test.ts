@@ -10,6 +10,7 @@ import { NativeTransport, type NativeHttpPlugin } from "../src/platform/http/nat
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { transportFor } from "../src/platform/http/transport_choice";
 import { ensureCompiled } from "../scripts/jvm.mjs";
+import { outcomeWords } from "../src/pages/diagnostico/probe_words";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { listen, type Running } from "./support/servers";
 
@@ -76,31 +77,47 @@ describe.each(TRANSPORTS)("%s classes failures like every other transport", (_, 
     const neverAnswers = await server(() => undefined);
     const lostAfterWrite = await server((request) => request.socket.resetAndDestroy());
     const malformed = await server((request) => request.socket.end("NOT HTTP AT ALL\r\n\r\n"));
-    const table: [string, string, FailureKind][] = [
-      ["refused", `http://127.0.0.1:${refused}/`, "connectionError"],
-      ["connect time-out", `http://127.0.0.1:${silentPort}/`, "connectionTimeout"],
+    // The kind, and the words the connection check shows for it.
+    const table: [string, string, FailureKind, string][] = [
+      ["refused", `http://127.0.0.1:${refused}/`, "connectionError", "Conexão recusada"],
+      [
+        "connect time-out",
+        `http://127.0.0.1:${silentPort}/`,
+        "connectionTimeout",
+        "Tempo esgotado",
+      ],
       [
         "reset before the request was written",
         `https://127.0.0.1:${resetAtOnce}/`,
         "connectionError",
+        "Sem conexão",
       ],
-      ["a self-signed certificate", `https://127.0.0.1:${untrusted.port}/`, "badCertificate"],
-      ["an answer that never comes", `http://127.0.0.1:${neverAnswers}/`, "receiveTimeout"],
+      [
+        "a self-signed certificate",
+        `https://127.0.0.1:${untrusted.port}/`,
+        "badCertificate",
+        "Certificado rejeitado",
+      ],
+      [
+        "an answer that never comes",
+        `http://127.0.0.1:${neverAnswers}/`,
+        "receiveTimeout",
+        "Tempo esgotado",
+      ],
       [
         "reset after the request was written",
         `http://127.0.0.1:${lostAfterWrite}/`,
         "connectionLost",
+        "Conexão perdida",
       ],
-      ["a malformed answer", `http://127.0.0.1:${malformed}/`, "connectionLost"],
-      ["another scheme", "ftp://127.0.0.1:21/", "unknown"],
+      ["a malformed answer", `http://127.0.0.1:${malformed}/`, "connectionLost", "Conexão perdida"],
+      ["another scheme", "ftp://127.0.0.1:21/", "unknown", "Falha desconhecida"],
     ];
     const transport = make();
-    for (const [name, url, kind] of table) {
+    for (const [name, url, kind, words] of table) {
       const outcome = await transport.send(get(url));
-      expect([name, outcome.kind === "failure" ? outcome.failure : outcome.kind]).toEqual([
-        name,
-        kind,
-      ]);
+      const seen = outcome.kind === "failure" ? outcome.failure : outcome.kind;
+      expect([name, seen, outcomeWords(outcome)]).toEqual([name, kind, words]);
     }
   });
 });

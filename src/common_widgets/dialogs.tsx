@@ -74,6 +74,17 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
               Enviar
             </IonButton>
           ) : null}
+          {dialog.onTest ? (
+            <IonButton
+              fill="clear"
+              onClick={whileOpen(id, () => {
+                navigator.closeDialog(id);
+                dialog.onTest?.();
+              })}
+            >
+              Testar
+            </IonButton>
+          ) : null}
         </>
       }
     >

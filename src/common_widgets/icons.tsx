@@ -26,8 +26,10 @@ import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import calendar from "@material-symbols/svg-400/outlined/calendar_month.svg?raw";
 import expandMore from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+import networkCheck from "@material-symbols/svg-400/outlined/network_check.svg?raw";
 
 const SOURCES = {
+  network_check: networkCheck,
   language,
   public: publicIcon,
   swap_horiz: swapHoriz,

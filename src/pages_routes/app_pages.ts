@@ -36,6 +36,7 @@ const SCREENS: Readonly<Record<string, ComponentType | LazyExoticComponent<Compo
   "/lotes": later(() => import("../pages/lotes/view"), "LotesScreen"),
   "/create-lote": later(() => import("../pages/create_lote/view"), "CreateLoteScreen"),
   "/lote-details": later(() => import("../pages/lote_details/view"), "LoteDetailsScreen"),
+  "/diagnostico": later(() => import("../pages/diagnostico/view"), "DiagnosticoScreen"),
   "/teste1": later(() => import("../pages/teste/view"), "Teste1View"),
   "/teste2": later(() => import("../pages/teste/view"), "Teste2View"),
 };

@@ -23,6 +23,8 @@ import { CreateLoteController } from "../pages/create_lote/controller";
 import { LoteDetailsBinding } from "../pages/lote_details/binding";
 import { LoteDetailsController } from "../pages/lote_details/controller";
 import { TesteController } from "../pages/teste/controller";
+import { DiagnosticoBinding } from "../pages/diagnostico/binding";
+import { DiagnosticoController } from "../pages/diagnostico/controller";
 
 /** A route with the controller that its screen looks up first (for lazy bindings). */
 export interface AppRoute extends RouteDefinition {
@@ -55,6 +57,11 @@ export const AppRoutes: readonly AppRoute[] = [
     name: "/lote-details",
     binding: () => new LoteDetailsBinding(),
     controller: LoteDetailsController,
+  },
+  {
+    name: "/diagnostico",
+    binding: () => new DiagnosticoBinding(),
+    controller: DiagnosticoController,
   },
   { name: "/teste1" },
   { name: "/teste2", binding: () => new TesteBinding(), controller: TesteController },

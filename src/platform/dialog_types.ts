@@ -17,6 +17,8 @@ export interface ErrorDialogDescriptor {
   message: string;
   canSend: boolean;
   settingsController: DeviceInfoSource | null;
+  /** Given for a connection failure: "Testar" closes the dialog and runs it. */
+  onTest?: () => void;
 }
 
 /** A yes/no question ("Atenção"); its actions close it themselves. */

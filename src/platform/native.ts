@@ -16,6 +16,8 @@ export interface NativeBackend {
    * when the platform has no share sheet and it went to the clipboard instead.
    */
   share(text: string): Promise<ShareOutcome>;
+  /** Puts a text on the clipboard; false where the platform does not allow it. */
+  copy(text: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   exitApp(): void;
 }
@@ -110,6 +112,10 @@ class Native {
 
   share(text: string): Promise<ShareOutcome> {
     return this.current.share(text);
+  }
+
+  copy(text: string): Promise<boolean> {
+    return this.current.copy(text);
   }
 
   openUrl(url: string): Promise<void> {

@@ -14,6 +14,15 @@ export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The backend over Capacitor's plug-ins, used on Android and in the browser. */
 export const capacitorBackend: NativeBackend = {
   preferences: {
@@ -54,13 +63,9 @@ export const capacitorBackend: NativeBackend = {
         return "cancelled";
       }
     }
-    try {
-      await navigator.clipboard.writeText(text);
-      return "copied";
-    } catch {
-      return "unavailable";
-    }
+    return (await copyToClipboard(text)) ? "copied" : "unavailable";
   },
+  copy: copyToClipboard,
   async openUrl(url) {
     try {
       await Browser.open({ url });

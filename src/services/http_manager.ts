@@ -1,8 +1,14 @@
 import { registry } from "../platform/registry";
-import { getTransport, type HttpMethod, type HttpTransport } from "../platform/http/transport";
+import {
+  getTransport,
+  type HttpMethod,
+  type HttpTransport,
+  type TransportOutcome,
+} from "../platform/http/transport";
 import { appConfig } from "../config/app_config";
 import { SettingsController } from "../pages/settings/controller";
 import { getId } from "./device_id";
+import { getData, StoreKeys } from "./preferences";
 import { feedback } from "../platform/feedback";
 
 const WEB_HOST_TITLE = "Servidor web do ORVO";
@@ -177,39 +183,65 @@ export class HttpManager {
 
   /** A host is there when it answers the company list with 2xx, or with 403 (device refused). */
   async ping(host: string, headers: Record<string, string>): Promise<boolean> {
+    const outcome = await this.probe(host, headers);
+    return (
+      outcome.kind === "response" &&
+      ((outcome.status >= 200 && outcome.status <= 299) || outcome.status === 403)
+    );
+  }
+
+  /** The host search's probe of one host: the company list, with the app's headers, no body. */
+  async probe(host: string, headers: Record<string, string>): Promise<TransportOutcome> {
     try {
-      const outcome = await this.transport.send({
+      return await this.transport.send({
         method: "POST",
         url: `${this._montarBaseUrl(host)}/${PROBE_PATH}`,
         headers,
       });
-      return (
-        outcome.kind === "response" &&
-        ((outcome.status >= 200 && outcome.status <= 299) || outcome.status === 403)
-      );
-    } catch {
-      return false;
+    } catch (error) {
+      return { kind: "failure", failure: "unknown", message: String(error) };
     }
   }
 
   /** The host the lookup service gives for the lookup code, without surrounding blanks; "" on failure. */
   async getIpORVO(): Promise<string> {
+    const outcome = await this.lookup();
+    if (outcome?.kind !== "response" || outcome.status < 200 || outcome.status > 299) return "";
+    return outcome.body.trim();
+  }
+
+  /** The lookup service's answer for the lookup code; null when no service is configured. */
+  async lookup(): Promise<TransportOutcome | null> {
     const { lookupServiceUrl, lookupServiceBasicAuth } = appConfig();
-    if (lookupServiceUrl === "") return "";
+    if (lookupServiceUrl === "") return null;
     const headers: Record<string, string> = { Accept: "application/xml" };
     if (lookupServiceBasicAuth !== "")
       headers.Authorization = basicAuthorization(lookupServiceBasicAuth);
     try {
-      const outcome = await this.transport.send({
+      return await this.transport.send({
         method: "GET",
         url: `${lookupServiceUrl.replace(/\/+$/, "")}${LOOKUP_PATH}${encodeURIComponent(this.ipOrvo.trim())}`,
         headers,
       });
-      if (outcome.kind !== "response" || outcome.status < 200 || outcome.status > 299) return "";
-      return outcome.body.trim();
-    } catch {
-      return "";
+    } catch (error) {
+      return { kind: "failure", failure: "unknown", message: String(error) };
     }
+  }
+
+  /**
+   * Reads the saved settings straight from the store, leaving every screen's fields alone, and
+   * answers the headers a request sends (for the connection check).
+   */
+  async prepare(): Promise<Record<string, string>> {
+    const saved = async (key: string) => (await getData(key)) ?? "";
+    this.ipHostLocal = await saved(StoreKeys.ipHostLocal);
+    this.ipHostPrimario = await saved(StoreKeys.ipHostPrimario);
+    this.ipHostSecundario = await saved(StoreKeys.ipHostSecundario);
+    this.ipOrvo = await saved(StoreKeys.ipOrvo);
+    this.porta = await saved(StoreKeys.porta);
+    this.codFunc = await getData(StoreKeys.codFunc);
+    await this.handleGetAndroidId();
+    return this.headers();
   }
 
   _montarBaseUrl(host: string): string {

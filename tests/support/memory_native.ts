@@ -4,6 +4,7 @@ import type { NativeBackend } from "../../src/platform/native";
 export class MemoryNative implements NativeBackend {
   readonly values = new Map<string, string>();
   readonly shared: string[] = [];
+  readonly copied: string[] = [];
   readonly opened: string[] = [];
   exits = 0;
 
@@ -27,6 +28,11 @@ export class MemoryNative implements NativeBackend {
   async share(text: string): Promise<"shared"> {
     this.shared.push(text);
     return "shared";
+  }
+
+  async copy(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return true;
   }
 
   async openUrl(url: string): Promise<void> {

@@ -108,6 +108,7 @@ export class LoginController extends Controller {
       message,
       canSend: true,
       settingsController: this.settingsController,
+      onTest: () => navigator.toNamedFrom("/login", "/diagnostico"),
     });
   }
 

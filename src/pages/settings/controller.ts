@@ -77,6 +77,11 @@ export class SettingsController extends Controller {
     navigator.back();
   }
 
+  /** The connection check probes the saved settings; what is typed here stays as it is. */
+  handleTestarConexao(): void {
+    navigator.toNamedFrom("/settings", "/diagnostico");
+  }
+
   async getCodFunc(): Promise<string | null> {
     return this.codFunc !== "" ? this.codFunc : getData(StoreKeys.codFunc);
   }

@@ -72,6 +72,13 @@ export const SettingsScreen = observer(function SettingsScreen() {
         end={
           <>
             <IonButton
+              className="orvo-appbar-icon"
+              aria-label="Testar conexão"
+              onClick={() => controller.handleTestarConexao()}
+            >
+              <Icon name="network_check" />
+            </IonButton>
+            <IonButton
               className="orvo-invisible"
               aria-label="Depuração"
               onClick={() => controller.handleAddCount()}

@@ -1,0 +1,131 @@
+import http from "node:http";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import { dialog, expect, listen, seedPreferences, test, type Server } from "./support/fixtures";
+
+/**
+ * The connection check against the demo server and two purpose-made servers: one address
+ * refuses (nothing listens on 127.0.0.2 at the demo's port), one answers 403 (127.0.0.3 on the
+ * same port), the secondary is empty, and the lookup code resolves to the demo server.
+ */
+test("shows what each configured address answers, how fast, and the device to authorise", async ({
+  page,
+  context,
+  stack,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const port = stack.demo.port;
+  const devices: string[] = [];
+  const refusing403: Server = await listen(
+    http.createServer((request, response) => {
+      devices.push(String(request.headers["id-android"] ?? ""));
+      request.resume();
+      response.writeHead(403, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ result: "Dispositivo não autorizado" }));
+    }),
+    "127.0.0.3",
+    port,
+  );
+  const exchanges: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/relay"))
+      exchanges.push(String(JSON.parse(request.postData() ?? "{}").url));
+  });
+  try {
+    await seedPreferences(page, {
+      ip_host_local_key: "127.0.0.2",
+      ip_host_primario_key: "127.0.0.3",
+      ip_host_secundario_key: "",
+      ip_orvo_key: "DEMO",
+      porta_key: String(port),
+    });
+    await page.goto("/");
+    // The login screen's own search finds the primary, which refuses the device.
+    await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
+    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await expect(dialog(page)).toContainText("não possui autorização");
+    const loginHost = new URL(exchanges.at(-1)!).host;
+    expect(loginHost).toBe(`127.0.0.3:${port}`);
+    const beforeCheck = exchanges.length;
+
+    await dialog(page).getByRole("button", { name: "Testar" }).click();
+    await expect(page.getByRole("heading", { name: "Testar conexão" })).toBeVisible();
+    const rows = page.locator(".orvo-probe-row");
+    await expect(rows.nth(4)).toContainText("Respondeu (200)", { timeout: 15_000 });
+    const expected = [
+      ["IP/HOST Local", `http://127.0.0.2:${port}`, "Conexão recusada"],
+      [
+        "IP/HOST Primário",
+        `http://127.0.0.3:${port}`,
+        "Respondeu: dispositivo não autorizado (403)",
+      ],
+      ["IP/HOST Secundário", null, "Não configurado"],
+      ["IP/HOST ORVO (busca)", "DEMO", "Respondeu: 127.0.0.1"],
+      ["Endereço da busca", `http://127.0.0.1:${port}`, "Respondeu (200)"],
+    ] as const;
+    for (const [index, [label, address, words]] of expected.entries()) {
+      const row = rows.nth(index);
+      await expect(row).toContainText(label);
+      await expect(row.locator(".orvo-probe-words")).toHaveText(words);
+      if (address === null) await expect(row.locator(".orvo-probe-ms")).toHaveCount(0);
+      else {
+        await expect(row.locator(".orvo-probe-address")).toHaveText(address);
+        await expect(row.locator(".orvo-probe-ms")).toHaveText(/^\d+ ms$/);
+      }
+    }
+
+    // The QR code carries exactly the identifier the app sends in "id-android".
+    const shot = PNG.sync.read(await page.locator(".orvo-device-qr").screenshot());
+    const decoded = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+    expect(decoded?.data).toBeTruthy();
+    expect(devices.length).toBeGreaterThan(0);
+    expect(new Set(devices)).toEqual(new Set([decoded!.data]));
+    await expect(page.locator(".orvo-device-id")).toHaveText(decoded!.data);
+    await page.getByRole("button", { name: "Copiar" }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(decoded!.data);
+    await expect(page.locator(".orvo-app-version")).toHaveText(/^Versão do app: \d+\.\d+\.\d+/);
+
+    // "Testar de novo" runs the whole check again.
+    const probes = exchanges.length;
+    await page.getByRole("button", { name: "Testar de novo" }).click();
+    await expect.poll(() => exchanges.length - probes, { timeout: 15_000 }).toBe(4);
+
+    // Nothing moved the login screen's manager: its next request goes where the last one went.
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+    const afterCheck = exchanges.length;
+    expect(afterCheck).toBeGreaterThan(beforeCheck);
+    await page.getByRole("button", { name: "Mais opções" }).click();
+    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await expect(dialog(page)).toBeVisible();
+    expect(new URL(exchanges[afterCheck]).host).toBe(loginHost);
+    // No write: the check asks only for the company list and the lookup.
+    expect(
+      exchanges
+        .slice(beforeCheck, afterCheck)
+        .every((url) => /valida-empresas$|\/api\/get-ip\/DEMO$/.test(url)),
+    ).toBe(true);
+  } finally {
+    await refusing403.close();
+  }
+});
+
+test("opens from the settings screen's app bar and works before login", async ({ page, stack }) => {
+  await seedPreferences(page, {
+    ip_host_local_key: "127.0.0.1",
+    porta_key: String(stack.demo.port),
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  // A change typed but not saved is neither probed nor lost.
+  await page.getByLabel("IP/HOST Primário", { exact: true }).fill("127.0.0.9");
+  await page.getByRole("button", { name: "Testar conexão" }).click();
+  const rows = page.locator(".orvo-probe-row");
+  await expect(rows.nth(0).locator(".orvo-probe-words")).toHaveText("Respondeu (200)", {
+    timeout: 10_000,
+  });
+  await expect(rows.nth(1).locator(".orvo-probe-words")).toHaveText("Não configurado");
+  await page.goBack();
+  await expect(page.getByLabel("IP/HOST Primário", { exact: true })).toHaveValue("127.0.0.9");
+});

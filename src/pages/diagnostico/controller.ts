@@ -1,0 +1,169 @@
+import { makeObservable, observableRef } from "mobx";
+import QRCode from "qrcode";
+import { Controller } from "../../platform/controller";
+import { feedback } from "../../platform/feedback";
+import { native } from "../../platform/native";
+import type { TransportOutcome } from "../../platform/http/transport";
+import { HttpManager } from "../../services/http_manager";
+import { lookupWords, outcomeWords } from "./probe_words";
+
+export const NOT_CONFIGURED = "Não configurado";
+
+/** One configured address, as the host search would try it. */
+export interface ProbeRow {
+  readonly label: string;
+  /** The address as built, or the setting's text where there is none to build. */
+  readonly address: string;
+  readonly state: "unset" | "waiting" | "probing" | "done";
+  readonly words: string;
+  readonly ms: number | null;
+}
+
+const ROWS = [
+  "IP/HOST Local",
+  "IP/HOST Primário",
+  "IP/HOST Secundário",
+  "IP/HOST ORVO (busca)",
+  "Endereço da busca",
+];
+
+/**
+ * Which configured host answers, how fast, and why not: the host search's own probe to each
+ * address in its order, with the saved settings. It writes nothing on the server, changes no
+ * setting, and its manager is its own, so no other screen's current host moves.
+ */
+export class DiagnosticoController extends Controller {
+  rows: readonly ProbeRow[] = ROWS.map((label) => ({
+    label,
+    address: "",
+    state: "waiting",
+    words: "",
+    ms: null,
+  }));
+  running = false;
+  deviceId = "";
+  qrSvg = "";
+  readonly version = native.appVersion();
+  private readonly manager = new HttpManager();
+
+  constructor() {
+    super();
+    makeObservable<DiagnosticoController>(this, {
+      rows: observableRef,
+      running: observableRef,
+      deviceId: observableRef,
+      qrSvg: observableRef,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadDevice();
+    void this.handleTestar();
+  }
+
+  // ── actions ───────────────────────────────────────────────────────────────
+
+  /** "Testar de novo": the whole check again, one address after another. */
+  async handleTestar(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const headers = await this.manager.prepare();
+      const hosts = [
+        this.manager.ipHostLocal,
+        this.manager.ipHostPrimario,
+        this.manager.ipHostSecundario,
+      ];
+      this.rows = ROWS.map((label, index) => {
+        const setting = index < 3 ? hosts[index] : this.manager.ipOrvo;
+        const unset = setting.trim() === "";
+        return {
+          label,
+          address: unset ? "" : index < 3 ? this.manager._montarBaseUrl(setting) : setting.trim(),
+          state: unset ? "unset" : "waiting",
+          words: unset ? NOT_CONFIGURED : "",
+          ms: null,
+        };
+      });
+      for (const [index, host] of hosts.entries()) {
+        if (host.trim() !== "") {
+          await this.measure(index, () => this.manager.probe(host, headers), outcomeWords);
+        }
+      }
+      await this.checkLookup(headers);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  async handleCopiar(): Promise<void> {
+    if (await native.copy(this.deviceId)) feedback.success("Copiado", "Identificador copiado");
+    else feedback.danger("Não foi possível copiar", "Este aparelho não permite copiar o texto");
+  }
+
+  async handleCompartilhar(): Promise<void> {
+    const outcome = await native.share(`Identificador do dispositivo ORVO: ${this.deviceId}`);
+    if (outcome === "copied")
+      feedback.snackbar({
+        title: "Identificador copiado",
+        message: "Cole o texto na conversa com o suporte",
+      });
+    else if (outcome === "unavailable")
+      feedback.danger(
+        "Não foi possível compartilhar",
+        "Este aparelho não oferece como enviar o texto",
+      );
+  }
+
+  // ── steps ───────────────────────────────────────────────────────────────────
+
+  /** The lookup code's answer, then the address it gives, probed like the others. */
+  private async checkLookup(headers: Record<string, string>): Promise<void> {
+    if (this.manager.ipOrvo.trim() === "") return;
+    const lookup = await this.measure(3, () => this.manager.lookup(), lookupWords);
+    const host =
+      lookup?.kind === "response" && lookup.status >= 200 && lookup.status <= 299
+        ? lookup.body.trim()
+        : "";
+    if (host === "") {
+      this.setRow(4, { state: "unset", words: NOT_CONFIGURED });
+      return;
+    }
+    this.setRow(4, { address: this.manager._montarBaseUrl(host) });
+    await this.measure(4, () => this.manager.probe(host, headers), outcomeWords);
+  }
+
+  /** Probes one row with a spinner on it, and writes what it found and how long it took. */
+  private async measure<T extends TransportOutcome | null>(
+    index: number,
+    probe: () => Promise<T>,
+    words: (outcome: T) => string,
+  ): Promise<T> {
+    this.setRow(index, { state: "probing", words: "", ms: null });
+    const start = performance.now();
+    const outcome = await probe();
+    this.setRow(index, {
+      state: "done",
+      words: words(outcome),
+      ms: Math.round(performance.now() - start),
+    });
+    return outcome;
+  }
+
+  private setRow(index: number, change: Partial<ProbeRow>): void {
+    this.rows = this.rows.map((row, at) => (at === index ? { ...row, ...change } : row));
+  }
+
+  private async loadDevice(): Promise<void> {
+    this.deviceId = (await native.deviceId()) ?? "";
+    this.qrSvg =
+      this.deviceId === ""
+        ? ""
+        : await QRCode.toString(this.deviceId, {
+            type: "svg",
+            margin: 2,
+            errorCorrectionLevel: "M",
+          });
+  }
+}
