@@ -5,7 +5,7 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: /.*\.e2e\.ts$/,
   fullyParallel: false,
-  workers: 2,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -59,11 +59,25 @@ const FLAVOURS = [
 const SIZES = ["200g", "500g", "1kg", "300ml", "1L", "12 unidades"];
 const BRANDS = ["Sabor da Serra", "Vale Verde", "Dona Benta do Sul", "Fazenda Feliz"];
 
-function ean13(base: number): string {
-  const digits = String(789000000000 + base).padStart(12, "0");
+/** The GS1 check digit of a GTIN's digits: weights 3 and 1 from the right. */
+export function gtinCheckDigit(digits: string): string {
   let sum = 0;
-  for (let i = 0; i < 12; i += 1) sum += Number(digits[i]) * (i % 2 === 0 ? 1 : 3);
-  return digits + String((10 - (sum % 10)) % 10);
+  for (let i = 0; i < digits.length; i += 1) {
+    sum += Number(digits[digits.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  }
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** The demo EAN-13 of the product numbered `base`. */
+export function ean13(base: number): string {
+  const digits = String(789000000000 + base).padStart(12, "0");
+  return digits + gtinCheckDigit(digits);
+}
+
+/** The case code (DUN-14) of a product: packaging indicator 1, the EAN's data, a new check digit. */
+function dun14(ean: string): string {
+  const digits = `1${ean.slice(0, 12)}`;
+  return digits + gtinCheckDigit(digits);
 }
 
 export function seed(db: Database.Database, options: SeedOptions = {}): void {
@@ -109,7 +123,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
         FORN: String(index % BRANDS.length),
         MARCA: String(index % BRANDS.length),
         EAN: ean,
-        DUN14: `1${ean}`,
+        DUN14: dun14(ean),
         S: index % 13 === 0 ? "0" : "1",
         NCM: "19059090",
         MV: index % 5,
@@ -118,7 +132,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
         FORN_NOME: `${brand} Ltda`,
         MARCA_NOME: brand,
         VEND_FRACAO: unit === "KG" ? "S" : "N",
-        BUSCA: `${code} ${description} ${ean}`.toLowerCase(),
+        BUSCA: `${code} ${description} ${ean} ${dun14(ean)}`.toLowerCase(),
       });
     }
 

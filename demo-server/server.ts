@@ -440,11 +440,13 @@ on("POST", "produtos", ({ db, body }) => {
   const pesquisa = (field.optionalText(body, "pesquisa") ?? "").trim().toLowerCase();
   const codLote = field.optionalText(body, "codigo_do_lote_para_retorno_de_qtd") ?? "";
   const pattern = `%${pesquisa.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  // A search that is exactly a product's code answers that product first; the rest follow in
-  // code order, scanned through the key so a page stops as soon as it is full.
+  // A search that is exactly a product's code, EAN or DUN-14 (a scan) answers that product
+  // first; the rest follow in code order, scanned through the key so a page stops when full.
   const exact =
     pesquisa !== ""
-      ? (db.prepare("SELECT PROD FROM produtos WHERE PROD = ?").get(pesquisa) as Json | undefined)
+      ? (db
+          .prepare("SELECT PROD FROM produtos WHERE PROD = ? OR EAN = ? OR DUN14 = ? ORDER BY PROD")
+          .get(pesquisa, pesquisa, pesquisa) as Json | undefined)
       : undefined;
   const select = `SELECT ${PRODUTO_COLUMNS}, CAST(REPLACE(i.QTD, ',', '.') AS REAL) AS QTD_LOTE
     FROM produtos p LEFT JOIN itens_lote i ON i.COD_PROD = p.PROD AND i.COD_LOTE = ?`;

@@ -293,3 +293,37 @@ describe("demo server", () => {
     expect(order.indexOf("other 200")).toBeLessThan(order.length - 1);
   });
 });
+
+describe("demo catalogue codes", () => {
+  it("carries valid EAN-13 and DUN-14 check digits, and finds a product by either exactly", async () => {
+    const server = await startDemo();
+    try {
+      const rows = server.db.prepare("SELECT PROD, EAN, DUN14 FROM produtos").all() as {
+        PROD: string;
+        EAN: string;
+        DUN14: string;
+      }[];
+      const valid = (code: string) => {
+        let sum = 0;
+        for (let i = 0; i < code.length; i += 1)
+          sum += Number(code[code.length - 1 - i]) * (i % 2 === 0 ? 1 : 3);
+        return sum % 10 === 0;
+      };
+      expect(rows.every((row) => /^\d{13}$/.test(row.EAN) && valid(row.EAN))).toBe(true);
+      expect(rows.every((row) => /^1\d{13}$/.test(row.DUN14) && valid(row.DUN14))).toBe(true);
+      const target = rows[7];
+      for (const code of [target.EAN, target.DUN14, target.PROD]) {
+        const answer = await rawRequest(server.port, {
+          method: "POST",
+          path: "/api/sincronizacao-ws/produtos",
+          headers: { "Content-Type": "application/json", "id-android": "dev-1" },
+          body: JSON.stringify({ limit: 10, offset: 0, pesquisa: code }),
+        });
+        const found = JSON.parse(answer.body) as { PROD: string }[];
+        expect(found[0].PROD).toBe(target.PROD);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

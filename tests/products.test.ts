@@ -32,20 +32,43 @@ describe("product records", () => {
   });
 
   it("widen reals, truncate MV and match keys exactly", () => {
-    const produto = ProdutoModel.fromJson({ "01": 10, MV: 3.7, URL_IMAGEM: "x", url_imagem: null, LIGTH: "S", total: null });
-    expect([produto.valor01, produto.mv, produto.urlImagem, produto.ligth, produto.total]).toEqual([10, 3, null, "S", 0]);
+    const produto = ProdutoModel.fromJson({
+      "01": 10,
+      MV: 3.7,
+      URL_IMAGEM: "x",
+      url_imagem: null,
+      LIGTH: "S",
+      total: null,
+    });
+    expect([produto.valor01, produto.mv, produto.urlImagem, produto.ligth, produto.total]).toEqual([
+      10,
+      3,
+      null,
+      "S",
+      0,
+    ]);
     expect(() => ProdutoModel.fromJson({ QTDB: "5" })).toThrow("QTDB");
   });
 
   it("print unions with their payload names", () => {
-    expect(ProdutosResult.success({ produto: [] }).toString()).toBe("ProdutosResult.success(produto: [])");
-    expect(ProdutosResult.error({ message: "x" }).toString()).toBe("ProdutosResult.error(message: x)");
+    expect(ProdutosResult.success({ produto: [] }).toString()).toBe(
+      "ProdutosResult.success(produto: [])",
+    );
+    expect(ProdutosResult.error({ message: "x" }).toString()).toBe(
+      "ProdutosResult.error(message: x)",
+    );
   });
 
   it("send quantities as JSON reals", () => {
-    expect(encodeJson({ qtd: new JsonReal(3), b: new JsonReal(2.5), n: 3, s: "3", nested: [new JsonReal(0), null] })).toBe(
-      '{"qtd":3.0,"b":2.5,"n":3,"s":"3","nested":[0.0,null]}',
-    );
+    expect(
+      encodeJson({
+        qtd: new JsonReal(3),
+        b: new JsonReal(2.5),
+        n: 3,
+        s: "3",
+        nested: [new JsonReal(0), null],
+      }),
+    ).toBe('{"qtd":3.0,"b":2.5,"n":3,"s":"3","nested":[0.0,null]}');
   });
 
   it.each([
@@ -69,11 +92,31 @@ describe("product records", () => {
 describe("catalogue answers", () => {
   const repository = new ProdutosRepository();
   it.each<[string, ResponseMap, string]>([
-    ["404 with a message", { statusCode: 404, data: { message: "sem rota" }, url: "u" }, "sem rota"],
-    ["no answer", { notIpFound: true, error: "e", url: "u" }, "Erro ao buscar produtos (status: sem resposta)"],
-    ["500 with HTML", { statusCode: 500, data: "<html>", url: "u" }, "Erro ao buscar produtos (status: 500)"],
-    ["200 with a text for a number", { statusCode: 200, data: [{ QTDB: "5" }] }, 'Erro ao ler produtos: Valor inválido em "QTDB": esperado número, recebido texto'],
-    ["200 that is not a list", { statusCode: 200, data: {} }, 'Erro ao ler produtos: Valor inválido em "data": esperado lista, recebido objeto'],
+    [
+      "404 with a message",
+      { statusCode: 404, data: { message: "sem rota" }, url: "u" },
+      "sem rota",
+    ],
+    [
+      "no answer",
+      { notIpFound: true, error: "e", url: "u" },
+      "Erro ao buscar produtos (status: sem resposta)",
+    ],
+    [
+      "500 with HTML",
+      { statusCode: 500, data: "<html>", url: "u" },
+      "Erro ao buscar produtos (status: 500)",
+    ],
+    [
+      "200 with a text for a number",
+      { statusCode: 200, data: [{ QTDB: "5" }] },
+      'Erro ao ler produtos: Valor inválido em "QTDB": esperado número, recebido texto',
+    ],
+    [
+      "200 that is not a list",
+      { statusCode: 200, data: {} },
+      'Erro ao ler produtos: Valor inválido em "data": esperado lista, recebido objeto',
+    ],
   ])("%s", (_, response, message) => {
     expect(repository.handleProducstOrError(response).payload).toEqual({ message });
   });
@@ -82,15 +125,25 @@ describe("catalogue answers", () => {
 describe("lot item answers", () => {
   const repository = new ProductDetailsRepository();
   it.each<[string, ResponseMap, string]>([
-    ["field errors", { statusCode: 422, data: { errors: { qtd: ["A", "x"], outro: ["B"], vazio: [] } }, url: "u" }, "AB"],
+    [
+      "field errors",
+      { statusCode: 422, data: { errors: { qtd: ["A", "x"], outro: ["B"], vazio: [] } }, url: "u" },
+      "AB",
+    ],
     ["no data", { statusCode: null, data: null, url: "u" }, "Erro ao adicionar produto"],
-    ["a message", { statusCode: 409, data: { message: "Produto já adicionado ao lote" }, url: "u" }, "Produto já adicionado ao lote"],
+    [
+      "a message",
+      { statusCode: 409, data: { message: "Produto já adicionado ao lote" }, url: "u" },
+      "Produto já adicionado ao lote",
+    ],
   ])("%s", (_, response, message) => {
     expect(repository.handleLoteItnOrError(response).payload).toEqual({ message });
   });
 
   it("production answers: no data reads Erro ao adicionar produto, for the edit too", () => {
-    expect(repository.handleProdutoOrError({ statusCode: 500, data: undefined, url: "u" }).payload).toEqual({ message: "Erro ao adicionar produto" });
+    expect(
+      repository.handleProdutoOrError({ statusCode: 500, data: undefined, url: "u" }).payload,
+    ).toEqual({ message: "Erro ao adicionar produto" });
   });
 });
 
@@ -99,7 +152,10 @@ async function openLotCatalogue() {
   navigator.toNamed("/lotes", { parameters: { grupo: "S" } });
   const lotes = registry.find(LotesController);
   await until(() => lotes.lotes.length > 0);
-  const lote = lotes.lotes.find((candidate) => candidate.codFunc === "25" && candidate.status === "0" && candidate.stApp === "0")!;
+  const lote = lotes.lotes.find(
+    (candidate) =>
+      candidate.codFunc === "25" && candidate.status === "0" && candidate.stApp === "0",
+  )!;
   lotes.handleSelected(lote);
   lotes.handleEditOrViewLote();
   const details = registry.find(LoteDetailsController);
@@ -110,10 +166,46 @@ async function openLotCatalogue() {
   return { ...app, details, catalogue, lote };
 }
 
+describe("catalogue scans", () => {
+  it("take the code as the search, ignore the same code within 1.5 s, and open the one match", async () => {
+    const { catalogue, transport, db, device } = await openLotCatalogue();
+    const { EAN: ean, PROD: prod } = db
+      .prepare("SELECT EAN, PROD FROM produtos WHERE PROD = '000042'")
+      .get() as { EAN: string; PROD: string };
+    const scans = () =>
+      transport.sent.filter((sent) => sent.body?.includes(`"pesquisa":"${ean}"`)).length;
+    catalogue.handleScan(ean);
+    catalogue.handleScan(ean);
+    await until(() => navigator.current?.name === "/product-details");
+    expect(scans()).toBe(1);
+    expect(catalogue.searchText.text).toBe(ean);
+    expect((navigator.arguments as ProdutoModel).prod).toBe(prod);
+    // A short vibration tells the worker without looking (sounds and vibration are on by default).
+    await until(() => device.vibrations.length === 1);
+    // Under the details the catalogue takes no scans; back on top, a new code goes through.
+    catalogue.handleScan("0000000000000");
+    expect(feedback.history.some((shown) => shown.message.includes("0000000000000"))).toBe(false);
+    navigator.back();
+    catalogue.handleScan("7890000099996");
+    await until(() =>
+      feedback.history.some(
+        (shown) => shown.message === "Nenhum produto com o código 7890000099996",
+      ),
+    );
+    expect(navigator.current?.name).toBe("/produtos");
+  });
+});
+
 describe("catalogue", () => {
   it("in lot mode sends the lot code, pages by ten and restarts on a search", async () => {
     const { catalogue, transport, lote, details } = await openLotCatalogue();
-    expect(lastBody(transport, "/produtos")).toEqual({ limit: 10, offset: 0, pesquisa: "", mostrarInativos: null, codigo_do_lote_para_retorno_de_qtd: lote.codLote });
+    expect(lastBody(transport, "/produtos")).toEqual({
+      limit: 10,
+      offset: 0,
+      pesquisa: "",
+      mostrarInativos: null,
+      codigo_do_lote_para_retorno_de_qtd: lote.codLote,
+    });
     catalogue.gridScroll.report(950, 1000);
     await until(() => catalogue.offset === 20 && !catalogue.isLoading);
     expect(catalogue.produtos).toHaveLength(20);
@@ -135,7 +227,10 @@ describe("catalogue", () => {
     await until(() => details.codLot === lote.codLote);
     expect([details.isLote, details.isAdding, details.quantity]).toEqual([true, true, 0]);
     details.handleValidateProduct();
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Quantidade Inválida", position: "bottom" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Quantidade Inválida",
+      position: "bottom",
+    });
     details.handleAddQuantity();
     details.handleAddQuantity();
     details.quantityText.setText("2,5");
@@ -146,7 +241,11 @@ describe("catalogue", () => {
     expect(requestsTo(transport, `lote/${lote.codLote}/itens/gerar`)).toEqual(["POST"]);
     const sent = transport.sent.find((exchange) => exchange.url.endsWith("/itens/gerar"))!;
     expect(sent.body).toBe(`{"cod_emp":"1","cod_prod":"${produto.prod}","qtd":2.5}`);
-    expect(db.prepare("SELECT QTD FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?").get(lote.codLote, produto.prod)).toEqual({ QTD: "2,5" });
+    expect(
+      db
+        .prepare("SELECT QTD FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?")
+        .get(lote.codLote, produto.prod),
+    ).toEqual({ QTD: "2,5" });
     await until(() => !catalogue.isLoading && catalogue.offset === 10);
   });
 
@@ -158,20 +257,34 @@ describe("catalogue", () => {
     loteDetails.handleGoToLoteItnDetails(item);
     const details = registry.find(ProductDetailsController);
     await until(() => !details.isLoading);
-    expect([details.quantityText.text, details.quantity, details.isAdding]).toEqual(["3", 2.5, false]);
+    expect([details.quantityText.text, details.quantity, details.isAdding]).toEqual([
+      "3",
+      2.5,
+      false,
+    ]);
     expect(details.produto?.prod).toBe(item.codProd);
     details.handleAddQuantity();
     expect([details.quantityText.text, details.quantity]).toEqual(["3", 3]);
     details.handleEditProduct();
     await until(() => navigator.current?.name === "/lote-details");
-    expect(lastBody(transport, `lote/${lote.codLote}/itens/editar`)).toEqual({ cod_prod: item.codProd, qtd: 3 });
+    expect(lastBody(transport, `lote/${lote.codLote}/itens/editar`)).toEqual({
+      cod_prod: item.codProd,
+      qtd: 3,
+    });
     expect(transport.sent.at(-1)?.body ?? "").not.toContain('"qtd":3,');
   });
 
   it("keeps a lot item without a product record editable", async () => {
     await openLotCatalogue();
     navigator.back();
-    navigator.toNamed("/product-details", { arguments: null, parameters: { source: "fromProdutosToLotes", codLot: registry.find(LoteDetailsController).lote!.codLote!, qtd: "4" } });
+    navigator.toNamed("/product-details", {
+      arguments: null,
+      parameters: {
+        source: "fromProdutosToLotes",
+        codLot: registry.find(LoteDetailsController).lote!.codLote!,
+        qtd: "4",
+      },
+    });
     const details = registry.find(ProductDetailsController);
     await until(() => !details.isLoading);
     expect([details.produto, details.quantity, details.quantityText.text]).toEqual([null, 4, "4"]);
@@ -190,28 +303,48 @@ describe("catalogue", () => {
     producao.handleAddProducts();
     const catalogue = registry.find(ProdutosController);
     await until(() => catalogue.produtos.length > 0);
-    expect(lastBody(app.transport, "/produtos")).toMatchObject({ codigo_do_lote_para_retorno_de_qtd: "" });
+    expect(lastBody(app.transport, "/produtos")).toMatchObject({
+      codigo_do_lote_para_retorno_de_qtd: "",
+    });
     await catalogue.handleVerifyIfExistProdInProducao(new ProdutoModel({ prod: existing.codProd }));
-    expect(navigator.dialogs.at(-1)?.dialog).toMatchObject({ kind: "warning", message: "Produto já adicionado, deseja editar?" });
+    expect(navigator.dialogs.at(-1)?.dialog).toMatchObject({
+      kind: "warning",
+      message: "Produto já adicionado, deseja editar?",
+    });
     confirmDialog();
     const details = registry.find(ProductDetailsController);
     expect(navigator.arguments).toBeInstanceOf(ProdEntModel);
     await until(() => !details.isLoading);
-    expect([details.quantityText.text, details.quantity, details.isLote]).toEqual([dotConversor(existing.qtdEntB!), existing.qtdEntB, false]);
+    expect([details.quantityText.text, details.quantity, details.isLote]).toEqual([
+      dotConversor(existing.qtdEntB!),
+      existing.qtdEntB,
+      false,
+    ]);
     details.handleAddQuantity();
     details.handleEditProduct();
     await until(() => navigator.current?.name === "/produtos");
-    expect(lastBody(app.transport, `produto/editar/${existing.idProdEnt}`)).toEqual({ qtd_ent_b: details.quantity, qtd_ent_d: details.quantity });
+    expect(lastBody(app.transport, `produto/editar/${existing.idProdEnt}`)).toEqual({
+      qtd_ent_b: details.quantity,
+      qtd_ent_d: details.quantity,
+    });
 
-    const fresh = catalogue.produtos.find((candidate) => !producao.produtos.some((line) => line.codProd === candidate.prod))!;
+    const fresh = catalogue.produtos.find(
+      (candidate) => !producao.produtos.some((line) => line.codProd === candidate.prod),
+    )!;
     await catalogue.handleVerifyIfExistProdInProducao(fresh);
     const adding = registry.find(ProductDetailsController);
-    expect([adding.isAdding, adding.isLote, navigator.parameters.source]).toEqual([true, false, "fromProdutosToProducao"]);
+    expect([adding.isAdding, adding.isLote, navigator.parameters.source]).toEqual([
+      true,
+      false,
+      "fromProdutosToProducao",
+    ]);
     adding.quantityText.setText("0,75");
     expect(adding.totalPrice).toBeCloseTo(0.75 * (fresh.valor01 ?? 0));
     adding.handleValidateProduct();
     await until(() => navigator.current?.name === "/produtos");
-    expect(lastBody(app.transport, `producao/${producao.producao!.idProdCab}/produto/adicionar`)).toEqual({
+    expect(
+      lastBody(app.transport, `producao/${producao.producao!.idProdCab}/produto/adicionar`),
+    ).toEqual({
       id_prod_cab: producao.producao!.idProdCab,
       cod_prod: fresh.prod,
       qtd_ent_b: 0.75,
@@ -225,11 +358,18 @@ describe("catalogue", () => {
     await loggedIn();
     navigator.toNamed("/producoes");
     navigator.toNamed("/producao", { arguments: null });
-    navigator.toNamed("/product-details", { arguments: new ProdutoModel({ prod: "1", valor01: 2.5, qtdLote: 2.5 }), parameters: { source: "fromProdutosToProducao" } });
+    navigator.toNamed("/product-details", {
+      arguments: new ProdutoModel({ prod: "1", valor01: 2.5, qtdLote: 2.5 }),
+      parameters: { source: "fromProdutosToProducao" },
+    });
     const details = registry.find(ProductDetailsController);
     expect([details.quantityText.text, details.quantity]).toEqual(["2", 2.5]);
     details.handleAddQuantity();
-    expect([details.quantityText.text, details.quantity, details.totalPrice]).toEqual(["3", 3, 7.5]);
+    expect([details.quantityText.text, details.quantity, details.totalPrice]).toEqual([
+      "3",
+      3,
+      7.5,
+    ]);
     details.quantityText.setText("1");
     details.handleRemoveQuantity();
     expect(details.quantity).toBe(1);
@@ -239,17 +379,35 @@ describe("catalogue", () => {
     expect(details.quantity).toBe(1);
     details.quantityText.setText("-1");
     details.handleEditProduct();
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Quantidade Inválida", position: "top" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Quantidade Inválida",
+      position: "top",
+    });
   });
 
   it("looks a production entry's product up by its code", async () => {
     await loggedIn();
     navigator.toNamed("/producoes");
     navigator.toNamed("/producao", { arguments: null });
-    navigator.toNamed("/product-details", { arguments: new ProdEntModel(1, 1, "000006", 1.5, 1.5, null, new ProductDetailsModel("000006")) });
+    navigator.toNamed("/product-details", {
+      arguments: new ProdEntModel(
+        1,
+        1,
+        "000006",
+        1.5,
+        1.5,
+        null,
+        new ProductDetailsModel("000006"),
+      ),
+    });
     const details = registry.find(ProductDetailsController);
     expect(details.isLoading).toBe(true);
     await until(() => !details.isLoading);
-    expect([details.produto?.prod, details.quantityText.text, details.quantity, details.isLote]).toEqual(["000006", "1,50", 1.5, true]);
+    expect([
+      details.produto?.prod,
+      details.quantityText.text,
+      details.quantity,
+      details.isLote,
+    ]).toEqual(["000006", "1,50", 1.5, true]);
   });
 });

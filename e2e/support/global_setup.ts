@@ -1,9 +1,23 @@
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ean13 } from "../../demo-server/seed";
+import { writeBarcodeVideo } from "./fake_camera";
 
-/** Builds the client once for the whole run. */
-export default function globalSetup(): void {
+export const FAKE_CAMERA_VIDEO = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "..",
+  "test-results",
+  "fake-camera",
+  "ean13.y4m",
+);
+/** The product the fake camera shows: the demo catalogue's product 000007. */
+export const FAKE_CAMERA_PRODUCT = { prod: "000007", ean: ean13(7) };
+
+/** Builds the client once for the whole run, and the fake camera's video. */
+export default async function globalSetup(): Promise<void> {
+  await writeBarcodeVideo(FAKE_CAMERA_VIDEO, FAKE_CAMERA_PRODUCT.ean);
   if (process.env.ORVO_SKIP_BUILD === "1") return;
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
   const result = spawnSync("npx", ["vite", "build", "--logLevel", "error"], {

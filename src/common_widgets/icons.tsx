@@ -27,9 +27,11 @@ import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import calendar from "@material-symbols/svg-400/outlined/calendar_month.svg?raw";
 import expandMore from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import networkCheck from "@material-symbols/svg-400/outlined/network_check.svg?raw";
+import barcodeScanner from "@material-symbols/svg-400/outlined/barcode_scanner.svg?raw";
 
 const SOURCES = {
   network_check: networkCheck,
+  barcode_scanner: barcodeScanner,
   language,
   public: publicIcon,
   swap_horiz: swapHoriz,

@@ -18,6 +18,8 @@ export interface NativeBackend {
   share(text: string): Promise<ShareOutcome>;
   /** Puts a text on the clipboard; false where the platform does not allow it. */
   copy(text: string): Promise<boolean>;
+  /** A short vibration, where the device has one. */
+  vibrate(ms: number): Promise<void>;
   openUrl(url: string): Promise<void>;
   exitApp(): void;
 }
@@ -116,6 +118,10 @@ class Native {
 
   copy(text: string): Promise<boolean> {
     return this.current.copy(text);
+  }
+
+  vibrate(ms: number): Promise<void> {
+    return this.current.vibrate(ms);
   }
 
   openUrl(url: string): Promise<void> {

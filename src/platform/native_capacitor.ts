@@ -4,6 +4,7 @@ import { Device } from "@capacitor/device";
 import { Share } from "@capacitor/share";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
+import { Haptics } from "@capacitor/haptics";
 import type { NativeBackend } from "./native";
 
 /** Set while the web build leaves the page through the browser's history. */
@@ -66,6 +67,14 @@ export const capacitorBackend: NativeBackend = {
     return (await copyToClipboard(text)) ? "copied" : "unavailable";
   },
   copy: copyToClipboard,
+  async vibrate(ms) {
+    try {
+      if (Capacitor.isNativePlatform()) await Haptics.vibrate({ duration: ms });
+      else navigator.vibrate?.(ms);
+    } catch {
+      // A device without a vibrator simply stays still.
+    }
+  },
   async openUrl(url) {
     try {
       await Browser.open({ url });

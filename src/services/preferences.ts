@@ -27,4 +27,5 @@ export const StoreKeys = {
   nameEmp: "name_emp",
   userName: "user_name",
   isLogged: "isLogged",
+  sonsVibracao: "sons_vibracao_key",
 } as const;

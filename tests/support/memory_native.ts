@@ -5,6 +5,7 @@ export class MemoryNative implements NativeBackend {
   readonly values = new Map<string, string>();
   readonly shared: string[] = [];
   readonly copied: string[] = [];
+  readonly vibrations: number[] = [];
   readonly opened: string[] = [];
   exits = 0;
 
@@ -33,6 +34,10 @@ export class MemoryNative implements NativeBackend {
   async copy(text: string): Promise<boolean> {
     this.copied.push(text);
     return true;
+  }
+
+  async vibrate(ms: number): Promise<void> {
+    this.vibrations.push(ms);
   }
 
   async openUrl(url: string): Promise<void> {

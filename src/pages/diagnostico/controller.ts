@@ -1,5 +1,4 @@
 import { makeObservable, observableRef } from "mobx";
-import QRCode from "qrcode";
 import { Controller } from "../../platform/controller";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
@@ -157,13 +156,13 @@ export class DiagnosticoController extends Controller {
 
   private async loadDevice(): Promise<void> {
     this.deviceId = (await native.deviceId()) ?? "";
-    this.qrSvg =
-      this.deviceId === ""
-        ? ""
-        : await QRCode.toString(this.deviceId, {
-            type: "svg",
-            margin: 2,
-            errorCorrectionLevel: "M",
-          });
+    if (this.deviceId === "") return;
+    // The QR library loads with this screen, not with the app.
+    const { default: QRCode } = await import("qrcode");
+    this.qrSvg = await QRCode.toString(this.deviceId, {
+      type: "svg",
+      margin: 2,
+      errorCorrectionLevel: "M",
+    });
   }
 }

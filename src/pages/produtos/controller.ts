@@ -11,7 +11,19 @@ import { LoteDetailsController } from "../lote_details/controller";
 import { PAGE_TRIGGER_PX } from "../producoes/controller";
 import { LatestRequest } from "../../services/latest_request";
 import { OneAtATime } from "../../services/one_at_a_time";
+import type { CameraFailure } from "../../platform/camera_scan";
+import { native } from "../../platform/native";
+import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
+
+/** The same code again within this time is the scanner repeating itself, not a new scan. */
+export const SCAN_REPEAT_MS = 1500;
+
+const CAMERA_FAILURES: Readonly<Record<CameraFailure, string>> = {
+  denied: "Permissão da câmera negada: libere a câmera para o ORVO nas configurações",
+  noCamera: "Nenhuma câmera encontrada neste aparelho",
+  unavailable: "A câmera não está disponível aqui (o navegador exige um endereço https)",
+};
 
 /** The route arguments with which a production opens the catalogue. */
 export const PRODUCAO_MODE = "producao";
@@ -31,6 +43,12 @@ export class ProdutosController extends Controller {
   readonly repository = new ProdutosRepository();
   private readonly requests = new LatestRequest();
   private readonly taps = new OneAtATime();
+  /** Set while the catalogue shows the camera. */
+  cameraOpen = false;
+  /** The scanned code whose search is on its way. */
+  private pendingScan: string | null = null;
+  private lastScan = { code: "", at: -Infinity };
+  private stopScans: () => void = () => undefined;
 
   constructor() {
     super();
@@ -41,6 +59,7 @@ export class ProdutosController extends Controller {
       codLot: observableRef,
       produtos: observableRef,
       produtoSelecionado: observableRef,
+      cameraOpen: observableRef,
     });
   }
 
@@ -59,9 +78,14 @@ export class ProdutosController extends Controller {
     this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
       if (!this.isLoading) void this.fetchProducts();
     });
+    // The scanner code loads with the catalogue, not with the app.
+    void import("../../platform/scanner_keys").then(({ listenForScans }) => {
+      if (!this.isClosed) this.stopScans = listenForScans((code) => this.handleScan(code));
+    });
   }
 
   override onClose(): void {
+    this.stopScans();
     this.gridScroll.dispose();
     this.searchText.dispose();
     if (this.producaoController) this.producaoController.reloadLines();
@@ -101,7 +125,12 @@ export class ProdutosController extends Controller {
     if (this.requests.isLatest(ticket)) this.isLoading = false;
     if (!this.requests.isCurrent(ticket)) return;
     result.when({
-      success: ({ produto }) => this.handleAddProducts(produto),
+      success: ({ produto }) => {
+        this.handleAddProducts(produto);
+        if (anew && this.pendingScan !== null && this.pendingScan === this.searchText.text) {
+          void this.resolveScan(this.pendingScan, produto);
+        }
+      },
       error: ({ message }) => {
         console.debug(`[ProdutosController] erro ao buscar produtos: ${message}`);
         feedback.snackbar({ title: "Erro", message });
@@ -114,13 +143,73 @@ export class ProdutosController extends Controller {
     this.offset += this.limit;
   }
 
+  // ── scanning ────────────────────────────────────────────────────────────────
+
+  /**
+   * A code from the scanner or the camera: it becomes the search text and the first page is
+   * asked for as for a typed search; the same code again within 1.5 s is ignored.
+   */
+  handleScan(code: string): void {
+    // Only the catalogue on top takes scans; under a product's details it waits.
+    if (navigator.current?.name !== "/produtos") return;
+    const now = Date.now();
+    if (code === this.lastScan.code && now - this.lastScan.at < SCAN_REPEAT_MS) return;
+    this.lastScan = { code, at: now };
+    this.pendingScan = code;
+    if (this.searchText.text === code) void this.reload();
+    else this.searchText.setText(code);
+  }
+
+  handleOpenCamera(): void {
+    this.cameraOpen = true;
+  }
+
+  handleCloseCamera(): void {
+    this.cameraOpen = false;
+  }
+
+  handleCameraCode(code: string): void {
+    this.cameraOpen = false;
+    this.handleScan(code);
+  }
+
+  handleCameraFailure(failure: CameraFailure): void {
+    this.cameraOpen = false;
+    feedback.danger("Câmera", CAMERA_FAILURES[failure]);
+  }
+
+  /** One product with exactly this code opens as a tap on its card would; none says so. */
+  private async resolveScan(code: string, found: readonly ProdutoModel[]): Promise<void> {
+    this.pendingScan = null;
+    const matches = found.filter(
+      (product) => product.ean === code || product.dun14 === code || product.prod === code,
+    );
+    if (matches.length === 1) {
+      this.handleTap(matches[0]);
+      await this.signal("found");
+      return;
+    }
+    if (found.length === 0) {
+      feedback.danger("Escanear", `Nenhum produto com o código ${code}`);
+      await this.signal("notFound");
+    }
+  }
+
+  /** The tone and vibration of a scan's result, unless the user switched them off. */
+  private async signal(result: "found" | "notFound"): Promise<void> {
+    if (!((await native.preferences()).getBool(StoreKeys.sonsVibracao) ?? true)) return;
+    const { scanFeedback } = await import("../../platform/scan_feedback");
+    scanFeedback[result]();
+  }
+
   handleJumpTo(): void {
     this.gridScroll.jumpTo(0);
   }
 
   /** The tap on a card, by mode; in production mode one look-up (and dialog) at a time. */
   handleTap(product: ProdutoModel): void {
-    if (this.isProducaoMode) void this.taps.run(() => this.handleVerifyIfExistProdInProducao(product));
+    if (this.isProducaoMode)
+      void this.taps.run(() => this.handleVerifyIfExistProdInProducao(product));
     else this.handleGoToProductDetails(product);
   }
 

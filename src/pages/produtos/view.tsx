@@ -1,15 +1,31 @@
+import { lazy, Suspense } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
+import { Icon } from "../../common_widgets/icons";
 import { ProductsWidget } from "../../common_widgets/products_widgets";
 import { ProdutosController } from "./controller";
+
+/** The camera and its decoder load only when the camera is opened. */
+const CameraView = lazy(() => import("./camera_view"));
 
 export const ProdutosScreen = observer(function ProdutosScreen() {
   const controller = registry.find(ProdutosController);
   return (
     <>
-      <AppBar title="Produtos" />
+      <AppBar
+        title="Produtos"
+        end={
+          <IonButton
+            className="orvo-appbar-icon"
+            aria-label="Escanear"
+            onClick={() => controller.handleOpenCamera()}
+          >
+            <Icon name="barcode_scanner" />
+          </IonButton>
+        }
+      />
       <IonContent className="orvo-body" scrollY={false}>
         <ProductsWidget
           gridScroll={controller.gridScroll}
@@ -20,6 +36,15 @@ export const ProdutosScreen = observer(function ProdutosScreen() {
           onTap={(product) => controller.handleTap(product)}
         />
       </IonContent>
+      {controller.cameraOpen ? (
+        <Suspense fallback={null}>
+          <CameraView
+            onCode={(code) => controller.handleCameraCode(code)}
+            onFailure={(failure) => controller.handleCameraFailure(failure)}
+            onCancel={() => controller.handleCloseCamera()}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 });

@@ -32,6 +32,8 @@ export class SettingsController extends Controller {
   codFunc = "";
   codEmp = "";
   count = 0;
+  /** Tones and vibration when a scan opens a product or finds nothing; on unless switched off. */
+  sonsVibracao = true;
 
   constructor() {
     super();
@@ -41,6 +43,7 @@ export class SettingsController extends Controller {
       codFunc: observableRef,
       codEmp: observableRef,
       count: observableRef,
+      sonsVibracao: observableRef,
     });
   }
 
@@ -62,6 +65,13 @@ export class SettingsController extends Controller {
     this.ipOrvoField.setText((await getData(StoreKeys.ipOrvo)) ?? "");
     this.codFunc = (await getData(StoreKeys.codFunc)) ?? "";
     this.version = native.appVersion();
+    this.sonsVibracao = (await native.preferences()).getBool(StoreKeys.sonsVibracao) ?? true;
+  }
+
+  /** The switch is kept at once, like a system setting; it needs no "Salvar". */
+  async handleSonsVibracao(on: boolean): Promise<void> {
+    this.sonsVibracao = on;
+    await (await native.preferences()).setBool(StoreKeys.sonsVibracao, on);
   }
 
   /** Stores the five texts exactly as typed and leaves the screen without waiting. */

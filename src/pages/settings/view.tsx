@@ -103,7 +103,18 @@ export const SettingsScreen = observer(function SettingsScreen() {
               />
             </div>
           ))}
-          <div style={{ height: 230 }} />
+          {/* A plain switch: Ionic's toggle would weigh on the app's first load. */}
+          <label className="orvo-switch-row orvo-gap-20">
+            <span>Sons e vibração</span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="orvo-switch"
+              checked={controller.sonsVibracao}
+              onChange={(event) => void controller.handleSonsVibracao(event.target.checked)}
+            />
+          </label>
+          <div style={{ height: 170 }} />
           <IonButton
             expand="block"
             className="orvo-raised"

@@ -1,0 +1,153 @@
+import type { Page } from "@playwright/test";
+import { ean13 } from "../demo-server/seed";
+import { chromiumArgs, findChromium } from "./support/chromium";
+import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
+import { expect, screen, snackbar, test } from "./support/fixtures";
+
+// Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
+// Chromium has no BarcodeDetector of its own, so the camera reads through the WASM decoder.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: chromiumArgs([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${FAKE_CAMERA_VIDEO}`,
+    ]),
+  },
+});
+
+/** What a scanner service in keyboard mode types: the code in one burst, then Enter. */
+async function scanWithKeyboard(page: Page, code: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code, { delay: 0 });
+  await page.keyboard.press("Enter");
+}
+
+async function openLotCatalogue(page: Page, db: import("../demo-server/db").Db) {
+  const { code } = db
+    .prepare(
+      "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'P' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
+    )
+    .get() as { code: number };
+  await page.getByRole("button", { name: "Lote de Produção" }).click();
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+    .click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+  await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
+}
+
+const productName = (db: import("../demo-server/db").Db, prod: string) =>
+  (db.prepare("SELECT D FROM produtos WHERE PROD = ?").get(prod) as { D: string }).D;
+
+test("a hardware scan in lot mode opens the product, once, even when repeated at once", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await openLotCatalogue(page, stack.demo.db);
+  const ean = ean13(42);
+  // The answer is held a moment, so the scanner's repeat arrives while the catalogue is on top.
+  await page.route("**/relay", async (route) => {
+    if (route.request().postData()?.includes(ean))
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await scanWithKeyboard(page, ean);
+  await scanWithKeyboard(page, ean);
+  const details = screen(page);
+  await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
+  await expect(details.locator(".orvo-product-details-title")).toHaveText(
+    productName(stack.demo.db, "000042"),
+  );
+  await page.waitForTimeout(500);
+  await page.goBack();
+  // The repeated burst opened nothing more: one back is the catalogue again.
+  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  await expect(screen(page).getByLabel("Buscar")).toHaveValue(ean);
+});
+
+test("a hardware scan of a case code in production mode opens the product to add", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  const { id } = stack.demo.db
+    .prepare("SELECT MAX(ID_PROD_CAB) AS id FROM producoes WHERE COD_FUNC = '25' AND ST_APP = '0'")
+    .get() as { id: number };
+  await page.getByRole("button", { name: "Produções" }).click();
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Código: ${id}` })
+    .click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
+  await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
+  const dun = (
+    stack.demo.db.prepare("SELECT DUN14 FROM produtos WHERE PROD = '000311'").get() as {
+      DUN14: string;
+    }
+  ).DUN14;
+  await scanWithKeyboard(page, dun);
+  await expect(screen(page).getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
+  await expect(screen(page).locator(".orvo-product-details-title")).toHaveText(
+    productName(stack.demo.db, "000311"),
+  );
+  await expect(screen(page).getByRole("button", { name: "Adicionar" })).toBeVisible();
+});
+
+test("typing at a person's pace still searches; an unknown scan says so", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await openLotCatalogue(page, stack.demo.db);
+  const search = screen(page).getByLabel("Buscar");
+  await search.click();
+  await search.pressSequentially("coco", { delay: 90 });
+  await expect(search).toHaveValue("coco");
+  await expect
+    .poll(async () =>
+      (await screen(page).locator(".orvo-product-card").allInnerTexts()).every((text) =>
+        text.toLowerCase().includes("coco"),
+      ),
+    )
+    .toBe(true);
+  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  await scanWithKeyboard(page, "7890000099996");
+  await expect(snackbar(page, "Escanear")).toContainText(
+    "Nenhum produto com o código 7890000099996",
+  );
+});
+
+test("the camera reads an EAN-13 through the WASM decoder and opens the product", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  const wasm: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(".wasm")) wasm.push(new URL(request.url()).origin);
+  });
+  await openLoggedIn();
+  await openLotCatalogue(page, stack.demo.db);
+  expect(wasm).toEqual([]);
+  expect(await page.evaluate(() => "BarcodeDetector" in window)).toBe(false);
+  await screen(page).getByRole("button", { name: "Escanear" }).click();
+  await expect(page.getByRole("dialog", { name: "Escanear código" })).toBeVisible();
+  const details = screen(page);
+  await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(details.locator(".orvo-product-details-title")).toHaveText(
+    productName(stack.demo.db, FAKE_CAMERA_PRODUCT.prod),
+  );
+  // The decoder came from the app's own host, never from elsewhere.
+  expect(wasm.length).toBeGreaterThan(0);
+  expect(new Set(wasm)).toEqual(new Set([new URL(page.url()).origin]));
+  await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
+});

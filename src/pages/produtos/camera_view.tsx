@@ -1,0 +1,48 @@
+import { useEffect, useRef } from "react";
+import { IonButton } from "@ionic/react";
+import { startCameraScan, type CameraFailure } from "../../platform/camera_scan";
+
+/**
+ * The full-screen camera of the catalogue. It loads with the WASM decoder only when opened;
+ * what it reads and why it cannot read go to the controller.
+ */
+export default function CameraView({
+  onCode,
+  onFailure,
+  onCancel,
+}: {
+  onCode: (code: string) => void;
+  onFailure: (failure: CameraFailure) => void;
+  onCancel: () => void;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  const handlers = useRef({ onCode, onFailure });
+  handlers.current = { onCode, onFailure };
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return undefined;
+    let stop: (() => void) | null = null;
+    let closed = false;
+    void startCameraScan(element, (code) => handlers.current.onCode(code)).then((started) => {
+      if ("failure" in started) {
+        if (!closed) handlers.current.onFailure(started.failure);
+        return;
+      }
+      if (closed) started.stop();
+      else stop = started.stop;
+    });
+    return () => {
+      closed = true;
+      stop?.();
+    };
+  }, []);
+  return (
+    <div className="orvo-camera" role="dialog" aria-modal="true" aria-label="Escanear código">
+      <video ref={video} className="orvo-camera-video" muted playsInline />
+      <div className="orvo-camera-frame" aria-hidden="true" />
+      <IonButton className="orvo-camera-cancel" color="light" onClick={onCancel}>
+        Cancelar
+      </IonButton>
+    </div>
+  );
+}

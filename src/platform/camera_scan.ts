@@ -1,0 +1,85 @@
+import {
+  BarcodeDetector,
+  setZXingModuleOverrides,
+  type BarcodeFormat,
+} from "barcode-detector/pure";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+
+// The decoder is part of the build: it is never fetched from anywhere else.
+setZXingModuleOverrides({
+  locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+});
+
+/** The codes of the shop floor: EAN-13, EAN-8, UPC-A, ITF-14 (DUN-14), Code 128 and QR. */
+const FORMATS: BarcodeFormat[] = ["ean_13", "ean_8", "upc_a", "itf", "code_128", "qr_code"];
+const FRAME_MS = 150;
+
+export type CameraFailure = "denied" | "noCamera" | "unavailable";
+
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+}
+
+/** The browser's own detector where it reads every format needed; the WASM one otherwise. */
+async function detector(): Promise<Detector> {
+  const native = (globalThis as { BarcodeDetector?: typeof BarcodeDetector }).BarcodeDetector;
+  if (native && native !== BarcodeDetector) {
+    try {
+      const supported = await native.getSupportedFormats();
+      if (FORMATS.every((format) => supported.includes(format)))
+        return new native({ formats: FORMATS });
+    } catch {
+      // Falls back to the WASM decoder.
+    }
+  }
+  return new BarcodeDetector({ formats: FORMATS });
+}
+
+/**
+ * Shows the back camera in `video` and decodes what it sees until stopped; each code read is
+ * handed to `onCode`. Answers the function that stops it, or why the camera cannot be used.
+ */
+export async function startCameraScan(
+  video: HTMLVideoElement,
+  onCode: (code: string) => void,
+): Promise<{ stop: () => void } | { failure: CameraFailure }> {
+  if (!navigator.mediaDevices?.getUserMedia) return { failure: "unavailable" };
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: "environment" },
+      audio: false,
+    });
+  } catch (error) {
+    const name = error instanceof DOMException ? error.name : "";
+    if (name === "NotAllowedError" || name === "SecurityError") return { failure: "denied" };
+    if (name === "NotFoundError" || name === "OverconstrainedError") return { failure: "noCamera" };
+    return { failure: "unavailable" };
+  }
+  video.srcObject = stream;
+  video.muted = true;
+  video.playsInline = true;
+  await video.play().catch(() => undefined);
+  const reader = await detector();
+  let stopped = false;
+  const tick = async () => {
+    if (stopped) return;
+    try {
+      if (video.readyState >= 2) {
+        const [first] = await reader.detect(video);
+        if (first && !stopped) onCode(first.rawValue);
+      }
+    } catch {
+      // A frame that cannot be read is skipped.
+    }
+    if (!stopped) setTimeout(() => void tick(), FRAME_MS);
+  };
+  void tick();
+  return {
+    stop: () => {
+      stopped = true;
+      for (const track of stream.getTracks()) track.stop();
+      video.srcObject = null;
+    },
+  };
+}
