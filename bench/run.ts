@@ -14,7 +14,8 @@ import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
 import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
-import { findChromium } from "../e2e/support/chromium";
+import { chromiumArgs, findChromium } from "../e2e/support/chromium";
+import { emptyConfig } from "../src/config/app_config";
 import { NodeTransport } from "../src/platform/http/node_transport";
 import { setTransport } from "../src/platform/http/transport";
 import { HttpManager } from "../src/services/http_manager";
@@ -130,15 +131,7 @@ async function startStack(products: number) {
       root: path.join(root, "dist"),
       host: "127.0.0.1",
       port: 0,
-      config: {
-        serverBasicAuth: BASIC,
-        lookupServiceUrl: "",
-        lookupServiceBasicAuth: "",
-        proxyDomainSuffix: "",
-        privacyPolicyUrl: "",
-        testLoginUser: "",
-        testLoginPassword: "",
-      },
+      config: { ...emptyConfig(), serverBasicAuth: BASIC },
     }),
   );
   return { db, demo, web, close: async () => (await web.close(), await demo.close()) };
@@ -147,15 +140,7 @@ async function startStack(products: number) {
 function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-    ],
+    args: chromiumArgs(["--enable-precise-memory-info"]),
   });
 }
 
@@ -410,15 +395,7 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
       root: path.join(root, "bench/baseline/dist"),
       host: "127.0.0.1",
       port: 0,
-      config: {
-        serverBasicAuth: "",
-        lookupServiceUrl: "",
-        lookupServiceBasicAuth: "",
-        proxyDomainSuffix: "",
-        privacyPolicyUrl: "",
-        testLoginUser: "",
-        testLoginPassword: "",
-      },
+      config: emptyConfig(),
     }),
   );
   try {
@@ -454,16 +431,7 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
 async function lighthouseScore(url: string): Promise<number> {
   const chrome = await launchChrome({
     chromePath: findChromium(),
-    chromeFlags: [
-      "--headless=new",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    chromeFlags: chromiumArgs(["--headless=new"]),
   });
   try {
     const result = await lighthouse(url, {

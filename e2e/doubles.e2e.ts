@@ -1,14 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import type { Db } from "../demo-server/db";
-import { dialog, expect, screen, serverSettings, startDemoServer, test } from "./support/fixtures";
+import {
+  dialog,
+  expect,
+  pressFiveTimes,
+  screen,
+  serverSettings,
+  startDemoServer,
+  test,
+} from "./support/fixtures";
 import { startFaultProxy } from "./support/fault_proxy";
-
-/** Five presses in the same instant, faster than any screen can redraw. */
-async function pressFiveTimes(target: Locator): Promise<void> {
-  await target.evaluate((element: HTMLElement) => {
-    for (let press = 0; press < 5; press += 1) element.click();
-  });
-}
 
 const count = (db: Db, sql: string, ...args: unknown[]) =>
   (db.prepare(sql).get(...args) as { n: number }).n;

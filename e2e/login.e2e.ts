@@ -127,7 +127,7 @@ test("no server: the connection message with Enviar; in debugging mode the detai
   await expect(dialog(page)).toContainText(
     "Erro de conexão relacionado ao endereçamento de IP\\Porta",
   );
-  await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar", "Enviar"]);
+  await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar", "Enviar", "Testar"]);
   await dialog(page).getByRole("button", { name: "Fechar" }).click();
   await page.getByRole("button", { name: "Mais opções" }).click();
   await page.getByRole("menuitem", { name: "Configurações" }).click();

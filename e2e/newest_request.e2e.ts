@@ -4,6 +4,7 @@ import {
   back,
   dialog,
   expect,
+  pressFiveTimes,
   screen,
   serverSettings,
   snackbar,
@@ -67,12 +68,6 @@ async function afterHeld(page: Page, state: { released: number }, count = 1) {
   await page.waitForTimeout(500);
 }
 
-async function pressFiveTimes(target: Locator): Promise<void> {
-  await target.evaluate((element: HTMLElement) => {
-    for (let press = 0; press < 5; press += 1) element.click();
-  });
-}
-
 /** The oldest of today's open Saída lots of the demo employee. */
 const OWN_OPEN_LOT = `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25'
   AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')`;
@@ -84,6 +79,18 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await demo.close();
 });
+
+/** Opens today's oldest open Saída lot of the demo employee, ready to change; answers its code. */
+async function openOwnLot(page: Page): Promise<string> {
+  const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+  await page.getByRole("button", { name: "Lote de Saída" }).click();
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+    .click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+  return String(code);
+}
 
 const codes = (locator: Locator, prefix: RegExp) =>
   locator.evaluateAll(
@@ -326,17 +333,6 @@ test.describe("one action at a time", () => {
     ).toHaveLength(1);
   });
 
-  async function openOwnLot(page: Page) {
-    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await screen(page)
-      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
-    await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
-    return String(code);
-  }
-
   for (const [name, target] of [
     ["the lot header button", (page: Page) => screen(page).locator(".orvo-header-button")],
     [
@@ -389,12 +385,7 @@ test.describe("dialogs and details start from what the server has", () => {
     openLoggedIn,
   }) => {
     await openLoggedIn(serverSettings(demo.port));
-    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await screen(page)
-      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
+    const code = await openOwnLot(page);
     await screen(page).locator(".orvo-header-button").click();
     await dialog(page).getByLabel("Observação").fill("rascunho descartado");
     await back(page);
@@ -419,12 +410,7 @@ test.describe("dialogs and details start from what the server has", () => {
       path.includes("lote/detalhe/") ? { hold: 1200 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await screen(page)
-      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
+    const code = await openOwnLot(page);
     await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
     await afterHeld(page, state);
     await screen(page).getByLabel("Buscar").fill("000250");
@@ -505,12 +491,7 @@ test.describe("dialogs and details start from what the server has", () => {
 
   test("a lot without a group says Não informado", async ({ page, openLoggedIn }) => {
     await openLoggedIn(serverSettings(demo.port));
-    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await screen(page)
-      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
+    const code = await openOwnLot(page);
     demo.db.prepare("UPDATE lotes SET GRUPO = NULL WHERE COD_LOTE = ?").run(String(code));
     await screen(page).locator(".orvo-header-button").click();
     await dialog(page).getByRole("button", { name: "Salvar" }).click();

@@ -6,7 +6,7 @@ import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { BASIC, expect, listen, screen, snackbar, test, type Server } from "./support/fixtures";
-import type { AppConfig } from "../src/config/app_config";
+import { emptyConfig, type AppConfig } from "../src/config/app_config";
 import type { Page } from "@playwright/test";
 
 // A phone on the company network opens the app under the web host's LAN name. The name is
@@ -30,15 +30,7 @@ function freePort(): Promise<number> {
   });
 }
 
-const CONFIG: AppConfig = {
-  serverBasicAuth: BASIC,
-  lookupServiceUrl: "",
-  lookupServiceBasicAuth: "",
-  proxyDomainSuffix: "",
-  privacyPolicyUrl: "",
-  testLoginUser: "",
-  testLoginPassword: "",
-};
+const CONFIG: AppConfig = { ...emptyConfig(), serverBasicAuth: BASIC };
 
 function webHost(options: Partial<GatewayOptions>, port = 0): Promise<Server> {
   return listen(

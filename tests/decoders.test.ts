@@ -28,7 +28,28 @@ afterAll(async () => {
 });
 
 /** Records with the keys the readers look for, holding values of any JSON type. */
-const KEYS = ["COD_EMP", "NOME_ABREV", "result", "COD_FUNC", "APELIDO", "empresa", "ID_PROD_CAB", "entradas", "funcionario", "COD_LOTE", "itens", "produto", "PROD", "QTDB", "01", "MV", "message", "errors", "QTD", "ST_APP"];
+const KEYS = [
+  "COD_EMP",
+  "NOME_ABREV",
+  "result",
+  "COD_FUNC",
+  "APELIDO",
+  "empresa",
+  "ID_PROD_CAB",
+  "entradas",
+  "funcionario",
+  "COD_LOTE",
+  "itens",
+  "produto",
+  "PROD",
+  "QTDB",
+  "01",
+  "MV",
+  "message",
+  "errors",
+  "QTD",
+  "ST_APP",
+];
 const record = fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue(), { maxKeys: 6 });
 const body = fc.oneof(
   fc.jsonValue().map((value) => JSON.stringify(value)),
@@ -89,7 +110,10 @@ describe("every repository reader, fed random answers", () => {
           const result = await run();
           expect(["success", "error"], name).toContain(result.kind);
           if (result.kind === "error") {
-            const payload = result.payload as { message?: unknown; messages?: { message: unknown } };
+            const payload = result.payload as {
+              message?: unknown;
+              messages?: { message: unknown };
+            };
             const message = payload.messages ? payload.messages.message : payload.message;
             expect(message === null || typeof message === "string", name).toBe(true);
           }

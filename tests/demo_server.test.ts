@@ -116,7 +116,7 @@ describe("demo server", () => {
   it("answers the address lookup as plain text", async () => {
     const server = await demo();
     const answer = await rawRequest(server.port, { method: "GET", path: "/api/get-ip/DEMO" });
-    expect(answer).toEqual({ status: 200, body: "127.0.0.1" });
+    expect(answer).toMatchObject({ status: 200, body: "127.0.0.1" });
     expect(
       (await rawRequest(server.port, { method: "GET", path: "/api/get-ip/OUTRO" })).status,
     ).toBe(404);

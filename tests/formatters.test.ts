@@ -31,7 +31,9 @@ describe("dotConversor", () => {
 describe("dates", () => {
   it("reads and writes dd/MM/yyyy at local midnight", () => {
     const date = parseDate("05/03/2025")!;
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2025, 2, 5, 0]);
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      2025, 2, 5, 0,
+    ]);
     expect(formattedFromDate(new Date(2025, 2, 5, 23, 59))).toBe("05/03/2025");
   });
 

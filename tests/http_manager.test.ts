@@ -46,6 +46,14 @@ function recordedTransport(): RecordingTransport {
   return transport;
 }
 
+/** The exchanges of a list request whose local address refuses and whose primary answers. */
+const searchFromLocalToPrimary = (port: number) => [
+  `GET http://127.0.0.2:${port}/${LIST}`,
+  `POST http://127.0.0.2:${port}/${PROBE}`,
+  `POST http://127.0.0.1:${port}/${PROBE}`,
+  `GET http://127.0.0.1:${port}/${LIST}`,
+];
+
 /** 127.0.0.1 answers; nothing listens on 127.0.0.2 at the same port, so it refuses. */
 async function localRefusedPrimaryAnswering(probeStatus = 200) {
   const server = await recorder((seen, response) =>
@@ -75,12 +83,7 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       const manager = new HttpManager();
       const first = await manager.restRequest("GET", LIST, { limit: 10 });
       const p = server.port;
-      expect(transport.log).toEqual([
-        `GET http://127.0.0.2:${p}/${LIST}`,
-        `POST http://127.0.0.2:${p}/${PROBE}`,
-        `POST http://127.0.0.1:${p}/${PROBE}`,
-        `GET http://127.0.0.1:${p}/${LIST}`,
-      ]);
+      expect(transport.log).toEqual(searchFromLocalToPrimary(p));
       expect(first).toEqual({ statusCode: 200, data: [{ ok: true }] });
       expect(manager.currentHost).toBe("127.0.0.1");
       transport.sent.length = 0;
@@ -210,12 +213,7 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       const transport = recordedTransport();
       const answer = await manager.restRequest("GET", LIST);
       const p = server.port;
-      expect(transport.log).toEqual([
-        `GET http://127.0.0.2:${p}/${LIST}`,
-        `POST http://127.0.0.2:${p}/${PROBE}`,
-        `POST http://127.0.0.1:${p}/${PROBE}`,
-        `GET http://127.0.0.1:${p}/${LIST}`,
-      ]);
+      expect(transport.log).toEqual(searchFromLocalToPrimary(p));
       expect(answer.statusCode).toBe(200);
     });
 

@@ -25,13 +25,48 @@ const repository = new LoginRepository();
 
 describe("company synchronisation answers", () => {
   it.each<[string, ResponseMap, string, string]>([
-    ["no reachable host", { notIpFound: true, error: "connectionError: ECONNREFUSED", url: URL_TEXT }, LoginMessages.noConnection, ` STATUS CODE: null ERROR connectionError: ECONNREFUSED URL ${URL_TEXT}`],
-    ["403 with a result", { statusCode: 403, data: { result: "bloqueado" }, url: URL_TEXT }, LoginMessages.notAuthorized, `bloqueado STATUS CODE: 403 URL ${URL_TEXT}`],
-    ["403 without a result", { statusCode: 403, data: { message: "x" }, url: URL_TEXT }, "Verifique as suas configurações ", ` STATUS CODE: 403 URL ${URL_TEXT}`],
-    ["404 with a result", { statusCode: 404, data: { result: "rota" }, url: URL_TEXT }, "Verifique as suas configurações rota", `rota STATUS CODE: 404 URL ${URL_TEXT}`],
-    ["500 with a result", { statusCode: 500, data: { result: "falhou" }, url: URL_TEXT }, LoginMessages.undefinedError, `falhou STATUS CODE: 500 URL ${URL_TEXT}`],
-    ["500 with an HTML body", { statusCode: 500, data: "<html>", url: URL_TEXT }, "Verifique as suas configurações ", ` STATUS CODE: 500 URL ${URL_TEXT}`],
-    ["no answer at all", { statusCode: null, data: null, url: URL_TEXT }, "Verifique as suas configurações ", ` STATUS CODE: null URL ${URL_TEXT}`],
+    [
+      "no reachable host",
+      { notIpFound: true, error: "connectionError: ECONNREFUSED", url: URL_TEXT },
+      LoginMessages.noConnection,
+      ` STATUS CODE: null ERROR connectionError: ECONNREFUSED URL ${URL_TEXT}`,
+    ],
+    [
+      "403 with a result",
+      { statusCode: 403, data: { result: "bloqueado" }, url: URL_TEXT },
+      LoginMessages.notAuthorized,
+      `bloqueado STATUS CODE: 403 URL ${URL_TEXT}`,
+    ],
+    [
+      "403 without a result",
+      { statusCode: 403, data: { message: "x" }, url: URL_TEXT },
+      "Verifique as suas configurações ",
+      ` STATUS CODE: 403 URL ${URL_TEXT}`,
+    ],
+    [
+      "404 with a result",
+      { statusCode: 404, data: { result: "rota" }, url: URL_TEXT },
+      "Verifique as suas configurações rota",
+      `rota STATUS CODE: 404 URL ${URL_TEXT}`,
+    ],
+    [
+      "500 with a result",
+      { statusCode: 500, data: { result: "falhou" }, url: URL_TEXT },
+      LoginMessages.undefinedError,
+      `falhou STATUS CODE: 500 URL ${URL_TEXT}`,
+    ],
+    [
+      "500 with an HTML body",
+      { statusCode: 500, data: "<html>", url: URL_TEXT },
+      "Verifique as suas configurações ",
+      ` STATUS CODE: 500 URL ${URL_TEXT}`,
+    ],
+    [
+      "no answer at all",
+      { statusCode: null, data: null, url: URL_TEXT },
+      "Verifique as suas configurações ",
+      ` STATUS CODE: null URL ${URL_TEXT}`,
+    ],
   ])("%s", (_, response, message, error) => {
     const result = repository.handleEmpresasOrError(response);
     expect(result.kind).toBe("error");
@@ -39,36 +74,69 @@ describe("company synchronisation answers", () => {
   });
 
   it("reads the list in server order, COD_EMP 12.0 as 12, and an empty list as success", () => {
-    const result = repository.handleEmpresasOrError({ statusCode: 200, data: [{ COD_EMP: 12.0, NOME_ABREV: "A" }, { COD_EMP: 3.9 }] });
+    const result = repository.handleEmpresasOrError({
+      statusCode: 200,
+      data: [{ COD_EMP: 12.0, NOME_ABREV: "A" }, { COD_EMP: 3.9 }],
+    });
     if (result.kind !== "success") throw new Error(result.toString());
     expect(result.payload.empresas.map((empresa) => empresa.codEmp)).toEqual([12, 3]);
     expect(Object.isFrozen(result.payload.empresas)).toBe(true);
-    expect(repository.handleEmpresasOrError({ statusCode: 200, data: [] }).toString()).toBe("EmpresaResult.success(empresas: [])");
+    expect(repository.handleEmpresasOrError({ statusCode: 200, data: [] }).toString()).toBe(
+      "EmpresaResult.success(empresas: [])",
+    );
   });
 
-  it.each([{ COD_EMP: 1 }, [{ COD_EMP: "1" }], [1], "html"])("turns a 200 of the wrong shape %j into an error", (data) => {
-    const result = repository.handleEmpresasOrError({ statusCode: 200, data });
-    expect(result.kind).toBe("error");
-    expect(result.kind === "error" && result.payload.messages.message).toBe(LoginMessages.invalidAnswer);
-  });
+  it.each([{ COD_EMP: 1 }, [{ COD_EMP: "1" }], [1], "html"])(
+    "turns a 200 of the wrong shape %j into an error",
+    (data) => {
+      const result = repository.handleEmpresasOrError({ statusCode: 200, data });
+      expect(result.kind).toBe("error");
+      expect(result.kind === "error" && result.payload.messages.message).toBe(
+        LoginMessages.invalidAnswer,
+      );
+    },
+  );
 });
 
 describe("login answers", () => {
   it.each<[string, ResponseMap, string]>([
     ["no reachable host", { notIpFound: true, error: "e", url: URL_TEXT }, "Erro inesperado"],
-    ["401", { statusCode: 401, data: { message: "x" }, url: URL_TEXT }, "Usuário e/ou senha inválidos!"],
-    ["403", { statusCode: 403, data: { result: "x" }, url: URL_TEXT }, "Usuário e/ou senha inválidos!"],
-    ["500 with HTML", { statusCode: 500, data: "<html>", url: URL_TEXT }, "Usuário e/ou senha inválidos!"],
+    [
+      "401",
+      { statusCode: 401, data: { message: "x" }, url: URL_TEXT },
+      "Usuário e/ou senha inválidos!",
+    ],
+    [
+      "403",
+      { statusCode: 403, data: { result: "x" }, url: URL_TEXT },
+      "Usuário e/ou senha inválidos!",
+    ],
+    [
+      "500 with HTML",
+      { statusCode: 500, data: "<html>", url: URL_TEXT },
+      "Usuário e/ou senha inválidos!",
+    ],
     ["200 that is not an object", { statusCode: 200, data: [] }, LoginMessages.invalidAnswer],
-    ["200 with a number for a text", { statusCode: 200, data: { COD_FUNC: 25 } }, LoginMessages.invalidAnswer],
+    [
+      "200 with a number for a text",
+      { statusCode: 200, data: { COD_FUNC: 25 } },
+      LoginMessages.invalidAnswer,
+    ],
   ])("%s", (_, response, message) => {
-    expect(repository.handleUserOrError(response).toString()).toBe(`LoginResult.error(message: ${message})`);
+    expect(repository.handleUserOrError(response).toString()).toBe(
+      `LoginResult.error(message: ${message})`,
+    );
   });
 
   it("reads the employee with the nested company", () => {
     const result = repository.handleUserOrError({
       statusCode: 200,
-      data: { COD_FUNC: "25", APELIDO: "Demo", SITUACAO: "A", empresa: { COD_EMP: 1, NOME_ABREV: "DEMO" } },
+      data: {
+        COD_FUNC: "25",
+        APELIDO: "Demo",
+        SITUACAO: "A",
+        empresa: { COD_EMP: 1, NOME_ABREV: "DEMO" },
+      },
     });
     if (result.kind !== "success") throw new Error(result.toString());
     expect(result.payload.user.toString()).toBe(
@@ -82,15 +150,38 @@ describe("records and result unions", () => {
     const a = new EmpresaModel(1, "A");
     const equalList = EmpresaResult.success({ empresas: [a] });
     expect(equalList.equals(EmpresaResult.success({ empresas: [a] }))).toBe(true);
-    expect(equalList.equals(EmpresaResult.success({ empresas: [new EmpresaModel(1, "A")] }))).toBe(false);
-    expect(EmpresaResult.error({ messages: { error: "e", message: "m" } }).equals(EmpresaResult.error({ messages: { error: "e", message: "m" } }))).toBe(true);
-    expect(LoginResult.error({ message: "m" }).equals(EmpresaResult.error({ messages: { error: "", message: "m" } }))).toBe(false);
-    expect(EmpresaResult.error({ messages: { error: "e", message: "m" } }).toString()).toBe("EmpresaResult.error(messages: {error: e, message: m})");
+    expect(equalList.equals(EmpresaResult.success({ empresas: [new EmpresaModel(1, "A")] }))).toBe(
+      false,
+    );
+    expect(
+      EmpresaResult.error({ messages: { error: "e", message: "m" } }).equals(
+        EmpresaResult.error({ messages: { error: "e", message: "m" } }),
+      ),
+    ).toBe(true);
+    expect(
+      LoginResult.error({ message: "m" }).equals(
+        EmpresaResult.error({ messages: { error: "", message: "m" } }),
+      ),
+    ).toBe(false);
+    expect(EmpresaResult.error({ messages: { error: "e", message: "m" } }).toString()).toBe(
+      "EmpresaResult.error(messages: {error: e, message: m})",
+    );
   });
 
   it("write JSON in the fixed key order and read it back", () => {
-    const user = UserModel.fromJson({ COD_FUNC: "1", empresa: { COD_EMP: 2, NOME_ABREV: "B" }, errors: { qtd: ["x"] } });
-    expect(Object.keys(user.toJson())).toEqual(["COD_FUNC", "APELIDO", "SITUACAO", "empresa", "message", "errors"]);
+    const user = UserModel.fromJson({
+      COD_FUNC: "1",
+      empresa: { COD_EMP: 2, NOME_ABREV: "B" },
+      errors: { qtd: ["x"] },
+    });
+    expect(Object.keys(user.toJson())).toEqual([
+      "COD_FUNC",
+      "APELIDO",
+      "SITUACAO",
+      "empresa",
+      "message",
+      "errors",
+    ]);
     expect(UserModel.fromJson(user.toJson()).empresa?.nomeAbrev).toBe("B");
     expect(() => UserModel.fromJson({ errors: { qtd: "x" } })).toThrow(/errors\.qtd/);
   });
@@ -110,15 +201,30 @@ describe("login flow", () => {
   it("synchronises, logs in, stores the session and fills the home screen; logout keeps the companies", async () => {
     const { login, device, settings } = await demoApp();
     await login.handleSincronizarEmpresas();
-    expect(login.empresaList.map((empresa) => empresa.nomeAbrev)).toEqual(["DEMO ALIMENTOS", "QUERVA ALIMENTOS", "ORVO DISTRIBUIDORA"]);
+    expect(login.empresaList.map((empresa) => empresa.nomeAbrev)).toEqual([
+      "DEMO ALIMENTOS",
+      "QUERVA ALIMENTOS",
+      "ORVO DISTRIBUIDORA",
+    ]);
     expect(login.empresaSelected).toBe(login.empresaList[0]);
     login.userField.setText("demo");
     login.passwordField.setText("demo");
     await login.handleLogin();
     await until(() => navigator.current?.name === "/home");
     await until(() => device.values.get("cod_func") === "25");
-    expect(Object.fromEntries(device.values)).toMatchObject({ isLogged: "true", name_emp: "DEMO ALIMENTOS", cod_emp: "1", user_name: "Demo", cod_func: "25" });
-    expect([login.userField.text, login.passwordField.text, login.isLogged, settings.codEmp]).toEqual(["", "", true, "1"]);
+    expect(Object.fromEntries(device.values)).toMatchObject({
+      isLogged: "true",
+      name_emp: "DEMO ALIMENTOS",
+      cod_emp: "1",
+      user_name: "Demo",
+      cod_func: "25",
+    });
+    expect([
+      login.userField.text,
+      login.passwordField.text,
+      login.isLogged,
+      settings.codEmp,
+    ]).toEqual(["", "", true, "1"]);
     const home = registry.find(HomeController);
     await until(() => home.userName === "Demo");
     expect(home.nameEmp).toBe("DEMO ALIMENTOS");
@@ -143,9 +249,22 @@ describe("login flow", () => {
     login.userField.setText("joão çé ß");
     login.passwordField.setText("Senha ã ");
     await login.handleLogin();
-    expect(JSON.parse(server.seen[0].body)).toEqual({ cod_emp: 1, usuario: "JOÃO ÇÉ SS", senha: "Senha ã " });
-    expect(lastDialog()).toEqual({ kind: "error", message: "Usuário e/ou senha inválidos!", canSend: false, settingsController: null });
-    expect([login.userField.text, login.passwordField.text, login.isLoading]).toEqual(["joão çé ß", "Senha ã ", false]);
+    expect(JSON.parse(server.seen[0].body)).toEqual({
+      cod_emp: 1,
+      usuario: "JOÃO ÇÉ SS",
+      senha: "Senha ã ",
+    });
+    expect(lastDialog()).toEqual({
+      kind: "error",
+      message: "Usuário e/ou senha inválidos!",
+      canSend: false,
+      settingsController: null,
+    });
+    expect([login.userField.text, login.passwordField.text, login.isLoading]).toEqual([
+      "joão çé ß",
+      "Senha ã ",
+      false,
+    ]);
   });
 
   it("validates the form before anything is sent", async () => {
@@ -161,7 +280,9 @@ describe("login flow", () => {
   });
 
   it("stores nothing when a login answer lacks the company code", async () => {
-    const server = await startRecorder((_, response) => json(response, 200, { COD_FUNC: "9", APELIDO: "X", empresa: null }));
+    const server = await startRecorder((_, response) =>
+      json(response, 200, { COD_FUNC: "9", APELIDO: "X", empresa: null }),
+    );
     open.push(server);
     const { login, device } = await bootApp({ stored: serverAt(server.port) });
     login.empresaSelected = new EmpresaModel(1, "A");
@@ -174,17 +295,29 @@ describe("login flow", () => {
   });
 
   it("shows the technical detail of a failed sync only in debugging mode, with Enviar", async () => {
-    const { login, settings } = await bootApp({ stored: serverAt(9, { ip_host_local_key: "127.0.0.2" }) });
+    const { login, settings } = await bootApp({
+      stored: serverAt(9, { ip_host_local_key: "127.0.0.2" }),
+    });
     await login.handleSincronizarEmpresas();
-    expect(lastDialog()).toEqual({ kind: "error", message: LoginMessages.noConnection, canSend: true, settingsController: settings });
+    expect(lastDialog()).toEqual({
+      kind: "error",
+      message: LoginMessages.noConnection,
+      canSend: true,
+      settingsController: settings,
+      onTest: expect.any(Function),
+    });
     for (let tap = 0; tap < 9; tap += 1) settings.handleAddCount();
     expect(feedback.history).toHaveLength(0);
     settings.handleAddCount();
-    expect(feedback.history.map((shown) => [shown.title, shown.message])).toEqual([["Debugging", "Habilitado"]]);
+    expect(feedback.history.map((shown) => [shown.title, shown.message])).toEqual([
+      ["Debugging", "Habilitado"],
+    ]);
     expect(settings.count).toBe(0);
     await login.handleSincronizarEmpresas();
     const dialog = lastDialog();
-    expect(dialog?.kind === "error" && dialog.message).toMatch(/^ STATUS CODE: null ERROR connectionError/);
+    expect(dialog?.kind === "error" && dialog.message).toMatch(
+      /^ STATUS CODE: null ERROR connectionError/,
+    );
   });
 
   it.each([
@@ -239,7 +372,10 @@ describe("home", () => {
     const { LOTE_ENTRIES } = await import("../src/pages/home/controller");
     for (const entry of LOTE_ENTRIES) {
       home.handleOpen(entry);
-      expect([navigator.current?.name, navigator.parameters.grupo]).toEqual(["/lotes", entry.parameters?.grupo]);
+      expect([navigator.current?.name, navigator.parameters.grupo]).toEqual([
+        "/lotes",
+        entry.parameters?.grupo,
+      ]);
       navigator.back();
     }
   });

@@ -28,7 +28,9 @@ describe("lot records", () => {
 
   it("hold the prices as decoded", () => {
     expect(ItemLoteModel.fromJson({ PREC_COMP: 12.5 }).precComp).toBe(12.5);
-    expect(ItemLoteModel.fromJson({ PREC_COMP: "12,5", PREC_CUST: { a: 1 } }).precComp).toBe("12,5");
+    expect(ItemLoteModel.fromJson({ PREC_COMP: "12,5", PREC_CUST: { a: 1 } }).precComp).toBe(
+      "12,5",
+    );
     expect(String(ItemLoteModel.fromJson({ QTD: "2,5" }))).toContain("qtd: 2,5, codFunc: null");
   });
 
@@ -84,7 +86,13 @@ describe("lot list", () => {
   it("opens on today's lots of the group, by document date", async () => {
     const { lotes, transport } = await openLotes("V");
     expect(lotes.grupoNome).toBe("Vencidos");
-    expect(lastBody(transport, "lote/listar")).toEqual({ tipo_lote: null, grupo: "V", data_inicio: today(), data_fim: today(), tipo_data: 1 });
+    expect(lastBody(transport, "lote/listar")).toEqual({
+      tipo_lote: null,
+      grupo: "V",
+      data_inicio: today(),
+      data_fim: today(),
+      tipo_data: 1,
+    });
     expect(lotes.lotes.map((lote) => lote.grupo)).toEqual(["V", "V", "V", "V"]);
   });
 
@@ -104,7 +112,10 @@ describe("lot list", () => {
     const same = lotes.handleSelectDataInicial();
     const picker = navigator.dialogs.at(-1)!.dialog;
     if (picker.kind !== "date") throw new Error("sem calendário");
-    expect([formattedFromDate(picker.first), formattedFromDate(picker.last)]).toEqual(["01/08/2001", `01/01/${new Date().getFullYear() + 1}`]);
+    expect([formattedFromDate(picker.first), formattedFromDate(picker.last)]).toEqual([
+      "01/08/2001",
+      `01/01/${new Date().getFullYear() + 1}`,
+    ]);
     picker.onPick(picker.initial);
     navigator.closeDialog(navigator.dialogs.at(-1)!.id);
     await same;
@@ -118,23 +129,36 @@ describe("lot list", () => {
     await other;
     await until(() => !lotes.isLoading);
     expect(lotes.dataInicialField.text).toBe("02/01/2025");
-    expect(lastBody(transport, "lote/listar")).toMatchObject({ data_inicio: "02/01/2025", data_fim: today() });
+    expect(lastBody(transport, "lote/listar")).toMatchObject({
+      data_inicio: "02/01/2025",
+      data_fim: today(),
+    });
   });
 
   it("deletes the selected lot after Sim, and says why the server refused one", async () => {
     const { lotes, db } = await openLotes("S");
-    const own = lotes.lotes.find((lote) => lote.codFunc === "25" && lote.status === "0" && lote.stApp === "0")!;
+    const own = lotes.lotes.find(
+      (lote) => lote.codFunc === "25" && lote.status === "0" && lote.stApp === "0",
+    )!;
     lotes.handleSelected(own);
     lotes.handleWarningDeleteProducao();
     confirmDialog();
     await until(() => feedback.history.length > 0);
-    expect(feedback.history[0]).toMatchObject({ title: "Lote deletado com sucesso", message: "Lote removido com sucesso" });
+    expect(feedback.history[0]).toMatchObject({
+      title: "Lote deletado com sucesso",
+      message: "Lote removido com sucesso",
+    });
     expect(lotes.selectedLote).toBeNull();
-    expect(db.prepare("SELECT COUNT(*) AS n FROM lotes WHERE COD_LOTE = ?").get(own.codLote)).toEqual({ n: 0 });
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM lotes WHERE COD_LOTE = ?").get(own.codLote),
+    ).toEqual({ n: 0 });
 
     const other = lotes.lotes.find((lote) => lote.codFunc === "26")!;
     await lotes.deleteLote(other.codLote!);
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Erro ao deletar lote", message: "Somente o funcionário que criou o lote pode alterá-lo" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Erro ao deletar lote",
+      message: "Somente o funcionário que criou o lote pode alterá-lo",
+    });
   });
 });
 
@@ -142,32 +166,39 @@ describe("lot creation", () => {
   it.each([
     ["Produção", "P", "E"],
     ["Vencidos", "V", "S"],
-  ])("from the %s list sends group %s and kind %s, nulls for empty fields, and opens the lot", async (nome, sigla, tipo) => {
-    const { lotes, transport } = await openLotes(sigla);
-    lotes.handleCreate();
-    expect(navigator.parameters).toEqual({ grupo: nome });
-    const create = registry.find(CreateLoteController);
-    await until(() => create.dataField.text !== "");
-    await create.handleCreateLote();
-    await until(() => navigator.current?.name === "/lote-details");
-    expect(lastBody(transport, "lote/gerar")).toEqual({
-      cod_emp: "1",
-      tipo,
-      obs: null,
-      cod_func: "25",
-      grupo: sigla,
-      cod_func_resp: null,
-      data_doc: today(),
-      codigo: null,
-      status: "0",
-      tipo_lote: null,
-      id_selecao_prod_cab: null,
-      cod_ped: null,
-      st_app: "0",
-    });
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/lotes", "/lote-details"]);
-    expect((navigator.arguments as LoteModel).grupo).toBe(sigla);
-  });
+  ])(
+    "from the %s list sends group %s and kind %s, nulls for empty fields, and opens the lot",
+    async (nome, sigla, tipo) => {
+      const { lotes, transport } = await openLotes(sigla);
+      lotes.handleCreate();
+      expect(navigator.parameters).toEqual({ grupo: nome });
+      const create = registry.find(CreateLoteController);
+      await until(() => create.dataField.text !== "");
+      await create.handleCreateLote();
+      await until(() => navigator.current?.name === "/lote-details");
+      expect(lastBody(transport, "lote/gerar")).toEqual({
+        cod_emp: "1",
+        tipo,
+        obs: null,
+        cod_func: "25",
+        grupo: sigla,
+        cod_func_resp: null,
+        data_doc: today(),
+        codigo: null,
+        status: "0",
+        tipo_lote: null,
+        id_selecao_prod_cab: null,
+        cod_ped: null,
+        st_app: "0",
+      });
+      expect(navigator.stack.map((entry) => entry.name)).toEqual([
+        "/home",
+        "/lotes",
+        "/lote-details",
+      ]);
+      expect((navigator.arguments as LoteModel).grupo).toBe(sigla);
+    },
+  );
 
   it("asks for the date before sending, and sends one lot for a burst of presses", async () => {
     const { lotes, transport } = await openLotes("S");
@@ -180,7 +211,11 @@ describe("lot creation", () => {
     expect(requestsTo(transport, "lote/gerar")).toEqual([]);
     create.handleSetActualDate();
     create.numeroDocField.setText("77");
-    await Promise.all([create.handleCreateLote(), create.handleCreateLote(), create.handleCreateLote()]);
+    await Promise.all([
+      create.handleCreateLote(),
+      create.handleCreateLote(),
+      create.handleCreateLote(),
+    ]);
     expect(requestsTo(transport, "lote/gerar")).toEqual(["POST"]);
     expect(lastBody(transport, "lote/gerar")).toMatchObject({ codigo: "77", tipo: "S" });
   });
@@ -197,7 +232,8 @@ async function openDetails(pick: (lotes: readonly LoteModel[]) => LoteModel | un
   return { ...app, details, lote };
 }
 
-const ownOpen = (lotes: readonly LoteModel[]) => lotes.find((lote) => lote.codFunc === "25" && lote.status === "0" && lote.stApp === "0");
+const ownOpen = (lotes: readonly LoteModel[]) =>
+  lotes.find((lote) => lote.codFunc === "25" && lote.status === "0" && lote.stApp === "0");
 
 describe("lot details", () => {
   it.each([
@@ -231,11 +267,18 @@ describe("lot details", () => {
     const path = `lote/editar/${lote.codLote}`;
     await details.handleHeaderButton();
     const dialog = navigator.dialogs.at(-1)!.dialog;
-    expect(dialog).toMatchObject({ kind: "form", isEditable: true, title: "Lote", label: "Nr Doc" });
+    expect(dialog).toMatchObject({
+      kind: "form",
+      isEditable: true,
+      title: "Lote",
+      label: "Nr Doc",
+    });
     details.codigoField.setText("42");
     details.obsField.setText("conferido");
     details.handleEditLote();
-    await until(() => feedback.history.some((shown) => shown.message === "Lote editado com sucesso"));
+    await until(() =>
+      feedback.history.some((shown) => shown.message === "Lote editado com sucesso"),
+    );
     expect(lastBody(transport, path)).toEqual({ codigo: "42", obs: "conferido", st_app: null });
 
     // A draft typed into the dialog and dismissed is not what the lot says.
@@ -248,7 +291,9 @@ describe("lot details", () => {
     expect(requestsTo(transport, path)).toEqual(["PUT", "PUT"]);
     expect(details.isEditable()).toBe(false);
     await until(() => !navigator.dialogs.some((entry) => entry.dialog.kind === "warning"));
-    expect(db.prepare("SELECT CODIGO, OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(lote.codLote)).toEqual({ CODIGO: "42", OBS: "conferido", ST_APP: "1" });
+    expect(
+      db.prepare("SELECT CODIGO, OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(lote.codLote),
+    ).toEqual({ CODIGO: "42", OBS: "conferido", ST_APP: "1" });
   });
 
   it("sends the user to the start when the server has finished the lot meanwhile", async () => {
@@ -256,7 +301,11 @@ describe("lot details", () => {
     db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(lote.codLote);
     await details.handleRemovePressed(details.loteItems[0].codProd!);
     expect(navigator.stack.map((entry) => entry.name)).toEqual(["/"]);
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Atenção", message: 'Lote não pode ser editado pois está com o status "Finalizado"', background: "#F44336" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Atenção",
+      message: 'Lote não pode ser editado pois está com o status "Finalizado"',
+      background: "#F44336",
+    });
     expect(requestsTo(transport, "itens/remover")).toEqual([]);
   });
 
@@ -267,18 +316,27 @@ describe("lot details", () => {
     await details.handleRemovePressed(item.codProd!);
     confirmDialog();
     await until(() => details.loteItems.length === count - 1 && !details.isLoading);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?").get(lote.codLote, item.codProd)).toEqual({ n: 0 });
+    expect(
+      db
+        .prepare("SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?")
+        .get(lote.codLote, item.codProd),
+    ).toEqual({ n: 0 });
   });
 
   it("clears the busy flag when a removal fails", async () => {
     const { details } = await openDetails(ownOpen);
     await details.removeProductFromLote(details.lote!.codLote!, "nao-existe");
     expect(details.isLoading).toBe(false);
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Erro", message: "Produto não está no lote" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Erro",
+      message: "Produto não está no lote",
+    });
   });
 
   it("opens a read-only lot's dialog without re-reading, and ignores taps on its items", async () => {
-    const { details, transport } = await openDetails((lotes) => lotes.find((lote) => lote.codFunc === "26"));
+    const { details, transport } = await openDetails((lotes) =>
+      lotes.find((lote) => lote.codFunc === "26"),
+    );
     const reads = requestsTo(transport, "lote/detalhe/" + details.lote!.codLote).length;
     await details.handleHeaderButton();
     expect(navigator.dialogs.at(-1)!.dialog).toMatchObject({ kind: "form", isEditable: false });

@@ -36,7 +36,10 @@ function fixture() {
   nav.setRoutes([
     { name: "/" },
     { name: "/list", binding: () => lazy(ListController) },
-    { name: "/detail", binding: () => ({ dependencies: () => void registry.put(new DetailController()) }) },
+    {
+      name: "/detail",
+      binding: () => ({ dependencies: () => void registry.put(new DetailController()) }),
+    },
   ]);
   const device = new MemoryNative();
   native.install(device);
@@ -90,7 +93,9 @@ describe("registry and navigator", () => {
     const { registry, nav, ListController } = fixture();
     nav.toNamed("/");
     nav.toNamed("/detail");
-    registry.runInScope(nav.current!.id, () => registry.put(new ListController(), { permanent: true }));
+    registry.runInScope(nav.current!.id, () =>
+      registry.put(new ListController(), { permanent: true }),
+    );
     nav.offAllNamed("/");
     expect(registry.isRegistered(ListController)).toBe(true);
   });
@@ -102,7 +107,9 @@ describe("registry and navigator", () => {
     nav.showDialog({ kind: "error", message: "a", canSend: false, settingsController: null });
     nav.showDialog({ kind: "error", message: "b", canSend: false, settingsController: null });
     nav.back();
-    expect(nav.dialogs.map((entry) => entry.dialog.kind === "error" && entry.dialog.message)).toEqual(["a"]);
+    expect(
+      nav.dialogs.map((entry) => entry.dialog.kind === "error" && entry.dialog.message),
+    ).toEqual(["a"]);
     nav.back();
     expect(nav.dialogs).toEqual([]);
     expect(nav.current?.name).toBe("/list");
@@ -126,7 +133,9 @@ describe("holders", () => {
     const user = new TextHolder();
     const password = new TextHolder("x");
     form.register(user, () => (user.text === "" ? "Informe o usuário" : null));
-    const unregister = form.register(password, () => (password.text === "" ? "Informe a senha" : null));
+    const unregister = form.register(password, () =>
+      password.text === "" ? "Informe a senha" : null,
+    );
     expect(form.validate()).toBe(false);
     expect(form.errorFor(user)).toBe("Informe o usuário");
     expect(form.errorFor(password)).toBeNull();

@@ -17,7 +17,12 @@ import { confirmDialog, DEMO_SESSION, lastBody, loggedIn, requestsTo } from "./s
 
 describe("production records", () => {
   it("truncate identifiers, widen quantities and keep absent lists absent", () => {
-    const producao = ProducaoModel.fromJson({ ID_PROD_CAB: 12.0, COD_EMP: 1.9, funcionario: null, entradas: [{ QTD_ENT_B: 3, ID_PROD_ENT: 4.7 }] });
+    const producao = ProducaoModel.fromJson({
+      ID_PROD_CAB: 12.0,
+      COD_EMP: 1.9,
+      funcionario: null,
+      entradas: [{ QTD_ENT_B: 3, ID_PROD_ENT: 4.7 }],
+    });
     expect([producao.idProdCab, producao.codEmp, producao.funcionario]).toEqual([12, 1, null]);
     expect(producao.entradas?.[0].qtdEntB).toBe(3);
     expect(producao.entradas?.[0].idProdEnt).toBe(4);
@@ -37,12 +42,40 @@ describe("production records", () => {
   });
 
   it("print with the blank before the parenthesis, and in their unions", () => {
-    const producao = new ProducaoModel(7, null, null, null, null, null, null, null, null, null, null, null, null, "0");
+    const producao = new ProducaoModel(
+      7,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      "0",
+    );
     expect(String(producao)).toBe("ProducaoModel(idProdCab: 7, stApp: 0 )");
-    expect(CreateProducaoResult.success({ empresas: producao }).toString()).toBe("CreateProducaoResult.success(empresas: ProducaoModel(idProdCab: 7, stApp: 0 ))");
-    expect(ProducoesResult.success({ producoes: [producao], message: "" }).toString()).toBe("ProducoesResult.success(producoes: [ProducaoModel(idProdCab: 7, stApp: 0 )], message: )");
+    expect(CreateProducaoResult.success({ empresas: producao }).toString()).toBe(
+      "CreateProducaoResult.success(empresas: ProducaoModel(idProdCab: 7, stApp: 0 ))",
+    );
+    expect(ProducoesResult.success({ producoes: [producao], message: "" }).toString()).toBe(
+      "ProducoesResult.success(producoes: [ProducaoModel(idProdCab: 7, stApp: 0 )], message: )",
+    );
     const json = ProdEntModel.fromJson({ ID_PROD_ENT: 1, produto: { COD_PROD: "9" } }).toJson();
-    expect(Object.keys(json)).toEqual(["ID_PROD_ENT", "ID_PROD_CAB", "COD_PROD", "QTD_ENT_B", "QTD_ENT_D", "DESCRICAO", "produto", "message"]);
+    expect(Object.keys(json)).toEqual([
+      "ID_PROD_ENT",
+      "ID_PROD_CAB",
+      "COD_PROD",
+      "QTD_ENT_B",
+      "QTD_ENT_D",
+      "DESCRICAO",
+      "produto",
+      "message",
+    ]);
   });
 
   it("hand lists out read-only and compare them element by element", () => {
@@ -50,7 +83,9 @@ describe("production records", () => {
     const result = ProducoesResult.success({ producoes: [a], message: "" });
     expect(Object.isFrozen(result.kind === "success" && result.payload.producoes)).toBe(true);
     expect(result.equals(ProducoesResult.success({ producoes: [a], message: "" }))).toBe(true);
-    expect(result.equals(ProducoesResult.success({ producoes: [new ProducaoModel(1)], message: "" }))).toBe(false);
+    expect(
+      result.equals(ProducoesResult.success({ producoes: [new ProducaoModel(1)], message: "" })),
+    ).toBe(false);
   });
 });
 
@@ -65,13 +100,23 @@ async function openList() {
 describe("production list", () => {
   it("asks for the open productions ten at a time, and the next page near the end of the scroll", async () => {
     const { list, transport } = await openList();
-    expect(lastBody(transport, "producao/listar")).toEqual({ cod_func: "25", st_app: "0", limit: 10, offset: 0 });
+    expect(lastBody(transport, "producao/listar")).toEqual({
+      cod_func: "25",
+      st_app: "0",
+      limit: 10,
+      offset: 0,
+    });
     expect([list.producaoList.length, list.offset]).toEqual([10, 10]);
     list.scroll.report(200, 1000);
     expect(requestsTo(transport, "producao/listar")).toHaveLength(1);
     list.scroll.report(901, 1000);
     await until(() => list.offset === 20 && !list.isLoading);
-    expect(lastBody(transport, "producao/listar")).toEqual({ cod_func: "25", st_app: "0", limit: 10, offset: 10 });
+    expect(lastBody(transport, "producao/listar")).toEqual({
+      cod_func: "25",
+      st_app: "0",
+      limit: 10,
+      offset: 10,
+    });
     expect(list.producaoList.length).toBe(14);
     list.scroll.report(1000, 1000);
     await until(() => list.offset === 30 && !list.isLoading);
@@ -93,7 +138,12 @@ describe("production list", () => {
     expect(list.producaoList).toEqual([]);
     expect(navigator.current?.name).toBe("/producoes");
     await pending;
-    expect(lastBody(transport, "producao/listar")).toEqual({ cod_func: "25", st_app: "", limit: 10, offset: 0 });
+    expect(lastBody(transport, "producao/listar")).toEqual({
+      cod_func: "25",
+      st_app: "",
+      limit: 10,
+      offset: 0,
+    });
     expect(list.producaoList.length).toBe(10);
   });
 
@@ -108,19 +158,36 @@ describe("production list", () => {
     confirmDialog();
     expect(navigator.dialogs).toHaveLength(0);
     await until(() => feedback.history.length > 0);
-    expect(transport.log.some((line) => line.startsWith("DELETE") && line.endsWith(`producao/remover/${target.idProdCab}`))).toBe(true);
-    expect(feedback.history[0]).toMatchObject({ title: "Sucesso", message: "Produção removida com sucesso", background: "#4CAF50" });
+    expect(
+      transport.log.some(
+        (line) =>
+          line.startsWith("DELETE") && line.endsWith(`producao/remover/${target.idProdCab}`),
+      ),
+    ).toBe(true);
+    expect(feedback.history[0]).toMatchObject({
+      title: "Sucesso",
+      message: "Produção removida com sucesso",
+      background: "#4CAF50",
+    });
     await until(() => !list.isLoading && list.producaoList[0] !== target);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE ID_PROD_CAB = ?").get(target.idProdCab)).toEqual({ n: 0 });
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE ID_PROD_CAB = ?").get(target.idProdCab),
+    ).toEqual({ n: 0 });
   });
 
   it("shows the server's refusal of a deletion at the bottom and keeps the list", async () => {
     const { list, db } = await openList();
     const shown = list.producaoList;
     await list.fetchDeleteProducao("19");
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Erro", position: "bottom", message: "Somente o funcionário que criou a produção pode alterá-la" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Erro",
+      position: "bottom",
+      message: "Somente o funcionário que criou a produção pode alterá-la",
+    });
     expect(list.producaoList).toBe(shown);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE ID_PROD_CAB = 19").get()).toEqual({ n: 1 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE ID_PROD_CAB = 19").get()).toEqual({
+      n: 1,
+    });
   });
 
   it("shows nothing for a refused deletion without a message", async () => {
@@ -135,7 +202,9 @@ describe("production list", () => {
       await list.fetchDeleteProducao("5");
       // The reload after a failed deletion does not run; the refusal itself shows nothing.
       expect(feedback.history).toEqual([]);
-      expect(server.seen.map((seen) => `${seen.method} ${seen.url}`)).toContain("DELETE /api/sincronizacao-ws/producao/remover/5");
+      expect(server.seen.map((seen) => `${seen.method} ${seen.url}`)).toContain(
+        "DELETE /api/sincronizacao-ws/producao/remover/5",
+      );
     } finally {
       await server.close();
     }
@@ -150,22 +219,43 @@ describe("production creation", () => {
     create.loteText.setText("");
     await create.handleCreate();
     await until(() => navigator.current?.name === "/producao");
-    expect(lastBody(transport, "producao/gerar")).toEqual({ cod_emp: 1, cod_func: "25", status: "0", lote: "", obs: "", st_app: "0" });
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/home", "/producoes", "/producao"]);
+    expect(lastBody(transport, "producao/gerar")).toEqual({
+      cod_emp: 1,
+      cod_func: "25",
+      status: "0",
+      lote: "",
+      obs: "",
+      st_app: "0",
+    });
+    expect(navigator.stack.map((entry) => entry.name)).toEqual([
+      "/home",
+      "/producoes",
+      "/producao",
+    ]);
     expect((navigator.arguments as ProducaoModel).stApp).toBe("0");
   });
 
-  it.each([[undefined], ["1a"]])("with company code %j shows the error and sends nothing", async (codEmp) => {
-    const session = { isLogged: "true", cod_func: "25", ...(codEmp === undefined ? {} : { cod_emp: codEmp }) };
-    const { transport } = await loggedIn(session);
-    navigator.toNamed("/producoes");
-    navigator.toNamed("/create-producao");
-    const create = registry.find(CreateProducaoController);
-    await create.handleCreate();
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Erro", message: "Erro ao criar produção" });
-    expect(requestsTo(transport, "producao/gerar")).toEqual([]);
-    expect(create.isLoading).toBe(false);
-  });
+  it.each([[undefined], ["1a"]])(
+    "with company code %j shows the error and sends nothing",
+    async (codEmp) => {
+      const session = {
+        isLogged: "true",
+        cod_func: "25",
+        ...(codEmp === undefined ? {} : { cod_emp: codEmp }),
+      };
+      const { transport } = await loggedIn(session);
+      navigator.toNamed("/producoes");
+      navigator.toNamed("/create-producao");
+      const create = registry.find(CreateProducaoController);
+      await create.handleCreate();
+      expect(feedback.history.at(-1)).toMatchObject({
+        title: "Erro",
+        message: "Erro ao criar produção",
+      });
+      expect(requestsTo(transport, "producao/gerar")).toEqual([]);
+      expect(create.isLoading).toBe(false);
+    },
+  );
 
   it("sends one creation for a burst of presses", async () => {
     const { transport } = await loggedIn();
@@ -178,7 +268,10 @@ describe("production creation", () => {
   });
 });
 
-async function openProducao(pick: (rows: ProducaoModel[]) => ProducaoModel | undefined, filter = "") {
+async function openProducao(
+  pick: (rows: ProducaoModel[]) => ProducaoModel | undefined,
+  filter = "",
+) {
   const app = await openList();
   app.list.stAppFilter = filter;
   app.list.offset = 0;
@@ -195,19 +288,29 @@ async function openProducao(pick: (rows: ProducaoModel[]) => ProducaoModel | und
 
 describe("production detail", () => {
   it("lets the owner save the header and finish, then turns read-only", async () => {
-    const { controller, transport, producao } = await openProducao((rows) => rows.find((row) => row.stApp === "0"));
+    const { controller, transport, producao } = await openProducao((rows) =>
+      rows.find((row) => row.stApp === "0"),
+    );
     expect([controller.handleCondition(), controller.canAct]).toEqual([true, true]);
     const revision = controller.revision;
     controller.loteText.setText("123");
     controller.obsText.setText("");
     await controller.handleSaveHeader();
-    expect(lastBody(transport, `producao/editar/${producao.idProdCab}`)).toEqual({ obs: "", lote: "123", st_app: null });
+    expect(lastBody(transport, `producao/editar/${producao.idProdCab}`)).toEqual({
+      obs: "",
+      lote: "123",
+      st_app: null,
+    });
     expect(controller.producao?.lote).toBe("123");
     expect(controller.revision).toBeGreaterThan(revision);
     controller.handleWarningFinishProducao();
     confirmDialog();
     await until(() => controller.producao?.stApp === "1");
-    expect(lastBody(transport, `producao/editar/${producao.idProdCab}`)).toEqual({ obs: null, lote: null, st_app: "1" });
+    expect(lastBody(transport, `producao/editar/${producao.idProdCab}`)).toEqual({
+      obs: null,
+      lote: null,
+      st_app: "1",
+    });
     expect([controller.handleCondition(), controller.canAct]).toEqual([false, false]);
   });
 
@@ -215,7 +318,11 @@ describe("production detail", () => {
     const { controller } = await openProducao((rows) => rows.find((row) => row.stApp === "1"), "1");
     expect([controller.handleCondition(), controller.canAct]).toEqual([false, false]);
     await controller.handleEditProducao({ lote: "9" });
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Erro", message: "Produção finalizada não pode ser alterada", background: "#F44336" });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Erro",
+      message: "Produção finalizada não pode ser alterada",
+      background: "#F44336",
+    });
   });
 
   it.each([
@@ -225,7 +332,9 @@ describe("production detail", () => {
   ])("%s: header %s, actions %s", async (_, json, header, actions) => {
     await loggedIn();
     navigator.toNamed("/producoes");
-    navigator.toNamed("/producao", { arguments: ProducaoModel.fromJson({ ID_PROD_CAB: 1, ...json }) });
+    navigator.toNamed("/producao", {
+      arguments: ProducaoModel.fromJson({ ID_PROD_CAB: 1, ...json }),
+    });
     const controller = registry.find(ProducaoController);
     await until(() => controller.userCodFunc === "25");
     expect([controller.handleCondition(), controller.canAct]).toEqual([header, actions]);
@@ -238,12 +347,20 @@ describe("production detail", () => {
     controller.handleWarningDeleteProduct(String(line.idProdEnt));
     confirmDialog();
     await until(() => controller.produtos.length === before - 1);
-    expect(feedback.history.at(-1)).toMatchObject({ title: "Sucesso", message: "Produto removido da produção" });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_ENT = ?").get(line.idProdEnt)).toEqual({ n: 0 });
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Sucesso",
+      message: "Produto removido da produção",
+    });
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_ENT = ?").get(line.idProdEnt),
+    ).toEqual({ n: 0 });
   });
 
   it("on leaving resets the list to the open productions and reloads it", async () => {
-    const { list, transport } = await openProducao((rows) => rows.find((row) => row.stApp === "1"), "1");
+    const { list, transport } = await openProducao(
+      (rows) => rows.find((row) => row.stApp === "1"),
+      "1",
+    );
     navigator.back();
     expect(list.stAppFilter).toBe("0");
     await until(() => !list.isLoading && list.producaoList.every((row) => row.stApp === "0"));

@@ -1,4 +1,3 @@
-import http from "node:http";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,7 +7,7 @@ import { createGateway, type GatewayOptions } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { parsePublicOrigins } from "../gateway/origins";
 import { listen, type Running } from "./support/servers";
-import { rawExchange } from "./support/raw_http";
+import { rawExchange, rawRequest } from "./support/raw_http";
 
 const open: Running[] = [];
 afterEach(async () => {
@@ -45,31 +44,15 @@ async function webHost(options: Partial<GatewayOptions> = {}) {
   return { ...running, gateway };
 }
 
-/** One request with exactly these headers; the body is kept as raw bytes. */
-function get(
+/** One request with exactly these headers; `body` is the raw bytes as sent. */
+async function get(
   port: number,
   pathname: string,
   headers: Record<string, string>,
   method = "GET",
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: "127.0.0.1", port, path: pathname, method, headers, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on("error", reject);
-    request.end();
-  });
+) {
+  const answer = await rawRequest(port, { method, path: pathname, headers });
+  return { status: answer.status, headers: answer.headers, body: answer.bytes };
 }
 
 describe("web host names", () => {

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { openDatabase, type Db } from "../../demo-server/db";
 import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
 import { createGateway } from "../../gateway/server";
@@ -161,4 +161,11 @@ export function dialog(page: Page) {
 export async function back(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForFunction(() => (history.state as { orvo?: boolean } | null)?.orvo === true);
+}
+
+/** Five presses in the same instant, faster than any screen can redraw. */
+export async function pressFiveTimes(target: Locator): Promise<void> {
+  await target.evaluate((element: HTMLElement) => {
+    for (let press = 0; press < 5; press += 1) element.click();
+  });
 }

@@ -27,7 +27,8 @@ export const CONFIG_KEYS: readonly (keyof AppConfig)[] = [
   "testLoginPassword",
 ];
 
-function emptyConfig(): AppConfig {
+/** Every deployment setting unset: each feature off. */
+export function emptyConfig(): AppConfig {
   return {
     serverBasicAuth: "",
     lookupServiceUrl: "",

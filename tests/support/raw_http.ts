@@ -4,6 +4,9 @@ import net from "node:net";
 export interface RawAnswer {
   status: number;
   body: string;
+  /** The body as it came, before any decoding. */
+  bytes: Buffer;
+  headers: http.IncomingHttpHeaders;
 }
 
 /** A request with exactly the headers given (Host included), for what fetch would not send. */
@@ -33,6 +36,8 @@ export function rawRequest(
           resolve({
             status: response.statusCode ?? 0,
             body: Buffer.concat(chunks).toString("utf8"),
+            bytes: Buffer.concat(chunks),
+            headers: response.headers,
           }),
         );
       },
