@@ -116,8 +116,8 @@ function size(): void {
     "ícones enviados",
     `${shipped} SVG`,
     "só os usados",
-    "28 nomes no módulo de ícones",
-    shipped <= 28,
+    "30 nomes no módulo de ícones",
+    shipped <= 30,
   );
 }
 

@@ -58,6 +58,11 @@ export function ensureCompiled({ withTests = false } = {}) {
     throw new Error(`javac falhou:\n${result.stderr}`);
   }
   writeFileSync(path.join(scratch, ".stamp"), "");
+  // Another process may have finished the same build meanwhile: a JVM may be running from it.
+  if (existsSync(stamp) && statSync(stamp).mtimeMs >= newest) {
+    rmSync(scratch, { recursive: true, force: true });
+    return target;
+  }
   rmSync(target, { recursive: true, force: true });
   try {
     renameSync(scratch, target);

@@ -82,6 +82,8 @@ count(step("lint (eslint)", "npx", ["eslint", "."]));
 console.log("\n[orvo] cliente HTTP do Android na JVM (junit)");
 let junitOutput = "";
 try {
+  // The bridge that the Vitest suites drive is compiled once here, before they run in parallel.
+  ensureCompiled();
   const classes = ensureCompiled({ withTests: true });
   const junit = spawnSync(
     "java",
