@@ -1,4 +1,5 @@
 import http from "node:http";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import sirv from "sirv";
 import { relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
@@ -142,6 +143,14 @@ function refuseHost(pathname: string, response: http.ServerResponse): void {
  * revalidation for everything else.
  */
 function staticFiles(root: string): Handler {
+  if (!existsSync(root)) {
+    // Started before the client was built: the relay still works, the pages say why they fail.
+    console.warn(`[gateway] ${root} não existe: rode npm run build`);
+    return (_, response) => {
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      response.end("Cliente não construído (npm run build)");
+    };
+  }
   const serve = sirv(root, {
     etag: true,
     brotli: true,

@@ -22,6 +22,8 @@ export class KeyboardScanner {
 
   constructor(
     private readonly onScan: (code: string) => void,
+    /** While false (another screen on top), keys pass untouched. */
+    private readonly active: () => boolean = () => true,
     private readonly keepField: () => HTMLElement | null = () => null,
     private readonly now: () => number = () => performance.now(),
   ) {
@@ -34,6 +36,10 @@ export class KeyboardScanner {
   }
 
   private handleKey(event: KeyboardEvent): void {
+    if (!this.active()) {
+      this.reset();
+      return;
+    }
     if (event.ctrlKey || event.altKey || event.metaKey) return;
     // When the key was pressed, not when the page got to it: a busy page must not split a burst.
     const time = event.timeStamp > 0 ? event.timeStamp : this.now();
@@ -90,8 +96,8 @@ export class KeyboardScanner {
 }
 
 /** Listens for scans where there is a window (the app); in tests without one, nothing happens. */
-export function listenForScans(onScan: (code: string) => void): () => void {
+export function listenForScans(onScan: (code: string) => void, active: () => boolean): () => void {
   if (typeof window === "undefined") return () => undefined;
-  const scanner = new KeyboardScanner(onScan);
+  const scanner = new KeyboardScanner(onScan, active);
   return () => scanner.dispose();
 }

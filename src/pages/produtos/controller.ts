@@ -80,7 +80,11 @@ export class ProdutosController extends Controller {
     });
     // The scanner code loads with the catalogue, not with the app.
     void import("../../platform/scanner_keys").then(({ listenForScans }) => {
-      if (!this.isClosed) this.stopScans = listenForScans((code) => this.handleScan(code));
+      if (this.isClosed) return;
+      this.stopScans = listenForScans(
+        (code) => this.handleScan(code),
+        () => navigator.current?.name === "/produtos",
+      );
     });
   }
 
