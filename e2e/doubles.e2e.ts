@@ -3,6 +3,7 @@ import type { Db } from "../demo-server/db";
 import {
   dialog,
   expect,
+  openOwnLot,
   pressFiveTimes,
   screen,
   serverSettings,
@@ -29,21 +30,6 @@ async function openProduction(page: Page, db: Db): Promise<number> {
   await screen(page).getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).locator(".orvo-line").first()).toBeVisible();
   return id;
-}
-
-async function openLot(page: Page, db: Db): Promise<string> {
-  const { code } = db
-    .prepare(
-      "SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = 'R' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime') AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)",
-    )
-    .get() as { code: number };
-  await page.getByRole("button", { name: "Lote de Retorno" }).click();
-  await screen(page)
-    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
-  return String(code);
 }
 
 interface WriteCase {
@@ -104,7 +90,7 @@ const CASES: WriteCase[] = [
     name: "add a lot item",
     path: /itens\/gerar$/,
     reach: async (page, db) => {
-      const code = await openLot(page, db);
+      const code = await openOwnLot(page, db, "R", { newest: true });
       await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
       await screen(page).getByLabel("Buscar").fill("000298");
       await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000298" }).click();
@@ -146,7 +132,7 @@ const CASES: WriteCase[] = [
     name: "finish a lot",
     path: /lote\/editar\//,
     reach: async (page, db) => {
-      await openLot(page, db);
+      await openOwnLot(page, db, "R", { newest: true });
       await screen(page).getByRole("button", { name: "Finalizar Lote" }).click();
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes WHERE ST_APP = '1'");
     },

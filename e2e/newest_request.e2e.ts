@@ -4,6 +4,7 @@ import {
   back,
   dialog,
   expect,
+  openOwnLot,
   pressFiveTimes,
   screen,
   serverSettings,
@@ -80,17 +81,8 @@ test.afterEach(async () => {
   await demo.close();
 });
 
-/** Opens today's oldest open Saída lot of the demo employee, ready to change; answers its code. */
-async function openOwnLot(page: Page): Promise<string> {
-  const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-  await page.getByRole("button", { name: "Lote de Saída" }).click();
-  await screen(page)
-    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
-  return String(code);
-}
+/** Today's oldest open Saída lot of this test's server, opened ready to change. */
+const openSaidaLot = (page: Page) => openOwnLot(page, demo.db, "S");
 
 const codes = (locator: Locator, prefix: RegExp) =>
   locator.evaluateAll(
@@ -346,7 +338,7 @@ test.describe("one action at a time", () => {
   ] as const) {
     test(`a double tap on ${name} opens one dialog`, async ({ page, openLoggedIn }) => {
       await openLoggedIn(serverSettings(demo.port));
-      await openOwnLot(page);
+      await openSaidaLot(page);
       await pressFiveTimes(target(page));
       await expect(dialog(page)).toHaveCount(1);
       await page.waitForTimeout(500);
@@ -385,7 +377,7 @@ test.describe("dialogs and details start from what the server has", () => {
     openLoggedIn,
   }) => {
     await openLoggedIn(serverSettings(demo.port));
-    const code = await openOwnLot(page);
+    const code = await openSaidaLot(page);
     await screen(page).locator(".orvo-header-button").click();
     await dialog(page).getByLabel("Observação").fill("rascunho descartado");
     await back(page);
@@ -410,7 +402,7 @@ test.describe("dialogs and details start from what the server has", () => {
       path.includes("lote/detalhe/") ? { hold: 1200 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    const code = await openOwnLot(page);
+    const code = await openSaidaLot(page);
     await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
     await afterHeld(page, state);
     await screen(page).getByLabel("Buscar").fill("000250");
@@ -491,7 +483,7 @@ test.describe("dialogs and details start from what the server has", () => {
 
   test("a lot without a group says Não informado", async ({ page, openLoggedIn }) => {
     await openLoggedIn(serverSettings(demo.port));
-    const code = await openOwnLot(page);
+    const code = await openSaidaLot(page);
     demo.db.prepare("UPDATE lotes SET GRUPO = NULL WHERE COD_LOTE = ?").run(String(code));
     await screen(page).locator(".orvo-header-button").click();
     await dialog(page).getByRole("button", { name: "Salvar" }).click();

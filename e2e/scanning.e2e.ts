@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { ean13 } from "../demo-server/seed";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
-import { expect, screen, snackbar, test } from "./support/fixtures";
+import { expect, openOwnLot, screen, snackbar, test } from "./support/fixtures";
 
 // Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
 // Chromium has no BarcodeDetector of its own, so the camera reads through the WASM decoder.
@@ -25,16 +25,7 @@ async function scanWithKeyboard(page: Page, code: string): Promise<void> {
 }
 
 async function openLotCatalogue(page: Page, db: import("../demo-server/db").Db) {
-  const { code } = db
-    .prepare(
-      "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'P' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
-    )
-    .get() as { code: number };
-  await page.getByRole("button", { name: "Lote de Produção" }).click();
-  await screen(page)
-    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await openOwnLot(page, db, "P");
   await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
   await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
 }

@@ -169,3 +169,37 @@ export async function pressFiveTimes(target: Locator): Promise<void> {
     for (let press = 0; press < 5; press += 1) element.click();
   });
 }
+
+/** The home button of each lot group. */
+const GROUP_BUTTONS = {
+  S: "Lote de Saída",
+  P: "Lote de Produção",
+  V: "Lote de Vencidos",
+  R: "Lote de Retorno",
+} as const;
+
+/**
+ * Today's oldest open lot of the demo employee in `group` (the newest with `newest`), opened
+ * ready to change; answers its code.
+ */
+export async function openOwnLot(
+  page: Page,
+  db: Db,
+  group: keyof typeof GROUP_BUTTONS,
+  { newest = false }: { newest?: boolean } = {},
+): Promise<string> {
+  const { code } = db
+    .prepare(
+      `SELECT ${newest ? "MAX" : "MIN"}(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = ? AND COD_FUNC = '25'
+       AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')
+       AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)`,
+    )
+    .get(group) as { code: number };
+  await page.getByRole("button", { name: GROUP_BUTTONS[group] }).click();
+  await screen(page)
+    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+    .click();
+  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+  return String(code);
+}
