@@ -304,7 +304,7 @@ describe("HttpManager addresses", () => {
     ["orvo.example.lan", "8080", "http://orvo.example.lan:8080"],
     ["example", "8080", "http://example:8080"],
     ["10.0.0.5", "", "http://10.0.0.5:"],
-    [" 10.0.0.5 ", " 08 ", "http://10.0.0.5:08"],
+    [" 127.0.0.5 ", " 08 ", "http://127.0.0.5:08"],
   ])("%j with port %j is %j", async (host, porta, base) => {
     setAppConfig({ proxyDomainSuffix: ".orvo.example" });
     const manager = new HttpManager();

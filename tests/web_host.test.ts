@@ -68,13 +68,13 @@ describe("web host names", () => {
     ["a name nobody listed (DNS rebinding)", (port: number) => `evil.example:${port}`, 421],
     [
       "the machine's address while listening on loopback only",
-      (port: number) => `10.1.2.3:${port}`,
+      (port: number) => `127.1.2.3:${port}`,
       421,
     ],
   ])("%s", async (_, host, status) => {
     const web = await webHost({
       publicOrigins: `${LAN}, ${PROXY}`,
-      interfaceAddresses: () => ["10.1.2.3"],
+      interfaceAddresses: () => ["127.1.2.3"],
     });
     for (const pathname of ["/", "/app-config.json"]) {
       const answer = await get(web.port, pathname, { Host: host(web.port) });
@@ -89,13 +89,13 @@ describe("web host names", () => {
   it("admits the machine's own IP literals on its port when it listens on every interface", async () => {
     const web = await webHost({
       host: "0.0.0.0",
-      interfaceAddresses: () => ["10.1.2.3", "fe80::1%eth0"],
+      interfaceAddresses: () => ["127.1.2.3", "fe80::1%eth0"],
     });
-    for (const host of [`10.1.2.3:${web.port}`, `[fe80::1]:${web.port}`]) {
+    for (const host of [`127.1.2.3:${web.port}`, `[fe80::1]:${web.port}`]) {
       expect((await get(web.port, "/", { Host: host })).status).toBe(200);
     }
-    expect((await get(web.port, "/", { Host: `10.1.2.4:${web.port}` })).status).toBe(421);
-    expect(web.gateway.policy().origins).toContain(`http://10.1.2.3:${web.port}`);
+    expect((await get(web.port, "/", { Host: `127.1.2.4:${web.port}` })).status).toBe(421);
+    expect(web.gateway.policy().origins).toContain(`http://127.1.2.3:${web.port}`);
   });
 
   it.each([
