@@ -52,6 +52,8 @@ export default tseslint.config(
       "src/platform/http/node_transport.ts",
       "src/platform/http/native_transport.ts",
       "src/pages_routes/app_pages.ts",
+      // The React components of Ionic's elements: UI code in .ts files.
+      "src/ionic/**",
     ],
     rules: { "no-restricted-imports": ["error", noUi] },
   },

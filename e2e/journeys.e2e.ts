@@ -1,5 +1,5 @@
 import type { Db } from "../demo-server/db";
-import { dialog, expect, screen, snackbar, test, back } from "./support/fixtures";
+import { dialog, entriesOf, expect, screen, snackbar, test, back } from "./support/fixtures";
 
 /** The newest open lot of `demo` in a group, dated today, with items. */
 function ownOpenLot(db: Db, grupo: string): string {
@@ -138,7 +138,7 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await catalogue
     .locator(".orvo-scroll")
     .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect(catalogue.locator(".orvo-product-card")).toHaveCount(20);
+  await expect.poll(() => entriesOf(catalogue)).toBe(20);
   await catalogue.getByLabel("Buscar").fill("000150");
   const card = catalogue.locator(".orvo-product-card").first();
   await expect(card).toContainText("Cod: 000150");

@@ -3,6 +3,7 @@ import type { Db } from "../demo-server/db";
 import {
   back,
   dialog,
+  entriesOf,
   expect,
   openOwnLot,
   pressFiveTimes,
@@ -189,13 +190,13 @@ test("production lines after the tenth load on scroll and can be removed", async
   await screen(page).getByRole("button", { name: "Editar" }).click();
   const lines = screen(page).locator(".orvo-line");
   await expect(lines).toHaveCount(10);
-  for (let tries = 0; tries < 20 && (await lines.count()) < 25; tries += 1) {
+  for (let tries = 0; tries < 20 && (await entriesOf(screen(page))) < 25; tries += 1) {
     await screen(page)
       .locator(".orvo-lines")
       .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await page.waitForTimeout(150);
   }
-  await expect(lines).toHaveCount(25);
+  await expect.poll(() => entriesOf(screen(page))).toBe(25);
   await expect(lines.last()).toContainText("Qtd.: 25,00");
   await lines.last().getByRole("button", { name: "Remover" }).click();
   await dialog(page).getByRole("button", { name: "Sim" }).click();

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { IonApp } from "@ionic/react";
+import { IonApp } from "./ionic/app";
 import { navigator, type RouteEntry } from "./platform/navigator";
 import { registry } from "./platform/registry";
 import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";

@@ -1,11 +1,11 @@
 import { createRoot } from "react-dom/client";
 import { configure } from "mobx";
-import { setupIonicReact } from "@ionic/react";
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
 import "./styles.css";
+import { setupIonic } from "./ionic/setup";
 import { registry } from "./platform/registry";
 import { navigator } from "./platform/navigator";
 import { native } from "./platform/native";
@@ -23,6 +23,7 @@ import { applyTheme } from "./config/theme";
 import { AppPages, preloadFirstScreens } from "./pages_routes/app_pages";
 import { SettingsController } from "./pages/settings/controller";
 import { LoginController } from "./pages/login/controller";
+import { preferencesStore, StoreKeys } from "./services/preferences";
 import { MyApp } from "./app";
 
 /** Runs one start-up step; a failure is logged and start-up goes on. */
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
   register("histórico do navegador", trapBrowserBack);
   await loadAppConfig();
-  setupIonicReact({ mode: "md" });
+  setupIonic({ mode: "md" });
   applyTheme();
   document.title = "ORVO";
 
@@ -62,7 +63,9 @@ async function main(): Promise<void> {
 
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);
-  setTimeout(preloadFirstScreens, 300);
+  void preloadFirstScreens(
+    preferencesStore().then((store) => store.getBool(StoreKeys.isLogged) ?? false),
+  );
   register("cache do aplicativo", () => registerShellCache(isNativePlatform()));
 }
 

@@ -350,6 +350,18 @@ describe("splash", () => {
     expect(navigator.stack.map((entry) => entry.name)).toEqual([route]);
     expect(registry.isRegistered(SplashController)).toBe(false);
   });
+
+  it("counts its 2 s from the page's first paint, which came before the scripts", async () => {
+    await bootApp();
+    vi.useFakeTimers();
+    navigator.toNamed("/");
+    // The page painted its splash 800 ms before this controller started.
+    registry.put(new SplashController(() => 800));
+    vi.advanceTimersByTime(SPLASH_DELAY_MS - 800 - 1);
+    expect(navigator.current?.name).toBe("/");
+    vi.advanceTimersByTime(1);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
+  });
 });
 
 describe("home", () => {

@@ -144,6 +144,18 @@ export function screen(page: Page) {
   return page.locator(".orvo-page.active");
 }
 
+/**
+ * How many entries a list holds. Lists keep in the page only the rows near the view; every
+ * row says the length of the whole list.
+ */
+export function entriesOf(list: Locator): Promise<number> {
+  return list
+    .getByRole("listitem")
+    .first()
+    .getAttribute("aria-setsize", { timeout: 5000 })
+    .then(Number);
+}
+
 export function snackbar(page: Page, title: string) {
   return page
     .locator(".orvo-snackbar")

@@ -1,5 +1,8 @@
 import type { ReactNode } from "react";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons } from "../ionic/buttons";
+import { IonHeader } from "../ionic/header";
+import { IonTitle } from "../ionic/title";
+import { IonToolbar } from "../ionic/toolbar";
 
 /** The brand app bar: a title (a heading for screen readers) and optional leading and trailing controls. */
 export function AppBar({

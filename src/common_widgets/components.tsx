@@ -1,6 +1,8 @@
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonInput, IonTextarea } from "@ionic/react";
+import { IonButton } from "../ionic/button";
+import { IonInput } from "../ionic/input";
+import { IonTextarea } from "../ionic/textarea";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
 import { CustomColors } from "../config/custom_style";
 import { Icon, type IconName } from "./icons";

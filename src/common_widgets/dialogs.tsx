@@ -1,6 +1,6 @@
 import { lazy, Suspense, useId } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../ionic/button";
 import { navigator, type DialogEntry } from "../platform/navigator";
 import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../ionic/button";
 import { navigator } from "../platform/navigator";
 import type { DatePickerDescriptor, FormDialogDescriptor } from "../platform/dialog_types";
 import { ActionColors } from "../config/custom_style";

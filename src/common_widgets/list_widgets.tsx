@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic/spinner";
 import { ActionColors } from "../config/custom_style";
 import { SquareButton } from "./components";
 import { Icon } from "./icons";

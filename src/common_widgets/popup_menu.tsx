@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../ionic/button";
 import { Icon } from "./icons";
 
 export interface MenuEntry {

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { IonInput } from "@ionic/react";
+import { IonInput } from "../ionic/input";
 import { dotConversor } from "../services/formatters";
 import { ActionColors } from "../config/custom_style";
 import type { InformationRow, ProductDetailsController } from "../pages/product_details/controller";

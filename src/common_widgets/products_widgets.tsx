@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "../ionic/spinner";
 import type { ScrollHandle, TextHolder } from "../platform/holders";
 import type { ProdutoModel } from "../models/produto_model";
 import { roundHalfAwayFromZero } from "../services/formatters";
 import { ActionColors } from "../config/custom_style";
 import { FormInput, InativeFlag } from "./components";
-import { ScrollList } from "./scroll_list";
+import { WindowedList } from "./scroll_list";
 import { cardDescription } from "./products_widgets_text";
 
 export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
@@ -60,16 +60,21 @@ export function GridViewBuilderWidget({
   onTap,
 }: GridProps) {
   return (
-    <ScrollList handle={gridScroll} className="orvo-product-grid">
-      {produtos.slice(0, count).map((product, index) => (
-        <ProdutosCardOneColumn key={`${product.prod}-${index}`} product={product} onTap={onTap} />
-      ))}
-      {isLoading ? (
-        <div className="orvo-product-cell orvo-center-spinner">
-          <IonSpinner name="circular" color="danger" aria-label="Carregando produtos" />
-        </div>
-      ) : null}
-    </ScrollList>
+    <WindowedList
+      handle={gridScroll}
+      className="orvo-product-grid"
+      items={produtos.slice(0, count)}
+      itemKey={(product, index) => `${product.prod}-${index}`}
+      estimateSize={90}
+      renderItem={(product) => <ProdutosCardOneColumn product={product} onTap={onTap} />}
+      footer={
+        isLoading ? (
+          <div className="orvo-product-cell orvo-center-spinner">
+            <IonSpinner name="circular" color="danger" aria-label="Carregando produtos" />
+          </div>
+        ) : null
+      }
+    />
   );
 }
 

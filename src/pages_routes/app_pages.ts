@@ -11,11 +11,15 @@ function later<K extends string>(
 }
 
 const loadLogin = () => import("../pages/login/view");
+const loadHome = () => import("../pages/home/view");
 
-/** Starts fetching the login screen while the splash is shown. */
-export function preloadFirstScreens(): void {
+/**
+ * Fetches, while the splash is shown, the screen that follows it: the login, and the home too
+ * when a login session is stored.
+ */
+export async function preloadFirstScreens(loggedIn: Promise<boolean>): Promise<void> {
   void loadLogin();
-  void import("../pages/home/view");
+  if (await loggedIn.catch(() => false)) void loadHome();
 }
 
 export interface AppPage extends AppRoute {
@@ -26,7 +30,7 @@ const SCREENS: Readonly<Record<string, ComponentType | LazyExoticComponent<Compo
   "/": SplashScreen,
   "/login": later(loadLogin, "LoginScreen"),
   "/settings": later(() => import("../pages/settings/view"), "SettingsScreen"),
-  "/home": later(() => import("../pages/home/view"), "HomeScreen"),
+  "/home": later(loadHome, "HomeScreen"),
   "/producoes": later(() => import("../pages/producoes/view"), "ProducoesScreen"),
   "/filters": later(() => import("../pages/filters/view"), "FiltersScreen"),
   "/create-producao": later(() => import("../pages/create_producao/view"), "CreateProducaoScreen"),

@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { blurOutsideFields, TextInputWidget } from "../../common_widgets/components";

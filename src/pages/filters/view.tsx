@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { IonContent } from "@ionic/react";
+import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { Dropdown } from "../../common_widgets/dropdown";

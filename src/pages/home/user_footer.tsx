@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { IonFooter } from "@ionic/react";
+import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { Footer } from "../../common_widgets/components";
 import { SettingsController } from "../settings/controller";

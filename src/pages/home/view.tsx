@@ -1,7 +1,9 @@
 import { Fragment, useState } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonFooter } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { Footer, RectangularButtonWidget } from "../../common_widgets/components";
 import { Icon } from "../../common_widgets/icons";

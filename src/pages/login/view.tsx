@@ -1,6 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { AppBar } from "../../common_widgets/app_bar";
-import { IonButton, IonContent, IonFooter, IonSpinner } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonFooter } from "../../ionic/footer";
+import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { blurOutsideFields, Footer, FormInput } from "../../common_widgets/components";

@@ -1,6 +1,8 @@
+import { WindowedList } from "../../common_widgets/scroll_list";
 import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { ButtonWidget, RowTextWidget } from "../../common_widgets/components";
@@ -27,10 +29,7 @@ const Header = observer(function Header({ controller }: { controller: LoteDetail
   return (
     <div className="orvo-bordered orvo-header-box">
       <div className="orvo-two">
-        <RowTextWidget
-          label="Grupo"
-          value={controller.handleSigla(lote?.grupo ?? null)}
-        />
+        <RowTextWidget label="Grupo" value={controller.handleSigla(lote?.grupo ?? null)} />
         <RowTextWidget label="Funcionário" value={lote?.funcionario?.apelido ?? ""} />
       </div>
       <div className="orvo-two">
@@ -102,16 +101,13 @@ const Items = observer(function Items({ controller }: { controller: LoteDetailsC
   const editable = controller.isEditable();
   return (
     <ListBox loading={controller.isLoading} empty={controller.loteItems.length === 0}>
-      <div className="orvo-scroll">
-        {controller.loteItems.map((item, index) => (
-          <ItemCard
-            key={`${item.codProd}-${index}`}
-            controller={controller}
-            item={item}
-            editable={editable}
-          />
-        ))}
-      </div>
+      <WindowedList
+        items={controller.loteItems}
+        itemKey={(item, index) => `${item.codProd}-${index}`}
+        estimateSize={110}
+        cards
+        renderItem={(item) => <ItemCard controller={controller} item={item} editable={editable} />}
+      />
     </ListBox>
   );
 });

@@ -1,5 +1,6 @@
+import { WindowedList } from "../../common_widgets/scroll_list";
 import { observer } from "mobx-react-lite";
-import { IonContent } from "@ionic/react";
+import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { TextInputWidget } from "../../common_widgets/components";
@@ -89,11 +90,13 @@ const TipoDataOption = observer(function TipoDataOption({
 const LotesList = observer(function LotesList({ controller }: { controller: LotesController }) {
   return (
     <ListBox loading={controller.isLoading} empty={controller.lotes.length === 0}>
-      <div className="orvo-scroll">
-        {controller.lotes.map((lote, index) => (
-          <LoteCard key={`${lote.codLote}-${index}`} controller={controller} lote={lote} />
-        ))}
-      </div>
+      <WindowedList
+        items={controller.lotes}
+        itemKey={(lote, index) => `${lote.codLote}-${index}`}
+        estimateSize={170}
+        cards
+        renderItem={(lote) => <LoteCard controller={controller} lote={lote} />}
+      />
     </ListBox>
   );
 });

@@ -1,7 +1,9 @@
 import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { ScrollList } from "../../common_widgets/scroll_list";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonSpinner } from "../../ionic/spinner";
+import { WindowedList } from "../../common_widgets/scroll_list";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { blurOutsideFields, SquareButton } from "../../common_widgets/components";
@@ -65,9 +67,21 @@ const Header = observer(function Header({ controller }: { controller: ProducaoCo
 const Lines = observer(function Lines({ controller }: { controller: ProducaoController }) {
   const canAct = controller.canAct;
   return (
-    <ScrollList handle={controller.linesScroll} className="orvo-bordered orvo-lines">
-      {controller.produtos.map((line, index) => (
-        <div key={`${line.idProdEnt}-${index}`} className="orvo-line">
+    <WindowedList
+      handle={controller.linesScroll}
+      className="orvo-bordered orvo-lines"
+      items={controller.produtos}
+      itemKey={(line, index) => `${line.idProdEnt}-${index}`}
+      estimateSize={64}
+      footer={
+        controller.isLoadingLines && controller.produtos.length > 0 ? (
+          <div className="orvo-center-spinner">
+            <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
+          </div>
+        ) : null
+      }
+      renderItem={(line) => (
+        <div className="orvo-line">
           <div
             className={`orvo-line-body${canAct ? " tappable" : ""}`}
             onClick={() => controller.handleOpenLine(line)}
@@ -89,13 +103,8 @@ const Lines = observer(function Lines({ controller }: { controller: ProducaoCont
             </IonButton>
           ) : null}
         </div>
-      ))}
-      {controller.isLoadingLines && controller.produtos.length > 0 ? (
-        <div className="orvo-center-spinner">
-          <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
-        </div>
-      ) : null}
-    </ScrollList>
+      )}
+    />
   );
 });
 

@@ -1,10 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { ListActions, ListBox } from "../../common_widgets/list_widgets";
 import { Icon } from "../../common_widgets/icons";
-import { ScrollList } from "../../common_widgets/scroll_list";
+import { WindowedList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ProducaoModel } from "../../models/producao_model";
@@ -63,20 +65,21 @@ const ProducoesList = observer(function ProducoesList({
 }) {
   return (
     <ListBox loading={controller.isLoading} empty={controller.producaoList.length === 0}>
-      <ScrollList handle={controller.scroll}>
-        {controller.producaoList.map((producao, index) => (
-          <ProducaoCard
-            key={`${producao.idProdCab}-${index}`}
-            controller={controller}
-            producao={producao}
-          />
-        ))}
-        {controller.isLoading ? (
-          <div className="orvo-center-spinner">
-            <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
-          </div>
-        ) : null}
-      </ScrollList>
+      <WindowedList
+        handle={controller.scroll}
+        items={controller.producaoList}
+        itemKey={(producao, index) => `${producao.idProdCab}-${index}`}
+        estimateSize={120}
+        cards
+        renderItem={(producao) => <ProducaoCard controller={controller} producao={producao} />}
+        footer={
+          controller.isLoading ? (
+            <div className="orvo-center-spinner">
+              <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
+            </div>
+          ) : null
+        }
+      />
     </ListBox>
   );
 });

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonSpinner } from "@ionic/react";
+import { IonContent } from "../../ionic/content";
+import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { blurOutsideFields, ButtonWidget } from "../../common_widgets/components";

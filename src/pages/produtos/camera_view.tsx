@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { IonButton } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
 import { startCameraScan, type CameraFailure } from "../../platform/camera_scan";
 
 /**

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { Icon } from "../../common_widgets/icons";

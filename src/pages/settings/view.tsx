@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { AppBar } from "../../common_widgets/app_bar";
-import { IonButton, IonContent, IonFooter } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import {
   blurOutsideFields,

@@ -1,13 +1,40 @@
-import { IonSpinner } from "@ionic/react";
-import { ActionColors } from "../../config/custom_style";
+import { useLayoutEffect, useRef, useState } from "react";
 import logo from "../../../assets/orvo_logo.png";
 
+/** The splash drawn by index.html before the scripts ran, if it is still there. */
+function staticSplash(): HTMLElement | null {
+  return document.getElementById("orvo-boot");
+}
+
+/**
+ * The splash. At start it takes over the logo and spinner that index.html already shows, so
+ * the picture does not change (the spinner keeps turning) when the app takes over.
+ */
 export function SplashScreen() {
+  const container = useRef<HTMLDivElement>(null);
+  const [adopting] = useState(() => staticSplash() !== null);
+  useLayoutEffect(() => {
+    const boot = staticSplash();
+    if (!adopting || !boot || !container.current) return;
+    container.current.replaceChildren(...boot.childNodes);
+    boot.remove();
+  }, [adopting]);
   return (
-    <div className="orvo-splash">
-      <img src={logo} alt="ORVO" width={250} height={150} style={{ margin: 30 }} />
-      <IonSpinner name="circular" style={{ color: ActionColors.spinner }} aria-label="Carregando" />
-      <div style={{ height: 20 }} />
+    <div className="orvo-splash" ref={container}>
+      {adopting ? null : (
+        <>
+          <img className="orvo-splash-logo" src={logo} alt="ORVO" width={250} height={150} />
+          <svg
+            className="orvo-splash-spinner"
+            viewBox="24 24 48 48"
+            role="progressbar"
+            aria-label="Carregando"
+          >
+            <circle cx="48" cy="48" r="20" />
+          </svg>
+          <div className="orvo-splash-gap" />
+        </>
+      )}
     </div>
   );
 }

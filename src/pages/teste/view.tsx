@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { AppBar } from "../../common_widgets/app_bar";
-import { IonButton, IonContent, IonInput } from "@ionic/react";
+import { IonButton } from "../../ionic/button";
+import { IonContent } from "../../ionic/content";
+import { IonInput } from "../../ionic/input";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import type { TextHolder } from "../../platform/holders";

@@ -1,0 +1,5 @@
+import type { JSX } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-app.js";
+import { ionicElement } from "./element";
+
+export const IonApp = ionicElement<HTMLIonAppElement, JSX.IonApp>("ion-app", defineCustomElement);
