@@ -43,9 +43,6 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
-    // React, Ionic's single wrapper module and MobX make one first chunk of about 650 kB raw
-    // (180 kB gz); the screens load on use. bench/RESULTS.md tracks the size.
-    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),

@@ -4,6 +4,7 @@
  * ratios measured in the same run.
  */
 import { spawnSync } from "node:child_process";
+import http from "node:http";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -100,9 +101,9 @@ function size(): void {
   row(
     "tamanho inicial JS+CSS (gzip)",
     `${fmt(total(app, "gzip") / 1024, 1)} kB gz (${fmt(total(app, "raw") / 1024, 1)} kB)`,
-    "≤ 1,25 × base",
+    "≤ 1,1 × base",
     `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
-    ratio <= 1.25,
+    ratio <= 1.1,
   );
   const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
   const shipped = icons.reduce(
@@ -153,58 +154,119 @@ async function seed(page: Page, values: Record<string, string>) {
 
 // ── 2. start-up ─────────────────────────────────────────────────────────────────
 
-async function startup(browser: Browser, baseUrl: string): Promise<void> {
+/** Resolves, in the page, with `performance.now()` once `ready()` holds; checked every frame. */
+function whenReady(page: Page, ready: string): Promise<number> {
+  // Passed as text: the bundler's helpers do not exist in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const check = () => ((${ready})() ? resolve(performance.now()) : requestAnimationFrame(check));
+    check();
+  })`) as Promise<number>;
+}
+
+/** A button of the visible page with this text that takes presses. */
+const ACTIVE_BUTTON = (text: string) => `() => {
+  const button = [...document.querySelectorAll(".orvo-page.active ion-button")].find((element) => element.textContent.trim() === ${JSON.stringify(text)});
+  return button !== undefined && !button.hasAttribute("disabled");
+}`;
+
+async function coldStart(
+  browser: Browser,
+  baseUrl: string,
+  stored: Record<string, string>,
+  ready: string,
+): Promise<{ paint: number; interactive: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await seed(page, stored);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const start = Date.now();
+  await page.goto(baseUrl);
+  await page.getByRole("img", { name: "ORVO" }).waitFor({ state: "visible" });
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+  );
+  const interactive = await whenReady(page, ready);
+  await context.close();
+  return { paint: Number.isFinite(firstPaint) ? firstPaint : Date.now() - start, interactive };
+}
+
+async function startup(browser: Browser, baseUrl: string, demoPort: number): Promise<void> {
   const splash: number[] = [];
   const login: number[] = [];
+  const home: number[] = [];
+  const session = {
+    ip_host_local_key: "127.0.0.1",
+    porta_key: String(demoPort),
+    isLogged: "true",
+    cod_func: "25",
+    cod_emp: "1",
+    user_name: "Bench",
+    name_emp: "DEMO ALIMENTOS",
+  };
   for (let run = 0; run < 5; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const start = Date.now();
-    await page.goto(baseUrl);
-    await page.locator(".orvo-splash img").waitFor({ state: "visible" });
-    const paint = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+    const fresh = await coldStart(browser, baseUrl, {}, ACTIVE_BUTTON("Entrar"));
+    splash.push(fresh.paint);
+    login.push(fresh.interactive);
+    home.push(
+      (await coldStart(browser, baseUrl, session, ACTIVE_BUTTON("Lote de Saída"))).interactive,
     );
-    splash.push(Number.isFinite(paint) ? paint : Date.now() - start);
-    // Interactive: the login form is drawn and its button takes presses.
-    // Passed as text: the bundler's helpers do not exist in the page.
-    login.push(
-      (await page.evaluate(`new Promise((resolve) => {
-        const check = () => {
-          const button = [...document.querySelectorAll(".orvo-page.active ion-button")].find((element) => element.textContent.trim() === "Entrar");
-          if (button && !button.hasAttribute("disabled")) resolve(performance.now());
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`)) as number,
-    );
-    await context.close();
   }
   row(
     "arranque: primeira pintura do splash (CPU 4×, cache frio)",
     `${fmt(median(splash), 0)} ms`,
-    "≤ 600 ms",
+    "≤ 300 ms",
     `mediana de 5; min ${fmt(Math.min(...splash), 0)}`,
-    median(splash) <= 600,
+    median(splash) <= 300,
   );
   row(
-    "arranque: login interativo (o splash dura 2 s)",
+    "arranque: login interativo sem sessão (o splash dura 2 s)",
     `${fmt(median(login), 0)} ms`,
     "≤ 2300 ms",
     `mediana de 5; min ${fmt(Math.min(...login), 0)}`,
     median(login) <= 2300,
   );
+  row(
+    "arranque: início interativo com sessão guardada (o splash dura 2 s)",
+    `${fmt(median(home), 0)} ms`,
+    "≤ 2300 ms",
+    `mediana de 5; min ${fmt(Math.min(...home), 0)}`,
+    median(home) <= 2300,
+  );
 }
 
 // ── 3. relay overhead and 4. host fallback ──────────────────────────────────────
 
-async function relayOverhead(browser: Browser, baseUrl: string, demoPort: number): Promise<void> {
+/** The demo server's API answering cross-origin calls too: what a page could call without a relay. */
+async function corsCopy(db: ReturnType<typeof openDatabase>) {
+  const api = createDemoServer({ db, basicAuth: BASIC, autoAuthorize: true });
+  return listen(
+    http.createServer((request, response) => {
+      response.setHeader("Access-Control-Allow-Origin", "*");
+      response.setHeader("Access-Control-Allow-Headers", "authorization, content-type, id-android");
+      response.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
+      response.setHeader("Access-Control-Max-Age", "600");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204).end();
+        return;
+      }
+      api.emit("request", request, response);
+    }),
+  );
+}
+
+async function relayOverhead(
+  browser: Browser,
+  baseUrl: string,
+  demoPort: number,
+  db: ReturnType<typeof openDatabase>,
+): Promise<void> {
+  const copy = await corsCopy(db);
   const page = await browser.newPage();
   await page.goto(`${baseUrl}/politicas`);
   const url = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/produtos`;
+  const copyUrl = `http://127.0.0.1:${copy.port}/api/sincronizacao-ws/produtos`;
   const headers = {
     Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`,
     "Content-Type": "application/json",
@@ -219,42 +281,60 @@ async function relayOverhead(browser: Browser, baseUrl: string, demoPort: number
   });
   const direct = new NodeTransport();
   const viaRelay: number[] = [];
+  const fromPage: number[] = [];
   const straight: number[] = [];
-  for (let round = 0; round < 20; round += 1) {
-    viaRelay.push(
-      ...(await page.evaluate(
-        async ({ url, headers, body }) => {
-          const times: number[] = [];
-          for (let index = 0; index < 10; index += 1) {
-            const start = performance.now();
+  // Both page paths parse the products as the app does: the relay's envelope, then the body.
+  const timed = (kind: "relay" | "copy") =>
+    page.evaluate(
+      async ({ kind, url, copyUrl, headers, body }) => {
+        const times: number[] = [];
+        for (let index = 0; index < 10; index += 1) {
+          const start = performance.now();
+          if (kind === "relay") {
             const response = await fetch("/relay", {
               method: "POST",
               headers: { "Content-Type": "application/json" },
               body: JSON.stringify({ method: "POST", url, headers, body }),
             });
-            await response.json();
-            times.push(performance.now() - start);
+            const outcome = (await response.json()) as { body: string };
+            JSON.parse(outcome.body);
+          } else {
+            const response = await fetch(copyUrl, { method: "POST", headers, body });
+            JSON.parse(await response.text());
           }
-          return times;
-        },
-        { url, headers, body },
-      )),
+          times.push(performance.now() - start);
+        }
+        return times;
+      },
+      { kind, url, copyUrl, headers, body },
     );
+  await timed("copy"); // the preflight, once
+  for (let round = 0; round < 20; round += 1) {
+    viaRelay.push(...(await timed("relay")));
+    fromPage.push(...(await timed("copy")));
     for (let index = 0; index < 10; index += 1) {
       const start = performance.now();
       await direct.send({ method: "POST", url, headers, body });
       straight.push(performance.now() - start);
     }
   }
-  const ratio = median(viaRelay) / median(straight);
+  await page.close();
+  await copy.close();
+  const ratio = median(viaRelay) / median(fromPage);
   row(
     "pedido de produtos pelo relay (p50 de 200)",
     `${fmt(median(viaRelay))} ms`,
-    "≤ 1,3 × direto",
-    `direto do Node ${fmt(median(straight))} ms; razão ${fmt(ratio)}`,
+    "≤ 1,3 × fetch direto",
+    `fetch do navegador à cópia com CORS ${fmt(median(fromPage))} ms; razão ${fmt(ratio)}`,
     ratio <= 1.3,
   );
-  await page.close();
+  row(
+    "pedido de produtos pelo relay e pedido direto do Node",
+    `${fmt(median(viaRelay))} ms`,
+    "—",
+    `direto do Node ${fmt(median(straight))} ms; razão ${fmt(median(viaRelay) / median(straight))}`,
+    null,
+  );
 }
 
 async function hostFallback(demoPort: number): Promise<void> {
@@ -332,8 +412,13 @@ async function longList(
       }
     }).observe({ type: "longtask", buffered: false });
   });
-  const cards = page.locator(".orvo-page.active .orvo-product-card");
-  for (let guard = 0; guard < 400 && (await cards.count()) < 1000; guard += 1) {
+  const loadedCount = () =>
+    page
+      .locator(".orvo-page.active [role=listitem]")
+      .first()
+      .getAttribute("aria-setsize")
+      .then(Number);
+  for (let guard = 0; guard < 400 && (await loadedCount()) < 1000; guard += 1) {
     await page
       .locator(".orvo-page.active .orvo-scroll")
       .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
@@ -354,7 +439,7 @@ async function longList(
     1024;
   const nodes = after.find((entry) => entry.name === "Nodes")?.value ?? metric("Nodes");
   const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-  const loaded = await cards.count();
+  const loaded = await loadedCount();
   row(
     "catálogo com 1000 produtos: heap JS",
     `${fmt(heap, 1)} MB`,
@@ -362,7 +447,13 @@ async function longList(
     `${loaded} cartões carregados`,
     heap <= 40,
   );
-  row("catálogo com 1000 produtos: nós do DOM", `${nodes}`, "—", "lista sem janela", null);
+  row(
+    "catálogo com 1000 produtos: nós do DOM",
+    `${nodes}`,
+    "≤ 1500",
+    "lista em janela: só as linhas perto da vista",
+    nodes <= 1500,
+  );
   row(
     "catálogo com 1000 produtos: tarefa mais longa ao rolar",
     `${fmt(longest, 0)} ms`,
@@ -371,6 +462,72 @@ async function longList(
     longest <= 100,
   );
   await page.close();
+}
+
+/** A server that answers a page of ten with 20 000 productions: the list draws and scrolls. */
+async function hugeAnswer(browser: Browser, baseUrl: string, demoPort: number): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const productions = Array.from({ length: 20_000 }, (_, index) => ({
+    ID_PROD_CAB: 20_000 - index,
+    COD_EMP: 1,
+    COD_FUNC: "25",
+    OBS: `Produção ${20_000 - index}`,
+    STATUS: "0",
+    DATA_PRODUCAO: "2026-12-01T08:00:00",
+    LOTE: String(100_000 + index),
+    ST_APP: "0",
+  }));
+  const answer = JSON.stringify({
+    kind: "response",
+    status: 200,
+    contentType: "application/json",
+    body: JSON.stringify(productions),
+  });
+  await page.route("**/relay", async (route) => {
+    const exchange = JSON.parse(route.request().postData() ?? "{}") as { url?: string };
+    if (exchange.url?.endsWith("/producao/listar")) {
+      await route.fulfill({ status: 200, contentType: "application/json", body: answer });
+    } else await route.continue();
+  });
+  await seed(page, {
+    ip_host_local_key: "127.0.0.1",
+    porta_key: String(demoPort),
+    isLogged: "true",
+    cod_func: "25",
+    cod_emp: "1",
+    user_name: "Bench",
+    name_emp: "DEMO ALIMENTOS",
+  });
+  await page.goto(baseUrl);
+  const produces = page.getByRole("button", { name: "Produções" });
+  await produces.waitFor({ timeout: 15_000 });
+  await page.evaluate(() => {
+    const state = window as unknown as { longest: number };
+    state.longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        state.longest = Math.max(state.longest, entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+  await produces.click();
+  const rows = page.locator(".orvo-page.active [role=listitem]");
+  await rows.first().waitFor({ timeout: 30_000 });
+  const scroller = page.locator(".orvo-page.active .orvo-scroll");
+  for (let step = 0; step < 60; step += 1) {
+    await scroller.evaluate((element) => element.scrollBy({ top: element.clientHeight * 3 }));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await page.waitForTimeout(300);
+  const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  const entries = Number(await rows.first().getAttribute("aria-setsize"));
+  await page.close();
+  row(
+    "resposta com 20 000 produções: tarefa mais longa ao desenhar e rolar",
+    `${fmt(longest, 0)} ms`,
+    "≤ 200 ms",
+    `${entries} produções na lista; PerformanceObserver longtask`,
+    longest <= 200,
+  );
 }
 
 // ── 7. delivery: bytes on the wire and Lighthouse ──────────────────────────────
@@ -482,22 +639,33 @@ async function demoSearch(): Promise<void> {
 
 // ── main ───────────────────────────────────────────────────────────────────────
 
+/**
+ * `npm run bench` runs every section and writes bench/RESULTS.md; `npm run bench -- relay lists`
+ * runs only the sections named (after a build), prints their figures and writes nothing.
+ */
 async function main(): Promise<void> {
-  size();
+  const only = process.argv.slice(2);
+  const wanted = (section: string) => only.length === 0 || only.includes(section);
+  if (wanted("size")) size();
+  else build([]);
   const stack = await startStack(1200);
   const browser = await launch();
   try {
     const baseUrl = `http://127.0.0.1:${stack.web.port}`;
-    await startup(browser, baseUrl);
-    await relayOverhead(browser, baseUrl, stack.demo.port);
-    await hostFallback(stack.demo.port);
-    await longList(browser, baseUrl, stack.demo.port, stack.db);
-    await delivery(browser, baseUrl);
+    if (wanted("startup")) await startup(browser, baseUrl, stack.demo.port);
+    if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
+    if (wanted("fallback")) await hostFallback(stack.demo.port);
+    if (wanted("lists")) {
+      await longList(browser, baseUrl, stack.demo.port, stack.db);
+      await hugeAnswer(browser, baseUrl, stack.demo.port);
+    }
+    if (wanted("delivery")) await delivery(browser, baseUrl);
   } finally {
     await browser.close();
     await stack.close();
   }
-  await demoSearch();
+  if (wanted("search")) await demoSearch();
+  if (only.length > 0) return;
   const table = [
     "| Medida | Medido | Meta | Comparação | |",
     "|---|---|---|---|---|",

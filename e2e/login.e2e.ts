@@ -183,6 +183,28 @@ test("an empty company list leaves none chosen and Entrar asks for one", async (
   }
 });
 
+test("a field's error mark comes and goes without taking the element's own classes", async ({
+  page,
+  stack,
+}) => {
+  await openLogin(page, serverSettings(stack.demo.port));
+  await sync(page);
+  const user = page.locator("ion-input.orvo-input", { has: page.getByLabel("Usuário") });
+  const own = await user.evaluate((element) =>
+    [...element.classList].filter((name) => !name.startsWith("orvo-") && name !== "has-error"),
+  );
+  expect(own).toEqual(
+    expect.arrayContaining(["md", "input-fill-outline", "input-label-placement-floating"]),
+  );
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await expect(page.locator(".orvo-field-error")).toContainText(["Informe o usuário"]);
+  await expect(user).toHaveClass(/(^| )has-error( |$)/);
+  await page.getByLabel("Usuário").fill("demo");
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await expect(user).not.toHaveClass(/(^| )has-error( |$)/);
+  for (const name of own) await expect(user).toHaveClass(new RegExp(`(^| )${name}( |$)`));
+});
+
 test("querva sees no Produções; each lot entry opens its own group", async ({ page, stack }) => {
   await openLogin(page, serverSettings(stack.demo.port));
   await sync(page);

@@ -1,36 +1,64 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { createElement, lazy, useState, type ComponentType } from "react";
 import { AppRoutes, type AppRoute } from "./app_routes";
 import { SplashScreen } from "../pages/splash/view";
 
-/** A screen loaded on first use, so the first paint needs only the splash. */
+/** A screen loaded on first use, and its loader for fetching it ahead of time. */
+interface LaterScreen {
+  screen: ComponentType;
+  preload: () => Promise<unknown>;
+}
+
+/**
+ * A screen loaded on first use, so the first paint needs only the splash. Once its module has
+ * arrived (a preload, or an earlier visit) the screen draws at once: a lazy component would
+ * still suspend for one turn, and React holds back what a suspense reveals for a moment more.
+ */
 function later<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
-): LazyExoticComponent<ComponentType> {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
+): LaterScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (module) => (loaded = module[name]),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(() => preload().then((screen) => ({ default: screen })));
+  function LaterScreen() {
+    // Chosen once: switching from the lazy component to the loaded one would draw it anew.
+    const [screen] = useState(() => loaded ?? Lazy);
+    return createElement(screen);
+  }
+  return { screen: LaterScreen, preload };
 }
 
-const loadLogin = () => import("../pages/login/view");
-const loadHome = () => import("../pages/home/view");
+const login = later(() => import("../pages/login/view"), "LoginScreen");
+const home = later(() => import("../pages/home/view"), "HomeScreen");
 
 /**
  * Fetches, while the splash is shown, the screen that follows it: the login, and the home too
  * when a login session is stored.
  */
 export async function preloadFirstScreens(loggedIn: Promise<boolean>): Promise<void> {
-  void loadLogin();
-  if (await loggedIn.catch(() => false)) void loadHome();
+  void login.preload().catch(() => undefined);
+  if (await loggedIn.catch(() => false)) void home.preload().catch(() => undefined);
 }
 
 export interface AppPage extends AppRoute {
-  screen: ComponentType | LazyExoticComponent<ComponentType>;
+  screen: ComponentType;
 }
 
-const SCREENS: Readonly<Record<string, ComponentType | LazyExoticComponent<ComponentType>>> = {
+const SCREENS: Readonly<Record<string, ComponentType | LaterScreen>> = {
   "/": SplashScreen,
-  "/login": later(loadLogin, "LoginScreen"),
+  "/login": login,
   "/settings": later(() => import("../pages/settings/view"), "SettingsScreen"),
-  "/home": later(loadHome, "HomeScreen"),
+  "/home": home,
   "/producoes": later(() => import("../pages/producoes/view"), "ProducoesScreen"),
   "/filters": later(() => import("../pages/filters/view"), "FiltersScreen"),
   "/create-producao": later(() => import("../pages/create_producao/view"), "CreateProducaoScreen"),
@@ -45,10 +73,10 @@ const SCREENS: Readonly<Record<string, ComponentType | LazyExoticComponent<Compo
   "/teste2": later(() => import("../pages/teste/view"), "Teste2View"),
 };
 
-function screenOf(name: string): ComponentType | LazyExoticComponent<ComponentType> {
+function screenOf(name: string): ComponentType {
   const screen = SCREENS[name];
   if (!screen) throw new Error(`Rota sem tela: ${name}`);
-  return screen;
+  return "preload" in screen ? screen.screen : screen;
 }
 
 let pages: readonly AppPage[] | null = null;
