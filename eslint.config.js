@@ -2,20 +2,45 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import orvo from "./scripts/lint/layers.js";
 
 const noUi = {
   patterns: [
-    { group: ["react", "react-dom", "react/*", "mobx-react-lite", "@ionic/*"], message: "Controllers, repositories, models and services never import React or Ionic." },
+    {
+      group: ["react", "react-dom", "react/*", "mobx-react-lite", "@ionic/*"],
+      message: "Controllers, repositories, models and services never import React or Ionic.",
+    },
     { group: ["@capacitor/*"], message: "Only src/platform/native* imports Capacitor." },
   ],
-  paths: ["node:http", "node:https", "node:net", "node:tls", "http", "https", "net", "tls", "undici"].map((name) => ({
+  paths: [
+    "node:http",
+    "node:https",
+    "node:net",
+    "node:tls",
+    "http",
+    "https",
+    "net",
+    "tls",
+    "undici",
+  ].map((name) => ({
     name,
     message: "Only src/platform/http does network I/O.",
   })),
 };
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "android/**", "bench/baseline/dist/**", "test-results/**", "playwright-report/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "android/**",
+      "bench/baseline/dist/**",
+      "test-results/**",
+      "playwright-report/**",
+      // Files that break the rules on purpose, for the test of the rules.
+      "tests/fixtures/lint/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -66,7 +91,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["@capacitor/*"], message: "Only src/platform/native* imports Capacitor." },
-            { group: ["**/repository", "**/http_manager", "**/platform/http/*"], message: "A view never calls a repository or the network." },
+            {
+              group: ["**/repository", "**/http_manager", "**/platform/http/*"],
+              message: "A view never calls a repository or the network.",
+            },
           ],
         },
       ],
@@ -80,5 +108,11 @@ export default tseslint.config(
     // The device's transport reaches its plug-in through Capacitor's bridge.
     files: ["src/platform/native_capacitor.ts", "src/platform/http/native_transport.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [noUi.patterns[0]] }] },
+  },
+  {
+    // Any source tree: the test of these rules lints fixtures kept under tests/.
+    files: ["**/src/**/*.ts", "**/src/**/*.tsx"],
+    plugins: { orvo },
+    rules: { "orvo/layers": "error", "orvo/no-cycle": "error" },
   },
 );

@@ -24,6 +24,7 @@ import { native } from "../src/platform/native";
 import { navigator } from "../src/platform/navigator";
 import { registry } from "../src/platform/registry";
 import { SettingsController } from "../src/pages/settings/controller";
+import { SettingsSource } from "../src/services/settings_source";
 import { MemoryNative } from "../tests/support/memory_native";
 import { configure } from "mobx";
 import { fmt, median, percentile } from "./stats";
@@ -344,7 +345,7 @@ async function hostFallback(demoPort: number): Promise<void> {
   native.install(device);
   registry.reset();
   navigator.reset();
-  registry.put(new SettingsController(), { permanent: true });
+  registry.put(new SettingsController(), { permanent: true, as: [SettingsSource] });
   const fallback: number[] = [];
   const direct: number[] = [];
   const path = "api/sincronizacao-ws/produtos";

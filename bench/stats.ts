@@ -9,4 +9,5 @@ export function percentile(values: number[], p: number): number {
   return sorted[index];
 }
 
-export const fmt = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : "—");
+export const fmt = (value: number, digits = 2) =>
+  Number.isFinite(value) ? value.toFixed(digits) : "—";

@@ -21,7 +21,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AppConfig {
 }
 
 /** The demo values for one machine; any ORVO_* variable set overrides its demo value. */
-export function demoEnv(env: NodeJS.ProcessEnv, demoPort: number, webPort: number): NodeJS.ProcessEnv {
+export function demoEnv(
+  env: NodeJS.ProcessEnv,
+  demoPort: number,
+  webPort: number,
+): NodeJS.ProcessEnv {
   const demo: Record<string, string> = {
     ORVO_SERVER_BASIC_AUTH: "orvo:demo-basic",
     ORVO_LOOKUP_SERVICE_URL: `http://127.0.0.1:${demoPort}`,

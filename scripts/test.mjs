@@ -77,6 +77,7 @@ function count(ok) {
 
 count(step("tipos (tsc)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
 count(step("lint (eslint)", "npx", ["eslint", "."]));
+count(step("formatting (prettier --check)", "npx", ["prettier", "--check", "."]));
 
 // JUnit prints "OK (N tests)" or "Tests run: N,  Failures: M".
 console.log("\n[orvo] cliente HTTP do Android na JVM (junit)");

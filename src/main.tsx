@@ -24,6 +24,8 @@ import { AppPages, preloadFirstScreens } from "./pages_routes/app_pages";
 import { SettingsController } from "./pages/settings/controller";
 import { LoginController } from "./pages/login/controller";
 import { preferencesStore, StoreKeys } from "./services/preferences";
+import { SettingsSource } from "./services/settings_source";
+import { LoginState } from "./services/login_state";
 import { MyApp } from "./app";
 
 /** Runs one start-up step; a failure is logged and start-up goes on. */
@@ -57,8 +59,8 @@ async function main(): Promise<void> {
   document.title = "ORVO";
 
   navigator.setRoutes(AppPages.pages);
-  registry.put(new SettingsController(), { permanent: true });
-  registry.put(new LoginController(), { permanent: true });
+  registry.put(new SettingsController(), { permanent: true, as: [SettingsSource] });
+  registry.put(new LoginController(), { permanent: true, as: [LoginState] });
   navigator.toNamed("/");
 
   const root = document.getElementById("root");

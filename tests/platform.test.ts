@@ -100,6 +100,26 @@ describe("registry and navigator", () => {
     expect(registry.isRegistered(ListController)).toBe(true);
   });
 
+  it("finds an instance under an abstract class it extends, and refuses one it does not", () => {
+    const { registry, ListController, DetailController } = fixture();
+    abstract class Source extends Controller {
+      abstract answer(): string;
+    }
+    class Settings extends Source {
+      answer() {
+        return "saved";
+      }
+    }
+    const settings = registry.put(new Settings(), { permanent: true, as: [Source] });
+    expect(registry.find(Source)).toBe(settings);
+    expect(registry.find(Source).answer()).toBe("saved");
+    expect(registry.isRegistered(Source)).toBe(true);
+    expect(() => registry.put(new DetailController(), { as: [ListController] })).toThrow(TypeError);
+    expect(registry.isRegistered(ListController)).toBe(false);
+    registry.reset();
+    expect(registry.isRegistered(Source)).toBe(false);
+  });
+
   it("closes dialogs before pages and leaves the app from the last page", () => {
     const { nav, device } = fixture();
     nav.toNamed("/");

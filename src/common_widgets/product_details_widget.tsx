@@ -2,9 +2,22 @@ import { observer } from "mobx-react-lite";
 import { IonInput } from "../ionic/input";
 import { dotConversor } from "../services/formatters";
 import { ActionColors } from "../config/custom_style";
-import type { InformationRow, ProductDetailsController } from "../pages/product_details/controller";
+import type { TextHolder } from "../platform/holders";
+import type { ProdutoModel } from "../models/produto_model";
+import type { InformationRow } from "../models/information_row";
 import { InativeFlag, ListGenereteWidget, SquareButton } from "./components";
 import { Icon } from "./icons";
+
+/** What the product details widget shows and the presses it hands back. */
+export interface ProductDetailsSource {
+  readonly produto: ProdutoModel | null;
+  readonly quantityText: TextHolder;
+  readonly informationList: readonly InformationRow[];
+  readonly isLote: boolean;
+  readonly totalPrice: number;
+  handleRemoveQuantity(): void;
+  handleAddQuantity(): void;
+}
 
 export function ProdutcDetailsInformationListWidget({
   informationList,
@@ -27,7 +40,7 @@ export function ProdutcDetailsInformationListWidget({
 const QuantityField = observer(function QuantityField({
   controller,
 }: {
-  controller: ProductDetailsController;
+  controller: ProductDetailsSource;
 }) {
   return (
     <IonInput
@@ -45,7 +58,7 @@ const QuantityField = observer(function QuantityField({
 export const ProductDetailsWidget = observer(function ProductDetailsWidget({
   controller,
 }: {
-  controller: ProductDetailsController;
+  controller: ProductDetailsSource;
 }) {
   const produto = controller.produto;
   return (

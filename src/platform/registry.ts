@@ -26,11 +26,23 @@ export class NotRegisteredError extends Error {
  */
 export class Registry {
   private readonly entries = new Map<ClassKey<unknown>, Registration>();
+  /** Further keys an instance is found under (an interface it implements), to its own key. */
+  private readonly aliases = new Map<ClassKey<unknown>, ClassKey<unknown>>();
   private currentScope: string | null = null;
 
-  /** Registers an instance at once and runs its `onInit`. */
-  put<T extends Controller>(instance: T, options: { permanent?: boolean } = {}): T {
+  /**
+   * Registers an instance at once and runs its `onInit`. `as` names the abstract classes it is
+   * found under too, so that a lower layer can find it without importing its class.
+   */
+  put<T extends Controller>(
+    instance: T,
+    options: { permanent?: boolean; as?: readonly ClassKey<unknown>[] } = {},
+  ): T {
     const key = instance.constructor as ClassKey<T>;
+    for (const alias of options.as ?? []) {
+      if (!(instance instanceof alias)) throw new TypeError(`${key.name} não é um ${alias.name}`);
+      this.aliases.set(alias, key);
+    }
     this.replace(key, {
       instance,
       factory: null,
@@ -48,7 +60,7 @@ export class Registry {
   }
 
   find<T>(key: ClassKey<T>): T {
-    const entry = this.entries.get(key);
+    const entry = this.entries.get(this.aliases.get(key) ?? key);
     if (!entry) throw new NotRegisteredError(key.name);
     if (!entry.instance && entry.factory) {
       entry.instance = entry.factory();
@@ -64,11 +76,11 @@ export class Registry {
 
   /** Whether the instance exists already (a lazy registration creates it at its first `find`). */
   isCreated(key: ClassKey<unknown>): boolean {
-    return this.entries.get(key)?.instance != null;
+    return this.entries.get(this.aliases.get(key) ?? key)?.instance != null;
   }
 
   isRegistered(key: ClassKey<unknown>): boolean {
-    return this.entries.has(key);
+    return this.entries.has(this.aliases.get(key) ?? key);
   }
 
   /** Removes a registration; a created instance gets its `onClose`. */
@@ -105,6 +117,7 @@ export class Registry {
   /** Forgets everything, without running `onClose`; for tests that start over. */
   reset(): void {
     this.entries.clear();
+    this.aliases.clear();
     this.currentScope = null;
   }
 

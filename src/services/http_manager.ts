@@ -6,7 +6,7 @@ import {
   type TransportOutcome,
 } from "../platform/http/transport";
 import { appConfig } from "../config/app_config";
-import { SettingsController } from "../pages/settings/controller";
+import { SettingsSource } from "./settings_source";
 import { getId } from "./device_id";
 import { getData, StoreKeys } from "./preferences";
 import { feedback } from "../platform/feedback";
@@ -256,7 +256,7 @@ export class HttpManager {
   }
 
   async _initialize(): Promise<void> {
-    const settings = registry.find(SettingsController);
+    const settings = registry.find(SettingsSource);
     await settings.loadSettings();
     this.codFunc = await settings.getCodFunc();
     await this.handleGetAndroidId();

@@ -3,6 +3,8 @@ import { navigator } from "../../src/platform/navigator";
 import { registry } from "../../src/platform/registry";
 import { AppRoutes } from "../../src/pages_routes/app_routes";
 import { SettingsController } from "../../src/pages/settings/controller";
+import { SettingsSource } from "../../src/services/settings_source";
+import { LoginState } from "../../src/services/login_state";
 import { LoginController } from "../../src/pages/login/controller";
 import { MemoryNative } from "./memory_native";
 
@@ -20,8 +22,11 @@ export async function bootApp(options: BootOptions = {}) {
   for (const [key, value] of Object.entries(options.stored ?? {})) device.values.set(key, value);
   native.install(device);
   navigator.setRoutes(AppRoutes);
-  const settings = registry.put(new SettingsController(), { permanent: true });
-  const login = registry.put(new LoginController(), { permanent: true });
+  const settings = registry.put(new SettingsController(), {
+    permanent: true,
+    as: [SettingsSource],
+  });
+  const login = registry.put(new LoginController(), { permanent: true, as: [LoginState] });
   await settings.loadSettings();
   await login.handleOnInit();
   return { device, settings, login };

@@ -15,7 +15,7 @@ import {
 import type { LoteModel } from "../../models/lote_model";
 import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
-import { selectDate, todayText } from "../lotes/select_date";
+import { selectDate, todayText } from "../../services/select_date";
 import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
 
 /** Creates a lot of the list's group and opens it. */

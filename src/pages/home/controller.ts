@@ -4,7 +4,7 @@ import { navigator } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
 import type { PreferencesStore } from "../../platform/native";
 import { getData, preferencesStore, StoreKeys } from "../../services/preferences";
-import { LoginController } from "../login/controller";
+import { LoginState } from "../../services/login_state";
 
 /** The company whose employees do not record productions in the app. */
 export const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
@@ -57,6 +57,12 @@ export class HomeController extends Controller {
   }
 
   /** Opens a module on top of the home screen. */
+  /** The user and company a login has just opened. */
+  showUser(userName: string, nameEmp: string): void {
+    this.userName = userName;
+    this.nameEmp = nameEmp;
+  }
+
   handleOpen(entry: ModuleEntry): void {
     navigator.toNamedFrom("/home", entry.route, { parameters: entry.parameters });
   }
@@ -73,7 +79,7 @@ export class HomeController extends Controller {
   async clearData(): Promise<void> {
     const store = await this.preferences;
     await store.setBool(StoreKeys.isLogged, false);
-    registry.maybeFind(LoginController)?.markLoggedOut();
+    registry.maybeFind(LoginState)?.markLoggedOut();
     for (const key of [
       StoreKeys.nameEmp,
       StoreKeys.codEmp,

@@ -1,5 +1,5 @@
 import { makeObservable, observableRef } from "mobx";
-import { Controller } from "../../platform/controller";
+import { LoginState } from "../../services/login_state";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -16,7 +16,7 @@ import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
 
 /** The process-wide login state and the login screen's controller. */
-export class LoginController extends Controller {
+export class LoginController extends LoginState {
   isLogged = false;
   isDebugging = false;
   readonly preferences: Promise<PreferencesStore>;
@@ -67,9 +67,12 @@ export class LoginController extends Controller {
     this.isLogged = store.getBool(StoreKeys.isLogged) ?? false;
   }
 
-  /** Logout keeps the observable in step with the stored flag. */
   markLoggedOut(): void {
     this.isLogged = false;
+  }
+
+  enableDebugging(): void {
+    this.isDebugging = true;
   }
 
   handleChangeVisible(): void {
@@ -170,9 +173,7 @@ export class LoginController extends Controller {
   handlePropUserData(user: UserModel): void {
     this.settingsController.codEmp = String(user.empresa?.codEmp ?? "");
     if (registry.isRegistered(HomeController)) {
-      const home = registry.find(HomeController);
-      home.userName = user.apelido ?? "";
-      home.nameEmp = user.empresa?.nomeAbrev ?? "";
+      registry.find(HomeController).showUser(user.apelido ?? "", user.empresa?.nomeAbrev ?? "");
     }
   }
 

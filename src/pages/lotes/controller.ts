@@ -11,7 +11,7 @@ import { LotesRepository } from "./repository";
 
 /** Shown when the list cannot be read and the server gave no reason. */
 export const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
-import { selectDate, todayText } from "./select_date";
+import { selectDate, todayText } from "../../services/select_date";
 
 /** Which date the range applies to. */
 export const TIPO_DATA = { documento: 1, lancamento: 2 } as const;

@@ -8,7 +8,9 @@ import { ListActions, ListBox } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { LoteModel } from "../../models/lote_model";
-import { UserFooter } from "../home/user_footer";
+import { UserFooter } from "../../common_widgets/user_footer";
+import { HomeController } from "../home/controller";
+import { SettingsController } from "../settings/controller";
 import { LotesController, TIPO_DATA } from "./controller";
 
 const LoteCard = observer(function LoteCard({
@@ -146,7 +148,10 @@ export const LotesScreen = observer(function LotesScreen() {
           />
         </div>
       </IonContent>
-      <UserFooter />
+      <UserFooter
+        settings={registry.find(SettingsController)}
+        userName={registry.maybeFind(HomeController)?.userName}
+      />
     </>
   );
 });

@@ -8,7 +8,8 @@ import { LatestRequest } from "../../services/latest_request";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { SettingsController } from "../settings/controller";
-import { PAGE_TRIGGER_PX, ProducoesController } from "../producoes/controller";
+import { PAGE_TRIGGER_PX } from "../../constants/paging";
+import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
 
 const FINISHED = "1";

@@ -7,13 +7,11 @@ import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
 import { LatestRequest } from "../../services/latest_request";
+import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesRepository } from "./repository";
 
 /** Shown when a page of the list cannot be read and the server gave no reason. */
 export const LIST_READ_ERROR = "Não foi possível carregar as produções";
-
-/** Distance from the end of the list at which the next page is asked for. */
-export const PAGE_TRIGGER_PX = 100;
 
 /** The employee's productions, page by page, filtered by state. */
 export class ProducoesController extends Controller {

@@ -10,7 +10,9 @@ import { WindowedList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ProducaoModel } from "../../models/producao_model";
-import { UserFooter } from "../home/user_footer";
+import { UserFooter } from "../../common_widgets/user_footer";
+import { HomeController } from "../home/controller";
+import { SettingsController } from "../settings/controller";
 import { ProducoesController } from "./controller";
 
 const ProducaoCard = observer(function ProducaoCard({
@@ -110,7 +112,10 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
           />
         </div>
       </IonContent>
-      <UserFooter />
+      <UserFooter
+        settings={registry.find(SettingsController)}
+        userName={registry.maybeFind(HomeController)?.userName}
+      />
     </>
   );
 });

@@ -14,12 +14,8 @@ import { LoteDetailsController } from "../lote_details/controller";
 import { ProdutosController } from "../produtos/controller";
 import { ProdutosRepository } from "../produtos/repository";
 import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
+import type { InformationRow } from "../../models/information_row";
 import type { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
-
-export interface InformationRow {
-  title: string;
-  value: string;
-}
 
 const INVALID_TITLE = "Quantidade Inválida";
 export const PRODUCT_NOT_FOUND = "Produto não encontrado";

@@ -8,7 +8,7 @@ import { ProdutoModel } from "../../models/produto_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoController } from "../producao/controller";
 import { LoteDetailsController } from "../lote_details/controller";
-import { PAGE_TRIGGER_PX } from "../producoes/controller";
+import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { LatestRequest } from "../../services/latest_request";
 import { OneAtATime } from "../../services/one_at_a_time";
 import type { CameraFailure } from "../../platform/camera_scan";

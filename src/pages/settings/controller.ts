@@ -1,12 +1,12 @@
 import { makeObservable, observableRef } from "mobx";
-import { Controller } from "../../platform/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
-import { LoginController } from "../login/controller";
+import { LoginState } from "../../services/login_state";
 
 /** Taps on the invisible button that switch debugging on. */
 const DEBUG_TAPS = 10;
@@ -15,7 +15,7 @@ const DEBUG_TAPS = 10;
  * The process-wide settings: the server-address fields (the live values that every request
  * reads), the app version, the device identifier and the logged-in employee and company codes.
  */
-export class SettingsController extends Controller {
+export class SettingsController extends SettingsSource {
   readonly formKey = new FormHandle();
   readonly ipHostLocalField = new TextHolder();
   readonly ipHostPrimarioField = new TextHolder();
@@ -109,7 +109,7 @@ export class SettingsController extends Controller {
     this.count += 1;
     if (this.count !== DEBUG_TAPS) return;
     try {
-      registry.find(LoginController).isDebugging = true;
+      registry.find(LoginState).enableDebugging();
       feedback.success("Debugging", "Habilitado");
       this.count = 0;
     } catch {

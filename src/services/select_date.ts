@@ -1,5 +1,5 @@
-import { feedback } from "../../platform/feedback";
-import { formattedFromDate, parseDate } from "../../services/formatters";
+import { feedback } from "../platform/feedback";
+import { formattedFromDate, parseDate } from "./formatters";
 
 /** The earliest date the picker offers. */
 export const FIRST_DATE = new Date(2001, 7, 1);

@@ -1,0 +1,45 @@
+import { spawnSync } from "node:child_process";
+import { describe, expect, it } from "vitest";
+
+/**
+ * The lint step refuses what the layers forbid: fixtures under tests/fixtures/lint break one rule
+ * each (they are left out of the project's own lint run).
+ */
+const FIXTURES = "tests/fixtures/lint/src";
+
+interface LintMessage {
+  ruleId: string | null;
+  message: string;
+}
+
+function eslint(files: string[]): Map<string, string[]> {
+  const run = spawnSync("npx", ["eslint", "--no-ignore", "--format", "json", ...files], {
+    encoding: "utf8",
+  });
+  const results = JSON.parse(run.stdout) as { filePath: string; messages: LintMessage[] }[];
+  return new Map(
+    results.map((result) => [
+      result.filePath.slice(result.filePath.indexOf(FIXTURES) + FIXTURES.length + 1),
+      result.messages.map((message) => message.ruleId ?? message.message),
+    ]),
+  );
+}
+
+describe("lint", () => {
+  it("refuses an import upwards and an import cycle, and allows a type-only import back", () => {
+    const found = eslint([FIXTURES]);
+    expect(found.get("services/upward.ts")).toEqual(["orvo/layers"]);
+    expect(found.get("models/first.ts")).toEqual(["orvo/no-cycle"]);
+    expect(found.get("models/second.ts")).toEqual(["orvo/no-cycle"]);
+    expect(found.get("models/typed.ts")).toEqual([]);
+    expect(found.get("pages/demo/controller.ts")).toEqual([]);
+  }, 60_000);
+
+  it("refuses an unformatted file", () => {
+    const check = (file: string) =>
+      spawnSync("npx", ["prettier", "--check", "--ignore-path", "", file], { encoding: "utf8" })
+        .status;
+    expect(check(`${FIXTURES}/models/unformatted.ts`)).not.toBe(0);
+    expect(check(`${FIXTURES}/models/second.ts`)).toBe(0);
+  }, 60_000);
+});
