@@ -106,6 +106,11 @@ function size(): void {
     `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
     ratio <= 1.1,
   );
+  // The icon module names each icon it can draw once, as an import of its SVG.
+  const ICON_NAMES = (
+    readFileSync(path.join(root, "src/common_widgets/icons.tsx"), "utf8").match(/\.svg\?raw"/g) ??
+    []
+  ).length;
   const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
   const shipped = icons.reduce(
     (sum, file) =>
@@ -118,8 +123,8 @@ function size(): void {
     "ícones enviados",
     `${shipped} SVG`,
     "só os usados",
-    "30 nomes no módulo de ícones",
-    shipped <= 30,
+    `${ICON_NAMES} nomes no módulo de ícones`,
+    shipped <= ICON_NAMES,
   );
 }
 

@@ -9,6 +9,8 @@ import {
   serverSettings,
   startDemoServer,
   test,
+  cards,
+  entries,
 } from "./support/fixtures";
 import { startFaultProxy } from "./support/fault_proxy";
 
@@ -25,10 +27,10 @@ async function openProduction(page: Page, db: Db): Promise<number> {
       .get() as { id: number }
   ).id;
   await screen(page)
-    .locator(".orvo-card", { hasText: `Código: ${id}` })
+    .getByRole("button", { name: `Código: ${id}` })
     .click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(screen(page).locator(".orvo-line").first()).toBeVisible();
+  await expect(entries(screen(page)).first()).toBeVisible();
   return id;
 }
 
@@ -78,7 +80,7 @@ const CASES: WriteCase[] = [
       const id = await openProduction(page, db);
       await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
       await screen(page).getByLabel("Buscar").fill("000299");
-      await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000299" }).click();
+      await screen(page).getByRole("button", { name: "Cod: 000299" }).click();
       await screen(page).getByRole("button", { name: "Aumentar" }).click();
       return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
     },
@@ -93,7 +95,7 @@ const CASES: WriteCase[] = [
       const code = await openOwnLot(page, db, "R", { newest: true });
       await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
       await screen(page).getByLabel("Buscar").fill("000298");
-      await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000298" }).click();
+      await screen(page).getByRole("button", { name: "Cod: 000298" }).click();
       await screen(page).getByRole("button", { name: "Aumentar" }).click();
       return () => count(db, "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ?", code);
     },
@@ -157,7 +159,7 @@ const CASES: WriteCase[] = [
     path: /producao\/remover\//,
     reach: async (page, db) => {
       await page.getByRole("button", { name: "Produções" }).click();
-      await screen(page).locator(".orvo-card").first().click();
+      await cards(screen(page)).first().click();
       await screen(page).getByRole("button", { name: "Excluir" }).click();
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes");
     },

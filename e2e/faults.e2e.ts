@@ -6,6 +6,7 @@ import {
   seedPreferences,
   serverSettings,
   test,
+  cards,
 } from "./support/fixtures";
 import { FAULTS, startFaultProxy, type FaultProxy } from "./support/fault_proxy";
 
@@ -38,9 +39,9 @@ async function toList(page: Page, button: string) {
 async function openOwnLot(page: Page) {
   await toList(page, "Lote de Saída");
   const list = screen(page);
-  await list.locator(".orvo-card", { hasText: "Cod.: 102" }).click();
+  await list.getByRole("button", { name: "Cod.: 102" }).click();
   await list.getByRole("button", { name: "Editar" }).click();
-  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+  await expect(cards(screen(page)).first()).toBeVisible();
 }
 
 const SCREENS: ScreenCase[] = [
@@ -88,7 +89,7 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: async (page) => {
       await toList(page, "Produções");
-      await screen(page).locator(".orvo-card").first().click();
+      await cards(screen(page)).first().click();
     },
     act: async (page) => {
       await screen(page).getByRole("button", { name: "Editar" }).click();
@@ -124,7 +125,7 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: async (page) => {
       await toList(page, "Lote de Saída");
-      await screen(page).locator(".orvo-card", { hasText: "Cod.: 102" }).click();
+      await screen(page).getByRole("button", { name: "Cod.: 102" }).click();
     },
     act: async (page) => {
       await screen(page).getByRole("button", { name: "Editar" }).click();
@@ -164,7 +165,7 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: openOwnLot,
     act: async (page) => {
-      await screen(page).locator(".orvo-item").first().click();
+      await cards(screen(page)).first().click();
     },
   },
 ];

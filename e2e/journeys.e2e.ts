@@ -1,5 +1,15 @@
 import type { Db } from "../demo-server/db";
-import { dialog, entriesOf, expect, screen, snackbar, test, back } from "./support/fixtures";
+import {
+  dialog,
+  entriesOf,
+  expect,
+  screen,
+  snackbar,
+  test,
+  back,
+  cards,
+  entries,
+} from "./support/fixtures";
 
 /** The newest open lot of `demo` in a group, dated today, with items. */
 function ownOpenLot(db: Db, grupo: string): string {
@@ -21,17 +31,17 @@ test("productions: the second page on scroll, an empty creation, deleting from t
   await openLoggedIn();
   await page.getByRole("button", { name: "Produções" }).click();
   const list = screen(page);
-  await expect(list.locator(".orvo-card")).toHaveCount(10);
+  await expect(cards(list)).toHaveCount(10);
   await list
     .locator(".orvo-scroll")
     .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect.poll(() => list.locator(".orvo-card").count()).toBeGreaterThan(10);
+  await expect.poll(() => cards(list).count()).toBeGreaterThan(10);
 
   await list.getByRole("button", { name: "Filtros" }).click();
   await screen(page).getByRole("button", { name: "Status" }).click();
   await page.getByRole("option", { name: "Todas" }).click();
   await expect(list.getByRole("img", { name: "Finalizado" }).first()).toBeVisible();
-  await list.locator(".orvo-card").first().click();
+  await cards(list).first().click();
   await list.getByRole("button", { name: "Editar" }).click();
   const noState = screen(page);
   await expect(noState.locator(".orvo-producao-header")).not.toContainText("Status:");
@@ -71,7 +81,7 @@ test("lots: each group opens on today, the header edit, a lot without app state,
   }
   await page.getByRole("button", { name: "Lote de Saída" }).click();
   const list = screen(page);
-  await list.locator(".orvo-card", { hasText: "Cod.: 101" }).click();
+  await list.getByRole("button", { name: "Cod.: 101" }).click();
   await list.getByRole("button", { name: "Editar" }).click();
   const details = screen(page);
   await details.getByRole("button", { name: "Editar" }).click();
@@ -83,7 +93,7 @@ test("lots: each group opens on today, the header edit, a lot without app state,
   await expect(details.locator(".orvo-header-box")).toContainText("Obs: Conferido na doca");
   await back(page);
 
-  const noAppState = list.locator(".orvo-card").filter({ hasNot: page.getByRole("img") });
+  const noAppState = cards(list).filter({ hasNot: page.getByRole("img") });
   await noAppState.first().click();
   await list.getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).getByRole("button", { name: "Visualizar" })).toBeVisible();
@@ -92,11 +102,11 @@ test("lots: each group opens on today, the header edit, a lot without app state,
 
   await list.getByRole("button", { name: "Excluir" }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await list.locator(".orvo-card", { hasText: "Cod.: 101" }).click();
+  await list.getByRole("button", { name: "Cod.: 101" }).click();
   await list.getByRole("button", { name: "Excluir" }).click();
   await dialog(page).getByRole("button", { name: "Sim" }).click();
   await expect(snackbar(page, "Lote deletado com sucesso")).toBeVisible();
-  await expect(list.locator(".orvo-card", { hasText: "Cod.: 101" })).toHaveCount(0);
+  await expect(list.getByRole("button", { name: "Cod.: 101" })).toHaveCount(0);
 });
 
 test("a lot finished on the server sends the user to the start, and from there home", async ({
@@ -108,7 +118,7 @@ test("a lot finished on the server sends the user to the start, and from there h
   await page.getByRole("button", { name: "Lote de Produção" }).click();
   const list = screen(page);
   const code = ownOpenLot(stack.demo.db, "P");
-  await list.locator(".orvo-card", { hasText: `Cod.: ${code}` }).click();
+  await list.getByRole("button", { name: `Cod.: ${code}` }).click();
   await list.getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
   stack.demo.db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(code);
@@ -129,18 +139,18 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await openLoggedIn();
   await page.getByRole("button", { name: "Lote de Vencidos" }).click();
   const list = screen(page);
-  await list.locator(".orvo-card", { hasText: `Cod.: ${ownOpenLot(stack.demo.db, "V")}` }).click();
+  await list.getByRole("button", { name: `Cod.: ${ownOpenLot(stack.demo.db, "V")}` }).click();
   await list.getByRole("button", { name: "Editar" }).click();
   const details = screen(page);
   await details.getByRole("button", { name: "Adicionar Produto" }).click();
   const catalogue = screen(page);
-  await expect(catalogue.locator(".orvo-product-card")).toHaveCount(10);
+  await expect(cards(catalogue)).toHaveCount(10);
   await catalogue
     .locator(".orvo-scroll")
     .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect.poll(() => entriesOf(catalogue)).toBe(20);
   await catalogue.getByLabel("Buscar").fill("000150");
-  const card = catalogue.locator(".orvo-product-card").first();
+  const card = cards(catalogue).first();
   await expect(card).toContainText("Cod: 000150");
   await card.click();
   for (let press = 0; press < 3; press += 1)
@@ -152,9 +162,9 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
   await back(page);
   await back(page);
-  await expect(details.locator(".orvo-item", { hasText: "000150" })).toContainText("Qtd: 3");
+  await expect(details.getByRole("button", { name: "000150" })).toContainText("Qtd: 3");
 
-  await details.locator(".orvo-item", { hasText: "000150" }).click();
+  await details.getByRole("button", { name: "000150" }).click();
   await screen(page).getByLabel("Qtd.").fill("0");
   await screen(page).getByRole("button", { name: "Editar" }).click();
   await expect(
@@ -165,10 +175,10 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await back(page);
 
   await page.getByRole("button", { name: "Produções" }).click();
-  await screen(page).locator(".orvo-card").first().click();
+  await cards(screen(page)).first().click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
   const producao = screen(page);
-  const firstLine = producao.locator(".orvo-line").first();
+  const firstLine = entries(producao).first();
   await expect(firstLine).toBeVisible();
   const id = Number((await producao.getByRole("heading").innerText()).replace("Produção ", ""));
   const line = stack.demo.db
@@ -178,7 +188,7 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
     .get(id) as { COD_PROD: string; QTD_ENT_B: number };
   await producao.getByRole("button", { name: "Adicionar Produtos" }).click();
   await screen(page).getByLabel("Buscar").fill(line.COD_PROD);
-  await screen(page).locator(".orvo-product-card").first().click();
+  await cards(screen(page)).first().click();
   await expect(dialog(page)).toContainText("Produto já adicionado, deseja editar?");
   await dialog(page).getByRole("button", { name: "Sim" }).click();
   await expect(screen(page).getByLabel("Qtd.")).toHaveValue(
@@ -188,7 +198,7 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await back(page);
   stack.demo.db.prepare("UPDATE producoes SET ST_APP = '1' WHERE ID_PROD_CAB = ?").run(id);
   await screen(page).getByLabel("Buscar").fill("000151");
-  await screen(page).locator(".orvo-product-card").first().click();
+  await cards(screen(page)).first().click();
   await screen(page).getByRole("button", { name: "Aumentar" }).click();
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
   await expect(snackbar(page, "Erro ao adicionar produto")).toContainText(
@@ -206,7 +216,7 @@ test("a lot finished elsewhere sends the user to the start as the catalogue open
   await page.getByRole("button", { name: "Lote de Retorno" }).click();
   const list = screen(page);
   const code = ownOpenLot(stack.demo.db, "R");
-  await list.locator(".orvo-card", { hasText: `Cod.: ${code}` }).click();
+  await list.getByRole("button", { name: `Cod.: ${code}` }).click();
   await list.getByRole("button", { name: "Editar" }).click();
   await expect(screen(page).getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
   stack.demo.db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(code);
@@ -223,7 +233,7 @@ test("server texts with markup are shown as text", async ({ page, openLoggedIn, 
     .run('<img src=x onerror="window.__hacked=1"><b>negrito</b>');
   await openLoggedIn();
   await page.getByRole("button", { name: "Lote de Saída" }).click();
-  const card = screen(page).locator(".orvo-card", { hasText: "Cod.: 102" });
+  const card = screen(page).getByRole("button", { name: "Cod.: 102" });
   await expect(card).toContainText('Obs: <img src=x onerror="...');
   await card.click();
   await screen(page).getByRole("button", { name: "Editar" }).click();

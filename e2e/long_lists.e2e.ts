@@ -67,6 +67,6 @@ test("a lot of 1000 items scrolls to its last one, which opens, with few rows in
   await expect(last).toContainText("Código: 001000");
   expect(Math.max(...drawn)).toBeLessThan(40);
 
-  await last.locator(".orvo-item").click();
+  await last.locator('[role="button"]').click();
   await expect(screen(page).getByLabel("Qtd.")).toHaveValue("1000");
 });

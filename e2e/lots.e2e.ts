@@ -1,4 +1,4 @@
-import { dialog, expect, screen, snackbar, test, back } from "./support/fixtures";
+import { dialog, expect, screen, snackbar, test, back, cards, entries } from "./support/fixtures";
 import type { Page } from "@playwright/test";
 
 async function openGroup(page: Page, button: string, title: string) {
@@ -29,16 +29,16 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await details.getByRole("button", { name: "Adicionar Produto" }).click();
   const catalogue = screen(page);
   await catalogue.getByLabel("Buscar").fill("000010");
-  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Cod: 000010");
-  await catalogue.locator(".orvo-product-card").first().click();
+  await expect(cards(catalogue).first()).toContainText("Cod: 000010");
+  await cards(catalogue).first().click();
   const product = screen(page);
   await expect(product.locator(".orvo-total")).toHaveCount(0);
   await product.getByLabel("Qtd.").fill("2,5");
   await product.getByRole("button", { name: "Adicionar" }).click();
-  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Qtd: 3");
+  await expect(cards(catalogue).first()).toContainText("Qtd: 3");
   await catalogue.getByLabel("Buscar").fill("000011");
-  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Cod: 000011");
-  await catalogue.locator(".orvo-product-card").first().click();
+  await expect(cards(catalogue).first()).toContainText("Cod: 000011");
+  await cards(catalogue).first().click();
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
   await expect(snackbar(page, "Quantidade Inválida")).toContainText(
     "A quantidade do produto deve ser maior que 0!",
@@ -47,9 +47,9 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await screen(page).getByRole("button", { name: "Adicionar" }).click();
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
   await back(page);
-  await expect(details.locator(".orvo-item")).toHaveCount(2);
+  await expect(cards(details)).toHaveCount(2);
 
-  await details.locator(".orvo-item", { hasText: "000010" }).click();
+  await details.getByRole("button", { name: "000010" }).click();
   const edit = screen(page);
   await expect(edit.getByLabel("Qtd.")).toHaveValue("3");
   await expect(edit.getByRole("button", { name: "Editar" })).toBeVisible();
@@ -58,15 +58,15 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await edit.getByRole("button", { name: "Aumentar" }).click();
   await expect(edit.getByLabel("Qtd.")).toHaveValue("4");
   await edit.getByRole("button", { name: "Editar" }).click();
-  await expect(details.locator(".orvo-item", { hasText: "000010" })).toContainText("Qtd: 4");
+  await expect(details.getByRole("button", { name: "000010" })).toContainText("Qtd: 4");
 
-  await details
-    .locator(".orvo-item", { hasText: "000011" })
+  await entries(details)
+    .filter({ has: page.getByRole("button", { name: "000011" }) })
     .getByRole("button", { name: "Remover" })
     .click();
   await expect(dialog(page)).toContainText("Tem certeza que deseja deletar o item do lote?");
   await dialog(page).getByRole("button", { name: "Sim" }).click();
-  await expect(details.locator(".orvo-item")).toHaveCount(1);
+  await expect(cards(details)).toHaveCount(1);
 
   await details.getByRole("button", { name: "Finalizar Lote" }).click();
   await dialog(page).getByRole("button", { name: "Sim" }).click();
@@ -75,9 +75,7 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await expect(details.getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
   await expect(details.getByRole("button", { name: "Remover" })).toHaveCount(0);
   await back(page);
-  await expect(
-    screen(page).locator(".orvo-card").first().getByRole("img", { name: "Finalizado" }),
-  ).toBeVisible();
+  await expect(cards(screen(page)).first().getByRole("img", { name: "Finalizado" })).toBeVisible();
 });
 
 test("another employee's lot is read-only", async ({ page, openLoggedIn }) => {
@@ -86,11 +84,11 @@ test("another employee's lot is read-only", async ({ page, openLoggedIn }) => {
   const list = screen(page);
   await list.getByRole("button", { name: "Editar" }).click();
   await expect(list.getByRole("heading", { name: "Lotes de Vencidos" })).toBeVisible();
-  const cards = list.locator(".orvo-card");
-  await expect(cards.first()).toBeVisible();
-  const count = await cards.count();
+  const shown = cards(list);
+  await expect(shown.first()).toBeVisible();
+  const count = await shown.count();
   for (let index = 0; index < count; index += 1) {
-    await cards.nth(index).click();
+    await shown.nth(index).click();
     await list.getByRole("button", { name: "Editar" }).click();
     const details = screen(page);
     await expect(details.locator(".orvo-header-box")).toBeVisible();
@@ -110,11 +108,11 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   await openLoggedIn();
   await openGroup(page, "Lote de Saída", "Lotes de Saída");
   const list = screen(page);
-  const todayCards = await list.locator(".orvo-card").count();
+  const todayCards = await cards(list).count();
   expect(todayCards).toBeGreaterThan(0);
   await list.getByLabel("Data Inicial").click();
   await dialog(page).getByRole("button", { name: "Cancelar" }).click();
   await list.getByRole("radio", { name: "Dt. Lançamento" }).check();
   await expect(list.getByRole("radio", { name: "Dt. Lançamento" })).toBeChecked();
-  await expect(list.locator(".orvo-card")).toHaveCount(todayCards);
+  await expect(cards(list)).toHaveCount(todayCards);
 });

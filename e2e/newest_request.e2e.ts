@@ -13,6 +13,8 @@ import {
   startDemoServer,
   test,
   type Server,
+  cards,
+  entries,
 } from "./support/fixtures";
 
 /**
@@ -87,8 +89,8 @@ const openSaidaLot = (page: Page) => openOwnLot(page, demo.db, "S");
 
 const codes = (locator: Locator, prefix: RegExp) =>
   locator.evaluateAll(
-    (cards, source) =>
-      cards.map((card) => new RegExp(source).exec(card.textContent ?? "")?.[1] ?? ""),
+    (elements, source) =>
+      elements.map((card) => new RegExp(source).exec(card.textContent ?? "")?.[1] ?? ""),
     prefix.source,
   );
 
@@ -114,7 +116,7 @@ test.describe("the newest request wins", () => {
         )
         .all() as { id: number }[]
     ).map((row) => String(row.id));
-    expect(await codes(list.locator(".orvo-card"), /Código: (\d+)/)).toEqual(finished);
+    expect(await codes(cards(list), /Código: (\d+)/)).toEqual(finished);
   });
 
   test("a search typed while an earlier one loads shows what was typed last", async ({
@@ -132,14 +134,14 @@ test.describe("the newest request wins", () => {
     await openLoggedIn(serverSettings(demo.port));
     await page.getByRole("button", { name: "Lote de Saída" }).click();
     await screen(page)
-      .locator(".orvo-card", { hasText: `Cod.: ${code.code}` })
+      .getByRole("button", { name: `Cod.: ${code.code}` })
       .click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
     await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
-    await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
+    await expect(cards(screen(page)).first()).toBeVisible();
     await screen(page).getByLabel("Buscar").pressSequentially("coco", { delay: 120 });
     await afterHeld(page, state);
-    const names = await screen(page).locator(".orvo-product-card").allInnerTexts();
+    const names = await cards(screen(page)).allInnerTexts();
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((name) => name.toLowerCase().includes("coco"))).toBe(true);
   });
@@ -161,7 +163,7 @@ test.describe("the newest request wins", () => {
     await page.getByRole("button", { name: "Lote de Saída" }).click();
     await screen(page).getByRole("radio", { name: "Dt. Lançamento" }).check();
     await afterHeld(page, state);
-    await expect(screen(page).locator(".orvo-card", { hasText: "Cod.: 990" })).toBeVisible();
+    await expect(screen(page).getByRole("button", { name: "Cod.: 990" })).toBeVisible();
   });
 });
 
@@ -185,10 +187,10 @@ test("production lines after the tenth load on scroll and can be removed", async
   await openLoggedIn(serverSettings(demo.port));
   await page.getByRole("button", { name: "Produções" }).click();
   await screen(page)
-    .locator(".orvo-card", { hasText: `Código: ${id}` })
+    .getByRole("button", { name: `Código: ${id}` })
     .click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
-  const lines = screen(page).locator(".orvo-line");
+  const lines = entries(screen(page));
   await expect(lines).toHaveCount(10);
   for (let tries = 0; tries < 20 && (await entriesOf(screen(page))) < 25; tries += 1) {
     await screen(page)
@@ -220,7 +222,7 @@ test("a deleted production is no longer selected: the pencil then opens nothing"
   await openLoggedIn(serverSettings(demo.port));
   await page.getByRole("button", { name: "Produções" }).click();
   const list = screen(page);
-  await list.locator(".orvo-card").first().click();
+  await cards(list).first().click();
   await list.getByRole("button", { name: "Excluir" }).click();
   await dialog(page).getByRole("button", { name: "Sim" }).click();
   await expect(snackbar(page, "Sucesso")).toBeVisible();
@@ -236,8 +238,8 @@ test.describe("a failed read says so and keeps what the list had", () => {
     );
     await openLoggedIn(serverSettings(demo.port));
     await page.getByRole("button", { name: "Produções" }).click();
-    const cards = screen(page).locator(".orvo-card");
-    await expect(cards).toHaveCount(10);
+    const shown = cards(screen(page));
+    await expect(shown).toHaveCount(10);
     await screen(page)
       .locator(".orvo-scroll")
       .first()
@@ -245,7 +247,7 @@ test.describe("a failed read says so and keeps what the list had", () => {
     await expect(
       page.locator(".orvo-snackbar", { hasText: "Não foi possível carregar as produções" }),
     ).toBeVisible();
-    await expect(cards).toHaveCount(10);
+    await expect(shown).toHaveCount(10);
   });
 
   test("the lot list after a deletion", async ({ page, openLoggedIn }) => {
@@ -257,16 +259,16 @@ test.describe("a failed read says so and keeps what the list had", () => {
     await openLoggedIn(serverSettings(demo.port));
     await page.getByRole("button", { name: "Lote de Saída" }).click();
     const list = screen(page);
-    await expect(list.locator(".orvo-card").first()).toBeVisible();
-    const before = await list.locator(".orvo-card").count();
+    await expect(cards(list).first()).toBeVisible();
+    const before = await cards(list).count();
     const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-    await list.locator(".orvo-card", { hasText: `Cod.: ${code}` }).click();
+    await list.getByRole("button", { name: `Cod.: ${code}` }).click();
     await list.getByRole("button", { name: "Excluir" }).click();
     await dialog(page).getByRole("button", { name: "Sim" }).click();
     await expect(snackbar(page, "Lote deletado com sucesso")).toBeVisible();
     await expect(snackbar(page, "Erro")).toContainText("Erro ao buscar lotes");
     // The list could not be read again: it keeps what it showed.
-    await expect(list.locator(".orvo-card")).toHaveCount(before);
+    await expect(cards(list)).toHaveCount(before);
   });
 
   test("a failed re-synchronisation keeps the companies, and the login still works", async ({
@@ -359,12 +361,12 @@ test.describe("one action at a time", () => {
     await openLoggedIn(serverSettings(demo.port));
     await page.getByRole("button", { name: "Produções" }).click();
     await screen(page)
-      .locator(".orvo-card", { hasText: `Código: ${line.id}` })
+      .getByRole("button", { name: `Código: ${line.id}` })
       .click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
     await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
     await screen(page).getByLabel("Buscar").fill(line.prod);
-    const card = screen(page).locator(".orvo-product-card", { hasText: `Cod: ${line.prod}` });
+    const card = screen(page).getByRole("button", { name: `Cod: ${line.prod}` });
     await pressFiveTimes(card);
     await expect(dialog(page)).toContainText("Produto já adicionado, deseja editar?");
     await page.waitForTimeout(500);
@@ -407,7 +409,7 @@ test.describe("dialogs and details start from what the server has", () => {
     await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
     await afterHeld(page, state);
     await screen(page).getByLabel("Buscar").fill("000250");
-    await screen(page).locator(".orvo-product-card", { hasText: "Cod: 000250" }).click();
+    await screen(page).getByRole("button", { name: "Cod: 000250" }).click();
     const add = screen(page).getByRole("button", { name: "Adicionar" });
     await expect(add).toHaveCount(0);
     await expect(add).toBeVisible({ timeout: 5000 });
@@ -436,10 +438,10 @@ test.describe("dialogs and details start from what the server has", () => {
     await openLoggedIn(serverSettings(demo.port));
     await page.getByRole("button", { name: "Lote de Saída" }).click();
     await screen(page)
-      .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+      .getByRole("button", { name: `Cod.: ${code}` })
       .click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
-    await screen(page).locator(".orvo-item", { hasText: "SUMIDO" }).click();
+    await screen(page).getByRole("button", { name: "SUMIDO" }).click();
     const details = screen(page);
     await expect(details.getByRole("button", { name: "Editar" })).toBeVisible();
     await details.getByRole("button", { name: "Aumentar" }).click();
@@ -473,10 +475,10 @@ test.describe("dialogs and details start from what the server has", () => {
     await openLoggedIn(serverSettings(demo.port));
     await page.getByRole("button", { name: "Produções" }).click();
     await screen(page)
-      .locator(".orvo-card", { hasText: `Código: ${lastInsertRowid}` })
+      .getByRole("button", { name: `Código: ${lastInsertRowid}` })
       .click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
-    await screen(page).locator(".orvo-line-body").first().click();
+    await cards(screen(page)).first().click();
     await expect(snackbar(page, "Erro")).toContainText("Produto não encontrado");
     // The closest match found by the search is not shown as if it were the line's product.
     await expect(screen(page).locator(".orvo-product-details-title")).toHaveText("");

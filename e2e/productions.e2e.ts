@@ -1,4 +1,4 @@
-import { dialog, expect, screen, snackbar, test, back } from "./support/fixtures";
+import { dialog, expect, screen, snackbar, test, back, cards, entries } from "./support/fixtures";
 
 test("create a production, edit its header, add a product, finish it; the list follows", async ({
   page,
@@ -8,7 +8,7 @@ test("create a production, edit its header, add a product, finish it; the list f
   await page.getByRole("button", { name: "Produções" }).click();
   const top = screen(page);
   await expect(top.getByRole("heading", { name: "Produções" })).toBeVisible();
-  await expect(top.locator(".orvo-card").first()).toBeVisible();
+  await expect(cards(top).first()).toBeVisible();
 
   await top.getByRole("button", { name: "Adicionar" }).click();
   await expect(
@@ -39,8 +39,8 @@ test("create a production, edit its header, add a product, finish it; the list f
   const catalogue = screen(page);
   await expect(catalogue.getByRole("heading", { name: "Produtos" })).toBeVisible();
   await catalogue.getByLabel("Buscar").fill("000007");
-  await expect(catalogue.locator(".orvo-product-card").first()).toContainText("Cod: 000007");
-  await catalogue.locator(".orvo-product-card").first().click();
+  await expect(cards(catalogue).first()).toContainText("Cod: 000007");
+  await cards(catalogue).first().click();
   const product = screen(page);
   await expect(product.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
   await expect(product.locator(".orvo-total")).toHaveText("Total: R$0,00");
@@ -54,7 +54,7 @@ test("create a production, edit its header, add a product, finish it; the list f
   await product.getByRole("button", { name: "Adicionar" }).click();
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
   await back(page);
-  await expect(detail.locator(".orvo-line")).toContainText(["Qtd.: 2,00"]);
+  await expect(entries(detail)).toContainText(["Qtd.: 2,00"]);
 
   await detail.getByRole("button", { name: "Finalizar" }).click();
   await expect(dialog(page)).toContainText("Tem certeza que deseja finalizar a produção?");
@@ -77,7 +77,7 @@ test("the filter shows the finished productions, and the delete asks first", asy
   await openLoggedIn();
   await page.getByRole("button", { name: "Produções" }).click();
   const list = screen(page);
-  await expect(list.locator(".orvo-card").first()).toBeVisible();
+  await expect(cards(list).first()).toBeVisible();
   await list.getByRole("button", { name: "Excluir" }).click();
   await expect(dialog(page)).toHaveCount(0);
 
@@ -90,7 +90,7 @@ test("the filter shows the finished productions, and the delete asks first", asy
   await list.getByRole("button", { name: "Filtros" }).click();
   await screen(page).getByRole("button", { name: "Status" }).click();
   await page.getByRole("option", { name: "Abertas" }).click();
-  const first = list.locator(".orvo-card").first();
+  const first = cards(list).first();
   const code = (await first.locator("span").first().innerText()).replace("Código: ", "");
   await first.click();
   await expect(first).toHaveClass(/selected/);
@@ -98,5 +98,5 @@ test("the filter shows the finished productions, and the delete asks first", asy
   await expect(dialog(page)).toContainText("Tem certeza que deseja deletar a produção?");
   await dialog(page).getByRole("button", { name: "Sim" }).click();
   await expect(snackbar(page, "Sucesso")).toContainText("Produção removida com sucesso");
-  await expect(list.locator(".orvo-card").first()).not.toContainText(`Código: ${code}`);
+  await expect(cards(list).first()).not.toContainText(`Código: ${code}`);
 });

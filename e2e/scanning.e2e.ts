@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { ean13 } from "../demo-server/seed";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
-import { expect, openOwnLot, screen, snackbar, test } from "./support/fixtures";
+import { expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
 
 // Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
 // Chromium has no BarcodeDetector of its own, so the camera reads through the WASM decoder.
@@ -27,7 +27,7 @@ async function scanWithKeyboard(page: Page, code: string): Promise<void> {
 async function openLotCatalogue(page: Page, db: import("../demo-server/db").Db) {
   await openOwnLot(page, db, "P");
   await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
-  await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
+  await expect(cards(screen(page)).first()).toBeVisible();
 }
 
 const productName = (db: import("../demo-server/db").Db, prod: string) =>
@@ -72,11 +72,11 @@ test("a hardware scan of a case code in production mode opens the product to add
     .get() as { id: number };
   await page.getByRole("button", { name: "Produções" }).click();
   await screen(page)
-    .locator(".orvo-card", { hasText: `Código: ${id}` })
+    .getByRole("button", { name: `Código: ${id}` })
     .click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
   await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
-  await expect(screen(page).locator(".orvo-product-card").first()).toBeVisible();
+  await expect(cards(screen(page)).first()).toBeVisible();
   const dun = (
     stack.demo.db.prepare("SELECT DUN14 FROM produtos WHERE PROD = '000311'").get() as {
       DUN14: string;
@@ -103,7 +103,7 @@ test("typing at a person's pace still searches; an unknown scan says so", async 
   await expect(search).toHaveValue("coco");
   await expect
     .poll(async () =>
-      (await screen(page).locator(".orvo-product-card").allInnerTexts()).every((text) =>
+      (await cards(screen(page)).allInnerTexts()).every((text) =>
         text.toLowerCase().includes("coco"),
       ),
     )

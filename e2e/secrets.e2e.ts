@@ -1,4 +1,4 @@
-import { BASIC, expect, screen, test, back } from "./support/fixtures";
+import { BASIC, expect, screen, test, back, cards, entries } from "./support/fixtures";
 
 /**
  * The Basic credentials pass through the browser, the relay and the demo server on every
@@ -29,13 +29,13 @@ test("no log of the web host, the demo server or the browser holds the credentia
   try {
     await openLoggedIn();
     await page.getByRole("button", { name: "Produções" }).click();
-    await screen(page).locator(".orvo-card").first().click();
+    await cards(screen(page)).first().click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
-    await expect(screen(page).locator(".orvo-line").first()).toBeVisible();
+    await expect(entries(screen(page)).first()).toBeVisible();
     await back(page);
     await back(page);
     await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await expect(screen(page).locator(".orvo-card").first()).toBeVisible();
+    await expect(cards(screen(page)).first()).toBeVisible();
   } finally {
     process.stdout.write = originals.out;
     process.stderr.write = originals.err;

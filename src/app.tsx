@@ -4,13 +4,23 @@ import { IonApp } from "./ionic/app";
 import { navigator, type RouteEntry } from "./platform/navigator";
 import { registry } from "./platform/registry";
 import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";
-import { AppPages } from "./pages_routes/app_pages";
+import { PageContext } from "./common_widgets/page_context";
+import { ScreenBoundary } from "./common_widgets/screen_boundary";
+import { AppPages, retryFailedScreens } from "./pages_routes/app_pages";
 
 /**
  * One page of the stack. A lazily bound controller is looked up before the screen first draws,
  * so that its `onInit` never runs inside a render.
  */
-function PageHost({ entry, active }: { entry: RouteEntry; active: boolean }) {
+function PageHost({
+  entry,
+  active,
+  pushed,
+}: {
+  entry: RouteEntry;
+  active: boolean;
+  pushed: boolean;
+}) {
   const page = AppPages.pages.find((candidate) => candidate.name === entry.name);
   const [ready, setReady] = useState(
     () => !page?.controller || registry.isCreated(page.controller),
@@ -25,9 +35,13 @@ function PageHost({ entry, active }: { entry: RouteEntry; active: boolean }) {
   return (
     <div className={`orvo-page${active ? " active" : ""}`} aria-hidden={!active} inert={!active}>
       {ready ? (
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
+        <PageContext value={{ pushed }}>
+          <ScreenBoundary onRetry={retryFailedScreens}>
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          </ScreenBoundary>
+        </PageContext>
       ) : null}
     </div>
   );
@@ -39,7 +53,12 @@ export const MyApp = observer(function MyApp() {
   return (
     <IonApp>
       {stack.map((entry, index) => (
-        <PageHost key={entry.id} entry={entry} active={index === stack.length - 1} />
+        <PageHost
+          key={entry.id}
+          entry={entry}
+          active={index === stack.length - 1}
+          pushed={index > 0}
+        />
       ))}
       <DialogHost />
       <SnackbarHost />

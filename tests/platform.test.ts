@@ -141,6 +141,27 @@ describe("registry and navigator", () => {
     expect(device.exits).toBe(1);
   });
 
+  it("lets a page take back while it is on top (a side menu), until it lets go", () => {
+    const { nav } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/list");
+    const closed: string[] = [];
+    const release = nav.interceptBack(nav.current!.id, () => closed.push("menu"));
+    nav.showDialog({ kind: "error", message: "x", canSend: false, settingsController: null });
+    nav.back();
+    expect(nav.dialogs).toHaveLength(0);
+    expect(closed).toEqual([]);
+    nav.toNamed("/detail");
+    nav.back();
+    expect(nav.current?.name).toBe("/list");
+    nav.back();
+    expect(closed).toEqual(["menu"]);
+    expect(nav.current?.name).toBe("/list");
+    release();
+    nav.back();
+    expect(nav.current?.name).toBe("/");
+  });
+
   it("refuses an unknown route", () => {
     const { nav } = fixture();
     expect(() => nav.toNamed("/nowhere")).toThrow(/Rota desconhecida/);

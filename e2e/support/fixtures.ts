@@ -144,6 +144,16 @@ export function screen(page: Page) {
   return page.locator(".orvo-page.active");
 }
 
+/** The entries (rows) of the list on `scope`. */
+export function entries(scope: Locator): Locator {
+  return scope.getByRole("listitem");
+}
+
+/** The card of each entry of the list on `scope`: the entry's own button, not those beside it. */
+export function cards(scope: Locator): Locator {
+  return entries(scope).locator('[role="button"]');
+}
+
 /**
  * How many entries a list holds. Lists keep in the page only the rows near the view; every
  * row says the length of the whole list.
@@ -209,9 +219,9 @@ export async function openOwnLot(
     .get(group) as { code: number };
   await page.getByRole("button", { name: GROUP_BUTTONS[group] }).click();
   await screen(page)
-    .locator(".orvo-card", { hasText: `Cod.: ${code}` })
+    .getByRole("button", { name: `Cod.: ${code}` })
     .click();
   await screen(page).getByRole("button", { name: "Editar" }).click();
-  await expect(screen(page).locator(".orvo-item").first()).toBeVisible();
+  await expect(cards(screen(page)).first()).toBeVisible();
   return String(code);
 }

@@ -3,8 +3,16 @@ import { IonButtons } from "../ionic/buttons";
 import { IonHeader } from "../ionic/header";
 import { IonTitle } from "../ionic/title";
 import { IonToolbar } from "../ionic/toolbar";
+import { IonButton } from "../ionic/button";
+import { navigator } from "../platform/navigator";
+import { Icon } from "./icons";
+import { usePage } from "./page_context";
 
-/** The brand app bar: a title (a heading for screen readers) and optional leading and trailing controls. */
+/**
+ * The brand app bar: a title (a heading for screen readers) and optional leading and trailing
+ * controls. A page pushed on top of another shows Material's back arrow unless it leads with
+ * controls of its own.
+ */
 export function AppBar({
   title,
   start,
@@ -14,10 +22,18 @@ export function AppBar({
   start?: ReactNode;
   end?: ReactNode;
 }) {
+  const { pushed } = usePage();
+  const leading =
+    start ??
+    (pushed ? (
+      <IonButton className="orvo-appbar-icon" aria-label="Voltar" onClick={() => navigator.back()}>
+        <Icon name="arrow_back" />
+      </IonButton>
+    ) : null);
   return (
     <IonHeader>
       <IonToolbar className="orvo-appbar">
-        {start ? <IonButtons slot="start">{start}</IonButtons> : null}
+        {leading ? <IonButtons slot="start">{leading}</IonButtons> : null}
         <IonTitle role="heading" aria-level={1}>
           {title}
         </IonTitle>

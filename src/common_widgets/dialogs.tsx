@@ -1,10 +1,11 @@
-import { lazy, Suspense, useId } from "react";
+import { lazy, Suspense, useCallback, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
 import { navigator, type DialogEntry } from "../platform/navigator";
 import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
+import { useModalFocus } from "./modal_focus";
 
 /**
  * Wraps a dialog action so that it runs only while its dialog is open: presses that arrive in
@@ -22,20 +23,32 @@ export function DialogFrame({
   children,
   actions,
   plain,
+  label,
 }: {
   id: string;
   title?: string;
+  /** The dialog's name when it draws its own title (or none). */
+  label?: string;
   children: React.ReactNode;
   actions?: React.ReactNode;
   plain?: boolean;
 }) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // Escape is the keyboard's back: it closes this dialog as the system back does.
+  useModalFocus(
+    box,
+    useCallback(() => navigator.closeDialog(id), [id]),
+  );
   return (
     <div className="orvo-dialog-backdrop" onClick={() => navigator.closeDialog(id)}>
       <div
+        ref={box}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         className={`orvo-dialog${plain ? " plain" : ""}`}
         onClick={(event) => event.stopPropagation()}
       >

@@ -16,10 +16,10 @@ export const FormDialogWidget = observer(function FormDialogWidget({
   dialog: FormDialogDescriptor;
 }) {
   return (
-    <DialogFrame id={id} plain>
+    <DialogFrame id={id} plain label={dialog.title}>
       <div className="orvo-form-dialog" onClick={blurOutsideFields}>
         <div className="orvo-form-dialog-title">{dialog.title}</div>
-        <hr />
+        <hr className="orvo-form-dialog-divider" />
         <div style={{ height: 20 }} />
         <TextInputWidget
           label={dialog.label}
@@ -73,6 +73,7 @@ export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePicke
   return (
     <DialogFrame
       id={id}
+      label="Escolher data"
       actions={
         <>
           <IonButton fill="clear" onClick={() => navigator.closeDialog(id)}>

@@ -7,6 +7,7 @@ import { ActionColors } from "../config/custom_style";
 import { FormInput, InativeFlag } from "./components";
 import { WindowedList } from "./scroll_list";
 import { cardDescription } from "./products_widgets_text";
+import { tappable } from "./tappable";
 
 export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
   return (
@@ -29,7 +30,7 @@ export function ProdutosCardOneColumn({
 }) {
   const qtdLote = product.qtdLote ?? 0;
   return (
-    <div className="orvo-product-card" role="button" onClick={() => onTap(product)}>
+    <div className="orvo-product-card" {...tappable(() => onTap(product))}>
       {product.s !== null ? <InativeFlag active={product.s} /> : null}
       <div className="orvo-product-title">{cardDescription(product.d)}</div>
       <div className="orvo-card-row orvo-product-bottom">

@@ -8,10 +8,24 @@ interface LaterScreen {
   preload: () => Promise<unknown>;
 }
 
+/** What `retryFailedScreens` runs: a fresh loader for each screen whose code failed to load. */
+const failedScreens = new Set<() => void>();
+
+/**
+ * Lets every screen whose code failed to load fetch it again at its next draw (the retry of the
+ * screen's error boundary).
+ */
+export function retryFailedScreens(): void {
+  for (const reset of [...failedScreens]) reset();
+  failedScreens.clear();
+}
+
 /**
  * A screen loaded on first use, so the first paint needs only the splash. Once its module has
  * arrived (a preload, or an earlier visit) the screen draws at once: a lazy component would
  * still suspend for one turn, and React holds back what a suspense reveals for a moment more.
+ * A failed load stays failed (so the error reaches the boundary, instead of React fetching again
+ * at every render) until `retryFailedScreens`.
  */
 function later<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
@@ -23,13 +37,17 @@ function later<K extends string>(
     loading ??= load().then(
       (module) => (loaded = module[name]),
       (error: unknown) => {
-        loading = null;
+        failedScreens.add(() => {
+          loading = null;
+          Lazy = makeLazy();
+        });
         throw error;
       },
     );
     return loading;
   };
-  const Lazy = lazy(() => preload().then((screen) => ({ default: screen })));
+  const makeLazy = () => lazy(() => preload().then((component) => ({ default: component })));
+  let Lazy = makeLazy();
   function LaterScreen() {
     // Chosen once: switching from the lazy component to the loaded one would draw it anew.
     const [screen] = useState(() => loaded ?? Lazy);
@@ -46,8 +64,10 @@ const home = later(() => import("../pages/home/view"), "HomeScreen");
  * when a login session is stored.
  */
 export async function preloadFirstScreens(loggedIn: Promise<boolean>): Promise<void> {
-  void login.preload().catch(() => undefined);
-  if (await loggedIn.catch(() => false)) void home.preload().catch(() => undefined);
+  // A preload that fails is fetched again when its screen opens.
+  const again = () => retryFailedScreens();
+  void login.preload().catch(again);
+  if (await loggedIn.catch(() => false)) void home.preload().catch(again);
 }
 
 export interface AppPage extends AppRoute {

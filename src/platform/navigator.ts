@@ -53,6 +53,7 @@ export class AppNavigator {
   stack: readonly RouteEntry[] = [];
   dialogs: readonly DialogEntry[] = [];
   private routes = new Map<string, RouteDefinition>();
+  private backHandlers = new Map<string, (() => void)[]>();
   private nextId = 1;
 
   constructor(private readonly services: Registry = registry) {
@@ -103,7 +104,24 @@ export class AppNavigator {
     this.push(name, options);
   }
 
-  /** Closes the top dialog, else pops the top page; on the last page the app is left. */
+  /**
+   * While the page `routeId` is on top, a back runs `handler` instead of leaving the page (a
+   * side menu that back closes). Answers the function that ends the interception.
+   */
+  interceptBack(routeId: string, handler: () => void): () => void {
+    const handlers = [...(this.backHandlers.get(routeId) ?? []), handler];
+    this.backHandlers.set(routeId, handlers);
+    return () => {
+      const left = (this.backHandlers.get(routeId) ?? []).filter((each) => each !== handler);
+      if (left.length > 0) this.backHandlers.set(routeId, left);
+      else this.backHandlers.delete(routeId);
+    };
+  }
+
+  /**
+   * Closes the top dialog, else runs what the top page intercepts back with, else pops the top
+   * page; on the last page the app is left.
+   */
   back(): void {
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
@@ -111,6 +129,11 @@ export class AppNavigator {
       return;
     }
     const top = this.current;
+    const intercepted = top ? this.backHandlers.get(top.id) : undefined;
+    if (intercepted && intercepted.length > 0) {
+      intercepted[intercepted.length - 1]();
+      return;
+    }
     if (!top || this.stack.length === 1) {
       native.exitApp();
       return;
@@ -140,6 +163,7 @@ export class AppNavigator {
   reset(): void {
     this.stack = [];
     this.dialogs = [];
+    this.backHandlers.clear();
   }
 
   private push(name: string, options: NavigationOptions): void {
@@ -158,6 +182,7 @@ export class AppNavigator {
 
   private remove(entry: RouteEntry): void {
     this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
+    this.backHandlers.delete(entry.id);
     this.services.deleteScope(entry.id);
   }
 }

@@ -33,12 +33,18 @@ export const LOTE_ENTRIES: readonly ModuleEntry[] = [
 export class HomeController extends Controller {
   userName = "";
   nameEmp = "";
+  drawerOpen = false;
+  private releaseBack: (() => void) | null = null;
   readonly preferences: Promise<PreferencesStore>;
 
   constructor() {
     super();
     this.preferences = preferencesStore();
-    makeObservable<HomeController>(this, { userName: observableRef, nameEmp: observableRef });
+    makeObservable<HomeController>(this, {
+      userName: observableRef,
+      nameEmp: observableRef,
+      drawerOpen: observableRef,
+    });
   }
 
   override onInit(): void {
@@ -56,13 +62,28 @@ export class HomeController extends Controller {
     this.update();
   }
 
-  /** Opens a module on top of the home screen. */
   /** The user and company a login has just opened. */
   showUser(userName: string, nameEmp: string): void {
     this.userName = userName;
     this.nameEmp = nameEmp;
   }
 
+  /** Opens the side menu; a back while it is open (and home on top) closes it. */
+  openDrawer(): void {
+    if (this.drawerOpen) return;
+    const home = navigator.current?.id;
+    this.drawerOpen = true;
+    if (home !== undefined)
+      this.releaseBack = navigator.interceptBack(home, () => this.closeDrawer());
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  /** Opens a module on top of the home screen. */
   handleOpen(entry: ModuleEntry): void {
     navigator.toNamedFrom("/home", entry.route, { parameters: entry.parameters });
   }

@@ -90,7 +90,6 @@ const Drawer = observer(function Drawer({
 export const HomeScreen = observer(function HomeScreen() {
   const controller = registry.find(HomeController);
   const settings = registry.find(SettingsController);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <>
       <AppBar
@@ -100,7 +99,7 @@ export const HomeScreen = observer(function HomeScreen() {
             <IonButton
               className="orvo-appbar-icon"
               aria-label="Menu"
-              onClick={() => setDrawerOpen(true)}
+              onClick={() => controller.openDrawer()}
             >
               <Icon name="menu" />
             </IonButton>
@@ -163,7 +162,9 @@ export const HomeScreen = observer(function HomeScreen() {
       <IonFooter>
         <Footer settings={settings} userName={controller.userName} />
       </IonFooter>
-      {drawerOpen ? <Drawer controller={controller} onClose={() => setDrawerOpen(false)} /> : null}
+      {controller.drawerOpen ? (
+        <Drawer controller={controller} onClose={() => controller.closeDrawer()} />
+      ) : null}
     </>
   );
 });

@@ -11,6 +11,7 @@ import type { LoteModel } from "../../models/lote_model";
 import { UserFooter } from "../../common_widgets/user_footer";
 import { HomeController } from "../home/controller";
 import { SettingsController } from "../settings/controller";
+import { tappable } from "../../common_widgets/tappable";
 import { LotesController, TIPO_DATA } from "./controller";
 
 const LoteCard = observer(function LoteCard({
@@ -25,9 +26,8 @@ const LoteCard = observer(function LoteCard({
   return (
     <div
       className={`orvo-card${selected ? " selected" : ""}`}
-      role="button"
+      {...tappable(() => controller.handleSelected(lote))}
       aria-pressed={selected}
-      onClick={() => controller.handleSelected(lote)}
     >
       <div className="orvo-card-row">
         <div className="orvo-card-lines">

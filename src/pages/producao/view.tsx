@@ -15,6 +15,7 @@ import {
   formattedFromStringDate,
   truncateWithEllipsis,
 } from "../../services/formatters";
+import { tappable } from "../../common_widgets/tappable";
 import { ProducaoController } from "./controller";
 
 /** Redrawn only when the controller announces a change. */
@@ -84,7 +85,7 @@ const Lines = observer(function Lines({ controller }: { controller: ProducaoCont
         <div className="orvo-line">
           <div
             className={`orvo-line-body${canAct ? " tappable" : ""}`}
-            onClick={() => controller.handleOpenLine(line)}
+            {...tappable(() => controller.handleOpenLine(line))}
           >
             <div className="orvo-line-title">{line.produto?.descricao ?? line.descricao ?? ""}</div>
             <div className="orvo-card-row">

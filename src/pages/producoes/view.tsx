@@ -13,6 +13,7 @@ import type { ProducaoModel } from "../../models/producao_model";
 import { UserFooter } from "../../common_widgets/user_footer";
 import { HomeController } from "../home/controller";
 import { SettingsController } from "../settings/controller";
+import { tappable } from "../../common_widgets/tappable";
 import { ProducoesController } from "./controller";
 
 const ProducaoCard = observer(function ProducaoCard({
@@ -26,9 +27,8 @@ const ProducaoCard = observer(function ProducaoCard({
   return (
     <div
       className={`orvo-card${selected ? " selected" : ""}`}
-      role="button"
+      {...tappable(() => controller.handleSelected(producao))}
       aria-pressed={selected}
-      onClick={() => controller.handleSelected(producao)}
       onDoubleClick={() => controller.handleSelected(null)}
     >
       <div className="orvo-card-row">

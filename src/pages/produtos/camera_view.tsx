@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { IonButton } from "../../ionic/button";
 import { startCameraScan, type CameraFailure } from "../../platform/camera_scan";
+import { useModalFocus } from "../../common_widgets/modal_focus";
 
 /**
  * The full-screen camera of the catalogue. It loads with the WASM decoder only when opened;
@@ -16,8 +17,11 @@ export default function CameraView({
   onCancel: () => void;
 }) {
   const video = useRef<HTMLVideoElement>(null);
-  const handlers = useRef({ onCode, onFailure });
-  handlers.current = { onCode, onFailure };
+  const box = useRef<HTMLDivElement>(null);
+  const handlers = useRef({ onCode, onFailure, onCancel });
+  handlers.current = { onCode, onFailure, onCancel };
+  const cancel = useRef(() => handlers.current.onCancel()).current;
+  useModalFocus(box, cancel);
   useEffect(() => {
     const element = video.current;
     if (!element) return undefined;
@@ -37,7 +41,14 @@ export default function CameraView({
     };
   }, []);
   return (
-    <div className="orvo-camera" role="dialog" aria-modal="true" aria-label="Escanear código">
+    <div
+      ref={box}
+      tabIndex={-1}
+      className="orvo-camera"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Escanear código"
+    >
       <video ref={video} className="orvo-camera-video" muted playsInline />
       <div className="orvo-camera-frame" aria-hidden="true" />
       <IonButton className="orvo-camera-cancel" color="light" onClick={onCancel}>

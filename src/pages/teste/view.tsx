@@ -34,6 +34,7 @@ const NumberField = observer(function NumberField({
     <IonInput
       aria-label={label}
       inputmode="numeric"
+      fill="outline"
       value={holder.text}
       onIonInput={(event) => holder.setText(String(event.detail.value ?? ""))}
     />

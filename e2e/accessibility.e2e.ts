@@ -1,0 +1,206 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import {
+  back,
+  dialog,
+  expect,
+  openOwnLot,
+  screen,
+  seedPreferences,
+  serverSettings,
+  test,
+  TEST_LOGIN,
+  cards,
+} from "./support/fixtures";
+
+/**
+ * axe-core on every screen and dialog: no serious or critical violation. The one exception is
+ * the contrast of buttons, whose colours (white on the brand red, blue and green; the blue accent
+ * of the privacy link) are the app's fixed palette.
+ */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.waitForTimeout(300); // transitions and lazy screens settle
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    .analyze();
+  const serious = [];
+  for (const violation of violations) {
+    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    const nodes: string[] = [];
+    for (const node of violation.nodes) {
+      // A node inside a shadow root is named by its host's selector, then its own.
+      const host = String(node.target[0]);
+      const isButton =
+        violation.id === "color-contrast" &&
+        (await page.evaluate(
+          (selector) => document.querySelector(selector)?.closest("ion-button, button") != null,
+          host,
+        ));
+      if (!isButton) nodes.push(node.target.join(" "));
+    }
+    if (nodes.length > 0) serious.push({ rule: violation.id, nodes });
+  }
+  expect(serious, what).toEqual([]);
+}
+
+test("login, settings, the connection check and the test screens", async ({ page, stack }) => {
+  await seedPreferences(page, serverSettings(stack.demo.port));
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
+  await expectAccessible(page, "login");
+  await page.getByRole("button", { name: "Mais opções" }).click();
+  await expectAccessible(page, "login menu");
+  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await expect(screen(page).getByRole("button", { name: "Salvar" })).toBeVisible();
+  await expectAccessible(page, "settings");
+  await screen(page).getByRole("button", { name: "Testar conexão" }).click();
+  await expect(screen(page).getByRole("heading", { name: /Testar conex/ })).toBeVisible();
+  await expectAccessible(page, "connection check");
+  await back(page);
+  await back(page);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await expectAccessible(page, "login with field errors");
+  await page.getByRole("textbox", { name: "Usuário" }).fill(TEST_LOGIN.user);
+  await page.getByRole("textbox", { name: "Senha" }).fill(TEST_LOGIN.password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+  await expectAccessible(page, "first test screen");
+  await page.getByRole("button", { name: "Calcular" }).click();
+  await expect(page.getByTestId("resultado")).toBeVisible();
+  await expectAccessible(page, "second test screen");
+});
+
+test("home, the drawer, productions and their dialogs", async ({ page, openLoggedIn }) => {
+  await openLoggedIn();
+  await expectAccessible(page, "home");
+  await page.getByRole("button", { name: "Menu" }).click();
+  await expectAccessible(page, "drawer");
+  await back(page);
+  await page.getByRole("button", { name: "Produções" }).first().click();
+  await expect(screen(page).getByRole("listitem").first()).toBeVisible();
+  await expectAccessible(page, "productions");
+  await screen(page).getByRole("button", { name: "Filtros" }).click();
+  await expectAccessible(page, "filters");
+  await back(page);
+  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await expect(screen(page).getByRole("button", { name: "Criar" })).toBeVisible();
+  await expectAccessible(page, "new production");
+  await screen(page).getByRole("button", { name: "Criar" }).click();
+  await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
+  await expectAccessible(page, "production");
+  await screen(page).getByRole("button", { name: "Mais opções" }).click();
+  await page.getByRole("menuitem", { name: "Deletar" }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expectAccessible(page, "question dialog");
+});
+
+test("lots, a lot, its items, the catalogue and a product", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await page.getByRole("button", { name: "Lote de Saída" }).click();
+  await expect(screen(page).getByRole("listitem").first()).toBeVisible();
+  await expectAccessible(page, "lots");
+  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await expect(screen(page).getByLabel("Número do Doc")).toBeVisible();
+  await expectAccessible(page, "new lot");
+  await screen(page).getByLabel("Data", { exact: true }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expectAccessible(page, "date picker");
+  await back(page);
+  await back(page);
+  await back(page);
+  await openOwnLot(page, stack.demo.db, "S");
+  await expectAccessible(page, "lot details");
+  await screen(page).getByRole("button", { name: "Editar" }).first().click();
+  await expect(dialog(page)).toBeVisible();
+  await expectAccessible(page, "lot header dialog");
+  await page.keyboard.press("Escape");
+  await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+  await expect(cards(screen(page)).first()).toBeVisible();
+  await expectAccessible(page, "catalogue");
+  await cards(screen(page)).first().click();
+  await expect(screen(page).getByLabel("Qtd.")).toBeVisible();
+  await expectAccessible(page, "product details");
+});
+
+test.describe("keyboard and back", () => {
+  test("a card takes Tab and Enter; a dialog keeps the focus, Escape closes it and the focus returns", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await openLoggedIn();
+    await page.getByRole("button", { name: "Produções" }).first().click();
+    const first = screen(page)
+      .getByRole("button", { name: /^Código: \d+/ })
+      .first();
+    await first.focus();
+    await page.keyboard.press("Enter");
+    await expect(first).toHaveAttribute("aria-pressed", "true");
+    await screen(page).getByRole("button", { name: "Excluir" }).click();
+    const question = dialog(page);
+    await expect(question).toBeVisible();
+    await expect(question).toBeFocused();
+    for (let press = 0; press < 5; press += 1) {
+      await page.keyboard.press("Tab");
+      const inside = await question.evaluate((box) => box.contains(document.activeElement));
+      expect(inside).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(question).toHaveCount(0);
+    await expect(screen(page).getByRole("button", { name: "Excluir" })).toBeFocused();
+  });
+
+  test("back closes the drawer before it leaves home; a pushed screen has the back arrow", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await openLoggedIn();
+    await expect(screen(page).getByRole("button", { name: "Voltar" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await expect(page.getByRole("navigation", { name: "Menu lateral" })).toBeVisible();
+    await back(page);
+    await expect(page.getByRole("navigation", { name: "Menu lateral" })).toHaveCount(0);
+    await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
+    await screen(page).getByRole("button", { name: "Lote de Saída" }).click();
+    await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
+    await screen(page).getByRole("button", { name: "Voltar" }).click();
+    await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
+  });
+
+  test.describe(() => {
+    // The page's own fetch of the screen's code is what fails here, not the shell cache's.
+    test.use({ serviceWorkers: "block" });
+    test("a screen whose code cannot be fetched offers a retry that opens it", async ({
+      page,
+      openLoggedIn,
+      pageErrors,
+    }) => {
+      await openLoggedIn();
+      await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
+      // Every fetch of a screen's code fails until the test lets them through.
+      let refusing = true;
+      let refused = 0;
+      await page.route(/\/assets\/view-[^/]*\.js$/, async (route) => {
+        if (refusing) {
+          refused += 1;
+          await route.abort("connectionreset");
+        } else await route.continue();
+      });
+      await page.getByRole("button", { name: "Lote de Saída" }).click();
+      await expect(screen(page).getByRole("alert")).toContainText(
+        "Não foi possível abrir esta tela.",
+      );
+      expect(refused).toBeGreaterThan(0);
+      refusing = false;
+      await screen(page).getByRole("button", { name: "Tentar de novo" }).click();
+      await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
+      // The refused fetch is reported by the browser and by React: expected here, and only here.
+      const expected = /ERR_CONNECTION_RESET|dynamically imported module/;
+      expect(pageErrors.filter((error) => !expected.test(error))).toEqual([]);
+      pageErrors.length = 0;
+    });
+  });
+});
