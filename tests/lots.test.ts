@@ -26,6 +26,42 @@ describe("lot records", () => {
     expect(LotesResult.success({ lotes: [] }).toString()).toBe("LotesResult.success(lotes: [])");
   });
 
+  it("write back every key they read, nested items and employee included", () => {
+    const json = {
+      COD_EMP: 1,
+      COD_LOTE: "15",
+      GRUPO: "S",
+      itens: [{ COD_PROD: "000010", QTD: "2" }],
+      funcionario: { COD_FUNC: "25", APELIDO: "Demo" },
+      ST_APP: "0",
+    };
+    const written = LoteModel.fromJson(json).toJson();
+    expect(Object.keys(written)).toEqual([
+      "COD_EMP",
+      "COD_LOTE",
+      "DATA",
+      "TIPO",
+      "OBS",
+      "COD_FUNC",
+      "GRUPO",
+      "COD_FUNC_RESP",
+      "DATA_DOC",
+      "CODIGO",
+      "STATUS",
+      "TIPO_LOTE",
+      "ID_SELECAO_PROD_CAB",
+      "COD_PED",
+      "UUID",
+      "itens",
+      "funcionario",
+      "ST_APP",
+    ]);
+    const again = LoteModel.fromJson(written);
+    expect([again.codLote, again.grupo, again.stApp]).toEqual(["15", "S", "0"]);
+    expect(again.itens?.[0]?.codProd).toBe("000010");
+    expect(again.funcionario?.apelido).toBe("Demo");
+  });
+
   it("hold the prices as decoded", () => {
     expect(ItemLoteModel.fromJson({ PREC_COMP: 12.5 }).precComp).toBe(12.5);
     expect(ItemLoteModel.fromJson({ PREC_COMP: "12,5", PREC_CUST: { a: 1 } }).precComp).toBe(

@@ -106,11 +106,11 @@ describe("production list", () => {
       limit: 10,
       offset: 0,
     });
-    expect([list.producaoList.length, list.offset]).toEqual([10, 10]);
+    expect([list.producaoList.length, list.pager.offset]).toEqual([10, 10]);
     list.scroll.report(200, 1000);
     expect(requestsTo(transport, "producao/listar")).toHaveLength(1);
     list.scroll.report(901, 1000);
-    await until(() => list.offset === 20 && !list.isLoading);
+    await until(() => list.pager.offset === 20 && !list.isLoading);
     expect(lastBody(transport, "producao/listar")).toEqual({
       cod_func: "25",
       st_app: "0",
@@ -119,7 +119,7 @@ describe("production list", () => {
     });
     expect(list.producaoList.length).toBe(14);
     list.scroll.report(1000, 1000);
-    await until(() => list.offset === 30 && !list.isLoading);
+    await until(() => list.pager.offset === 30 && !list.isLoading);
     expect(list.producaoList.length).toBe(14);
   });
 
@@ -273,9 +273,7 @@ async function openProducao(
   filter = "",
 ) {
   const app = await openList();
-  app.list.stAppFilter = filter;
-  app.list.offset = 0;
-  await app.list.handleInit();
+  await app.list.applyFilter(filter);
   await until(() => !app.list.isLoading);
   const producao = pick([...app.list.producaoList]);
   if (!producao) throw new Error("nenhuma produção adequada");

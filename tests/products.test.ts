@@ -207,10 +207,10 @@ describe("catalogue", () => {
       codigo_do_lote_para_retorno_de_qtd: lote.codLote,
     });
     catalogue.gridScroll.report(950, 1000);
-    await until(() => catalogue.offset === 20 && !catalogue.isLoading);
+    await until(() => catalogue.pager.offset === 20 && !catalogue.isLoading);
     expect(catalogue.produtos).toHaveLength(20);
     catalogue.searchText.setText("queijo");
-    await until(() => catalogue.offset === 10 && !catalogue.isLoading);
+    await until(() => catalogue.pager.offset === 10 && !catalogue.isLoading);
     expect(lastBody(transport, "/produtos")).toMatchObject({ offset: 0, pesquisa: "queijo" });
     expect(catalogue.produtos.every((produto) => produto.d?.includes("QUEIJO"))).toBe(true);
     const item = details.loteItems.find((candidate) => candidate.qtd === "2,5")!;
@@ -246,7 +246,7 @@ describe("catalogue", () => {
         .prepare("SELECT QTD FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = ?")
         .get(lote.codLote, produto.prod),
     ).toEqual({ QTD: "2,5" });
-    await until(() => !catalogue.isLoading && catalogue.offset === 10);
+    await until(() => !catalogue.isLoading && catalogue.pager.offset === 10);
   });
 
   it("edits an item opened from the lot with its quantity rounded on screen but kept exact", async () => {

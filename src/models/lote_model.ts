@@ -9,93 +9,99 @@ import {
 import { ItemLoteModel } from "./item_lote_model";
 import { UserModel } from "./user_model";
 
+type Kind = "text" | "int" | "items" | "user";
+
+/**
+ * Every key of a lot header, in the order the server and the record's text use, with the field
+ * it fills and how it is read.
+ */
+const FIELDS = [
+  ["COD_EMP", "codEmp", "int"],
+  ["COD_LOTE", "codLote", "text"],
+  ["DATA", "data", "text"],
+  ["TIPO", "tipo", "text"],
+  ["OBS", "obs", "text"],
+  ["COD_FUNC", "codFunc", "text"],
+  ["GRUPO", "grupo", "text"],
+  ["COD_FUNC_RESP", "codFuncResp", "text"],
+  ["DATA_DOC", "dataDoc", "text"],
+  ["CODIGO", "codigo", "text"],
+  ["STATUS", "status", "text"],
+  ["TIPO_LOTE", "tipoLote", "text"],
+  ["ID_SELECAO_PROD_CAB", "idSelecaoProdCab", "text"],
+  ["COD_PED", "codPed", "text"],
+  ["UUID", "uuid", "text"],
+  ["itens", "itens", "items"],
+  ["funcionario", "funcionario", "user"],
+  ["ST_APP", "stApp", "text"],
+] as const satisfies readonly (readonly [string, string, Kind])[];
+
+type Field = (typeof FIELDS)[number];
+interface KindTypes {
+  text: string | null;
+  int: number | null;
+  items: readonly ItemLoteModel[] | null;
+  user: UserModel | null;
+}
+type Values = { -readonly [F in Field as F[1]]: KindTypes[F[2]] };
+
+const READERS: { [K in Kind]: (map: JsonObject, key: string) => KindTypes[K] } = {
+  text: readText,
+  int: readInt,
+  items: (map, key) => readList(map, key, ItemLoteModel.fromJson),
+  user: (map, key) => readObject(map, key, UserModel.fromJson),
+};
+
+function jsonOf(value: Values[keyof Values]): JsonObject[string] {
+  if (value instanceof UserModel) return value.toJson();
+  if (Array.isArray(value)) return value.map((item: ItemLoteModel) => item.toJson());
+  return value as string | number | null;
+}
+
+/** The fields the record's text shows: every one up to the items. */
+const SHOWN = FIELDS.slice(0, FIELDS.findIndex(([, name]) => name === "itens") + 1);
+
 /** A lot header. */
 export class LoteModel {
-  constructor(
-    readonly codEmp: number | null = null,
-    readonly codLote: string | null = null,
-    readonly data: string | null = null,
-    readonly tipo: string | null = null,
-    readonly obs: string | null = null,
-    readonly codFunc: string | null = null,
-    readonly grupo: string | null = null,
-    readonly codFuncResp: string | null = null,
-    readonly dataDoc: string | null = null,
-    readonly codigo: string | null = null,
-    readonly status: string | null = null,
-    readonly tipoLote: string | null = null,
-    readonly idSelecaoProdCab: string | null = null,
-    readonly codPed: string | null = null,
-    readonly uuid: string | null = null,
-    readonly itens: readonly ItemLoteModel[] | null = null,
-    readonly funcionario: UserModel | null = null,
-    readonly stApp: string | null = null,
-  ) {}
+  readonly codEmp: number | null = null;
+  readonly codLote: string | null = null;
+  readonly data: string | null = null;
+  readonly tipo: string | null = null;
+  readonly obs: string | null = null;
+  readonly codFunc: string | null = null;
+  readonly grupo: string | null = null;
+  readonly codFuncResp: string | null = null;
+  readonly dataDoc: string | null = null;
+  readonly codigo: string | null = null;
+  readonly status: string | null = null;
+  readonly tipoLote: string | null = null;
+  readonly idSelecaoProdCab: string | null = null;
+  readonly codPed: string | null = null;
+  readonly uuid: string | null = null;
+  readonly itens: readonly ItemLoteModel[] | null = null;
+  readonly funcionario: UserModel | null = null;
+  readonly stApp: string | null = null;
+
+  constructor(values: Partial<Values> = {}) {
+    Object.assign(this, values);
+  }
 
   static fromJson(map: JsonObject): LoteModel {
-    return new LoteModel(
-      readInt(map, "COD_EMP"),
-      readText(map, "COD_LOTE"),
-      readText(map, "DATA"),
-      readText(map, "TIPO"),
-      readText(map, "OBS"),
-      readText(map, "COD_FUNC"),
-      readText(map, "GRUPO"),
-      readText(map, "COD_FUNC_RESP"),
-      readText(map, "DATA_DOC"),
-      readText(map, "CODIGO"),
-      readText(map, "STATUS"),
-      readText(map, "TIPO_LOTE"),
-      readText(map, "ID_SELECAO_PROD_CAB"),
-      readText(map, "COD_PED"),
-      readText(map, "UUID"),
-      readList(map, "itens", ItemLoteModel.fromJson),
-      readObject(map, "funcionario", UserModel.fromJson),
-      readText(map, "ST_APP"),
-    );
+    const values: Partial<Record<Field[1], unknown>> = {};
+    for (const [key, name, kind] of FIELDS) values[name] = READERS[kind](map, key);
+    return new LoteModel(values as Partial<Values>);
   }
 
   toJson(): JsonObject {
-    return {
-      COD_EMP: this.codEmp,
-      COD_LOTE: this.codLote,
-      DATA: this.data,
-      TIPO: this.tipo,
-      OBS: this.obs,
-      COD_FUNC: this.codFunc,
-      GRUPO: this.grupo,
-      COD_FUNC_RESP: this.codFuncResp,
-      DATA_DOC: this.dataDoc,
-      CODIGO: this.codigo,
-      STATUS: this.status,
-      TIPO_LOTE: this.tipoLote,
-      ID_SELECAO_PROD_CAB: this.idSelecaoProdCab,
-      COD_PED: this.codPed,
-      UUID: this.uuid,
-      itens: this.itens ? this.itens.map((item) => item.toJson()) : null,
-      funcionario: this.funcionario ? this.funcionario.toJson() : null,
-      ST_APP: this.stApp,
-    };
+    const json: JsonObject = {};
+    for (const [key, name] of FIELDS) json[key] = jsonOf(this[name]);
+    return json;
   }
 
   toString(): string {
-    return recordText("LoteModel", [
-      ["codEmp", this.codEmp],
-      ["codLote", this.codLote],
-      ["data", this.data],
-      ["tipo", this.tipo],
-      ["obs", this.obs],
-      ["codFunc", this.codFunc],
-      ["grupo", this.grupo],
-      ["codFuncResp", this.codFuncResp],
-      ["dataDoc", this.dataDoc],
-      ["codigo", this.codigo],
-      ["status", this.status],
-      ["tipoLote", this.tipoLote],
-      ["idSelecaoProdCab", this.idSelecaoProdCab],
-      ["codPed", this.codPed],
-      ["uuid", this.uuid],
-      ["itens", this.itens],
-    ]);
+    return recordText(
+      "LoteModel",
+      SHOWN.map(([, name]) => [name, this[name]] as const),
+    );
   }
 }

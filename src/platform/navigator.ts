@@ -15,7 +15,7 @@ export interface RouteDefinition {
 }
 
 /** Route parameters: a text-to-text map passed with a navigation. */
-export type RouteParameters = Readonly<Record<string, string>>;
+export type RouteParameters = Readonly<Partial<Record<string, string>>>;
 
 /** One page on the stack. */
 export interface RouteEntry {

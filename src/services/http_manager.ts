@@ -13,22 +13,48 @@ import { feedback } from "../platform/feedback";
 
 const WEB_HOST_TITLE = "Servidor web do ORVO";
 
-/**
- * What `restRequest` answers instead of throwing:
- * - a success status: `statusCode` and `data`;
- * - another status, a receive or send time-out, a connection lost after the request was
- *   written, a cancellation, a rejected certificate or a refusal by the web host:
- *   `statusCode` (null without an answer), `data` (null without one) and `url`;
- * - no host answered: `notIpFound`, `error` and `url`;
- * - any other failure: `statusCode` 500, `data` the failure's text, and `url`.
- */
-export interface ResponseMap {
-  statusCode?: number | null;
-  data?: unknown;
-  url?: string;
-  notIpFound?: true;
-  error?: string;
+/** The server answered with a success status (200–299). */
+export interface SuccessResponse {
+  statusCode: number;
+  data: unknown;
+  url?: undefined;
+  notIpFound?: undefined;
+  error?: undefined;
 }
+
+/**
+ * Another status, a receive or send time-out, a connection lost after the request was written,
+ * a cancellation, a rejected certificate or a refusal by the web host: the status and body
+ * (null without an answer) and the request's address.
+ */
+export interface FailedResponse {
+  statusCode: number | null;
+  data: unknown;
+  url: string;
+  notIpFound?: undefined;
+  error?: undefined;
+}
+
+/** No configured host answered: the connection failure's text, and the address tried. */
+export interface NoHostResponse {
+  notIpFound: true;
+  error: string;
+  url: string;
+  statusCode?: undefined;
+  data?: undefined;
+}
+
+/** Any other failure while preparing or sending: 500 and the failure's text. */
+export interface BrokenResponse {
+  statusCode: 500;
+  data: string;
+  url: string;
+  notIpFound?: undefined;
+  error?: undefined;
+}
+
+/** What `restRequest` answers instead of throwing: one of four shapes. */
+export type ResponseMap = SuccessResponse | FailedResponse | NoHostResponse | BrokenResponse;
 
 /** A number the server must receive as a JSON real: 3 is written 3.0. */
 export class JsonReal {

@@ -171,7 +171,7 @@ export class LoginController extends LoginState {
   }
 
   handlePropUserData(user: UserModel): void {
-    this.settingsController.codEmp = String(user.empresa?.codEmp ?? "");
+    this.settingsController.setCodEmp(String(user.empresa?.codEmp ?? ""));
     if (registry.isRegistered(HomeController)) {
       registry.find(HomeController).showUser(user.apelido ?? "", user.empresa?.nomeAbrev ?? "");
     }

@@ -4,7 +4,7 @@ import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { ScrollHandle, TextHolder } from "../../platform/holders";
-import { LatestRequest } from "../../services/latest_request";
+import { Pager } from "../../services/pager";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { SettingsController } from "../settings/controller";
@@ -24,24 +24,26 @@ export class ProducaoController extends Controller {
   readonly loteText = new TextHolder();
   readonly obsText = new TextHolder();
   producao: ProducaoModel | null = null;
-  produtos: readonly ProdEntModel[] = [];
-  offset = 0;
+  /** The lines, ten at a time. */
+  readonly lines = new Pager<ProdEntModel>(10);
   userCodFunc = "";
-  limit = 10;
-  isLoadingLines = false;
   readonly repository = new ProducaoRepository();
   readonly linesScroll = new ScrollHandle();
-  private readonly lineRequests = new LatestRequest();
 
   constructor() {
     super();
     makeObservable<ProducaoController>(this, {
       producao: observableRef,
-      produtos: observableRef,
-      offset: observableRef,
       userCodFunc: observableRef,
-      isLoadingLines: observableRef,
     });
+  }
+
+  get produtos(): readonly ProdEntModel[] {
+    return this.lines.items;
+  }
+
+  get isLoadingLines(): boolean {
+    return this.lines.isLoading;
   }
 
   // ── lifecycle ───────────────────────────────────────────────────────────────
@@ -102,20 +104,18 @@ export class ProducaoController extends Controller {
   handleListProducts(): void {
     const id = this.producao?.idProdCab;
     if (id === null || id === undefined) return;
-    void this.handleProdutosList(String(id), this.limit, this.offset);
+    void this.handleProdutosList(String(id));
   }
 
   /** The newest request wins, as in the production list; a failed page keeps the lines. */
-  async handleProdutosList(idProdCab: string, limit: number, offset: number): Promise<void> {
-    const anew = offset === 0;
-    if (this.isLoadingLines && !anew) return;
-    const ticket = this.lineRequests.begin(anew);
-    this.isLoadingLines = true;
-    const result = await this.repository.getProducao(idProdCab, limit, offset);
-    if (this.lineRequests.isLatest(ticket)) this.isLoadingLines = false;
-    if (!this.lineRequests.isCurrent(ticket) || this.isClosed) return;
+  async handleProdutosList(idProdCab: string): Promise<void> {
+    const page = await this.lines.request((limit, offset) =>
+      this.repository.getProducao(idProdCab, limit, offset),
+    );
+    if (!page || this.isClosed) return;
+    const result = page.answer;
     if (result.kind === "success") {
-      if (result.payload.prducao?.entradas) this.handleAddProdutos(result.payload.prducao.entradas);
+      if (result.payload.prducao?.entradas) this.lines.append(result.payload.prducao.entradas);
     } else {
       feedback.danger("Erro", result.payload.message ?? LINES_READ_ERROR);
     }
@@ -123,13 +123,8 @@ export class ProducaoController extends Controller {
 
   /** The header and the lines again from the first page (after the catalogue or an edit). */
   reloadLines(): void {
-    this.offset = 0;
+    this.lines.restart();
     this.handleInit();
-  }
-
-  handleAddProdutos(lines: readonly ProdEntModel[]): void {
-    this.produtos = this.offset !== 0 ? [...this.produtos, ...lines] : [...lines];
-    this.offset += this.limit;
   }
 
   handleUpdateProducao(): void {
@@ -237,7 +232,7 @@ export class ProducaoController extends Controller {
 
   async handleDeletedProduto(message: string): Promise<void> {
     feedback.success("Sucesso", message);
-    this.offset = 0;
+    this.lines.restart();
     this.handleListProducts();
     this.update();
   }

@@ -6,7 +6,7 @@ import { feedback } from "../../platform/feedback";
 import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
-import { LatestRequest } from "../../services/latest_request";
+import { Pager } from "../../services/pager";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesRepository } from "./repository";
 
@@ -15,26 +15,30 @@ export const LIST_READ_ERROR = "Não foi possível carregar as produções";
 
 /** The employee's productions, page by page, filtered by state. */
 export class ProducoesController extends Controller {
-  isLoading = false;
-  producaoList: readonly ProducaoModel[] = [];
+  readonly pager = new Pager<ProducaoModel>(10);
+  /** A deletion on its way. */
+  deleting = false;
   selectedProducao: ProducaoModel | null = null;
   readonly repository = new ProducoesRepository();
   readonly settingsController = registry.find(SettingsController);
-  offset = 0;
-  limit = 10;
   stAppFilter = "0";
   readonly scroll = new ScrollHandle();
-  private readonly requests = new LatestRequest();
 
   constructor() {
     super();
     makeObservable<ProducoesController>(this, {
-      isLoading: observableRef,
-      producaoList: observableRef,
+      deleting: observableRef,
       selectedProducao: observableRef,
-      offset: observableRef,
       stAppFilter: observableRef,
     });
+  }
+
+  get producaoList(): readonly ProducaoModel[] {
+    return this.pager.items;
+  }
+
+  get isLoading(): boolean {
+    return this.pager.isLoading || this.deleting;
   }
 
   override onInit(): void {
@@ -55,20 +59,15 @@ export class ProducoesController extends Controller {
     await this.fetchProducoesList(codFunc, this.stAppFilter);
   }
 
-  /**
-   * A further page while one loads is dropped; the first page (a new filter or a reload) is
-   * always asked for, and the answers of older requests are then dropped when they arrive.
-   */
+  /** The page at the pager's offset; a failed page keeps the list. */
   async fetchProducoesList(codFunc: string, stApp: string): Promise<void> {
-    const anew = this.offset === 0;
-    if (this.isLoading && !anew) return;
-    const ticket = this.requests.begin(anew);
-    this.isLoading = true;
-    const result = await this.repository.producoesList(codFunc, this.limit, this.offset, stApp);
-    if (this.requests.isLatest(ticket)) this.isLoading = false;
-    if (!this.requests.isCurrent(ticket)) return;
+    const page = await this.pager.request((limit, offset) =>
+      this.repository.producoesList(codFunc, limit, offset, stApp),
+    );
+    if (!page) return;
+    const result = page.answer;
     if (result.kind === "success") {
-      if (result.payload.producoes) this.handleAddProducoes(result.payload.producoes);
+      if (result.payload.producoes) this.pager.append(result.payload.producoes);
     } else {
       // The list keeps what it had; the next scroll to the end or reload tries again.
       feedback.danger("Erro", result.payload.message ?? LIST_READ_ERROR, "bottom");
@@ -83,19 +82,13 @@ export class ProducoesController extends Controller {
 
   /** The first page again, replacing the whole list when it arrives. */
   async reload(): Promise<void> {
-    this.offset = 0;
+    this.pager.restart();
     await this.handleInit();
   }
 
   /** Empties the list at once, before the first page of a new filter is asked for. */
   clear(): void {
-    this.offset = 0;
-    this.producaoList = [];
-  }
-
-  handleAddProducoes(page: readonly ProducaoModel[]): void {
-    this.producaoList = this.offset !== 0 ? [...this.producaoList, ...page] : [...page];
-    this.offset += this.limit;
+    this.pager.clear();
   }
 
   /** The card's state mark: a check when finished, a clock otherwise, none without a state. */
@@ -135,7 +128,7 @@ export class ProducoesController extends Controller {
   }
 
   async fetchDeleteProducao(idProdCab: string): Promise<void> {
-    this.isLoading = true;
+    this.deleting = true;
     const result = await this.repository.producoesDelete(idProdCab);
     result.when({
       success: ({ message }) => this.handleProducaoListUpdate(message ?? ""),
@@ -143,14 +136,13 @@ export class ProducoesController extends Controller {
         if (message) feedback.danger("Erro", message, "bottom");
       },
     });
-    this.isLoading = false;
+    this.deleting = false;
   }
 
   handleProducaoListUpdate(message: string): void {
     // The deleted production can no longer be opened or finished.
     this.selectedProducao = null;
-    this.offset = 0;
-    void this.handleInit();
+    void this.reload();
     feedback.success("Sucesso", message);
   }
 }

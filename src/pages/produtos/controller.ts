@@ -9,7 +9,7 @@ import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoController } from "../producao/controller";
 import { LoteDetailsController } from "../lote_details/controller";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
-import { LatestRequest } from "../../services/latest_request";
+import { Pager } from "../../services/pager";
 import { OneAtATime } from "../../services/one_at_a_time";
 import type { CameraFailure } from "../../platform/camera_scan";
 import { native } from "../../platform/native";
@@ -34,14 +34,11 @@ export class ProdutosController extends Controller {
   producaoController: ProducaoController | null = null;
   loteDetailsController: LoteDetailsController | null = null;
   readonly gridScroll = new ScrollHandle();
-  isLoading = false;
-  offset = 0;
-  limit = 10;
+  /** The products of the search, ten at a time. */
+  readonly pager = new Pager<ProdutoModel>(10);
   codLot = "";
-  produtos: readonly ProdutoModel[] = [];
   produtoSelecionado = new ProdutoModel();
   readonly repository = new ProdutosRepository();
-  private readonly requests = new LatestRequest();
   private readonly taps = new OneAtATime();
   /** Set while the catalogue shows the camera. */
   cameraOpen = false;
@@ -50,14 +47,18 @@ export class ProdutosController extends Controller {
   private lastScan = { code: "", at: -Infinity };
   private stopScans: () => void = () => undefined;
 
+  get produtos(): readonly ProdutoModel[] {
+    return this.pager.items;
+  }
+
+  get isLoading(): boolean {
+    return this.pager.isLoading;
+  }
+
   constructor() {
     super();
     makeObservable<ProdutosController>(this, {
-      isLoading: observableRef,
-      offset: observableRef,
-      limit: observableRef,
       codLot: observableRef,
-      produtos: observableRef,
       produtoSelecionado: observableRef,
       cameraOpen: observableRef,
     });
@@ -107,7 +108,7 @@ export class ProdutosController extends Controller {
 
   /** The first page of the current search, replacing the grid when it arrives. */
   reload(): Promise<void> {
-    this.offset = 0;
+    this.pager.restart();
     return this.fetchProducts();
   }
 
@@ -116,21 +117,14 @@ export class ProdutosController extends Controller {
    * older searches or pages are dropped when they arrive.
    */
   async fetchProducts(): Promise<void> {
-    const anew = this.offset === 0;
-    if (this.isLoading && !anew) return;
-    const ticket = this.requests.begin(anew);
-    this.isLoading = true;
-    const result = await this.repository.getProducts(
-      this.limit,
-      this.offset,
-      this.searchText.text,
-      this.codLot,
+    const page = await this.pager.request((limit, offset) =>
+      this.repository.getProducts(limit, offset, this.searchText.text, this.codLot),
     );
-    if (this.requests.isLatest(ticket)) this.isLoading = false;
-    if (!this.requests.isCurrent(ticket)) return;
+    if (!page) return;
+    const { answer: result, anew } = page;
     result.when({
       success: ({ produto }) => {
-        this.handleAddProducts(produto);
+        this.pager.append(produto);
         if (anew && this.pendingScan !== null && this.pendingScan === this.searchText.text) {
           void this.resolveScan(this.pendingScan, produto);
         }
@@ -140,11 +134,6 @@ export class ProdutosController extends Controller {
         feedback.snackbar({ title: "Erro", message });
       },
     });
-  }
-
-  handleAddProducts(list: readonly ProdutoModel[]): void {
-    this.produtos = this.offset === 0 ? [...list] : [...this.produtos, ...list];
-    this.offset += this.limit;
   }
 
   // ── scanning ────────────────────────────────────────────────────────────────

@@ -104,6 +104,11 @@ export class SettingsController extends SettingsSource {
     this.androidId = id;
   }
 
+  /** The company of the login just made. */
+  setCodEmp(codEmp: string): void {
+    this.codEmp = codEmp;
+  }
+
   /** One tap on the invisible button; the tenth switches debugging on. */
   handleAddCount(): void {
     this.count += 1;
