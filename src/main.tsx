@@ -27,6 +27,7 @@ import { preferencesStore, StoreKeys } from "./services/preferences";
 import { SettingsSource } from "./services/settings_source";
 import { LoginState } from "./services/login_state";
 import { MyApp } from "./app";
+import { Routes } from "./constants/routes";
 
 /** Runs one start-up step; a failure is logged and start-up goes on. */
 function register(name: string, step: () => void): void {
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
   navigator.setRoutes(AppPages.pages);
   registry.put(new SettingsController(), { permanent: true, as: [SettingsSource] });
   registry.put(new LoginController(), { permanent: true, as: [LoginState] });
-  navigator.toNamed("/");
+  navigator.toNamed(Routes.splash);
 
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);

@@ -1,6 +1,7 @@
 import { createElement, lazy, useState, type ComponentType } from "react";
 import { AppRoutes, type AppRoute } from "./app_routes";
 import { SplashScreen } from "../pages/splash/view";
+import { Routes } from "../constants/routes";
 
 /** A screen loaded on first use, and its loader for fetching it ahead of time. */
 interface LaterScreen {
@@ -75,22 +76,28 @@ export interface AppPage extends AppRoute {
 }
 
 const SCREENS: Readonly<Record<string, ComponentType | LaterScreen>> = {
-  "/": SplashScreen,
-  "/login": login,
-  "/settings": later(() => import("../pages/settings/view"), "SettingsScreen"),
-  "/home": home,
-  "/producoes": later(() => import("../pages/producoes/view"), "ProducoesScreen"),
-  "/filters": later(() => import("../pages/filters/view"), "FiltersScreen"),
-  "/create-producao": later(() => import("../pages/create_producao/view"), "CreateProducaoScreen"),
-  "/producao": later(() => import("../pages/producao/view"), "ProducaoScreen"),
-  "/produtos": later(() => import("../pages/produtos/view"), "ProdutosScreen"),
-  "/product-details": later(() => import("../pages/product_details/view"), "ProductDetailsScreen"),
-  "/lotes": later(() => import("../pages/lotes/view"), "LotesScreen"),
-  "/create-lote": later(() => import("../pages/create_lote/view"), "CreateLoteScreen"),
-  "/lote-details": later(() => import("../pages/lote_details/view"), "LoteDetailsScreen"),
-  "/diagnostico": later(() => import("../pages/diagnostico/view"), "DiagnosticoScreen"),
-  "/teste1": later(() => import("../pages/teste/view"), "Teste1View"),
-  "/teste2": later(() => import("../pages/teste/view"), "Teste2View"),
+  [Routes.splash]: SplashScreen,
+  [Routes.login]: login,
+  [Routes.settings]: later(() => import("../pages/settings/view"), "SettingsScreen"),
+  [Routes.home]: home,
+  [Routes.producoes]: later(() => import("../pages/producoes/view"), "ProducoesScreen"),
+  [Routes.filters]: later(() => import("../pages/filters/view"), "FiltersScreen"),
+  [Routes.createProducao]: later(
+    () => import("../pages/create_producao/view"),
+    "CreateProducaoScreen",
+  ),
+  [Routes.producao]: later(() => import("../pages/producao/view"), "ProducaoScreen"),
+  [Routes.produtos]: later(() => import("../pages/produtos/view"), "ProdutosScreen"),
+  [Routes.productDetails]: later(
+    () => import("../pages/product_details/view"),
+    "ProductDetailsScreen",
+  ),
+  [Routes.lotes]: later(() => import("../pages/lotes/view"), "LotesScreen"),
+  [Routes.createLote]: later(() => import("../pages/create_lote/view"), "CreateLoteScreen"),
+  [Routes.loteDetails]: later(() => import("../pages/lote_details/view"), "LoteDetailsScreen"),
+  [Routes.diagnostico]: later(() => import("../pages/diagnostico/view"), "DiagnosticoScreen"),
+  [Routes.teste1]: later(() => import("../pages/teste/view"), "Teste1View"),
+  [Routes.teste2]: later(() => import("../pages/teste/view"), "Teste2View"),
 };
 
 function screenOf(name: string): ComponentType {

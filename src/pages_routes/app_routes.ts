@@ -25,6 +25,7 @@ import { LoteDetailsController } from "../pages/lote_details/controller";
 import { TesteController } from "../pages/teste/controller";
 import { DiagnosticoBinding } from "../pages/diagnostico/binding";
 import { DiagnosticoController } from "../pages/diagnostico/controller";
+import { Routes } from "../constants/routes";
 
 /** A route with the controller that its screen looks up first (for lazy bindings). */
 export interface AppRoute extends RouteDefinition {
@@ -33,36 +34,40 @@ export interface AppRoute extends RouteDefinition {
 
 /** The route table without its screens, in the app's order. */
 export const AppRoutes: readonly AppRoute[] = [
-  { name: "/", binding: () => new SplashBinding() },
-  { name: "/login" },
-  { name: "/settings" },
-  { name: "/home", binding: () => new HomeBinding(), controller: HomeController },
-  { name: "/producoes", binding: () => new ProducoesBinding(), controller: ProducoesController },
-  { name: "/filters", binding: () => new FiltersBinding(), controller: FiltersController },
+  { name: Routes.splash, binding: () => new SplashBinding() },
+  { name: Routes.login },
+  { name: Routes.settings },
+  { name: Routes.home, binding: () => new HomeBinding(), controller: HomeController },
   {
-    name: "/create-producao",
+    name: Routes.producoes,
+    binding: () => new ProducoesBinding(),
+    controller: ProducoesController,
+  },
+  { name: Routes.filters, binding: () => new FiltersBinding(), controller: FiltersController },
+  {
+    name: Routes.createProducao,
     binding: () => new CreateProducaoBinding(),
     controller: CreateProducaoController,
   },
-  { name: "/producao", binding: () => new ProducaoBinding(), controller: ProducaoController },
-  { name: "/produtos", binding: () => new ProdutosBinding(), controller: ProdutosController },
-  { name: "/product-details", binding: () => new ProductDetailsBinding() },
-  { name: "/lotes", binding: () => new LotesBinding(), controller: LotesController },
+  { name: Routes.producao, binding: () => new ProducaoBinding(), controller: ProducaoController },
+  { name: Routes.produtos, binding: () => new ProdutosBinding(), controller: ProdutosController },
+  { name: Routes.productDetails, binding: () => new ProductDetailsBinding() },
+  { name: Routes.lotes, binding: () => new LotesBinding(), controller: LotesController },
   {
-    name: "/create-lote",
+    name: Routes.createLote,
     binding: () => new CreateLoteBinding(),
     controller: CreateLoteController,
   },
   {
-    name: "/lote-details",
+    name: Routes.loteDetails,
     binding: () => new LoteDetailsBinding(),
     controller: LoteDetailsController,
   },
   {
-    name: "/diagnostico",
+    name: Routes.diagnostico,
     binding: () => new DiagnosticoBinding(),
     controller: DiagnosticoController,
   },
-  { name: "/teste1" },
-  { name: "/teste2", binding: () => new TesteBinding(), controller: TesteController },
+  { name: Routes.teste1 },
+  { name: Routes.teste2, binding: () => new TesteBinding(), controller: TesteController },
 ];

@@ -1,21 +1,24 @@
+import { makeObservable, observableRef } from "mobx";
+
 /**
  * One piece of work at a time: a call while one runs is ignored, so a double tap or a key
- * repeated during a request opens one dialog and sends one write.
+ * repeated during a request opens one dialog and sends one write. `busy` is observable, for a
+ * screen that shows the work running.
  */
 export class OneAtATime {
-  private running = false;
+  busy = false;
 
-  get busy(): boolean {
-    return this.running;
+  constructor() {
+    makeObservable<OneAtATime>(this, { busy: observableRef });
   }
 
   async run(work: () => void | Promise<void>): Promise<void> {
-    if (this.running) return;
-    this.running = true;
+    if (this.busy) return;
+    this.busy = true;
     try {
       await work();
     } finally {
-      this.running = false;
+      this.busy = false;
     }
   }
 }

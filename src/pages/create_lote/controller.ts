@@ -17,6 +17,7 @@ import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
 import { selectDate, todayText } from "../../services/select_date";
 import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
+import { Routes } from "../../constants/routes";
 
 /** Creates a lot of the list's group and opens it. */
 export class CreateLoteController extends Controller {
@@ -115,6 +116,6 @@ export class CreateLoteController extends Controller {
 
   handleLoteSuccessfullCreated(lote: LoteModel): void {
     this.lotesController.handleFetchLotesList();
-    navigator.offNamed("/lote-details", { arguments: lote });
+    navigator.offNamed(Routes.loteDetails, { arguments: lote });
   }
 }

@@ -7,6 +7,7 @@ import { TextHolder } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
 import { CREATE_PRODUCAO_ERROR, CreateProducaoRepository } from "./repository";
+import { Routes } from "../../constants/routes";
 
 const WHOLE_NUMBER = /^-?\d+$/;
 
@@ -56,6 +57,6 @@ export class CreateProducaoController extends Controller {
   }
 
   handleProducaoCreated(producao: ProducaoModel): void {
-    navigator.offNamed("/producao", { arguments: producao });
+    navigator.offNamed(Routes.producao, { arguments: producao });
   }
 }

@@ -4,6 +4,7 @@ import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
 import type { TransportOutcome } from "../../platform/http/transport";
 import { HttpManager } from "../../services/http_manager";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { lookupWords, outcomeWords } from "./probe_words";
 
 export const NOT_CONFIGURED = "Não configurado";
@@ -39,7 +40,7 @@ export class DiagnosticoController extends Controller {
     words: "",
     ms: null,
   }));
-  running = false;
+  private readonly check = new OneAtATime();
   deviceId = "";
   qrSvg = "";
   readonly version = native.appVersion();
@@ -49,7 +50,6 @@ export class DiagnosticoController extends Controller {
     super();
     makeObservable<DiagnosticoController>(this, {
       rows: observableRef,
-      running: observableRef,
       deviceId: observableRef,
       qrSvg: observableRef,
     });
@@ -64,10 +64,8 @@ export class DiagnosticoController extends Controller {
   // ── actions ───────────────────────────────────────────────────────────────
 
   /** "Testar de novo": the whole check again, one address after another. */
-  async handleTestar(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
+  handleTestar(): Promise<void> {
+    return this.check.run(async () => {
       const headers = await this.manager.prepare();
       const hosts = [
         this.manager.ipHostLocal,
@@ -91,9 +89,12 @@ export class DiagnosticoController extends Controller {
         }
       }
       await this.checkLookup(headers);
-    } finally {
-      this.running = false;
-    }
+    });
+  }
+
+  /** Whether the check is running ("Testar de novo" waits for it). */
+  get running(): boolean {
+    return this.check.busy;
   }
 
   async handleCopiar(): Promise<void> {

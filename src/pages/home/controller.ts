@@ -5,6 +5,7 @@ import { registry } from "../../platform/registry";
 import type { PreferencesStore } from "../../platform/native";
 import { getData, preferencesStore, StoreKeys } from "../../services/preferences";
 import { LoginState } from "../../services/login_state";
+import { Routes } from "../../constants/routes";
 
 /** The company whose employees do not record productions in the app. */
 export const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
@@ -19,14 +20,19 @@ export interface ModuleEntry {
 export const PRODUCOES_ENTRY: ModuleEntry = {
   label: "Produções",
   icon: "handyman",
-  route: "/producoes",
+  route: Routes.producoes,
 };
 
 export const LOTE_ENTRIES: readonly ModuleEntry[] = [
-  { label: "Lote de Saída", icon: "outbox", route: "/lotes", parameters: { grupo: "S" } },
-  { label: "Lote de Produção", icon: "factory", route: "/lotes", parameters: { grupo: "P" } },
-  { label: "Lote de Vencidos", icon: "event_busy", route: "/lotes", parameters: { grupo: "V" } },
-  { label: "Lote de Retorno", icon: "undo", route: "/lotes", parameters: { grupo: "R" } },
+  { label: "Lote de Saída", icon: "outbox", route: Routes.lotes, parameters: { grupo: "S" } },
+  { label: "Lote de Produção", icon: "factory", route: Routes.lotes, parameters: { grupo: "P" } },
+  {
+    label: "Lote de Vencidos",
+    icon: "event_busy",
+    route: Routes.lotes,
+    parameters: { grupo: "V" },
+  },
+  { label: "Lote de Retorno", icon: "undo", route: Routes.lotes, parameters: { grupo: "R" } },
 ];
 
 /** Who is logged in and where; logout. */
@@ -85,15 +91,15 @@ export class HomeController extends Controller {
 
   /** Opens a module on top of the home screen. */
   handleOpen(entry: ModuleEntry): void {
-    navigator.toNamedFrom("/home", entry.route, { parameters: entry.parameters });
+    navigator.toNamedFrom(Routes.home, entry.route, { parameters: entry.parameters });
   }
 
   handleOpenSettings(): void {
-    navigator.toNamedFrom("/home", "/settings");
+    navigator.toNamedFrom(Routes.home, Routes.settings);
   }
 
   logout(): void {
-    navigator.offAllNamed("/login");
+    navigator.offAllNamed(Routes.login);
     void this.clearData();
   }
 

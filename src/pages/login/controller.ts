@@ -14,6 +14,7 @@ import { SettingsController } from "../settings/controller";
 import { HomeController } from "../home/controller";
 import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
+import { Routes } from "../../constants/routes";
 
 /** The process-wide login state and the login screen's controller. */
 export class LoginController extends LoginState {
@@ -92,15 +93,18 @@ export class LoginController extends LoginState {
   async handleSincronizarEmpresas(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
-    const result = await this.repository.sincronizarEmpresa();
-    result.when({
-      success: ({ empresas }) => {
-        this.empresaList = [...empresas];
-        this.empresaSelected = this.empresaList[0] ?? null;
-      },
-      error: ({ messages }) => this.checkAndShowEmpresaErrorDialog(messages),
-    });
-    this.isLoading = false;
+    try {
+      const result = await this.repository.sincronizarEmpresa();
+      result.when({
+        success: ({ empresas }) => {
+          this.empresaList = [...empresas];
+          this.empresaSelected = this.empresaList[0] ?? null;
+        },
+        error: ({ messages }) => this.checkAndShowEmpresaErrorDialog(messages),
+      });
+    } finally {
+      this.isLoading = false;
+    }
   }
 
   checkAndShowEmpresaErrorDialog(messages: Partial<EmpresaMessages>): void {
@@ -111,7 +115,7 @@ export class LoginController extends LoginState {
       message,
       canSend: true,
       settingsController: this.settingsController,
-      onTest: () => navigator.toNamedFrom("/login", "/diagnostico"),
+      onTest: () => navigator.toNamedFrom(Routes.login, Routes.diagnostico),
     });
   }
 
@@ -119,7 +123,7 @@ export class LoginController extends LoginState {
     // The button and the Enter key alike: one login at a time.
     if (this.isLoading) return;
     if (this.isTestLogin()) {
-      navigator.offAllNamed("/teste1");
+      navigator.offAllNamed(Routes.teste1);
       return;
     }
     if (!this.formKey.validate()) return;
@@ -159,7 +163,7 @@ export class LoginController extends LoginState {
     this.userField.clear();
     this.passwordField.clear();
     void this.settingsController.loadSettings();
-    navigator.offAllNamed("/home");
+    navigator.offAllNamed(Routes.home);
   }
 
   async handleSave(user: UserModel): Promise<void> {

@@ -11,6 +11,7 @@ import { PopupMenu } from "../../common_widgets/popup_menu";
 import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.png";
 import { LoginController } from "./controller";
+import { Routes } from "../../constants/routes";
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = registry.find(LoginController);
@@ -22,7 +23,7 @@ export const LoginScreen = observer(function LoginScreen() {
           <>
             <PopupMenu
               entries={[
-                { label: "Configurações", onSelect: () => navigator.toNamed("/settings") },
+                { label: "Configurações", onSelect: () => navigator.toNamed(Routes.settings) },
                 {
                   label: "Sincronizar Empresas",
                   onSelect: () => void controller.handleSincronizarEmpresas(),

@@ -12,6 +12,7 @@ import { LotesController } from "../lotes/controller";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { LatestRequest } from "../../services/latest_request";
 import { LoteDetailsRepository } from "./repository";
+import { Routes } from "../../constants/routes";
 
 /** Shown when the items cannot be read and the server gave no reason. */
 export const ITEMS_READ_ERROR = "Não foi possível carregar os itens do lote";
@@ -128,7 +129,7 @@ export class LoteDetailsController extends Controller {
   }
 
   handleErrorToEdit(): void {
-    navigator.offAllNamed("/");
+    navigator.offAllNamed(Routes.splash);
     feedback.danger("Atenção", 'Lote não pode ser editado pois está com o status "Finalizado"');
   }
 
@@ -242,14 +243,14 @@ export class LoteDetailsController extends Controller {
     if (item.qtd !== null) parameters.qtd = item.qtd;
     // An item without a product record is still changed under its own product code.
     if (item.codProd !== null) parameters.codProd = item.codProd;
-    navigator.toNamedFrom("/lote-details", "/product-details", {
+    navigator.toNamedFrom(Routes.loteDetails, Routes.productDetails, {
       arguments: item.produto,
       parameters,
     });
   }
 
   handleAddProduto(): void {
-    navigator.toNamedFrom("/lote-details", "/produtos", {
+    navigator.toNamedFrom(Routes.loteDetails, Routes.produtos, {
       parameters: { codLot: this.codLote, grupo: this.lotesController.grupo },
     });
   }

@@ -12,6 +12,7 @@ import { LotesRepository } from "./repository";
 /** Shown when the list cannot be read and the server gave no reason. */
 export const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
 import { selectDate, todayText } from "../../services/select_date";
+import { Routes } from "../../constants/routes";
 
 /** Which date the range applies to. */
 export const TIPO_DATA = { documento: 1, lancamento: 2 } as const;
@@ -119,12 +120,14 @@ export class LotesController extends Controller {
 
   handleEditOrViewLote(): void {
     if (!this.selectedLote) return;
-    navigator.toNamed("/lote-details", { arguments: this.selectedLote });
+    navigator.toNamed(Routes.loteDetails, { arguments: this.selectedLote });
     this.selectedLote = null;
   }
 
   handleCreate(): void {
-    navigator.toNamedFrom("/lotes", "/create-lote", { parameters: { grupo: this.grupoNome } });
+    navigator.toNamedFrom(Routes.lotes, Routes.createLote, {
+      parameters: { grupo: this.grupoNome },
+    });
   }
 
   handleWarningDeleteProducao(): void {

@@ -11,6 +11,7 @@ import { SettingsController } from "../settings/controller";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
+import { Routes } from "../../constants/routes";
 
 const FINISHED = "1";
 
@@ -133,11 +134,12 @@ export class ProducaoController extends Controller {
   }
 
   handleOpenLine(line: ProdEntModel): void {
-    if (this.canAct) navigator.toNamedFrom("/producao", "/product-details", { arguments: line });
+    if (this.canAct)
+      navigator.toNamedFrom(Routes.producao, Routes.productDetails, { arguments: line });
   }
 
   handleAddProducts(): void {
-    navigator.toNamedFrom("/producao", "/produtos", { arguments: "producao" });
+    navigator.toNamedFrom(Routes.producao, Routes.produtos, { arguments: "producao" });
   }
 
   // ── header ──────────────────────────────────────────────────────────────────

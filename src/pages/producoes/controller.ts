@@ -9,6 +9,7 @@ import { SettingsController } from "../settings/controller";
 import { Pager } from "../../services/pager";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesRepository } from "./repository";
+import { Routes } from "../../constants/routes";
 
 /** Shown when a page of the list cannot be read and the server gave no reason. */
 export const LIST_READ_ERROR = "Não foi possível carregar as produções";
@@ -102,17 +103,17 @@ export class ProducoesController extends Controller {
   }
 
   handleOpenFilters(): void {
-    navigator.toNamedFrom("/producoes", "/filters");
+    navigator.toNamedFrom(Routes.producoes, Routes.filters);
     this.selectedProducao = null;
   }
 
   handleCreate(): void {
-    navigator.toNamedFrom("/producoes", "/create-producao");
+    navigator.toNamedFrom(Routes.producoes, Routes.createProducao);
   }
 
   handleEditProducao(): void {
     if (!this.selectedProducao) return;
-    navigator.toNamed("/producao", { arguments: this.selectedProducao });
+    navigator.toNamed(Routes.producao, { arguments: this.selectedProducao });
     this.selectedProducao = null;
   }
 

@@ -15,6 +15,7 @@ import type { CameraFailure } from "../../platform/camera_scan";
 import { native } from "../../platform/native";
 import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
+import { Routes } from "../../constants/routes";
 
 /** The same code again within this time is the scanner repeating itself, not a new scan. */
 export const SCAN_REPEAT_MS = 1500;
@@ -84,7 +85,7 @@ export class ProdutosController extends Controller {
       if (this.isClosed) return;
       this.stopScans = listenForScans(
         (code) => this.handleScan(code),
-        () => navigator.current?.name === "/produtos",
+        () => navigator.current?.name === Routes.produtos,
       );
     });
   }
@@ -144,7 +145,7 @@ export class ProdutosController extends Controller {
    */
   handleScan(code: string): void {
     // Only the catalogue on top takes scans; under a product's details it waits.
-    if (navigator.current?.name !== "/produtos") return;
+    if (navigator.current?.name !== Routes.produtos) return;
     const now = Date.now();
     if (code === this.lastScan.code && now - this.lastScan.at < SCAN_REPEAT_MS) return;
     this.lastScan = { code, at: now };
@@ -207,7 +208,7 @@ export class ProdutosController extends Controller {
   }
 
   handleGoToProductDetails(product: ProdutoModel): void {
-    navigator.toNamedFrom("/produtos", "/product-details", {
+    navigator.toNamedFrom(Routes.produtos, Routes.productDetails, {
       arguments: product,
       parameters: { source: "fromProdutosToLotes", codLot: this.codLot },
     });
@@ -235,7 +236,7 @@ export class ProdutosController extends Controller {
 
   handleExistisProduct(entry: ProdEntModel | null): void {
     if (entry === null) {
-      navigator.toNamedFrom("/produtos", "/product-details", {
+      navigator.toNamedFrom(Routes.produtos, Routes.productDetails, {
         arguments: this.produtoSelecionado,
         parameters: { source: "fromProdutosToProducao" },
       });
@@ -246,7 +247,7 @@ export class ProdutosController extends Controller {
 
   handleEditProductDialog(entry: ProdEntModel): void {
     feedback.ask("Produto já adicionado, deseja editar?", () =>
-      navigator.toNamedFrom("/produtos", "/product-details", {
+      navigator.toNamedFrom(Routes.produtos, Routes.productDetails, {
         arguments: entry,
         parameters: { source: "fromProdutosToProducao" },
       }),

@@ -7,6 +7,7 @@ import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
 import { LoginState } from "../../services/login_state";
+import { Routes } from "../../constants/routes";
 
 /** Taps on the invisible button that switch debugging on. */
 const DEBUG_TAPS = 10;
@@ -89,7 +90,7 @@ export class SettingsController extends SettingsSource {
 
   /** The connection check probes the saved settings; what is typed here stays as it is. */
   handleTestarConexao(): void {
-    navigator.toNamedFrom("/settings", "/diagnostico");
+    navigator.toNamedFrom(Routes.settings, Routes.diagnostico);
   }
 
   async getCodFunc(): Promise<string | null> {

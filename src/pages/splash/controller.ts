@@ -3,6 +3,7 @@ import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import { shownForMs } from "../../platform/first_paint";
 import { LoginController } from "../login/controller";
+import { Routes } from "../../constants/routes";
 
 /** How long the splash screen stays. */
 export const SPLASH_DELAY_MS = 2000;
@@ -33,7 +34,7 @@ export class SplashController extends Controller {
     this.timer = setTimeout(
       () => {
         this.timer = null;
-        navigator.offNamed(this.loginController.isLogged === true ? "/home" : "/login");
+        navigator.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login);
       },
       Math.max(0, SPLASH_DELAY_MS - this.shownFor()),
     );

@@ -7,6 +7,7 @@ import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
 import type { TextHolder } from "../../platform/holders";
 import { TesteController } from "./controller";
+import { Routes } from "../../constants/routes";
 
 export function Teste1View() {
   return (
@@ -14,7 +15,7 @@ export function Teste1View() {
       <AppBar title={"Home"} />
       <IonContent className="orvo-body">
         <div className="orvo-centered orvo-fill">
-          <IonButton className="orvo-raised" onClick={() => navigator.toNamed("/teste2")}>
+          <IonButton className="orvo-raised" onClick={() => navigator.toNamed(Routes.teste2)}>
             Calcular
           </IonButton>
         </div>
