@@ -6,6 +6,7 @@ import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
 import { useModalFocus } from "./modal_focus";
+import "./dialogs.css";
 
 /**
  * Wraps a dialog action so that it runs only while its dialog is open: presses that arrive in
@@ -38,10 +39,10 @@ export function DialogFrame({
   // Escape is the keyboard's back: it closes this dialog as the system back does.
   useModalFocus(
     box,
-    useCallback(() => navigator.closeDialog(id), [id]),
+    useCallback(() => feedback.closeDialog(id), [id]),
   );
   return (
-    <div className="orvo-dialog-backdrop" onClick={() => navigator.closeDialog(id)}>
+    <div className="orvo-dialog-backdrop" onClick={() => feedback.closeDialog(id)}>
       <div
         ref={box}
         tabIndex={-1}
@@ -73,14 +74,14 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
       title="Atenção"
       actions={
         <>
-          <IonButton fill="clear" onClick={() => navigator.closeDialog(id)}>
+          <IonButton fill="clear" onClick={() => feedback.closeDialog(id)}>
             Fechar
           </IonButton>
           {dialog.canSend && settings ? (
             <IonButton
               fill="clear"
               onClick={whileOpen(id, () => {
-                navigator.closeDialog(id);
+                feedback.closeDialog(id);
                 void shareDeviceInformation(settings);
               })}
             >
@@ -91,7 +92,7 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
             <IonButton
               fill="clear"
               onClick={whileOpen(id, () => {
-                navigator.closeDialog(id);
+                feedback.closeDialog(id);
                 dialog.onTest?.();
               })}
             >
@@ -117,7 +118,7 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
           <IonButton
             fill="clear"
             onClick={whileOpen(id, () =>
-              dialog.onCancel ? dialog.onCancel() : navigator.closeDialog(id),
+              dialog.onCancel ? dialog.onCancel() : feedback.closeDialog(id),
             )}
           >
             Não

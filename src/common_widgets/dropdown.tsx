@@ -1,5 +1,6 @@
 import { useId, useState } from "react";
 import { Icon } from "./icons";
+import "./popup_menu.css";
 
 export interface DropdownProps<T> {
   label: string;

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
-import { navigator } from "../platform/navigator";
+import { feedback } from "../platform/feedback";
 import type { DatePickerDescriptor, FormDialogDescriptor } from "../platform/dialog_types";
 import { ActionColors } from "../config/custom_style";
 import { blurOutsideFields, TextInputWidget } from "./components";
@@ -45,7 +45,7 @@ export const FormDialogWidget = observer(function FormDialogWidget({
             className="orvo-raised"
             style={{ "--background": ActionColors.edit }}
             onClick={whileOpen(id, () => {
-              navigator.closeDialog(id);
+              feedback.closeDialog(id);
               dialog.onSave();
             })}
           >
@@ -76,14 +76,14 @@ export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePicke
       label="Escolher data"
       actions={
         <>
-          <IonButton fill="clear" onClick={() => navigator.closeDialog(id)}>
+          <IonButton fill="clear" onClick={() => feedback.closeDialog(id)}>
             Cancelar
           </IonButton>
           <IonButton
             fill="clear"
             onClick={whileOpen(id, () => {
               dialog.onPick(chosen.current);
-              navigator.closeDialog(id);
+              feedback.closeDialog(id);
             })}
           >
             OK

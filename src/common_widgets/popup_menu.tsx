@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { IonButton } from "../ionic/button";
 import { Icon } from "./icons";
+import "./popup_menu.css";
 
 export interface MenuEntry {
   label: string;

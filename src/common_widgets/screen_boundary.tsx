@@ -1,5 +1,6 @@
 import { Component, Fragment, type ReactNode } from "react";
 import { IonButton } from "../ionic/button";
+import "./screen_boundary.css";
 
 interface State {
   failed: boolean;

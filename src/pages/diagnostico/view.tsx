@@ -5,6 +5,7 @@ import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { DiagnosticoController, type ProbeRow } from "./controller";
+import "./diagnostico.css";
 
 function Row({ row }: { row: ProbeRow }) {
   return (

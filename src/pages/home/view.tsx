@@ -10,6 +10,7 @@ import { Icon } from "../../common_widgets/icons";
 import { SettingsController } from "../settings/controller";
 import logo from "../../../assets/orvo_logo.png";
 import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
+import "./home.css";
 
 const DrawerHeader = observer(function DrawerHeader({
   controller,

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { IonButton } from "../../ionic/button";
 import { startCameraScan, type CameraFailure } from "../../platform/camera_scan";
 import { useModalFocus } from "../../common_widgets/modal_focus";
+import "./camera_view.css";
 
 /**
  * The full-screen camera of the catalogue. It loads with the WASM decoder only when opened;

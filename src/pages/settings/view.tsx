@@ -13,6 +13,7 @@ import {
 import { Icon, type IconName } from "../../common_widgets/icons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
 import { SettingsController } from "./controller";
+import "./settings.css";
 
 interface FieldRow {
   label: string;
