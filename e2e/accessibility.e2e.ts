@@ -92,6 +92,9 @@ test("home, the drawer, productions and their dialogs", async ({ page, openLogge
   await page.getByRole("menuitem", { name: "Deletar" }).click();
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, "question dialog");
+  // The production made here goes again: the other suites share this server's data.
+  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
 });
 
 test("lots, a lot, its items, the catalogue and a product", async ({

@@ -1,4 +1,4 @@
-import { BASIC, expect, screen, test, back, cards, entries } from "./support/fixtures";
+import { BASIC, expect, screen, test, back, cards } from "./support/fixtures";
 
 /**
  * The Basic credentials pass through the browser, the relay and the demo server on every
@@ -31,7 +31,9 @@ test("no log of the web host, the demo server or the browser holds the credentia
     await page.getByRole("button", { name: "Produções" }).click();
     await cards(screen(page)).first().click();
     await screen(page).getByRole("button", { name: "Editar" }).click();
-    await expect(entries(screen(page)).first()).toBeVisible();
+    // The header and its lines are read (any production will do, even one without lines).
+    await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
+    await page.waitForLoadState("networkidle");
     await back(page);
     await back(page);
     await page.getByRole("button", { name: "Lote de Saída" }).click();
