@@ -26,13 +26,15 @@ function eslint(files: string[]): Map<string, string[]> {
 }
 
 describe("lint", () => {
-  it("refuses an import upwards and an import cycle, and allows a type-only import back", () => {
+  it("refuses an import upwards, an import cycle and another page's controller used but as a registry key", () => {
     const found = eslint([FIXTURES]);
     expect(found.get("services/upward.ts")).toEqual(["orvo/layers"]);
     expect(found.get("models/first.ts")).toEqual(["orvo/no-cycle"]);
     expect(found.get("models/second.ts")).toEqual(["orvo/no-cycle"]);
     expect(found.get("models/typed.ts")).toEqual([]);
     expect(found.get("pages/demo/controller.ts")).toEqual([]);
+    expect(found.get("pages/other/controller.ts")).toEqual(["orvo/registry-only"]);
+    expect(found.get("platform/registry.ts")).toEqual([]);
   }, 60_000);
 
   it("refuses an unformatted file", () => {

@@ -143,4 +143,62 @@ const noCycle = {
   },
 };
 
-export default { rules: { layers, "no-cycle": noCycle } };
+/** The page folder a file lives in (`src/pages/<page>/…`), or null. */
+function pageOf(file) {
+  const parts = path.relative(process.cwd(), file).split(path.sep);
+  const src = parts.indexOf("src");
+  return src >= 0 && parts[src + 1] === "pages" && parts.length > src + 3 ? parts[src + 2] : null;
+}
+
+const REGISTRY_CALLS = new Set(["find", "maybeFind", "isRegistered", "isCreated"]);
+
+/** Whether an identifier is the key of a registry look-up: `registry.find(Key)`. */
+function isRegistryKey(identifier) {
+  const call = identifier.parent;
+  return (
+    call?.type === "CallExpression" &&
+    call.arguments[0] === identifier &&
+    call.callee.type === "MemberExpression" &&
+    call.callee.object.type === "Identifier" &&
+    call.callee.object.name === "registry" &&
+    call.callee.property.type === "Identifier" &&
+    REGISTRY_CALLS.has(call.callee.property.name)
+  );
+}
+
+const registryOnly = {
+  meta: {
+    type: "problem",
+    docs: {
+      description: "A page reaches another page only through its controller, in the registry",
+    },
+    schema: [],
+  },
+  create(context) {
+    const page = pageOf(context.filename);
+    if (page === null) return {};
+    return {
+      ImportDeclaration(node) {
+        if (node.importKind === "type") return;
+        const target = resolveImport(context.filename, node.source.value);
+        const other = target ? pageOf(target) : null;
+        if (other === null || other === page) return;
+        if (path.basename(target) !== "controller.ts") return;
+        for (const specifier of node.specifiers) {
+          if (specifier.importKind === "type") continue;
+          for (const variable of context.sourceCode.getDeclaredVariables(specifier)) {
+            for (const reference of variable.references) {
+              if (reference.isTypeReference || isRegistryKey(reference.identifier)) continue;
+              context.report({
+                node: reference.identifier,
+                message: `${reference.identifier.name} belongs to the page ${other}: use it only as the key of a registry look-up (or as a type).`,
+              });
+            }
+          }
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { layers, "no-cycle": noCycle, "registry-only": registryOnly } };
