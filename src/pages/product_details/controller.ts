@@ -7,39 +7,18 @@ import { TextHolder } from "../../platform/holders";
 import { ProdutoModel } from "../../models/produto_model";
 import { ProdEntModel } from "../../models/prod_ent_model";
 import { ProductDetailsModel } from "../../models/product_details_model";
-import { ProducaoModel } from "../../models/producao_model";
 import { dotConversor, parseDecimal, roundHalfAwayFromZero } from "../../services/formatters";
 import { ProducaoController } from "../producao/controller";
 import { LoteDetailsController } from "../lote_details/controller";
 import { ProdutosController } from "../produtos/controller";
 import { ProdutosRepository } from "../produtos/repository";
 import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
+import { INVALID_TEXT, INVALID_TITLE, informationRows, PRODUCT_NOT_FOUND } from "./information";
+import { lotMode, productionMode } from "./modes";
 import type { InformationRow } from "../../models/information_row";
 import type { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
 
-const INVALID_TITLE = "Quantidade Inválida";
-export const PRODUCT_NOT_FOUND = "Produto não encontrado";
-const INVALID_TEXT = "A quantidade do produto deve ser maior que 0!";
-
-/** The nine information rows of a product; empty values when there is none. */
-export function informationRows(produto: ProdutoModel | null): InformationRow[] {
-  const text = (value: string | null | undefined) => value ?? "";
-  return [
-    { title: "Unidade", value: text(produto?.und) },
-    {
-      title: "Estoque",
-      value:
-        produto?.qtdb === null || produto?.qtdb === undefined ? "" : dotConversor(produto.qtdb),
-    },
-    { title: "NCM", value: text(produto?.ncm) },
-    { title: "EAN", value: text(produto?.ean) },
-    { title: "DUN14", value: text(produto?.dun14) },
-    { title: "Grupo", value: text(produto?.grupNome) },
-    { title: "Sub-Grupo", value: text(produto?.sgrupNome) },
-    { title: "Fornecedor", value: text(produto?.fornNome) },
-    { title: "Marca", value: text(produto?.marcaNome) },
-  ];
-}
+export { informationRows, PRODUCT_NOT_FOUND } from "./information";
 
 /** One product with a quantity, added to or changed in a production or a lot. */
 export class ProductDetailsController extends Controller {
@@ -238,14 +217,8 @@ export class ProductDetailsController extends Controller {
       feedback.danger(INVALID_TITLE, INVALID_TEXT, "bottom");
       return;
     }
-    const prod = this.produto?.prod ?? "";
-    if (this.isLote) {
-      if (this.codLot === "") return;
-      void this.addProductIntoLote(this.codLot, prod, this.quantity);
-      return;
-    }
-    const id = this.producaoController?.producao?.idProdCab;
-    void this.addProductIntoProducao(prod, id ?? null, this.quantity);
+    if (this.isLote && this.codLot === "") return;
+    void (this.isLote ? lotMode : productionMode).add(this);
   }
 
   handleEditProduct(): void {
@@ -253,98 +226,16 @@ export class ProductDetailsController extends Controller {
       feedback.danger(INVALID_TITLE, INVALID_TEXT, "top");
       return;
     }
-    if (this.productDetails === null && this.prodEnt !== null) {
-      void this.editProduct(String(this.prodEnt.idProdEnt), this.quantity);
-      return;
-    }
-    const codProd = this.productDetails?.codProd ?? this.produto?.prod ?? this.codProd;
-    void this.editLoteItn(this.codLot, codProd, this.quantity);
-  }
-
-  // ── sending ─────────────────────────────────────────────────────────────────
-
-  async addProductIntoLote(codLot: string, codProd: string, quantity: number): Promise<void> {
-    await this.send(
-      () => this.repository.addItnToLote(codLot, codProd, quantity),
-      () => this.handleItemAddedWithSuccess(),
-      (message) => this.handleItemAlreadyExists(message),
-    );
-  }
-
-  async editLoteItn(codLot: string, codProd: string, quantity: number): Promise<void> {
-    await this.send(
-      () => this.repository.editItnInLote(codLot, codProd, quantity),
-      () => this.handleLoteItnSuccessEdited(),
-      (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
-    );
-  }
-
-  async addProductIntoProducao(
-    codProd: string,
-    idProdCab: number | null,
-    quantity: number,
-  ): Promise<void> {
-    await this.send(
-      async () => {
-        if (idProdCab === null) return null;
-        return this.repository.addProduct(codProd, idProdCab, quantity);
-      },
-      () => this.handleProduto(),
-      (message) => feedback.danger("Erro ao adicionar produto", message, "top"),
-    );
-  }
-
-  async editProduct(idProdEnt: string, quantity: number): Promise<void> {
-    await this.send(
-      () => this.repository.editProduct(idProdEnt, quantity),
-      () => this.handleProdutoEdit(),
-      (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
-    );
-  }
-
-  handleItemAddedWithSuccess(): void {
-    this.resetCatalogue();
-    navigator.back();
-  }
-
-  handleItemAlreadyExists(message: string): void {
-    feedback.danger("Atenção", message, "top");
-  }
-
-  handleLoteItnSuccessEdited(): void {
-    if (this.loteDetailsController) void this.loteDetailsController.listLoteItems(this.codLot);
-    this.resetCatalogue();
-    navigator.back();
-  }
-
-  handleProduto(): void {
-    navigator.back();
-  }
-
-  handleProdutoEdit(): void {
-    navigator.back();
-    if (
-      this.productDetails === null &&
-      navigator.arguments instanceof ProducaoModel &&
-      this.producaoController
-    ) {
-      this.producaoController.reloadLines();
-    }
-  }
-
-  /** After a lot change the catalogue starts again from its first page. */
-  private resetCatalogue(): void {
-    const catalogue = this.produtosController;
-    if (!catalogue) return;
-    catalogue.handleJumpTo();
-    void catalogue.reload();
+    // A production line is changed under its own id; anything else is a lot item.
+    const mode = this.productDetails === null && this.prodEnt !== null ? productionMode : lotMode;
+    void mode.edit(this);
   }
 
   /**
    * The one guard of the four sends: a press while one runs is ignored. After a success the
    * screen closes with `isLoading` still set; after an error the form comes back.
    */
-  private async send(
+  async sendOnce(
     request: () => Promise<ProductDetailsResult | ProductDetailsLoteItnResult | null>,
     onSuccess: () => void,
     onError: (message: string) => void,

@@ -1,0 +1,83 @@
+import { navigator } from "../../platform/navigator";
+import { feedback } from "../../platform/feedback";
+import { ProducaoModel } from "../../models/producao_model";
+import type { ProductDetailsController } from "./controller";
+
+/**
+ * Where the product goes, and so what the screen sends and what follows a success: a lot's
+ * items or a production's lines. The controller keeps what both share (the product, the
+ * quantity, the one-send-at-a-time guard).
+ */
+export interface DetailsMode {
+  add(details: ProductDetailsController): Promise<void>;
+  edit(details: ProductDetailsController): Promise<void>;
+}
+
+/** After a lot change the catalogue starts again from its first page. */
+function resetCatalogue(details: ProductDetailsController): void {
+  const catalogue = details.produtosController;
+  if (!catalogue) return;
+  catalogue.handleJumpTo();
+  void catalogue.reload();
+}
+
+export const lotMode: DetailsMode = {
+  add: (details) =>
+    details.sendOnce(
+      () =>
+        details.repository.addItnToLote(
+          details.codLot,
+          details.produto?.prod ?? "",
+          details.quantity,
+        ),
+      () => {
+        resetCatalogue(details);
+        navigator.back();
+      },
+      (message) => feedback.danger("Atenção", message, "top"),
+    ),
+  edit: (details) => {
+    const codProd = details.productDetails?.codProd ?? details.produto?.prod ?? details.codProd;
+    return details.sendOnce(
+      () => details.repository.editItnInLote(details.codLot, codProd, details.quantity),
+      () => {
+        if (details.loteDetailsController) {
+          void details.loteDetailsController.listLoteItems(details.codLot);
+        }
+        resetCatalogue(details);
+        navigator.back();
+      },
+      (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
+    );
+  },
+};
+
+export const productionMode: DetailsMode = {
+  add: (details) => {
+    const idProdCab = details.producaoController?.producao?.idProdCab ?? null;
+    return details.sendOnce(
+      async () => {
+        if (idProdCab === null) return null;
+        return details.repository.addProduct(
+          details.produto?.prod ?? "",
+          idProdCab,
+          details.quantity,
+        );
+      },
+      () => navigator.back(),
+      (message) => feedback.danger("Erro ao adicionar produto", message, "top"),
+    );
+  },
+  edit: (details) =>
+    details.sendOnce(
+      () => details.repository.editProduct(String(details.prodEnt?.idProdEnt), details.quantity),
+      () => {
+        navigator.back();
+        // Back on the production: its lines again, with the changed quantity.
+        if (navigator.arguments instanceof ProducaoModel && details.producaoController) {
+          details.producaoController.reloadLines();
+        }
+      },
+      (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
+    ),
+};
