@@ -158,6 +158,36 @@ async function seed(page: Page, values: Record<string, string>) {
   }, values);
 }
 
+/** The preferences of a device logged in to the demo server as the demo employee. */
+function storedSession(demoPort: number): Record<string, string> {
+  return {
+    ip_host_local_key: "127.0.0.1",
+    porta_key: String(demoPort),
+    isLogged: "true",
+    cod_func: "25",
+    cod_emp: "1",
+    user_name: "Bench",
+    name_emp: "DEMO ALIMENTOS",
+  };
+}
+
+/** Starts recording, in the page, the longest main-thread task from now on. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const state = window as unknown as { longest: number };
+    state.longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        state.longest = Math.max(state.longest, entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+}
+
+/** The longest task since `watchLongTasks`, in milliseconds. */
+function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { longest: number }).longest);
+}
+
 // ── 2. start-up ─────────────────────────────────────────────────────────────────
 
 /** Resolves, in the page, with `performance.now()` once `ready()` holds; checked every frame. */
@@ -202,15 +232,7 @@ async function startup(browser: Browser, baseUrl: string, demoPort: number): Pro
   const splash: number[] = [];
   const login: number[] = [];
   const home: number[] = [];
-  const session = {
-    ip_host_local_key: "127.0.0.1",
-    porta_key: String(demoPort),
-    isLogged: "true",
-    cod_func: "25",
-    cod_emp: "1",
-    user_name: "Bench",
-    name_emp: "DEMO ALIMENTOS",
-  };
+  const session = storedSession(demoPort);
   for (let run = 0; run < 5; run += 1) {
     const fresh = await coldStart(browser, baseUrl, {}, ACTIVE_BUTTON("Entrar"));
     splash.push(fresh.paint);
@@ -392,15 +414,7 @@ async function longList(
       "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
     )
     .get() as { code: number };
-  await seed(page, {
-    ip_host_local_key: "127.0.0.1",
-    porta_key: String(demoPort),
-    isLogged: "true",
-    cod_func: "25",
-    cod_emp: "1",
-    user_name: "Bench",
-    name_emp: "DEMO ALIMENTOS",
-  });
+  await seed(page, storedSession(demoPort));
   await page.goto(baseUrl);
   await page.getByRole("button", { name: "Lote de Saída" }).click({ timeout: 15_000 });
   await page.locator(".orvo-page.active .orvo-card", { hasText: `Cod.: ${code}` }).click();
@@ -409,15 +423,7 @@ async function longList(
     .locator(".orvo-page.active")
     .getByRole("button", { name: "Adicionar Produto" })
     .click();
-  await page.evaluate(() => {
-    (window as unknown as { longest: number }).longest = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        const state = window as unknown as { longest: number };
-        state.longest = Math.max(state.longest, entry.duration);
-      }
-    }).observe({ type: "longtask", buffered: false });
-  });
+  await watchLongTasks(page);
   const loadedCount = () =>
     page
       .locator(".orvo-page.active [role=listitem]")
@@ -444,7 +450,7 @@ async function longList(
     1024 /
     1024;
   const nodes = after.find((entry) => entry.name === "Nodes")?.value ?? metric("Nodes");
-  const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  const longest = await longestTask(page);
   const loaded = await loadedCount();
   row(
     "catálogo com 1000 produtos: heap JS",
@@ -495,26 +501,11 @@ async function hugeAnswer(browser: Browser, baseUrl: string, demoPort: number): 
       await route.fulfill({ status: 200, contentType: "application/json", body: answer });
     } else await route.continue();
   });
-  await seed(page, {
-    ip_host_local_key: "127.0.0.1",
-    porta_key: String(demoPort),
-    isLogged: "true",
-    cod_func: "25",
-    cod_emp: "1",
-    user_name: "Bench",
-    name_emp: "DEMO ALIMENTOS",
-  });
+  await seed(page, storedSession(demoPort));
   await page.goto(baseUrl);
   const produces = page.getByRole("button", { name: "Produções" });
   await produces.waitFor({ timeout: 15_000 });
-  await page.evaluate(() => {
-    const state = window as unknown as { longest: number };
-    state.longest = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        state.longest = Math.max(state.longest, entry.duration);
-    }).observe({ type: "longtask", buffered: false });
-  });
+  await watchLongTasks(page);
   await produces.click();
   const rows = page.locator(".orvo-page.active [role=listitem]");
   await rows.first().waitFor({ timeout: 30_000 });
@@ -524,7 +515,7 @@ async function hugeAnswer(browser: Browser, baseUrl: string, demoPort: number): 
     await page.evaluate(() => new Promise(requestAnimationFrame));
   }
   await page.waitForTimeout(300);
-  const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+  const longest = await longestTask(page);
   const entries = Number(await rows.first().getAttribute("aria-setsize"));
   await page.close();
   row(

@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import { Icon } from "./icons";
 import "./popup_menu.css";
+import "./dropdown.css";
 
 export interface DropdownProps<T> {
   label: string;
@@ -46,7 +47,11 @@ export function Dropdown<T>({
       {open ? (
         <>
           <div className="orvo-popup-backdrop" onClick={() => setOpen(false)} />
-          <div role="listbox" aria-labelledby={labelId} className="orvo-dropdown-list">
+          <div
+            role="listbox"
+            aria-labelledby={labelId}
+            className="orvo-menu-surface orvo-dropdown-list"
+          >
             {items.map((item, index) => (
               <div
                 key={index}

@@ -33,7 +33,7 @@ export function PopupMenu({
       {open ? (
         <>
           <div className="orvo-popup-backdrop" onClick={() => setOpen(false)} />
-          <div role="menu" className="orvo-popup-menu">
+          <div role="menu" className="orvo-menu-surface orvo-popup-menu">
             {entries.map((entry) => (
               <button
                 key={entry.label}

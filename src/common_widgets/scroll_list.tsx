@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { ScrollHandle } from "../platform/holders";
 
-/** Connects a scrolling box to its handle: the handle can move it and hears where it is. */
+/** Connects the scrolling box to its handle: the handle can move it and hears where it is. */
 function useScrollHandle(handle: ScrollHandle | undefined): {
   ref: RefObject<HTMLDivElement | null>;
   onScroll: (event: React.UIEvent<HTMLDivElement>) => void;
@@ -21,24 +21,6 @@ function useScrollHandle(handle: ScrollHandle | undefined): {
       handle?.report(element.scrollTop, Math.max(0, element.scrollHeight - element.clientHeight));
     },
   };
-}
-
-/** A scrolling box whose position and extent its scroll handle follows. */
-export function ScrollList({
-  handle,
-  children,
-  className,
-}: {
-  handle: ScrollHandle;
-  children: ReactNode;
-  className?: string;
-}) {
-  const { ref, onScroll } = useScrollHandle(handle);
-  return (
-    <div ref={ref} className={`orvo-scroll ${className ?? ""}`} onScroll={onScroll}>
-      {children}
-    </div>
-  );
 }
 
 /** Rows kept in the page beyond each edge of the view, so a fling never shows a gap. */

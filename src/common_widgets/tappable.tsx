@@ -1,14 +1,13 @@
 import type { KeyboardEvent } from "react";
 
 /**
- * What makes a card a button for everyone: a tap, and for the keyboard a stop in the Tab order
- * that Enter and Space press. Its accessible name is its text.
+ * A button for the keyboard and for readers: a stop in the Tab order that Enter and Space press,
+ * named by its text. For a part of a card whose whole surface takes the tap.
  */
-export function tappable(onTap: () => void) {
+export function pressable(onTap: () => void) {
   return {
     role: "button",
     tabIndex: 0,
-    onClick: onTap,
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
       if (event.target !== event.currentTarget) return;
       if (event.key !== "Enter" && event.key !== " ") return;
@@ -16,4 +15,9 @@ export function tappable(onTap: () => void) {
       onTap();
     },
   } as const;
+}
+
+/** What makes a card a button for everyone: a tap, and `pressable` for the keyboard. */
+export function tappable(onTap: () => void) {
+  return { ...pressable(onTap), onClick: onTap };
 }

@@ -11,7 +11,7 @@ import { ListBox } from "../../common_widgets/list_widgets";
 import { ActionColors, CustomColors } from "../../config/custom_style";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ItemLoteModel } from "../../models/item_lote_model";
-import { tappable } from "../../common_widgets/tappable";
+import { pressable } from "../../common_widgets/tappable";
 import { itemQuantity, LoteDetailsController } from "./controller";
 
 /** The title, the header and the bottom buttons follow only announced changes. */
@@ -70,10 +70,9 @@ const ItemCard = observer(function ItemCard({
     <div className="orvo-card orvo-item" onClick={() => controller.handleGoToLoteItnDetails(item)}>
       <div
         className="orvo-card-lines"
-        {...tappable(() => controller.handleGoToLoteItnDetails(item))}
         // The whole card takes the tap; this part is the button the keyboard and readers reach,
         // beside the item's own "Remover".
-        onClick={undefined}
+        {...pressable(() => controller.handleGoToLoteItnDetails(item))}
       >
         <div className="orvo-card-title">{item.produto?.descricao ?? ""}</div>
         <div className="orvo-card-row">
