@@ -26,7 +26,6 @@ import { registry } from "../src/platform/registry";
 import { SettingsController } from "../src/pages/settings/controller";
 import { SettingsSource } from "../src/services/settings_source";
 import { MemoryNative } from "../tests/support/memory_native";
-import { configure } from "mobx";
 import { fmt, median, percentile } from "./stats";
 import lighthouse from "lighthouse";
 import { launch as launchChrome } from "chrome-launcher";
@@ -366,7 +365,6 @@ async function relayOverhead(
 }
 
 async function hostFallback(demoPort: number): Promise<void> {
-  configure({ enforceActions: "never" });
   setTransport(new NodeTransport());
   const device = new MemoryNative("bench");
   native.install(device);

@@ -49,7 +49,8 @@ function trapBrowserBack(): void {
 }
 
 async function main(): Promise<void> {
-  configure({ enforceActions: "never" });
+  // Every change to observable state is an action; MobX warns about any other.
+  configure({ enforceActions: "always" });
   register("preferências e dispositivo", () => native.install(capacitorBackend));
   register("botão voltar", () => listenToBackButton(() => navigator.back()));
   register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));

@@ -244,8 +244,7 @@ describe("login flow", () => {
     const server = await startRecorder((_, response) => json(response, 401, { message: "não" }));
     open.push(server);
     const { login } = await bootApp({ stored: serverAt(server.port) });
-    login.empresaList = [new EmpresaModel(1, "A")];
-    login.empresaSelected = login.empresaList[0];
+    login.showEmpresas([new EmpresaModel(1, "A")]);
     login.userField.setText("joão çé ß");
     login.passwordField.setText("Senha ã ");
     await login.handleLogin();
@@ -285,7 +284,7 @@ describe("login flow", () => {
     );
     open.push(server);
     const { login, device } = await bootApp({ stored: serverAt(server.port) });
-    login.empresaSelected = new EmpresaModel(1, "A");
+    login.handleSelectEmpresa(new EmpresaModel(1, "A"));
     login.userField.setText("x");
     login.passwordField.setText("y");
     await login.handleLogin();

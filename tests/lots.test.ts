@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { runInAction } from "mobx";
 import { LoteModel } from "../src/models/lote_model";
 import { ItemLoteModel } from "../src/models/item_lote_model";
 import { LotesResult } from "../src/pages/lotes/result";
@@ -293,7 +294,7 @@ describe("lot details", () => {
       [LoteModel.fromJson({ COD_FUNC: "25", STATUS: "0" }), false],
     ];
     for (const [lote, editable] of cases) {
-      details.lote = lote!;
+      runInAction(() => (details.lote = lote!));
       expect(details.isEditable()).toBe(editable);
     }
   });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { makeObservable, observableRef } from "mobx";
 import { Controller } from "../src/platform/controller";
 import { Registry } from "../src/platform/registry";
 import { AppNavigator, type Binding } from "../src/platform/navigator";
 import { FormHandle, TextHolder } from "../src/platform/holders";
 import { native } from "../src/platform/native";
 import { MemoryNative } from "./support/memory_native";
+import { takeOutsideActions } from "./support/strict_actions";
 
 /** Records the lifecycle of every instance, and what the navigator showed at `onClose`. */
 const events: string[] = [];
@@ -196,5 +198,26 @@ describe("holders", () => {
     holder.dispose();
     holder.setText("c");
     expect(seen).toEqual(["b"]);
+  });
+});
+
+describe("state changes", () => {
+  it("are actions: a direct write is reported, the holders' methods and onInit are not", () => {
+    class Counter extends Controller {
+      count = 0;
+      constructor() {
+        super();
+        makeObservable<Counter>(this, { count: observableRef });
+      }
+      override onInit(): void {
+        this.count = 1;
+      }
+    }
+    const holder = new TextHolder();
+    holder.setText("a");
+    const counter = new Registry().put(new Counter());
+    expect([counter.count, takeOutsideActions()]).toEqual([1, []]);
+    holder.text = "b";
+    expect(takeOutsideActions()).toEqual([expect.stringContaining("TextHolder")]);
   });
 });

@@ -78,7 +78,10 @@ export function serverSettings(port: number): Record<string, string> {
 
 interface Fixtures {
   stack: Stack;
-  /** Uncaught errors and console errors of the page; each test ends with none. */
+  /**
+   * Uncaught errors, console errors and MobX's warnings of the page (state changed outside an
+   * action); each test ends with none.
+   */
   pageErrors: string[];
   /** Opens the app logged in as `demo` (or with other stored values) and waits for the home screen. */
   openLoggedIn: (values?: Record<string, string>) => Promise<void>;
@@ -118,6 +121,7 @@ export const test = base.extend<Fixtures, { workerStack: Stack }>({
       page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
       page.on("console", (message) => {
         if (message.type() === "error") errors.push(`console: ${message.text()}`);
+        else if (message.text().startsWith("[MobX]")) errors.push(`mobx: ${message.text()}`);
       });
       await use(errors);
       expect(errors).toEqual([]);

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 
 /**
  * Base of every controller. A controller is plain TypeScript: a test can create it in Node with
@@ -11,7 +11,7 @@ export abstract class Controller {
   private closed = false;
 
   constructor() {
-    makeObservable<Controller>(this, { revision: observableRef });
+    makeObservable<Controller>(this, { revision: observableRef, update: action });
   }
 
   onInit(): void {}

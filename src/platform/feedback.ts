@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { navigator, type AppNavigator } from "./navigator";
 import type { DialogDescriptor } from "./dialog_types";
 
@@ -37,7 +37,12 @@ export class Feedback {
   private nextId = 1;
 
   constructor(private readonly nav: AppNavigator = navigator) {
-    makeObservable<Feedback>(this, { visible: observableRef });
+    makeObservable<Feedback>(this, {
+      visible: observableRef,
+      snackbar: action,
+      dismiss: action,
+      reset: action,
+    });
   }
 
   snackbar(options: SnackbarOptions): Snackbar {

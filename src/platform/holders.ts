@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 
 type Listener = () => void;
 
@@ -10,7 +10,7 @@ export class TextHolder {
 
   constructor(text = "") {
     this.text = text;
-    makeObservable<TextHolder>(this, { text: observableRef });
+    makeObservable<TextHolder>(this, { text: observableRef, setText: action });
   }
 
   /** Replaces the text; listeners run when it actually changes. */
@@ -50,7 +50,12 @@ export class FocusHandle {
   private target: Focusable | null = null;
 
   constructor() {
-    makeObservable<FocusHandle>(this, { hasFocus: observableRef });
+    makeObservable<FocusHandle>(this, {
+      hasFocus: observableRef,
+      requestFocus: action,
+      unfocus: action,
+      setFocused: action,
+    });
   }
 
   attach(target: Focusable | null): void {
@@ -86,7 +91,7 @@ export class FormHandle {
   private validators = new Map<object, FieldValidator>();
 
   constructor() {
-    makeObservable<FormHandle>(this, { errors: observableRef });
+    makeObservable<FormHandle>(this, { errors: observableRef, validate: action });
   }
 
   /** Registers the validator of a field, keyed by an object of the field (its text holder). */

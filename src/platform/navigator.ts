@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { registry, type Registry } from "./registry";
 import { native } from "./native";
 import type { DialogDescriptor } from "./dialog_types";
@@ -57,7 +57,20 @@ export class AppNavigator {
   private nextId = 1;
 
   constructor(private readonly services: Registry = registry) {
-    makeObservable<AppNavigator>(this, { stack: observableRef, dialogs: observableRef });
+    makeObservable<AppNavigator, "push" | "remove">(this, {
+      stack: observableRef,
+      dialogs: observableRef,
+      toNamed: action,
+      toNamedFrom: action,
+      offNamed: action,
+      offAllNamed: action,
+      back: action,
+      showDialog: action,
+      closeDialog: action,
+      reset: action,
+      push: action,
+      remove: action,
+    });
   }
 
   setRoutes(routes: readonly RouteDefinition[]): void {

@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import type { Controller } from "./controller";
 
 /** Any class whose instances the registry can hold. */
@@ -22,7 +23,8 @@ export class NotRegisteredError extends Error {
 
 /**
  * The service registry. Registrations made while a route's binding runs belong to that route
- * (its scope) and are deleted with it; the rest live until deleted by hand.
+ * (its scope) and are deleted with it; the rest live until deleted by hand. `onInit` and
+ * `onClose` run as MobX actions, so what they set is seen at once, as one change.
  */
 export class Registry {
   private readonly entries = new Map<ClassKey<unknown>, Registration>();
@@ -49,7 +51,7 @@ export class Registry {
       permanent: options.permanent ?? false,
       scope: options.permanent ? null : this.currentScope,
     });
-    instance.onInit();
+    runInAction(() => instance.onInit());
     return instance;
   }
 
@@ -63,8 +65,9 @@ export class Registry {
     const entry = this.entries.get(this.aliases.get(key) ?? key);
     if (!entry) throw new NotRegisteredError(key.name);
     if (!entry.instance && entry.factory) {
-      entry.instance = entry.factory();
-      entry.instance.onInit();
+      const created = entry.factory();
+      entry.instance = created;
+      runInAction(() => created.onInit());
     }
     return entry.instance as T;
   }
@@ -88,9 +91,10 @@ export class Registry {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    if (entry.instance) {
-      entry.instance.markClosed();
-      entry.instance.onClose();
+    const { instance } = entry;
+    if (instance) {
+      instance.markClosed();
+      runInAction(() => instance.onClose());
     }
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 
 /**
  * One piece of work at a time: a call while one runs is ignored, so a double tap or a key
@@ -9,7 +9,7 @@ export class OneAtATime {
   busy = false;
 
   constructor() {
-    makeObservable<OneAtATime>(this, { busy: observableRef });
+    makeObservable<OneAtATime>(this, { busy: observableRef, run: action });
   }
 
   async run(work: () => void | Promise<void>): Promise<void> {
@@ -18,7 +18,7 @@ export class OneAtATime {
     try {
       await work();
     } finally {
-      this.busy = false;
+      runInAction(() => (this.busy = false));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { LatestRequest } from "./latest_request";
 
 /**
@@ -17,6 +17,10 @@ export class Pager<T> {
       items: observableRef,
       offset: observableRef,
       isLoading: observableRef,
+      request: action,
+      append: action,
+      restart: action,
+      clear: action,
     });
   }
 
@@ -38,7 +42,9 @@ export class Pager<T> {
     const ticket = this.requests.begin(anew);
     this.isLoading = true;
     const answer = await send(this.limit, this.offset);
-    if (this.requests.isLatest(ticket)) this.isLoading = false;
+    runInAction(() => {
+      if (this.requests.isLatest(ticket)) this.isLoading = false;
+    });
     if (!this.requests.isCurrent(ticket)) return null;
     return { answer, anew };
   }

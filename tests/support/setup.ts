@@ -1,13 +1,15 @@
-import { configure } from "mobx";
-import { beforeEach } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
 import { registry } from "../../src/platform/registry";
 import { navigator } from "../../src/platform/navigator";
 import { feedback } from "../../src/platform/feedback";
 import { setTransport } from "../../src/platform/http/transport";
 import { NodeTransport } from "../../src/platform/http/node_transport";
 import { setAppConfig } from "../../src/config/app_config";
+import { takeOutsideActions } from "./strict_actions";
 
-configure({ enforceActions: "never" });
+afterEach(() => {
+  expect(takeOutsideActions(), "state changed outside an action").toEqual([]);
+});
 
 beforeEach(() => {
   registry.reset();

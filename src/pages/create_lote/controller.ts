@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -17,6 +17,7 @@ import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
 import { selectDate, todayText } from "../../services/select_date";
 import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
 /** Creates a lot of the list's group and opens it. */
@@ -30,16 +31,19 @@ export class CreateLoteController extends Controller {
   readonly formKey = new FormHandle();
   codEmp = "";
   grupo: GrupoInterface = EMPTY_GRUPO;
-  isLoading = false;
+  private readonly creation = new OneAtATime();
 
   constructor() {
     super();
     makeObservable<CreateLoteController>(this, {
       codEmp: observableRef,
       grupo: observableRef,
-      isLoading: observableRef,
     });
     this.formKey.register(this.dataField, () => stringValidator(this.dataField.text));
+  }
+
+  get isLoading(): boolean {
+    return this.creation.busy;
   }
 
   override onInit(): void {
@@ -54,7 +58,8 @@ export class CreateLoteController extends Controller {
 
   async handleOnInit(): Promise<void> {
     this.grupo = grupoByNome(navigator.parameters.grupo ?? "");
-    this.codEmp = (await this.settingsController.getCodEmp()) ?? "";
+    const codEmp = (await this.settingsController.getCodEmp()) ?? "";
+    runInAction(() => (this.codEmp = codEmp));
     this.handleSetActualDate();
   }
 
@@ -68,19 +73,22 @@ export class CreateLoteController extends Controller {
   }
 
   async handleCreateLote(): Promise<void> {
-    if (this.isLoading || !this.formKey.validate()) return;
-    const sigla = this.grupo.sigla;
-    await this.createLote(
-      this.codEmp,
-      this.settingsController.codFunc,
-      this.numeroDocField.text === "" ? null : this.numeroDocField.text,
-      this.dataField.text,
-      sigla,
-      this.obsField.text === "" ? null : this.obsField.text,
-      tipoOf(sigla),
-    );
+    await this.creation.run(async () => {
+      if (!this.formKey.validate()) return;
+      const sigla = this.grupo.sigla;
+      await this.createLote(
+        this.codEmp,
+        this.settingsController.codFunc,
+        this.numeroDocField.text === "" ? null : this.numeroDocField.text,
+        this.dataField.text,
+        sigla,
+        this.obsField.text === "" ? null : this.obsField.text,
+        tipoOf(sigla),
+      );
+    });
   }
 
+  /** Sends the creation; the caller holds the busy guard. A success replaces this screen. */
   async createLote(
     codEmp: string,
     codFunc: string,
@@ -90,7 +98,6 @@ export class CreateLoteController extends Controller {
     obs: string | null,
     tipo: string,
   ): Promise<void> {
-    this.isLoading = true;
     const result = await this.repository.createLote(
       codEmp,
       codFunc,
@@ -100,7 +107,6 @@ export class CreateLoteController extends Controller {
       obs,
       tipo,
     );
-    this.isLoading = false;
     result.when({
       success: ({ lote }) => {
         // The details address the lot by its code: without one there is nothing to open.

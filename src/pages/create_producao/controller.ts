@@ -1,4 +1,3 @@
-import { makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -7,6 +6,7 @@ import { TextHolder } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
 import { CREATE_PRODUCAO_ERROR, CreateProducaoRepository } from "./repository";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
 const WHOLE_NUMBER = /^-?\d+$/;
@@ -17,11 +17,10 @@ export class CreateProducaoController extends Controller {
   readonly loteText = new TextHolder();
   readonly obsText = new TextHolder();
   readonly repository = new CreateProducaoRepository();
-  isLoading = false;
+  private readonly creation = new OneAtATime();
 
-  constructor() {
-    super();
-    makeObservable<CreateProducaoController>(this, { isLoading: observableRef });
+  get isLoading(): boolean {
+    return this.creation.busy;
   }
 
   override onClose(): void {
@@ -32,27 +31,28 @@ export class CreateProducaoController extends Controller {
 
   /** A second press while a creation runs sends nothing. */
   async handleCreate(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
-    const codFunc = (await this.settingsController.getCodFunc()) ?? "";
-    const codEmp = (await this.settingsController.getCodEmp()) ?? "";
-    if (!WHOLE_NUMBER.test(codEmp.trim())) {
-      this.isLoading = false;
-      feedback.danger("Erro", CREATE_PRODUCAO_ERROR);
-      return;
-    }
-    void this.createProducao(Number(codEmp.trim()), codFunc, this.loteText.text, this.obsText.text);
+    await this.creation.run(async () => {
+      const codFunc = (await this.settingsController.getCodFunc()) ?? "";
+      const codEmp = (await this.settingsController.getCodEmp()) ?? "";
+      if (!WHOLE_NUMBER.test(codEmp.trim())) {
+        feedback.danger("Erro", CREATE_PRODUCAO_ERROR);
+        return;
+      }
+      await this.createProducao(
+        Number(codEmp.trim()),
+        codFunc,
+        this.loteText.text,
+        this.obsText.text,
+      );
+    });
   }
 
+  /** Sends the creation; the caller holds the busy guard. A success replaces this screen. */
   async createProducao(codEmp: number, codFunc: string, lote: string, obs: string): Promise<void> {
-    this.isLoading = true;
     const result = await this.repository.createProducao(codEmp, codFunc, lote, obs);
     result.when({
       success: ({ empresas }) => this.handleProducaoCreated(empresas),
-      error: ({ message }) => {
-        this.isLoading = false;
-        feedback.danger("Erro", message);
-      },
+      error: ({ message }) => void feedback.danger("Erro", message),
     });
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
@@ -48,10 +48,12 @@ export class DiagnosticoController extends Controller {
 
   constructor() {
     super();
-    makeObservable<DiagnosticoController>(this, {
+    makeObservable<DiagnosticoController, "showRows" | "setRow">(this, {
       rows: observableRef,
       deviceId: observableRef,
       qrSvg: observableRef,
+      showRows: action,
+      setRow: action,
     });
   }
 
@@ -72,17 +74,7 @@ export class DiagnosticoController extends Controller {
         this.manager.ipHostPrimario,
         this.manager.ipHostSecundario,
       ];
-      this.rows = ROWS.map((label, index) => {
-        const setting = index < 3 ? hosts[index] : this.manager.ipOrvo;
-        const unset = setting.trim() === "";
-        return {
-          label,
-          address: unset ? "" : index < 3 ? this.manager._montarBaseUrl(setting) : setting.trim(),
-          state: unset ? "unset" : "waiting",
-          words: unset ? NOT_CONFIGURED : "",
-          ms: null,
-        };
-      });
+      this.showRows(hosts);
       for (const [index, host] of hosts.entries()) {
         if (host.trim() !== "") {
           await this.measure(index, () => this.manager.probe(host, headers), outcomeWords);
@@ -151,19 +143,36 @@ export class DiagnosticoController extends Controller {
     return outcome;
   }
 
+  /** Every row anew: waiting for its probe, or not configured. */
+  private showRows(hosts: readonly string[]): void {
+    this.rows = ROWS.map((label, index) => {
+      const setting = index < 3 ? hosts[index] : this.manager.ipOrvo;
+      const unset = setting.trim() === "";
+      return {
+        label,
+        address: unset ? "" : index < 3 ? this.manager._montarBaseUrl(setting) : setting.trim(),
+        state: unset ? "unset" : "waiting",
+        words: unset ? NOT_CONFIGURED : "",
+        ms: null,
+      };
+    });
+  }
+
   private setRow(index: number, change: Partial<ProbeRow>): void {
     this.rows = this.rows.map((row, at) => (at === index ? { ...row, ...change } : row));
   }
 
   private async loadDevice(): Promise<void> {
-    this.deviceId = (await native.deviceId()) ?? "";
-    if (this.deviceId === "") return;
+    const deviceId = (await native.deviceId()) ?? "";
+    runInAction(() => (this.deviceId = deviceId));
+    if (deviceId === "") return;
     // The QR library loads with this screen, not with the app.
     const { default: QRCode } = await import("qrcode");
-    this.qrSvg = await QRCode.toString(this.deviceId, {
+    const qrSvg = await QRCode.toString(deviceId, {
       type: "svg",
       margin: 2,
       errorCorrectionLevel: "M",
     });
+    runInAction(() => (this.qrSvg = qrSvg));
   }
 }

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -22,6 +22,7 @@ export class FiltersController extends Controller {
     makeObservable<FiltersController>(this, {
       statusOptions: observableRef,
       selectedStatus: observableRef,
+      handleSelectStatus: action,
     });
   }
 

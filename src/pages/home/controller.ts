@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { navigator } from "../../platform/navigator";
 import { registry } from "../../platform/registry";
@@ -50,6 +50,9 @@ export class HomeController extends Controller {
       userName: observableRef,
       nameEmp: observableRef,
       drawerOpen: observableRef,
+      showUser: action,
+      openDrawer: action,
+      closeDrawer: action,
     });
   }
 
@@ -63,8 +66,9 @@ export class HomeController extends Controller {
   }
 
   async handleLoadUser(): Promise<void> {
-    this.userName = (await getData(StoreKeys.userName)) ?? "";
-    this.nameEmp = (await getData(StoreKeys.nameEmp)) ?? "";
+    const userName = (await getData(StoreKeys.userName)) ?? "";
+    const nameEmp = (await getData(StoreKeys.nameEmp)) ?? "";
+    this.showUser(userName, nameEmp);
     this.update();
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { LoginState } from "../../services/login_state";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
@@ -6,6 +6,7 @@ import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { native, type PreferencesStore } from "../../platform/native";
 import { appConfig } from "../../config/app_config";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { preferencesStore, saveData, StoreKeys } from "../../services/preferences";
 import { empresaValidator, passwordValidator, userValidator } from "../../services/validators";
 import type { EmpresaModel } from "../../models/empresa_model";
@@ -28,7 +29,8 @@ export class LoginController extends LoginState {
   empresaList: readonly EmpresaModel[] = [];
   empresaSelected: EmpresaModel | null = null;
   isObscure = true;
-  isLoading = false;
+  /** The company synchronisation and the login, one at a time: either blocks the other. */
+  private readonly work = new OneAtATime();
   readonly userFocus = new FocusHandle();
   readonly passwordFocus = new FocusHandle();
   readonly repository = new LoginRepository();
@@ -48,7 +50,12 @@ export class LoginController extends LoginState {
       empresaList: observableRef,
       empresaSelected: observableRef,
       isObscure: observableRef,
-      isLoading: observableRef,
+      markLoggedOut: action,
+      enableDebugging: action,
+      handleChangeVisible: action,
+      handleSelectEmpresa: action,
+      clearDropdown: action,
+      showEmpresas: action,
     });
   }
 
@@ -65,7 +72,11 @@ export class LoginController extends LoginState {
 
   async handleOnInit(): Promise<void> {
     const store = await this.preferences;
-    this.isLogged = store.getBool(StoreKeys.isLogged) ?? false;
+    runInAction(() => (this.isLogged = store.getBool(StoreKeys.isLogged) ?? false));
+  }
+
+  get isLoading(): boolean {
+    return this.work.busy;
   }
 
   markLoggedOut(): void {
@@ -91,20 +102,18 @@ export class LoginController extends LoginState {
 
   /** Only a successful answer replaces the companies: a failed one leaves the login usable. */
   async handleSincronizarEmpresas(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
-    try {
+    await this.work.run(async () => {
       const result = await this.repository.sincronizarEmpresa();
       result.when({
-        success: ({ empresas }) => {
-          this.empresaList = [...empresas];
-          this.empresaSelected = this.empresaList[0] ?? null;
-        },
+        success: ({ empresas }) => this.showEmpresas(empresas),
         error: ({ messages }) => this.checkAndShowEmpresaErrorDialog(messages),
       });
-    } finally {
-      this.isLoading = false;
-    }
+    });
+  }
+
+  showEmpresas(empresas: readonly EmpresaModel[]): void {
+    this.empresaList = [...empresas];
+    this.empresaSelected = this.empresaList[0] ?? null;
   }
 
   checkAndShowEmpresaErrorDialog(messages: Partial<EmpresaMessages>): void {
@@ -119,24 +128,25 @@ export class LoginController extends LoginState {
     });
   }
 
+  /** The button and the Enter key alike: one login at a time. */
   async handleLogin(): Promise<void> {
-    // The button and the Enter key alike: one login at a time.
-    if (this.isLoading) return;
-    if (this.isTestLogin()) {
-      navigator.offAllNamed(Routes.teste1);
-      return;
-    }
-    if (!this.formKey.validate()) return;
-    const codEmp = this.empresaSelected?.codEmp;
-    if (codEmp === null || codEmp === undefined) {
-      this.checkAndShowUserErrorDialog(LoginMessages.unexpected);
-      return;
-    }
-    await this.login(codEmp, this.passwordField.text, this.userField.text);
+    await this.work.run(async () => {
+      if (this.isTestLogin()) {
+        navigator.offAllNamed(Routes.teste1);
+        return;
+      }
+      if (!this.formKey.validate()) return;
+      const codEmp = this.empresaSelected?.codEmp;
+      if (codEmp === null || codEmp === undefined) {
+        this.checkAndShowUserErrorDialog(LoginMessages.unexpected);
+        return;
+      }
+      await this.login(codEmp, this.passwordField.text, this.userField.text);
+    });
   }
 
+  /** Sends the login; the caller holds the busy guard. */
   async login(codEmp: number, senha: string, usuario: string): Promise<void> {
-    this.isLoading = true;
     const result = await this.repository.login(codEmp, senha, usuario.toUpperCase());
     result.when({
       success: ({ user }) => {
@@ -149,7 +159,6 @@ export class LoginController extends LoginState {
       },
       error: ({ message }) => this.checkAndShowUserErrorDialog(message),
     });
-    this.isLoading = false;
   }
 
   checkAndShowUserErrorDialog(message: string): void {
@@ -158,7 +167,7 @@ export class LoginController extends LoginState {
 
   async handleSuccessLogin(user: UserModel): Promise<void> {
     await (await this.preferences).setBool(StoreKeys.isLogged, true);
-    this.isLogged = true;
+    runInAction(() => (this.isLogged = true));
     void this.handleSave(user);
     this.userField.clear();
     this.passwordField.clear();

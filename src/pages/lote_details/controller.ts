@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -41,8 +41,8 @@ export class LoteDetailsController extends Controller {
   lote: LoteModel | null = null;
   loteItems: readonly ItemLoteModel[] = [];
   isLoading = false;
-  /** Set while a confirmed finish or removal runs, so a repeated "Sim" sends nothing. */
-  private confirming = false;
+  /** A confirmed finish or removal, one at a time, so a repeated "Sim" sends nothing. */
+  private readonly confirmation = new OneAtATime();
   /** The header, finish and bin buttons re-check the lot before their dialog: one at a time. */
   private readonly opener = new OneAtATime();
   private readonly itemRequests = new LatestRequest();
@@ -53,6 +53,9 @@ export class LoteDetailsController extends Controller {
       lote: observableRef,
       loteItems: observableRef,
       isLoading: observableRef,
+      editLote: action,
+      handleEditLoteSuccess: action,
+      removeProductFromLote: action,
     });
   }
 
@@ -88,14 +91,16 @@ export class LoteDetailsController extends Controller {
   async listLoteItems(codLote: string): Promise<void> {
     const ticket = this.itemRequests.begin(true);
     const result = await this.repository.listLoteDetails(codLote);
-    if (this.itemRequests.isLatest(ticket)) this.isLoading = false;
-    if (!this.itemRequests.isCurrent(ticket)) return;
-    result.when({
-      success: ({ lotes }) => {
-        this.loteItems = [...lotes];
-      },
-      error: ({ message }) =>
-        void feedback.snackbar({ title: "Erro", message: message || ITEMS_READ_ERROR }),
+    runInAction(() => {
+      if (this.itemRequests.isLatest(ticket)) this.isLoading = false;
+      if (!this.itemRequests.isCurrent(ticket)) return;
+      result.when({
+        success: ({ lotes }) => {
+          this.loteItems = [...lotes];
+        },
+        error: ({ message }) =>
+          void feedback.snackbar({ title: "Erro", message: message || ITEMS_READ_ERROR }),
+      });
     });
   }
 
@@ -106,12 +111,14 @@ export class LoteDetailsController extends Controller {
   /** Replaces `lote` without announcing it: the header keeps what it showed. */
   async getLoteDetails(codLote: string): Promise<void> {
     const result = await this.repository.getLoteDetails(codLote);
-    result.when({
-      success: ({ lote }) => {
-        this.lote = lote;
-      },
-      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
-    });
+    runInAction(() =>
+      result.when({
+        success: ({ lote }) => {
+          this.lote = lote;
+        },
+        error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+      }),
+    );
   }
 
   // ── rules ───────────────────────────────────────────────────────────────────
@@ -182,11 +189,13 @@ export class LoteDetailsController extends Controller {
       obs ?? null,
       stApp ?? null,
     );
-    result.when({
-      success: ({ lote }) => this.handleEditLoteSuccess(lote),
-      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+    runInAction(() => {
+      result.when({
+        success: ({ lote }) => this.handleEditLoteSuccess(lote),
+        error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+      });
+      this.isLoading = false;
     });
-    this.isLoading = false;
   }
 
   handleEditLoteSuccess(lote: LoteModel): void {
@@ -222,16 +231,18 @@ export class LoteDetailsController extends Controller {
   async removeProductFromLote(codLote: string, codProd: string): Promise<void> {
     this.isLoading = true;
     const result = await this.repository.removeProductFromLote(codLote, codProd);
-    result.when({
-      success: () => {
-        this.loteItems = [];
-        void this.handleListLoteItems();
-      },
-      error: ({ message }) => {
-        feedback.snackbar({ title: "Erro", message });
-        this.isLoading = false;
-      },
-    });
+    runInAction(() =>
+      result.when({
+        success: () => {
+          this.loteItems = [];
+          void this.handleListLoteItems();
+        },
+        error: ({ message }) => {
+          feedback.snackbar({ title: "Erro", message });
+          this.isLoading = false;
+        },
+      }),
+    );
   }
 
   handleGoToLoteItnDetails(item: ItemLoteModel): void {
@@ -260,14 +271,14 @@ export class LoteDetailsController extends Controller {
     const id = feedback.dialog({
       kind: "warning",
       message,
-      onConfirm: () => {
-        if (this.confirming) return;
-        this.confirming = true;
-        void work().finally(() => {
-          this.confirming = false;
-          feedback.closeDialog(id);
-        });
-      },
+      onConfirm: () =>
+        void this.confirmation.run(async () => {
+          try {
+            await work();
+          } finally {
+            feedback.closeDialog(id);
+          }
+        }),
     });
   }
 }

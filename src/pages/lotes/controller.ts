@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
@@ -8,11 +8,11 @@ import { grupoBySigla } from "../../models/grupo_interface";
 import type { LoteModel } from "../../models/lote_model";
 import { LatestRequest } from "../../services/latest_request";
 import { LotesRepository } from "./repository";
+import { selectDate, todayText } from "../../services/select_date";
+import { Routes } from "../../constants/routes";
 
 /** Shown when the list cannot be read and the server gave no reason. */
 export const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
-import { selectDate, todayText } from "../../services/select_date";
-import { Routes } from "../../constants/routes";
 
 /** Which date the range applies to. */
 export const TIPO_DATA = { documento: 1, lancamento: 2 } as const;
@@ -39,6 +39,12 @@ export class LotesController extends Controller {
       grupoNome: observableRef,
       grupo: observableRef,
       isLoading: observableRef,
+      handleOnInit: action,
+      fetchLotesList: action,
+      setSelectedTipoData: action,
+      handleSelected: action,
+      handleEditOrViewLote: action,
+      handleLoteDeleted: action,
     });
   }
 
@@ -80,10 +86,12 @@ export class LotesController extends Controller {
     const ticket = this.requests.begin(true);
     this.isLoading = true;
     const result = await this.repository.lotesList(dataFim, dataInicio, grupo, tipoData);
-    if (this.requests.isLatest(ticket)) this.isLoading = false;
-    if (!this.requests.isCurrent(ticket)) return;
-    if (result.kind === "success") this.lotes = [...result.payload.lotes];
-    else feedback.danger("Erro", result.payload.message ?? LOTES_READ_ERROR, "bottom");
+    runInAction(() => {
+      if (this.requests.isLatest(ticket)) this.isLoading = false;
+      if (!this.requests.isCurrent(ticket)) return;
+      if (result.kind === "success") this.lotes = [...result.payload.lotes];
+      else feedback.danger("Erro", result.payload.message ?? LOTES_READ_ERROR, "bottom");
+    });
   }
 
   /** The option's button sets it only when it is not set yet; its label sets it in every case. */

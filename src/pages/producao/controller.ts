@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -36,6 +36,8 @@ export class ProducaoController extends Controller {
     makeObservable<ProducaoController>(this, {
       producao: observableRef,
       userCodFunc: observableRef,
+      handleInit: action,
+      reloadLines: action,
     });
   }
 
@@ -77,7 +79,8 @@ export class ProducaoController extends Controller {
   }
 
   async handleGetCodFunc(): Promise<void> {
-    this.userCodFunc = (await this.settingsController.getCodFunc()) ?? "";
+    const codFunc = (await this.settingsController.getCodFunc()) ?? "";
+    runInAction(() => (this.userCodFunc = codFunc));
     this.update();
   }
 
@@ -186,14 +189,16 @@ export class ProducaoController extends Controller {
       obs ?? null,
       stApp ?? null,
     );
-    result.when({
-      success: ({ prducao }) => {
-        if (prducao) this.producao = prducao;
-      },
-      error: ({ message }) => {
-        feedback.danger("Erro", message ?? "Confira os dados antes de salvar novamente");
-      },
-    });
+    runInAction(() =>
+      result.when({
+        success: ({ prducao }) => {
+          if (prducao) this.producao = prducao;
+        },
+        error: ({ message }) => {
+          feedback.danger("Erro", message ?? "Confira os dados antes de salvar novamente");
+        },
+      }),
+    );
   }
 
   // ── finishing and deleting ─────────────────────────────────────────────────

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -7,6 +7,7 @@ import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
 import { Pager } from "../../services/pager";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesRepository } from "./repository";
 import { Routes } from "../../constants/routes";
@@ -17,8 +18,8 @@ export const LIST_READ_ERROR = "Não foi possível carregar as produções";
 /** The employee's productions, page by page, filtered by state. */
 export class ProducoesController extends Controller {
   readonly pager = new Pager<ProducaoModel>(10);
-  /** A deletion on its way. */
-  deleting = false;
+  /** A deletion on its way; a second one waits for it to end. */
+  private readonly deletion = new OneAtATime();
   selectedProducao: ProducaoModel | null = null;
   readonly repository = new ProducoesRepository();
   readonly settingsController = registry.find(SettingsController);
@@ -28,9 +29,13 @@ export class ProducoesController extends Controller {
   constructor() {
     super();
     makeObservable<ProducoesController>(this, {
-      deleting: observableRef,
       selectedProducao: observableRef,
       stAppFilter: observableRef,
+      applyFilter: action,
+      handleSelected: action,
+      handleOpenFilters: action,
+      handleEditProducao: action,
+      handleProducaoListUpdate: action,
     });
   }
 
@@ -39,7 +44,7 @@ export class ProducoesController extends Controller {
   }
 
   get isLoading(): boolean {
-    return this.pager.isLoading || this.deleting;
+    return this.pager.isLoading || this.deletion.busy;
   }
 
   override onInit(): void {
@@ -129,15 +134,15 @@ export class ProducoesController extends Controller {
   }
 
   async fetchDeleteProducao(idProdCab: string): Promise<void> {
-    this.deleting = true;
-    const result = await this.repository.producoesDelete(idProdCab);
-    result.when({
-      success: ({ message }) => this.handleProducaoListUpdate(message ?? ""),
-      error: ({ message }) => {
-        if (message) feedback.danger("Erro", message, "bottom");
-      },
+    await this.deletion.run(async () => {
+      const result = await this.repository.producoesDelete(idProdCab);
+      result.when({
+        success: ({ message }) => this.handleProducaoListUpdate(message ?? ""),
+        error: ({ message }) => {
+          if (message) feedback.danger("Erro", message, "bottom");
+        },
+      });
     });
-    this.deleting = false;
   }
 
   handleProducaoListUpdate(message: string): void {

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -52,6 +52,12 @@ export class ProductDetailsController extends Controller {
       totalPrice: observableRef,
       isLote: observableRef,
       informationList: observableRef,
+      handleProductDetail: action,
+      handleAddQuantity: action,
+      handleRemoveQuantity: action,
+      updateQuantityFromText: action,
+      handleTotalPrice: action,
+      sendOnce: action,
     });
   }
 
@@ -100,6 +106,10 @@ export class ProductDetailsController extends Controller {
       details.handleErrorToEdit();
       return;
     }
+    runInAction(() => this.showLot(codLot, args));
+  }
+
+  private showLot(codLot: string, args: unknown): void {
     this.codLot = codLot;
     if (args instanceof ProductDetailsModel) {
       this.productDetails = args;
@@ -129,14 +139,16 @@ export class ProductDetailsController extends Controller {
   /** The search answers the closest products: only the one with exactly this code counts. */
   async fetchProduct(code: string): Promise<void> {
     const result = await this.produtosRepository.getProducts(1, 0, code);
-    if (result.kind === "success") {
-      const found = result.payload.produto.filter((produto) => produto.prod === code);
-      if (found.length === 0 && result.payload.produto.length > 0) {
-        feedback.danger("Erro", PRODUCT_NOT_FOUND);
-      }
-      this.handleProductDetail(found);
-    } else if (this.prodEnt === null) this.applyItemQuantity();
-    this.isLoading = false;
+    runInAction(() => {
+      if (result.kind === "success") {
+        const found = result.payload.produto.filter((produto) => produto.prod === code);
+        if (found.length === 0 && result.payload.produto.length > 0) {
+          feedback.danger("Erro", PRODUCT_NOT_FOUND);
+        }
+        this.handleProductDetail(found);
+      } else if (this.prodEnt === null) this.applyItemQuantity();
+      this.isLoading = false;
+    });
   }
 
   /** An empty answer leaves the product empty: the quantity can still be changed. */
@@ -243,11 +255,13 @@ export class ProductDetailsController extends Controller {
     if (this.isLoading) return;
     this.isLoading = true;
     const result = await request();
-    if (result?.kind === "success") {
-      onSuccess();
-      return;
-    }
-    onError(result?.payload.message ?? ADD_PRODUCT_ERROR);
-    this.isLoading = false;
+    runInAction(() => {
+      if (result?.kind === "success") {
+        onSuccess();
+        return;
+      }
+      onError(result?.payload.message ?? ADD_PRODUCT_ERROR);
+      this.isLoading = false;
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
@@ -62,6 +62,11 @@ export class ProdutosController extends Controller {
       codLot: observableRef,
       produtoSelecionado: observableRef,
       cameraOpen: observableRef,
+      handleOpenCamera: action,
+      handleCloseCamera: action,
+      handleCameraCode: action,
+      handleCameraFailure: action,
+      handleVerifyIfExistProdInProducao: action,
     });
   }
 

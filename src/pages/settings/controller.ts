@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { SettingsSource } from "../../services/settings_source";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
@@ -45,6 +45,10 @@ export class SettingsController extends SettingsSource {
       codEmp: observableRef,
       count: observableRef,
       sonsVibracao: observableRef,
+      handleSonsVibracao: action,
+      setAndroidId: action,
+      setCodEmp: action,
+      handleAddCount: action,
     });
   }
 
@@ -59,14 +63,16 @@ export class SettingsController extends SettingsSource {
   }
 
   async loadSettings(): Promise<void> {
-    this.ipHostLocalField.setText((await getData(StoreKeys.ipHostLocal)) ?? "");
-    this.portaField.setText((await getData(StoreKeys.porta)) ?? "");
-    this.ipHostPrimarioField.setText((await getData(StoreKeys.ipHostPrimario)) ?? "");
-    this.ipHostSecundarioField.setText((await getData(StoreKeys.ipHostSecundario)) ?? "");
-    this.ipOrvoField.setText((await getData(StoreKeys.ipOrvo)) ?? "");
-    this.codFunc = (await getData(StoreKeys.codFunc)) ?? "";
-    this.version = native.appVersion();
-    this.sonsVibracao = (await native.preferences()).getBool(StoreKeys.sonsVibracao) ?? true;
+    const fields = this.storedFields();
+    const texts = await Promise.all(fields.map(([key]) => getData(key)));
+    const codFunc = await getData(StoreKeys.codFunc);
+    const sonsVibracao = (await native.preferences()).getBool(StoreKeys.sonsVibracao);
+    runInAction(() => {
+      fields.forEach(([, holder], index) => holder.setText(texts[index] ?? ""));
+      this.codFunc = codFunc ?? "";
+      this.version = native.appVersion();
+      this.sonsVibracao = sonsVibracao ?? true;
+    });
   }
 
   /** The switch is kept at once, like a system setting; it needs no "Salvar". */
@@ -77,14 +83,7 @@ export class SettingsController extends SettingsSource {
 
   /** Stores the five texts exactly as typed and leaves the screen without waiting. */
   handleSalvar(): void {
-    const writes: [string, TextHolder][] = [
-      [StoreKeys.ipHostLocal, this.ipHostLocalField],
-      [StoreKeys.porta, this.portaField],
-      [StoreKeys.ipHostPrimario, this.ipHostPrimarioField],
-      [StoreKeys.ipHostSecundario, this.ipHostSecundarioField],
-      [StoreKeys.ipOrvo, this.ipOrvoField],
-    ];
-    for (const [key, holder] of writes) void saveData(key, holder.text);
+    for (const [key, holder] of this.storedFields()) void saveData(key, holder.text);
     navigator.back();
   }
 
@@ -121,6 +120,17 @@ export class SettingsController extends SettingsSource {
     } catch {
       // Without a login controller there is nothing to switch on; the count stays.
     }
+  }
+
+  /** The address fields with the keys they are stored under. */
+  private storedFields(): [string, TextHolder][] {
+    return [
+      [StoreKeys.ipHostLocal, this.ipHostLocalField],
+      [StoreKeys.porta, this.portaField],
+      [StoreKeys.ipHostPrimario, this.ipHostPrimarioField],
+      [StoreKeys.ipHostSecundario, this.ipHostSecundarioField],
+      [StoreKeys.ipOrvo, this.ipOrvoField],
+    ];
   }
 
   private focusHandles(): FocusHandle[] {

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { TextHolder } from "../../platform/holders";
 
@@ -27,7 +27,7 @@ export class TesteController extends Controller {
 
   constructor() {
     super();
-    makeObservable<TesteController>(this, { resultado: observableRef });
+    makeObservable<TesteController>(this, { resultado: observableRef, calcNumbers: action });
   }
 
   override onClose(): void {
