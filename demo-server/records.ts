@@ -53,13 +53,22 @@ export function itemJson(db: Db, row: Json): Json {
 
 // ── rules a real server enforces ────────────────────────────────────────────────
 
-export function producaoOf(db: Db, id: string): Json {
+/** The row `select` finds by a whole-number id from the path; any other id is not found. */
+export function rowById(db: Db, select: string, id: string, missing: string): Json {
   const row = /^\d+$/.test(id)
-    ? (db.prepare("SELECT * FROM producoes WHERE ID_PROD_CAB = ?").get(Number(id)) as
-        Json | undefined)
+    ? (db.prepare(select).get(Number(id)) as Json | undefined)
     : undefined;
-  if (!row) throw refuse(404, "Produção não encontrada");
+  if (!row) throw refuse(404, missing);
   return row;
+}
+
+export function producaoOf(db: Db, id: string): Json {
+  return rowById(
+    db,
+    "SELECT * FROM producoes WHERE ID_PROD_CAB = ?",
+    id,
+    "Produção não encontrada",
+  );
 }
 
 export function changeableProducao(context: Context, id: string): Json {

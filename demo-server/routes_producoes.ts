@@ -6,6 +6,7 @@ import {
   entradaJson,
   producaoJson,
   producaoOf,
+  rowById,
   changeableProducao,
   positiveQuantity,
   productExists,
@@ -82,12 +83,12 @@ on("DELETE", "producao/remover/:id", (context) => {
 });
 
 function entradaOf(db: Db, id: string): Json {
-  const row = /^\d+$/.test(id)
-    ? (db.prepare("SELECT * FROM prod_ent WHERE ID_PROD_ENT = ?").get(Number(id)) as
-        Json | undefined)
-    : undefined;
-  if (!row) throw refuse(404, "Produto da produção não encontrado");
-  return row;
+  return rowById(
+    db,
+    "SELECT * FROM prod_ent WHERE ID_PROD_ENT = ?",
+    id,
+    "Produto da produção não encontrado",
+  );
 }
 
 on("DELETE", "producao/produto/remover/:id", (context) => {
