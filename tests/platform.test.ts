@@ -15,7 +15,16 @@ function fixture() {
   events.length = 0;
   const registry = new Registry();
   const nav = new AppNavigator(registry);
-  class ListController extends Controller {
+  /** What a screen's continuation does when an answer arrives. */
+  class RoutedController extends Controller {
+    tryToOpen(name: string): boolean {
+      return this.nav.toNamed(name);
+    }
+    tryToReplace(name: string): boolean {
+      return this.nav.offNamed(name);
+    }
+  }
+  class ListController extends RoutedController {
     readonly serial = Math.random();
     override onInit() {
       events.push("init:list");
@@ -24,7 +33,7 @@ function fixture() {
       events.push(`close:list seeing ${nav.current?.name}`);
     }
   }
-  class DetailController extends Controller {
+  class DetailController extends RoutedController {
     override onInit() {
       events.push("init:detail");
     }
@@ -143,25 +152,54 @@ describe("registry and navigator", () => {
     expect(device.exits).toBe(1);
   });
 
-  it("lets a page take back while it is on top (a side menu), until it lets go", () => {
+  it("closes the newest overlay or dialog first, and an overlay goes with its page", () => {
     const { nav } = fixture();
     nav.toNamed("/");
     nav.toNamed("/list");
     const closed: string[] = [];
-    const release = nav.interceptBack(nav.current!.id, () => closed.push("menu"));
     nav.showDialog({ kind: "error", message: "x", canSend: false, settingsController: null });
+    const release = nav.openLayer(() => closed.push("menu"));
+    expect(nav.canGoBack).toBe(true);
     nav.back();
-    expect(nav.dialogs).toHaveLength(0);
-    expect(closed).toEqual([]);
-    nav.toNamed("/detail");
+    expect([closed, nav.dialogs.length, nav.current?.name]).toEqual([["menu"], 1, "/list"]);
     nav.back();
-    expect(nav.current?.name).toBe("/list");
-    nav.back();
-    expect(closed).toEqual(["menu"]);
-    expect(nav.current?.name).toBe("/list");
+    expect([nav.dialogs.length, nav.current?.name]).toEqual([0, "/list"]);
     release();
+    nav.openLayer(() => closed.push("drawer"));
+    nav.toNamed("/detail");
+    expect([closed, nav.layers.length]).toEqual([["menu", "drawer"], 0]);
     nav.back();
-    expect(nav.current?.name).toBe("/");
+    nav.back();
+    expect([nav.current?.name, nav.canGoBack]).toEqual(["/", false]);
+  });
+
+  it("lets a late continuation of a closed or covered page navigate nothing", () => {
+    const { nav, registry, ListController, DetailController } = fixture();
+    nav.toNamed("/");
+    nav.toNamed("/list");
+    const list = registry.find(ListController);
+    nav.toNamed("/detail");
+    const detail = registry.find(DetailController);
+    expect(list.tryToOpen("/detail")).toBe(false);
+    nav.back();
+    // The detail is gone: its answer, whenever it comes, leaves the list where it is.
+    expect([detail.isClosed, detail.routeSignal.aborted]).toEqual([true, true]);
+    expect(detail.tryToReplace("/detail")).toBe(false);
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/list"]);
+    expect(list.tryToOpen("/detail")).toBe(true);
+    expect(nav.current?.name).toBe("/detail");
+  });
+
+  it("tells a page that it is on top again once the page above it closes, not when replaced", () => {
+    const { nav } = fixture();
+    nav.toNamed("/");
+    const returns: string[] = [];
+    nav.onReturn(nav.current!.id, () => returns.push(nav.current!.name));
+    nav.toNamed("/list");
+    nav.offNamed("/detail");
+    expect(returns).toEqual([]);
+    nav.back();
+    expect(returns).toEqual(["/"]);
   });
 
   it("refuses an unknown route", () => {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observableRef } from "mobx";
+import { navigator, type RouteNavigator } from "./navigator";
 
 /**
  * Base of every controller. A controller is plain TypeScript: a test can create it in Node with
@@ -9,6 +10,9 @@ export abstract class Controller {
   /** Bumped by `update()`; parts that "rebuild only when announced" read it. */
   revision = 0;
   private closed = false;
+  private routeId: string | null = null;
+  private router: RouteNavigator | null = null;
+  private readonly aborter = new AbortController();
 
   constructor() {
     makeObservable<Controller>(this, { revision: observableRef, update: action });
@@ -27,8 +31,37 @@ export abstract class Controller {
     return this.closed;
   }
 
+  /**
+   * Aborted when the controller closes with its route: requests made with it are cancelled and
+   * their continuations see that the screen that asked is gone.
+   */
+  get routeSignal(): AbortSignal {
+    return this.aborter.signal;
+  }
+
+  /**
+   * The navigator on behalf of this controller's route. It acts only while that route is on top,
+   * so an answer that arrives after the person left (or opened another screen) navigates nothing.
+   * A controller that lives for the whole process navigates freely.
+   */
+  protected get nav(): RouteNavigator {
+    return this.router ?? navigator.forRoute(null);
+  }
+
+  /** The page this controller belongs to, or null for one that lives for the whole process. */
+  get route(): string | null {
+    return this.routeId;
+  }
+
+  /** Called by the registry only, before `onInit`. */
+  attachRoute(routeId: string | null, router: RouteNavigator | null): void {
+    this.routeId = routeId;
+    this.router = router;
+  }
+
   /** Called by the registry only. */
   markClosed(): void {
     this.closed = true;
+    this.aborter.abort();
   }
 }

@@ -11,8 +11,14 @@ export interface DeviceInfoSource {
   readonly portaField: TextHolder;
 }
 
+/** What every dialog may be told. */
+export interface DialogLifecycle {
+  /** Runs when the dialog closes, whatever closed it. */
+  onClosed?: () => void;
+}
+
 /** A failure report ("Atenção"), with "Enviar" when `canSend` and a settings source are given. */
-export interface ErrorDialogDescriptor {
+export interface ErrorDialogDescriptor extends DialogLifecycle {
   kind: "error";
   message: string;
   canSend: boolean;
@@ -22,7 +28,7 @@ export interface ErrorDialogDescriptor {
 }
 
 /** A yes/no question ("Atenção"); its actions close it themselves. */
-export interface WarningDialogDescriptor {
+export interface WarningDialogDescriptor extends DialogLifecycle {
   kind: "warning";
   message: string;
   onConfirm: () => void;
@@ -30,7 +36,7 @@ export interface WarningDialogDescriptor {
 }
 
 /** The two header fields of a production or a lot. */
-export interface FormDialogDescriptor {
+export interface FormDialogDescriptor extends DialogLifecycle {
   kind: "form";
   firstHolder: TextHolder;
   obsHolder: TextHolder;
@@ -41,14 +47,12 @@ export interface FormDialogDescriptor {
 }
 
 /** A date picker between two dates; `onPick` receives the chosen date. */
-export interface DatePickerDescriptor {
+export interface DatePickerDescriptor extends DialogLifecycle {
   kind: "date";
   initial: Date;
   first: Date;
   last: Date;
   onPick: (date: Date) => void;
-  /** Runs when the picker closes, picked or dismissed. */
-  onClosed?: () => void;
 }
 
 export type DialogDescriptor =

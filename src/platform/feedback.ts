@@ -2,6 +2,11 @@ import { action, makeObservable, observableRef } from "mobx";
 import { navigator, type AppNavigator } from "./navigator";
 import type { DialogDescriptor } from "./dialog_types";
 
+/** A screen's one-action-at-a-time guard, as the dialogs need it. */
+export interface BusyGuard {
+  run(work: () => Promise<void>): Promise<void>;
+}
+
 /** Colours of feedback, as CSS colours. */
 export const FeedbackColors = {
   success: "#4CAF50",
@@ -107,6 +112,56 @@ export class Feedback {
       },
     });
     return id;
+  }
+
+  /**
+   * Opens a dialog through a screen's busy guard, so that presses in the same instant open one
+   * dialog: the guard stays busy until the dialog closes without its action, or until the work
+   * that its action starts (`act`, a write) has ended. `build` receives `act` and the function
+   * that closes the dialog.
+   */
+  dialogOnce(
+    guard: BusyGuard,
+    build: (act: (work: () => unknown) => void, close: () => void) => DialogDescriptor,
+  ): Promise<void> {
+    return guard.run(
+      () =>
+        new Promise<void>((resolve) => {
+          let acting = false;
+          let id = "";
+          const act = (work: () => unknown) => {
+            acting = true;
+            let pending: unknown = undefined;
+            try {
+              pending = work();
+            } finally {
+              void Promise.resolve(pending).finally(resolve);
+            }
+          };
+          const dialog = build(act, () => this.closeDialog(id));
+          const onClosed = dialog.onClosed;
+          id = this.dialog({
+            ...dialog,
+            onClosed: () => {
+              onClosed?.();
+              if (!acting) resolve();
+            },
+          });
+        }),
+    );
+  }
+
+  /** `ask` through a busy guard (see `dialogOnce`); "Sim" closes it and runs `onYes`. */
+  askOnce(guard: BusyGuard, message: string, onYes: () => unknown): Promise<void> {
+    return this.dialogOnce(guard, (act, close) => ({
+      kind: "warning",
+      message,
+      onConfirm: () =>
+        act(() => {
+          close();
+          return onYes();
+        }),
+    }));
   }
 
   /** Forgets what was shown; for tests. */

@@ -31,9 +31,32 @@ export interface DialogEntry {
   readonly dialog: DialogDescriptor;
 }
 
+/**
+ * A transient overlay (a pop-up menu, a drop-down, the side menu, the camera view) that a back
+ * closes before anything else.
+ */
+export interface LayerEntry {
+  readonly id: number;
+  readonly close: () => void;
+}
+
 export interface NavigationOptions {
   arguments?: unknown;
   parameters?: Record<string, string>;
+}
+
+const DIALOG_PREFIX = "dialog-";
+
+/**
+ * The navigator's requests made on behalf of one page; each answers whether it was carried out.
+ */
+export interface RouteNavigator {
+  isOnTop(): boolean;
+  toNamed(name: string, options?: NavigationOptions): boolean;
+  toNamedFrom(from: string, name: string, options?: NavigationOptions): boolean;
+  offNamed(name: string, options?: NavigationOptions): boolean;
+  offAllNamed(name: string, options?: NavigationOptions): boolean;
+  back(): boolean;
 }
 
 /** Raised when a route name is not in the route table. */
@@ -52,14 +75,17 @@ export class UnknownRouteError extends Error {
 export class AppNavigator {
   stack: readonly RouteEntry[] = [];
   dialogs: readonly DialogEntry[] = [];
+  layers: readonly LayerEntry[] = [];
   private routes = new Map<string, RouteDefinition>();
-  private backHandlers = new Map<string, (() => void)[]>();
+  private returnListeners = new Map<string, (() => void)[]>();
   private nextId = 1;
 
   constructor(private readonly services: Registry = registry) {
     makeObservable<AppNavigator, "push" | "remove">(this, {
       stack: observableRef,
       dialogs: observableRef,
+      layers: observableRef,
+      openLayer: action,
       toNamed: action,
       toNamedFrom: action,
       offNamed: action,
@@ -106,47 +132,88 @@ export class AppNavigator {
   /** Replaces the current route. */
   offNamed(name: string, options: NavigationOptions = {}): void {
     const top = this.current;
-    if (top) this.remove(top);
+    if (top) this.remove(top, false);
     this.push(name, options);
   }
 
   /** Removes every route (and dialog) and opens one. */
   offAllNamed(name: string, options: NavigationOptions = {}): void {
-    this.dialogs = [];
-    for (const entry of [...this.stack].reverse()) this.remove(entry);
+    for (const entry of [...this.dialogs].reverse()) this.closeDialog(entry.id);
+    for (const entry of [...this.stack].reverse()) this.remove(entry, false);
     this.push(name, options);
   }
 
   /**
-   * While the page `routeId` is on top, a back runs `handler` instead of leaving the page (a
-   * side menu that back closes). Answers the function that ends the interception.
+   * Opens a transient overlay: until the answered function releases it, a back runs `close`
+   * instead of closing a dialog or leaving the page.
    */
-  interceptBack(routeId: string, handler: () => void): () => void {
-    const handlers = [...(this.backHandlers.get(routeId) ?? []), handler];
-    this.backHandlers.set(routeId, handlers);
-    return () => {
-      const left = (this.backHandlers.get(routeId) ?? []).filter((each) => each !== handler);
-      if (left.length > 0) this.backHandlers.set(routeId, left);
-      else this.backHandlers.delete(routeId);
+  openLayer(close: () => void): () => void {
+    const entry: LayerEntry = { id: this.nextId++, close };
+    this.layers = [...this.layers, entry];
+    return action(() => {
+      this.layers = this.layers.filter((candidate) => candidate !== entry);
+    });
+  }
+
+  /** Whether a back stays inside the app: an overlay, a dialog or a page below the top one. */
+  get canGoBack(): boolean {
+    return this.layers.length > 0 || this.dialogs.length > 0 || this.stack.length > 1;
+  }
+
+  /**
+   * The navigator acting for the page `routeId` (a controller's route): while that page is on
+   * top it does what the navigator does; once another page covers it or it has left the stack,
+   * every request is refused, so an answer that arrives late moves no other screen. `null`
+   * stands for the controllers that live for the whole process.
+   */
+  forRoute(routeId: string | null): RouteNavigator {
+    const onTop = () => routeId === null || this.current?.id === routeId;
+    const act = (run: () => void): boolean => {
+      if (!onTop()) return false;
+      run();
+      return true;
+    };
+    return {
+      isOnTop: onTop,
+      toNamed: (name, options) => act(() => this.toNamed(name, options)),
+      toNamedFrom: (from, name, options) => act(() => this.toNamedFrom(from, name, options)),
+      offNamed: (name, options) => act(() => this.offNamed(name, options)),
+      offAllNamed: (name, options) => act(() => this.offAllNamed(name, options)),
+      back: () => act(() => this.back()),
     };
   }
 
   /**
-   * Closes the top dialog, else runs what the top page intercepts back with, else pops the top
-   * page; on the last page the app is left.
+   * Runs `listener` whenever the page `routeId` is on top again after the page above it left;
+   * answers the function that stops it. The listener is forgotten with the page.
+   */
+  onReturn(routeId: string, listener: () => void): () => void {
+    const listeners = [...(this.returnListeners.get(routeId) ?? []), listener];
+    this.returnListeners.set(routeId, listeners);
+    return () => {
+      const left = (this.returnListeners.get(routeId) ?? []).filter((each) => each !== listener);
+      if (left.length > 0) this.returnListeners.set(routeId, left);
+      else this.returnListeners.delete(routeId);
+    };
+  }
+
+  /**
+   * Closes the newest overlay or dialog, else pops the top page; on the last page the app is
+   * left.
    */
   back(): void {
     const dialog = this.dialogs[this.dialogs.length - 1];
+    const layer = this.layers[this.layers.length - 1];
+    if (layer && (!dialog || layer.id > this.dialogOrder(dialog))) {
+      this.layers = this.layers.slice(0, -1);
+      layer.close();
+      return;
+    }
     if (dialog) {
       this.closeDialog(dialog.id);
       return;
     }
     const top = this.current;
-    const intercepted = top ? this.backHandlers.get(top.id) : undefined;
-    if (intercepted && intercepted.length > 0) {
-      intercepted[intercepted.length - 1]();
-      return;
-    }
     if (!top || this.stack.length === 1) {
       native.exitApp();
       return;
@@ -155,7 +222,7 @@ export class AppNavigator {
   }
 
   showDialog(dialog: DialogDescriptor): string {
-    const id = `dialog-${this.nextId++}`;
+    const id = `${DIALOG_PREFIX}${this.nextId++}`;
     this.dialogs = [...this.dialogs, { id, dialog }];
     return id;
   }
@@ -169,17 +236,26 @@ export class AppNavigator {
     const entry = this.dialogs.find((candidate) => candidate.id === id);
     if (!entry) return;
     this.dialogs = this.dialogs.filter((candidate) => candidate !== entry);
-    if (entry.dialog.kind === "date") entry.dialog.onClosed?.();
+    entry.dialog.onClosed?.();
+  }
+
+  /** When a dialog opened, on the same count as the overlays. */
+  private dialogOrder(entry: DialogEntry): number {
+    return Number(entry.id.slice(DIALOG_PREFIX.length));
   }
 
   /** Empties the stack without running bindings or `onClose`; for tests that start over. */
   reset(): void {
     this.stack = [];
     this.dialogs = [];
-    this.backHandlers.clear();
+    this.layers = [];
+    this.returnListeners.clear();
   }
 
   private push(name: string, options: NavigationOptions): void {
+    // Overlays belong to the page they were opened on.
+    for (const layer of [...this.layers].reverse()) layer.close();
+    this.layers = [];
     const route = this.routes.get(name);
     if (!route) throw new UnknownRouteError(name);
     const entry: RouteEntry = {
@@ -190,13 +266,18 @@ export class AppNavigator {
     };
     this.stack = [...this.stack, entry];
     const binding = route.binding?.();
-    if (binding) this.services.runInScope(entry.id, () => binding.dependencies());
+    if (binding)
+      this.services.runInScope(entry.id, () => binding.dependencies(), this.forRoute(entry.id));
   }
 
-  private remove(entry: RouteEntry): void {
+  /** Takes a page off the stack; `returning` tells the page below that it is on top again. */
+  private remove(entry: RouteEntry, returning = true): void {
+    const wasTop = this.current?.id === entry.id;
     this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
-    this.backHandlers.delete(entry.id);
+    this.returnListeners.delete(entry.id);
     this.services.deleteScope(entry.id);
+    const below = this.current;
+    if (returning && wasTop && below) for (const listener of this.returnListeners.get(below.id) ?? []) listener();
   }
 }
 

@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 import type { Controller } from "./controller";
+import type { RouteNavigator } from "./navigator";
 
 /** Any class whose instances the registry can hold. */
 // The constructor's arguments are irrelevant to the registry, which only uses the class as a key.
@@ -11,6 +12,8 @@ interface Registration {
   factory: (() => Controller) | null;
   permanent: boolean;
   scope: string | null;
+  /** The navigator acting for the scope's route. */
+  router: RouteNavigator | null;
 }
 
 /** Raised when `find` is asked for a class that nothing registered. */
@@ -31,6 +34,7 @@ export class Registry {
   /** Further keys an instance is found under (an interface it implements), to its own key. */
   private readonly aliases = new Map<ClassKey<unknown>, ClassKey<unknown>>();
   private currentScope: string | null = null;
+  private currentRouter: RouteNavigator | null = null;
 
   /**
    * Registers an instance at once and runs its `onInit`. `as` names the abstract classes it is
@@ -45,12 +49,16 @@ export class Registry {
       if (!(instance instanceof alias)) throw new TypeError(`${key.name} não é um ${alias.name}`);
       this.aliases.set(alias, key);
     }
+    const scope = options.permanent ? null : this.currentScope;
+    const router = options.permanent ? null : this.currentRouter;
     this.replace(key, {
       instance,
       factory: null,
       permanent: options.permanent ?? false,
-      scope: options.permanent ? null : this.currentScope,
+      scope,
+      router,
     });
+    instance.attachRoute(scope, router);
     runInAction(() => instance.onInit());
     return instance;
   }
@@ -58,7 +66,13 @@ export class Registry {
   /** Registers a factory; the instance is created (and its `onInit` run) at the first `find`. */
   lazyPut<T extends Controller>(key: ClassKey<T>, factory: () => T): void {
     if (this.entries.get(key)?.instance) return;
-    this.entries.set(key, { instance: null, factory, permanent: false, scope: this.currentScope });
+    this.entries.set(key, {
+      instance: null,
+      factory,
+      permanent: false,
+      scope: this.currentScope,
+      router: this.currentRouter,
+    });
   }
 
   find<T>(key: ClassKey<T>): T {
@@ -67,6 +81,7 @@ export class Registry {
     if (!entry.instance && entry.factory) {
       const created = entry.factory();
       entry.instance = created;
+      created.attachRoute(entry.scope, entry.router);
       runInAction(() => created.onInit());
     }
     return entry.instance as T;
@@ -98,14 +113,18 @@ export class Registry {
     }
   }
 
-  /** Runs `fn` (a binding's `dependencies`) so that what it registers belongs to `scope`. */
-  runInScope(scope: string, fn: () => void): void {
-    const previous = this.currentScope;
+  /**
+   * Runs `fn` (a binding's `dependencies`) so that what it registers belongs to `scope`, and
+   * navigates through `router`, the navigator acting for that route.
+   */
+  runInScope(scope: string, fn: () => void, router: RouteNavigator | null = null): void {
+    const previous = [this.currentScope, this.currentRouter] as const;
     this.currentScope = scope;
+    this.currentRouter = router;
     try {
       fn();
     } finally {
-      this.currentScope = previous;
+      [this.currentScope, this.currentRouter] = previous;
     }
   }
 
@@ -123,6 +142,7 @@ export class Registry {
     this.entries.clear();
     this.aliases.clear();
     this.currentScope = null;
+    this.currentRouter = null;
   }
 
   private replace(key: ClassKey<unknown>, registration: Registration): void {

@@ -101,6 +101,9 @@ function isJsonContentType(contentType: string | null): boolean {
 
 class BrokenJsonError extends Error {}
 
+/** The answer of a request that a closed screen made: it never comes. */
+const NEVER: Promise<ResponseMap> = new Promise(() => undefined);
+
 function decodeBody(contentType: string | null, body: string): unknown {
   if (!isJsonContentType(contentType)) return body;
   if (body.trim() === "") return null;
@@ -128,14 +131,25 @@ export class HttpManager {
   hostInitialized = false;
   private addressesSeen = "";
 
-  constructor(private readonly transportOverride?: HttpTransport) {}
+  /**
+   * `signal` belongs to the screen that asks. Once it is aborted, nothing more is sent, and a
+   * read's answer is dropped: its promise never settles, so no continuation of a closed screen
+   * runs. A write that was already sent still settles, so that its outcome reaches the person.
+   */
+  constructor(
+    private readonly transportOverride?: HttpTransport,
+    private readonly signal?: AbortSignal,
+  ) {}
 
   private get transport(): HttpTransport {
     return this.transportOverride ?? getTransport();
   }
 
   async restRequest(method: HttpMethod, path: string, body?: unknown): Promise<ResponseMap> {
-    return this.send(method, path, body, 0);
+    if (this.signal?.aborted) return NEVER;
+    const response = await this.send(method, path, body, 0);
+    if (this.signal?.aborted && method === "GET") return NEVER;
+    return response;
   }
 
   private async send(
@@ -176,7 +190,8 @@ export class HttpManager {
             url,
           };
         }
-        if (await this.findAvailableIp(headers)) return this.send(method, path, body, resends + 1);
+        if ((await this.findAvailableIp(headers)) && !this.signal?.aborted)
+          return this.send(method, path, body, resends + 1);
         return { notIpFound: true, error, url };
       }
       if (failure === "webHostRefused") {
@@ -191,7 +206,7 @@ export class HttpManager {
 
   async findAvailableIp(headers: Record<string, string>): Promise<boolean> {
     for (const host of [this.ipHostLocal, this.ipHostPrimario, this.ipHostSecundario]) {
-      if (host.trim() === "") continue;
+      if (host.trim() === "" || this.signal?.aborted) continue;
       if (await this.ping(host, headers)) {
         this.currentHost = host;
         return true;

@@ -21,13 +21,16 @@ import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
 /** Creates a lot of the list's group and opens it. */
+/** Told when a creation ends after its screen was left. */
+export const LOTE_CREATED = "Lote criado";
+
 export class CreateLoteController extends Controller {
   readonly settingsController = registry.find(SettingsController);
   readonly lotesController = registry.find(LotesController);
   readonly numeroDocField = new TextHolder();
   readonly dataField = new TextHolder();
   readonly obsField = new TextHolder();
-  readonly repository = new CreateLoteRepository();
+  readonly repository = new CreateLoteRepository(this.routeSignal);
   readonly formKey = new FormHandle();
   codEmp = "";
   grupo: GrupoInterface = EMPTY_GRUPO;
@@ -122,6 +125,8 @@ export class CreateLoteController extends Controller {
 
   handleLoteSuccessfullCreated(lote: LoteModel): void {
     this.lotesController.handleFetchLotesList();
-    navigator.offNamed(Routes.loteDetails, { arguments: lote });
+    // Left already: the list beneath (just reloaded) shows the lot, and the person is told.
+    if (!this.nav.offNamed(Routes.loteDetails, { arguments: lote }))
+      feedback.success("Sucesso", LOTE_CREATED);
   }
 }

@@ -1,4 +1,4 @@
-import { HttpManager } from "../../services/http_manager";
+import { Repository } from "../../services/repository";
 import { readAnswer } from "../../services/responses";
 import { Paths } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
@@ -8,9 +8,7 @@ import { CreateLoteResult } from "./result";
 export const CREATE_LOTE_ERROR = "Erro ao criar lote";
 
 /** Creates a lot. */
-export class CreateLoteRepository {
-  readonly httpManager = new HttpManager();
-
+export class CreateLoteRepository extends Repository {
   async createLote(
     codEmp: string,
     codFunc: string,

@@ -8,6 +8,10 @@ import { SettingsController } from "../settings/controller";
 import { CREATE_PRODUCAO_ERROR, CreateProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
+import { ProducoesController } from "../producoes/controller";
+
+/** Told when a creation ends after its screen was left. */
+export const PRODUCAO_CREATED = "Produção criada";
 
 const WHOLE_NUMBER = /^-?\d+$/;
 
@@ -16,7 +20,7 @@ export class CreateProducaoController extends Controller {
   readonly settingsController = registry.find(SettingsController);
   readonly loteText = new TextHolder();
   readonly obsText = new TextHolder();
-  readonly repository = new CreateProducaoRepository();
+  readonly repository = new CreateProducaoRepository(this.routeSignal);
   private readonly creation = new OneAtATime();
 
   get isLoading(): boolean {
@@ -56,7 +60,13 @@ export class CreateProducaoController extends Controller {
     });
   }
 
+  /**
+   * The new production replaces this screen. When the person has already left it, the creation
+   * is told where they are and the list beneath shows it.
+   */
   handleProducaoCreated(producao: ProducaoModel): void {
-    navigator.offNamed(Routes.producao, { arguments: producao });
+    if (this.nav.offNamed(Routes.producao, { arguments: producao })) return;
+    feedback.success("Sucesso", PRODUCAO_CREATED);
+    void registry.maybeFind(ProducoesController)?.reload();
   }
 }

@@ -1,4 +1,4 @@
-import { HttpManager } from "../../services/http_manager";
+import { Repository } from "../../services/repository";
 import { readAnswer } from "../../services/responses";
 import { Paths } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
@@ -8,9 +8,7 @@ import { CreateProducaoResult } from "./result";
 export const CREATE_PRODUCAO_ERROR = "Erro ao criar produção";
 
 /** Creates an open production. */
-export class CreateProducaoRepository {
-  readonly httpManager = new HttpManager();
-
+export class CreateProducaoRepository extends Repository {
   async createProducao(
     codEmp: number,
     codFunc: string,

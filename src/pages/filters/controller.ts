@@ -30,7 +30,7 @@ export class FiltersController extends Controller {
     const list = this.producoesController;
     this.selectedStatus = choice;
     list.clear();
-    navigator.back();
+    this.nav.back();
     const stApp = Object.hasOwn(STATUS_FILTERS, choice) ? STATUS_FILTERS[choice] : undefined;
     if (stApp === undefined) return;
     await list.applyFilter(stApp);

@@ -81,10 +81,8 @@ export class HomeController extends Controller {
   /** Opens the side menu; a back while it is open (and home on top) closes it. */
   openDrawer(): void {
     if (this.drawerOpen) return;
-    const home = navigator.current?.id;
     this.drawerOpen = true;
-    if (home !== undefined)
-      this.releaseBack = navigator.interceptBack(home, () => this.closeDrawer());
+    this.releaseBack = navigator.openLayer(() => this.closeDrawer());
   }
 
   closeDrawer(): void {
@@ -95,15 +93,15 @@ export class HomeController extends Controller {
 
   /** Opens a module on top of the home screen. */
   handleOpen(entry: ModuleEntry): void {
-    navigator.toNamedFrom(Routes.home, entry.route, { parameters: entry.parameters });
+    this.nav.toNamedFrom(Routes.home, entry.route, { parameters: entry.parameters });
   }
 
   handleOpenSettings(): void {
-    navigator.toNamedFrom(Routes.home, Routes.settings);
+    this.nav.toNamedFrom(Routes.home, Routes.settings);
   }
 
   logout(): void {
-    navigator.offAllNamed(Routes.login);
+    this.nav.offAllNamed(Routes.login);
     void this.clearData();
   }
 

@@ -33,7 +33,7 @@ export class LoginController extends LoginState {
   private readonly work = new OneAtATime();
   readonly userFocus = new FocusHandle();
   readonly passwordFocus = new FocusHandle();
-  readonly repository = new LoginRepository();
+  readonly repository = new LoginRepository(this.routeSignal);
   /** Keys the company drop-down's entry in the form. */
   readonly empresaFieldKey = Object.freeze({ field: "empresa" });
 
@@ -124,7 +124,7 @@ export class LoginController extends LoginState {
       message,
       canSend: true,
       settingsController: this.settingsController,
-      onTest: () => navigator.toNamedFrom(Routes.login, Routes.diagnostico),
+      onTest: () => this.nav.toNamed(Routes.diagnostico),
     });
   }
 
@@ -132,7 +132,7 @@ export class LoginController extends LoginState {
   async handleLogin(): Promise<void> {
     await this.work.run(async () => {
       if (this.isTestLogin()) {
-        navigator.offAllNamed(Routes.teste1);
+        this.nav.offAllNamed(Routes.teste1);
         return;
       }
       if (!this.formKey.validate()) return;
@@ -172,7 +172,7 @@ export class LoginController extends LoginState {
     this.userField.clear();
     this.passwordField.clear();
     void this.settingsController.loadSettings();
-    navigator.offAllNamed(Routes.home);
+    this.nav.offAllNamed(Routes.home);
   }
 
   async handleSave(user: UserModel): Promise<void> {

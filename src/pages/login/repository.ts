@@ -1,3 +1,4 @@
+import { Repository } from "../../services/repository";
 import { HttpManager, type ResponseMap } from "../../services/http_manager";
 import { EmpresaModel } from "../../models/empresa_model";
 import { UserModel } from "../../models/user_model";
@@ -16,9 +17,7 @@ export const LoginMessages = {
 } as const;
 
 /** Company synchronisation and login. */
-export class LoginRepository {
-  readonly httpManager = new HttpManager();
-
+export class LoginRepository extends Repository {
   async sincronizarEmpresa(): Promise<EmpresaResult> {
     return this.handleEmpresasOrError(
       await this.httpManager.restRequest("POST", "api/sincronizacao-ws/valida-empresas"),

@@ -35,7 +35,7 @@ export function itemQuantity(qtd: string | null): string {
 export class LoteDetailsController extends Controller {
   readonly lotesController = registry.find(LotesController);
   readonly settingsController = registry.find(SettingsController);
-  readonly repository = new LoteDetailsRepository();
+  readonly repository = new LoteDetailsRepository(this.routeSignal);
   readonly codigoField = new TextHolder();
   readonly obsField = new TextHolder();
   lote: LoteModel | null = null;
@@ -136,7 +136,7 @@ export class LoteDetailsController extends Controller {
   }
 
   handleErrorToEdit(): void {
-    navigator.offAllNamed(Routes.splash);
+    this.nav.offAllNamed(Routes.splash);
     feedback.danger("Atenção", 'Lote não pode ser editado pois está com o status "Finalizado"');
   }
 
@@ -254,14 +254,14 @@ export class LoteDetailsController extends Controller {
     if (item.qtd !== null) parameters.qtd = item.qtd;
     // An item without a product record is still changed under its own product code.
     if (item.codProd !== null) parameters.codProd = item.codProd;
-    navigator.toNamedFrom(Routes.loteDetails, Routes.productDetails, {
+    this.nav.toNamedFrom(Routes.loteDetails, Routes.productDetails, {
       arguments: item.produto,
       parameters,
     });
   }
 
   handleAddProduto(): void {
-    navigator.toNamedFrom(Routes.loteDetails, Routes.produtos, {
+    this.nav.toNamedFrom(Routes.loteDetails, Routes.produtos, {
       parameters: { codLot: this.codLote, grupo: this.lotesController.grupo },
     });
   }

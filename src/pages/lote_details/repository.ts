@@ -1,4 +1,4 @@
-import { HttpManager } from "../../services/http_manager";
+import { Repository } from "../../services/repository";
 import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asList, asObject } from "../../models/json_readers";
@@ -10,9 +10,7 @@ const readLote = (data: unknown) => LoteModel.fromJson(asObject(data, "data"));
 const DETAILS_ERROR = "Erro ao buscar detalhes do lote";
 
 /** One lot: its header, its items, the header edit and the removal of an item. */
-export class LoteDetailsRepository {
-  readonly httpManager = new HttpManager();
-
+export class LoteDetailsRepository extends Repository {
   async getLoteDetails(codLote: string): Promise<LoteDetailsResult> {
     const response = await this.httpManager.restRequest("GET", Endpoints.getLoteDetails(codLote));
     return readAnswer(

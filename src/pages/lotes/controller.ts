@@ -9,6 +9,7 @@ import type { LoteModel } from "../../models/lote_model";
 import { LatestRequest } from "../../services/latest_request";
 import { LotesRepository } from "./repository";
 import { selectDate, todayText } from "../../services/select_date";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
 /** Shown when the list cannot be read and the server gave no reason. */
@@ -27,7 +28,9 @@ export class LotesController extends Controller {
   grupoNome = "";
   grupo = "";
   isLoading = false;
-  readonly repository = new LotesRepository();
+  /** A question or form on the screen; a second press opens no second one. */
+  private readonly asking = new OneAtATime();
+  readonly repository = new LotesRepository(this.routeSignal);
   private readonly requests = new LatestRequest();
 
   constructor() {
@@ -128,25 +131,28 @@ export class LotesController extends Controller {
 
   handleEditOrViewLote(): void {
     if (!this.selectedLote) return;
-    navigator.toNamed(Routes.loteDetails, { arguments: this.selectedLote });
+    this.nav.toNamed(Routes.loteDetails, { arguments: this.selectedLote });
     this.selectedLote = null;
   }
 
   handleCreate(): void {
-    navigator.toNamedFrom(Routes.lotes, Routes.createLote, {
+    this.nav.toNamedFrom(Routes.lotes, Routes.createLote, {
       parameters: { grupo: this.grupoNome },
     });
   }
 
+  /** Presses in the same instant open one question and send at most one deletion. */
   handleWarningDeleteProducao(): void {
     if (!this.selectedLote) return;
-    feedback.ask("Tem certeza que deseja deletar o lote?", () => this.handleDeleteProducao());
+    void feedback.askOnce(this.asking, "Tem certeza que deseja deletar o lote?", () =>
+      this.handleDeleteProducao(),
+    );
   }
 
-  handleDeleteProducao(): void {
+  handleDeleteProducao(): Promise<void> {
     const code = this.selectedLote?.codLote;
-    if (code === null || code === undefined) return;
-    void this.deleteLote(code);
+    if (code === null || code === undefined) return Promise.resolve();
+    return this.deleteLote(code);
   }
 
   async deleteLote(codLote: string): Promise<void> {

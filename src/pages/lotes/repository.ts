@@ -1,4 +1,4 @@
-import { HttpManager } from "../../services/http_manager";
+import { Repository } from "../../services/repository";
 import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
@@ -6,9 +6,7 @@ import { LoteModel } from "../../models/lote_model";
 import { LotesErrosResult, LotesResult } from "./result";
 
 /** Lists a group's lots over a date range and deletes a lot. */
-export class LotesRepository {
-  readonly httpManager = new HttpManager();
-
+export class LotesRepository extends Repository {
   async lotesList(
     dataFim: string,
     dataInicio: string,

@@ -11,6 +11,7 @@ import { SettingsController } from "../settings/controller";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
+import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
 const FINISHED = "1";
@@ -28,7 +29,9 @@ export class ProducaoController extends Controller {
   /** The lines, ten at a time. */
   readonly lines = new Pager<ProdEntModel>(10);
   userCodFunc = "";
-  readonly repository = new ProducaoRepository();
+  /** A question or form on the screen; a second press opens no second one. */
+  private readonly asking = new OneAtATime();
+  readonly repository = new ProducaoRepository(this.routeSignal);
   readonly linesScroll = new ScrollHandle();
 
   constructor() {
@@ -138,25 +141,25 @@ export class ProducaoController extends Controller {
 
   handleOpenLine(line: ProdEntModel): void {
     if (this.canAct)
-      navigator.toNamedFrom(Routes.producao, Routes.productDetails, { arguments: line });
+      this.nav.toNamedFrom(Routes.producao, Routes.productDetails, { arguments: line });
   }
 
   handleAddProducts(): void {
-    navigator.toNamedFrom(Routes.producao, Routes.produtos, { arguments: "producao" });
+    this.nav.toNamedFrom(Routes.producao, Routes.produtos, { arguments: "producao" });
   }
 
   // ── header ──────────────────────────────────────────────────────────────────
 
   handleShowFormDialog(): void {
-    feedback.dialog({
+    void feedback.dialogOnce(this.asking, (act) => ({
       kind: "form",
       firstHolder: this.loteText,
       obsHolder: this.obsText,
       isEditable: this.handleCondition(),
       title: "Editar Produção",
       label: "Lote",
-      onSave: () => void this.handleSaveHeader(),
-    });
+      onSave: () => act(() => this.handleSaveHeader()),
+    }));
   }
 
   async handleSaveHeader(): Promise<void> {
@@ -204,9 +207,8 @@ export class ProducaoController extends Controller {
   // ── finishing and deleting ─────────────────────────────────────────────────
 
   handleWarningFinishProducao(): void {
-    feedback.ask(
-      "Tem certeza que deseja finalizar a produção?",
-      () => void this.handleEndProducao(),
+    void feedback.askOnce(this.asking, "Tem certeza que deseja finalizar a produção?", () =>
+      this.handleEndProducao(),
     );
   }
 
@@ -216,19 +218,18 @@ export class ProducaoController extends Controller {
   }
 
   handleDeleteProducao(): void {
-    feedback.ask("Deseja realmente excluir essa produção?", () => {
+    void feedback.askOnce(this.asking, "Deseja realmente excluir essa produção?", () => {
       const idProdCab = this.producao?.idProdCab;
       if (idProdCab !== null && idProdCab !== undefined) {
         void this.producoesController.fetchDeleteProducao(String(idProdCab));
       }
-      navigator.back();
+      this.nav.back();
     });
   }
 
   handleWarningDeleteProduct(idProdEnt: string): void {
-    feedback.ask(
-      "Tem certeza que deseja deletar esse produto?",
-      () => void this.deleteProduto(idProdEnt),
+    void feedback.askOnce(this.asking, "Tem certeza que deseja deletar esse produto?", () =>
+      this.deleteProduto(idProdEnt),
     );
   }
 

@@ -1,3 +1,4 @@
+import { Repository } from "../../services/repository";
 import { HttpManager, type ResponseMap } from "../../services/http_manager";
 import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
@@ -8,9 +9,7 @@ import { ProducaoResult } from "./result";
 const readProducao = (data: unknown) => ProducaoModel.fromJson(asObject(data, "data"));
 
 /** One production: its lines, its header edit and the removal of a line. */
-export class ProducaoRepository {
-  readonly httpManager = new HttpManager();
-
+export class ProducaoRepository extends Repository {
   async getProducao(idProdCab: string, limit: number, offset: number): Promise<ProducaoResult> {
     const response = await this.httpManager.restRequest("GET", Endpoints.getProducao(idProdCab), {
       limit,

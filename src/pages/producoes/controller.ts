@@ -20,8 +20,10 @@ export class ProducoesController extends Controller {
   readonly pager = new Pager<ProducaoModel>(10);
   /** A deletion on its way; a second one waits for it to end. */
   private readonly deletion = new OneAtATime();
+  /** A question on the screen; a second press opens no second one. */
+  private readonly asking = new OneAtATime();
   selectedProducao: ProducaoModel | null = null;
-  readonly repository = new ProducoesRepository();
+  readonly repository = new ProducoesRepository(this.routeSignal);
   readonly settingsController = registry.find(SettingsController);
   stAppFilter = "0";
   readonly scroll = new ScrollHandle();
@@ -108,29 +110,32 @@ export class ProducoesController extends Controller {
   }
 
   handleOpenFilters(): void {
-    navigator.toNamedFrom(Routes.producoes, Routes.filters);
+    this.nav.toNamedFrom(Routes.producoes, Routes.filters);
     this.selectedProducao = null;
   }
 
   handleCreate(): void {
-    navigator.toNamedFrom(Routes.producoes, Routes.createProducao);
+    this.nav.toNamedFrom(Routes.producoes, Routes.createProducao);
   }
 
   handleEditProducao(): void {
     if (!this.selectedProducao) return;
-    navigator.toNamed(Routes.producao, { arguments: this.selectedProducao });
+    this.nav.toNamed(Routes.producao, { arguments: this.selectedProducao });
     this.selectedProducao = null;
   }
 
+  /** Presses in the same instant open one question and send at most one deletion. */
   handleWarningDeleteProducao(): void {
     if (!this.selectedProducao) return;
-    feedback.ask("Tem certeza que deseja deletar a produção?", () => this.handleDeleteProducao());
+    void feedback.askOnce(this.asking, "Tem certeza que deseja deletar a produção?", () =>
+      this.handleDeleteProducao(),
+    );
   }
 
-  handleDeleteProducao(): void {
+  handleDeleteProducao(): Promise<void> {
     const id = this.selectedProducao?.idProdCab;
-    if (id === null || id === undefined) return;
-    void this.fetchDeleteProducao(String(id));
+    if (id === null || id === undefined) return Promise.resolve();
+    return this.fetchDeleteProducao(String(id));
   }
 
   async fetchDeleteProducao(idProdCab: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { HttpManager } from "../../services/http_manager";
+import { Repository } from "../../services/repository";
 import { readAnswer, messageOf } from "../../services/responses";
 import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
@@ -6,9 +6,7 @@ import { ProducaoModel } from "../../models/producao_model";
 import { ProducoesResult } from "./result";
 
 /** Lists and deletes productions. */
-export class ProducoesRepository {
-  readonly httpManager = new HttpManager();
-
+export class ProducoesRepository extends Repository {
   async producoesList(
     codFunc: string,
     limit: number,

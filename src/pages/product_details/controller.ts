@@ -35,8 +35,8 @@ export class ProductDetailsController extends Controller {
   isLoading = false;
   totalPrice = 0;
   isLote = false;
-  readonly produtosRepository = new ProdutosRepository();
-  readonly repository = new ProductDetailsRepository();
+  readonly produtosRepository = new ProdutosRepository(this.routeSignal);
+  readonly repository = new ProductDetailsRepository(this.routeSignal);
   informationList: readonly InformationRow[] = [];
 
   constructor() {
@@ -90,6 +90,11 @@ export class ProductDetailsController extends Controller {
     this.informationList = informationRows(this.produto);
     this.quantityText.setText(this.getFormattedQuantity());
     this.quantityText.addListener(() => this.updateQuantityFromText(this.quantityText.text));
+  }
+
+  /** Closes this screen, unless the person already left it; answers whether it did. */
+  close(): boolean {
+    return this.nav.back();
   }
 
   override onClose(): void {

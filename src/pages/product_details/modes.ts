@@ -32,7 +32,7 @@ export const lotMode: DetailsMode = {
         ),
       () => {
         resetCatalogue(details);
-        navigator.back();
+        details.close();
       },
       (message) => feedback.danger("Atenção", message, "top"),
     ),
@@ -45,7 +45,7 @@ export const lotMode: DetailsMode = {
           void details.loteDetailsController.listLoteItems(details.codLot);
         }
         resetCatalogue(details);
-        navigator.back();
+        details.close();
       },
       (message) => feedback.danger("Erro ao editar produto", message, "bottom"),
     );
@@ -64,7 +64,7 @@ export const productionMode: DetailsMode = {
           details.quantity,
         );
       },
-      () => navigator.back(),
+      () => details.close(),
       (message) => feedback.danger("Erro ao adicionar produto", message, "top"),
     );
   },
@@ -72,9 +72,12 @@ export const productionMode: DetailsMode = {
     details.sendOnce(
       () => details.repository.editProduct(String(details.prodEnt?.idProdEnt), details.quantity),
       () => {
-        navigator.back();
         // Back on the production: its lines again, with the changed quantity.
-        if (navigator.arguments instanceof ProducaoModel && details.producaoController) {
+        if (
+          details.close() &&
+          navigator.arguments instanceof ProducaoModel &&
+          details.producaoController
+        ) {
           details.producaoController.reloadLines();
         }
       },

@@ -1,3 +1,4 @@
+import { Repository } from "../../services/repository";
 import { HttpManager, JsonReal, type ResponseMap } from "../../services/http_manager";
 import { invalidAnswer, messageOf } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
@@ -19,9 +20,7 @@ function joinedErrors(errors: unknown): string | null {
 }
 
 /** Adds a product to a production or a lot, or changes its quantity there. */
-export class ProductDetailsRepository {
-  readonly httpManager = new HttpManager();
-
+export class ProductDetailsRepository extends Repository {
   async addItnToLote(
     codLot: string,
     codProd: string,

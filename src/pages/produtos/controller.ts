@@ -39,7 +39,7 @@ export class ProdutosController extends Controller {
   readonly pager = new Pager<ProdutoModel>(10);
   codLot = "";
   produtoSelecionado = new ProdutoModel();
-  readonly repository = new ProdutosRepository();
+  readonly repository = new ProdutosRepository(this.routeSignal);
   private readonly taps = new OneAtATime();
   /** Set while the catalogue shows the camera. */
   cameraOpen = false;
@@ -213,7 +213,7 @@ export class ProdutosController extends Controller {
   }
 
   handleGoToProductDetails(product: ProdutoModel): void {
-    navigator.toNamedFrom(Routes.produtos, Routes.productDetails, {
+    this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
       arguments: product,
       parameters: { source: "fromProdutosToLotes", codLot: this.codLot },
     });
@@ -241,7 +241,7 @@ export class ProdutosController extends Controller {
 
   handleExistisProduct(entry: ProdEntModel | null): void {
     if (entry === null) {
-      navigator.toNamedFrom(Routes.produtos, Routes.productDetails, {
+      this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
         arguments: this.produtoSelecionado,
         parameters: { source: "fromProdutosToProducao" },
       });
@@ -252,7 +252,7 @@ export class ProdutosController extends Controller {
 
   handleEditProductDialog(entry: ProdEntModel): void {
     feedback.ask("Produto já adicionado, deseja editar?", () =>
-      navigator.toNamedFrom(Routes.produtos, Routes.productDetails, {
+      this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
         arguments: entry,
         parameters: { source: "fromProdutosToProducao" },
       }),

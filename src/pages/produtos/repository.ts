@@ -1,3 +1,4 @@
+import { Repository } from "../../services/repository";
 import { HttpManager, type ResponseMap } from "../../services/http_manager";
 import { readAnswer } from "../../services/responses";
 import { Endpoints, Paths } from "../../constants/endpoints";
@@ -7,9 +8,7 @@ import { ProdEntModel } from "../../models/prod_ent_model";
 import { ProdEntResult, ProdutosResult } from "./result";
 
 /** The catalogue: pages of products, and whether a product is already in a production. */
-export class ProdutosRepository {
-  readonly httpManager = new HttpManager();
-
+export class ProdutosRepository extends Repository {
   /** `codigoDoLoteParaRetornoDeQtd` undefined is sent as null. */
   async getProducts(
     limit: number,

@@ -84,12 +84,12 @@ export class SettingsController extends SettingsSource {
   /** Stores the five texts exactly as typed and leaves the screen without waiting. */
   handleSalvar(): void {
     for (const [key, holder] of this.storedFields()) void saveData(key, holder.text);
-    navigator.back();
+    this.nav.back();
   }
 
   /** The connection check probes the saved settings; what is typed here stays as it is. */
   handleTestarConexao(): void {
-    navigator.toNamedFrom(Routes.settings, Routes.diagnostico);
+    this.nav.toNamedFrom(Routes.settings, Routes.diagnostico);
   }
 
   async getCodFunc(): Promise<string | null> {

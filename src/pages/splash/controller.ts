@@ -34,7 +34,7 @@ export class SplashController extends Controller {
     this.timer = setTimeout(
       () => {
         this.timer = null;
-        navigator.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login);
+        this.nav.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login);
       },
       Math.max(0, SPLASH_DELAY_MS - this.shownFor()),
     );
