@@ -14,7 +14,10 @@ const autoAuthorize =
   process.argv.includes("--auto-authorize") || process.env.DEMO_AUTO_AUTHORIZE === "1";
 const basicAuth = process.env.ORVO_SERVER_BASIC_AUTH ?? "";
 
-const db = openDatabase(file, { products: products ? Number(products) : undefined });
+// DEMO_LONG_TEXTS=1 seeds texts as long as a real company's, to see every screen fit.
+const longTexts = process.argv.includes("--long-texts") || process.env.DEMO_LONG_TEXTS === "1";
+
+const db = openDatabase(file, { products: products ? Number(products) : undefined, longTexts });
 const server = createDemoServer({ db, basicAuth, autoAuthorize });
 server.listen(port, host, () => {
   console.log(

@@ -6,7 +6,23 @@ import { isoDateTime } from "./dates";
 export interface SeedOptions {
   /** Size of the catalogue; a few hundred by default. */
   products?: number;
+  /** The day the records are dated from; now by default (a fixed one draws the same pictures). */
+  today?: Date;
+  /**
+   * Texts as long as a real company's can be: 60 companies with long names, an employee with a
+   * long nickname, long product names and observations. For checking that every screen fits.
+   */
+  longTexts?: boolean;
 }
+
+/** The long-text fixture's additions. */
+const LONG = {
+  company: (index: number) =>
+    `${["INDÚSTRIA E COMÉRCIO DE ALIMENTOS", "COOPERATIVA AGROINDUSTRIAL", "DISTRIBUIDORA DE LATICÍNIOS"][index % 3]} ${["SERRA DA MANTIQUEIRA", "VALE DO RIO DOCE", "NOSSA SENHORA APARECIDA"][index % 3]} LTDA FILIAL ${index}`,
+  apelido: "Maria Aparecida dos Santos Figueiredo de Albuquerque",
+  product: " COM RECHEIO DUPLO SABOR INTENSO EMBALAGEM FAMÍLIA PARA REVENDA ATACADO",
+  obs: "Produção do turno da manhã conferida pelo supervisor de qualidade, com amostras separadas para o laboratório e etiquetas reimpressas",
+};
 
 /** The demo logins; the README lists them. */
 export const DEMO_USERS = [
@@ -82,9 +98,12 @@ function dun14(ean: string): string {
 
 export function seed(db: Database.Database, options: SeedOptions = {}): void {
   const random = generator(42);
+  const now = (options.today ?? new Date()).getTime();
+  const longTexts = options.longTexts ?? false;
   const run = db.transaction(() => {
     const empresa = db.prepare("INSERT INTO empresas (COD_EMP, NOME_ABREV) VALUES (?, ?)");
     for (const company of DEMO_COMPANIES) empresa.run(company.codEmp, company.nome);
+    if (longTexts) for (let index = 4; index < 64; index += 1) empresa.run(index, LONG.company(index));
     const funcionario = db.prepare(
       "INSERT INTO funcionarios (COD_FUNC, COD_EMP, USUARIO, APELIDO, SITUACAO, SENHA) VALUES (?, ?, ?, ?, 'A', ?)",
     );
@@ -93,7 +112,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
         user.codFunc,
         user.codEmp,
         user.usuario,
-        user.apelido,
+        longTexts && user.codFunc === "25" ? LONG.apelido : user.apelido,
         hashPassword(user.senha),
       );
     }
@@ -107,7 +126,11 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       const flavour = FLAVOURS[Math.floor(index / KINDS.length) % FLAVOURS.length];
       const size = SIZES[index % SIZES.length];
       const brand = BRANDS[index % BRANDS.length];
-      const long = index % 17 === 0 ? ` ${brand} embalagem econômica para revenda` : "";
+      const long = longTexts
+        ? LONG.product
+        : index % 17 === 0
+          ? ` ${brand} embalagem econômica para revenda`
+          : "";
       const description = `${kind} ${flavour} ${size}${long}`.toUpperCase();
       const code = String(index).padStart(6, "0");
       const ean = ean13(index);
@@ -153,12 +176,14 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       ["26", "1"],
     ];
     productions.forEach(([codFunc, stApp], index) => {
-      const day = new Date(Date.now() - (productions.length - 1 - index) * 86_400_000);
+      const day = new Date(now - (productions.length - 1 - index) * 86_400_000);
       const { lastInsertRowid } = producao.run(
         codFunc,
-        index % 4 === 0
-          ? "Produção do turno da manhã, conferida pelo supervisor"
-          : `Turno ${(index % 3) + 1}`,
+        longTexts
+          ? LONG.obs
+          : index % 4 === 0
+            ? "Produção do turno da manhã, conferida pelo supervisor"
+            : `Turno ${(index % 3) + 1}`,
         isoDateTime(day),
         String(1000 + index),
         stApp,
@@ -203,12 +228,12 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
     for (const spec of lots) {
       next += 1;
       const code = String(next);
-      const when = new Date(Date.now() - spec.daysAgo * 86_400_000);
+      const when = new Date(now - spec.daysAgo * 86_400_000);
       lote.run(
         code,
         isoDateTime(when),
         tipos[spec.grupo],
-        `Lote ${spec.grupo} de demonstração nº ${code}`,
+        longTexts ? LONG.obs : `Lote ${spec.grupo} de demonstração nº ${code}`,
         spec.func,
         spec.grupo,
         isoDateTime(when),

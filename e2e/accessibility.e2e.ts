@@ -12,6 +12,7 @@ import {
   TEST_LOGIN,
   cards,
 } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 /**
  * axe-core on every screen and dialog: no serious or critical violation. The one exception is
@@ -48,24 +49,24 @@ test("login, settings, the connection check and the test screens", async ({ page
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
   await expectAccessible(page, "login");
-  await page.getByRole("button", { name: "Mais opções" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }));
   await expectAccessible(page, "login menu");
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   await expect(screen(page).getByRole("button", { name: "Salvar" })).toBeVisible();
   await expectAccessible(page, "settings");
-  await screen(page).getByRole("button", { name: "Testar conexão" }).click();
+  await tap(screen(page).getByRole("button", { name: "Testar conexão" }));
   await expect(screen(page).getByRole("heading", { name: /Testar conex/ })).toBeVisible();
   await expectAccessible(page, "connection check");
   await back(page);
   await back(page);
-  await page.getByRole("button", { name: "Entrar" }).click();
+  await tap(page.getByRole("button", { name: "Entrar" }));
   await expectAccessible(page, "login with field errors");
   await page.getByRole("textbox", { name: "Usuário" }).fill(TEST_LOGIN.user);
   await page.getByRole("textbox", { name: "Senha" }).fill(TEST_LOGIN.password);
-  await page.getByRole("button", { name: "Entrar" }).click();
+  await tap(page.getByRole("button", { name: "Entrar" }));
   await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
   await expectAccessible(page, "first test screen");
-  await page.getByRole("button", { name: "Calcular" }).click();
+  await tap(page.getByRole("button", { name: "Calcular" }));
   await expect(page.getByTestId("resultado")).toBeVisible();
   await expectAccessible(page, "second test screen");
 });
@@ -73,27 +74,27 @@ test("login, settings, the connection check and the test screens", async ({ page
 test("home, the drawer, productions and their dialogs", async ({ page, openLoggedIn }) => {
   await openLoggedIn();
   await expectAccessible(page, "home");
-  await page.getByRole("button", { name: "Menu" }).click();
+  await tap(page.getByRole("button", { name: "Menu" }));
   await expectAccessible(page, "drawer");
   await back(page);
-  await page.getByRole("button", { name: "Produções" }).first().click();
+  await tap(page.getByRole("button", { name: "Produções" }).first());
   await expect(screen(page).getByRole("listitem").first()).toBeVisible();
   await expectAccessible(page, "productions");
-  await screen(page).getByRole("button", { name: "Filtros" }).click();
+  await tap(screen(page).getByRole("button", { name: "Filtros" }));
   await expectAccessible(page, "filters");
   await back(page);
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   await expect(screen(page).getByRole("button", { name: "Criar" })).toBeVisible();
   await expectAccessible(page, "new production");
-  await screen(page).getByRole("button", { name: "Criar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Criar" }));
   await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
   await expectAccessible(page, "production");
-  await screen(page).getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Deletar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Deletar" }));
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, "question dialog");
   // The production made here goes again: the other suites share this server's data.
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
 });
 
@@ -103,13 +104,13 @@ test("lots, a lot, its items, the catalogue and a product", async ({
   stack,
 }) => {
   await openLoggedIn();
-  await page.getByRole("button", { name: "Lote de Saída" }).click();
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
   await expect(screen(page).getByRole("listitem").first()).toBeVisible();
   await expectAccessible(page, "lots");
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   await expect(screen(page).getByLabel("Número do Doc")).toBeVisible();
   await expectAccessible(page, "new lot");
-  await screen(page).getByLabel("Data", { exact: true }).click();
+  await tap(screen(page).getByLabel("Data", { exact: true }));
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, "date picker");
   await back(page);
@@ -117,14 +118,14 @@ test("lots, a lot, its items, the catalogue and a product", async ({
   await back(page);
   await openOwnLot(page, stack.demo.db, "S");
   await expectAccessible(page, "lot details");
-  await screen(page).getByRole("button", { name: "Editar" }).first().click();
+  await tap(screen(page).getByRole("button", { name: "Editar" }).first());
   await expect(dialog(page)).toBeVisible();
   await expectAccessible(page, "lot header dialog");
   await page.keyboard.press("Escape");
-  await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
   await expect(cards(screen(page)).first()).toBeVisible();
   await expectAccessible(page, "catalogue");
-  await cards(screen(page)).first().click();
+  await tap(cards(screen(page)).first());
   await expect(screen(page).getByLabel("Qtd.")).toBeVisible();
   await expectAccessible(page, "product details");
 });
@@ -135,14 +136,14 @@ test.describe("keyboard and back", () => {
     openLoggedIn,
   }) => {
     await openLoggedIn();
-    await page.getByRole("button", { name: "Produções" }).first().click();
+    await tap(page.getByRole("button", { name: "Produções" }).first());
     const first = screen(page)
       .getByRole("button", { name: /^Código: \d+/ })
       .first();
     await first.focus();
     await page.keyboard.press("Enter");
     await expect(first).toHaveAttribute("aria-pressed", "true");
-    await screen(page).getByRole("button", { name: "Excluir" }).click();
+    await tap(screen(page).getByRole("button", { name: "Excluir" }));
     const question = dialog(page);
     await expect(question).toBeVisible();
     await expect(question).toBeFocused();
@@ -162,14 +163,14 @@ test.describe("keyboard and back", () => {
   }) => {
     await openLoggedIn();
     await expect(screen(page).getByRole("button", { name: "Voltar" })).toHaveCount(0);
-    await page.getByRole("button", { name: "Menu" }).click();
+    await tap(page.getByRole("button", { name: "Menu" }));
     await expect(page.getByRole("navigation", { name: "Menu lateral" })).toBeVisible();
     await back(page);
     await expect(page.getByRole("navigation", { name: "Menu lateral" })).toHaveCount(0);
     await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
-    await screen(page).getByRole("button", { name: "Lote de Saída" }).click();
+    await tap(screen(page).getByRole("button", { name: "Lote de Saída" }));
     await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
-    await screen(page).getByRole("button", { name: "Voltar" }).click();
+    await tap(screen(page).getByRole("button", { name: "Voltar" }));
     await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
   });
 
@@ -192,13 +193,13 @@ test.describe("keyboard and back", () => {
           await route.abort("connectionreset");
         } else await route.continue();
       });
-      await page.getByRole("button", { name: "Lote de Saída" }).click();
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
       await expect(screen(page).getByRole("alert")).toContainText(
         "Não foi possível abrir esta tela.",
       );
       expect(refused).toBeGreaterThan(0);
       refusing = false;
-      await screen(page).getByRole("button", { name: "Tentar de novo" }).click();
+      await tap(screen(page).getByRole("button", { name: "Tentar de novo" }));
       await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
       // The refused fetch is reported by the browser and by React: expected here, and only here.
       const expected = /ERR_CONNECTION_RESET|dynamically imported module/;

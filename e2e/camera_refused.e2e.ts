@@ -1,4 +1,5 @@
 import { expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 // This browser has no camera at all (no fake device): the catalogue says so and stays usable.
 test("without a camera the scan button says why and leaves the catalogue as it was", async ({
@@ -9,11 +10,11 @@ test("without a camera the scan button says why and leaves the catalogue as it w
 }) => {
   await openLoggedIn();
   await openOwnLot(page, stack.demo.db, "V");
-  await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
   const shown = cards(screen(page));
   await expect(shown.first()).toBeVisible();
   const before = await shown.count();
-  await screen(page).getByRole("button", { name: "Escanear" }).click();
+  await tap(screen(page).getByRole("button", { name: "Escanear" }));
   await expect(snackbar(page, "Câmera")).toContainText(/câmera/i);
   await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
   await expect(shown).toHaveCount(before);

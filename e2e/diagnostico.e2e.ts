@@ -1,7 +1,16 @@
 import http from "node:http";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { dialog, expect, listen, seedPreferences, test, type Server } from "./support/fixtures";
+import {
+  back,
+  dialog,
+  expect,
+  listen,
+  seedPreferences,
+  test,
+  type Server,
+} from "./support/fixtures";
+import { tap } from "./support/tap";
 
 /**
  * The connection check against the demo server and two purpose-made servers: one address
@@ -41,14 +50,14 @@ test("shows what each configured address answers, how fast, and the device to au
     });
     await page.goto("/");
     // The login screen's own search finds the primary, which refuses the device.
-    await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     await expect(dialog(page)).toContainText("não possui autorização");
     const loginHost = new URL(exchanges.at(-1)!).host;
     expect(loginHost).toBe(`127.0.0.3:${port}`);
     const beforeCheck = exchanges.length;
 
-    await dialog(page).getByRole("button", { name: "Testar" }).click();
+    await tap(dialog(page).getByRole("button", { name: "Testar" }));
     await expect(page.getByRole("heading", { name: "Testar conexão" })).toBeVisible();
     const rows = page.locator(".orvo-probe-row");
     await expect(rows.nth(4)).toContainText("Respondeu (200)", { timeout: 15_000 });
@@ -60,7 +69,7 @@ test("shows what each configured address answers, how fast, and the device to au
         "Respondeu: dispositivo não autorizado (403)",
       ],
       ["IP/HOST Secundário", null, "Não configurado"],
-      ["IP/HOST ORVO (busca)", "DEMO", "Respondeu: 127.0.0.1"],
+      ["IP/HOST ORVO (busca)", "Código DEMO", "Respondeu: 127.0.0.1"],
       ["Endereço da busca", `http://127.0.0.1:${port}`, "Respondeu (200)"],
     ] as const;
     for (const [index, [label, address, words]] of expected.entries()) {
@@ -81,22 +90,22 @@ test("shows what each configured address answers, how fast, and the device to au
     expect(devices.length).toBeGreaterThan(0);
     expect(new Set(devices)).toEqual(new Set([decoded!.data]));
     await expect(page.locator(".orvo-device-id")).toHaveText(decoded!.data);
-    await page.getByRole("button", { name: "Copiar" }).click();
+    await tap(page.getByRole("button", { name: "Copiar" }));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(decoded!.data);
     await expect(page.locator(".orvo-app-version")).toHaveText(/^Versão do app: \d+\.\d+\.\d+/);
 
     // "Testar de novo" runs the whole check again.
     const probes = exchanges.length;
-    await page.getByRole("button", { name: "Testar de novo" }).click();
+    await tap(page.getByRole("button", { name: "Testar de novo" }));
     await expect.poll(() => exchanges.length - probes, { timeout: 15_000 }).toBe(4);
 
     // Nothing moved the login screen's manager: its next request goes where the last one went.
-    await page.goBack();
+    await back(page);
     await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
     const afterCheck = exchanges.length;
     expect(afterCheck).toBeGreaterThan(beforeCheck);
-    await page.getByRole("button", { name: "Mais opções" }).click();
-    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await tap(page.getByRole("button", { name: "Mais opções" }));
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     await expect(dialog(page)).toBeVisible();
     expect(new URL(exchanges[afterCheck]).host).toBe(loginHost);
     // No write: the check asks only for the company list and the lookup.
@@ -116,16 +125,23 @@ test("opens from the settings screen's app bar and works before login", async ({
     porta_key: String(stack.demo.port),
   });
   await page.goto("/");
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
-  // A change typed but not saved is neither probed nor lost.
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  // A change typed but not saved is probed as it shows, marked as not saved, and not lost.
   await page.getByLabel("IP/HOST Primário", { exact: true }).fill("127.0.0.9");
-  await page.getByRole("button", { name: "Testar conexão" }).click();
+  await page.getByLabel("IP/HOST ORVO", { exact: true }).fill("NINGUEM");
+  await tap(page.getByRole("button", { name: "Testar conexão" }));
   const rows = page.locator(".orvo-probe-row");
   await expect(rows.nth(0).locator(".orvo-probe-words")).toHaveText("Respondeu (200)", {
     timeout: 10_000,
   });
-  await expect(rows.nth(1).locator(".orvo-probe-words")).toHaveText("Não configurado");
-  await page.goBack();
+  await expect(rows.nth(0)).not.toContainText("não salvo");
+  await expect(rows.nth(1).locator(".orvo-probe-address")).toHaveText(
+    `http://127.0.0.9:${stack.demo.port}`,
+  );
+  await expect(rows.nth(1)).toContainText("não salvo: pressione Salvar para usá-lo");
+  await expect(rows.nth(1).locator(".orvo-probe-words")).toHaveText("Conexão recusada");
+  await expect(rows.nth(3).locator(".orvo-probe-words")).toHaveText("Código não encontrado");
+  await back(page);
   await expect(page.getByLabel("IP/HOST Primário", { exact: true })).toHaveValue("127.0.0.9");
 });

@@ -13,12 +13,13 @@ import {
   entries,
 } from "./support/fixtures";
 import { startFaultProxy } from "./support/fault_proxy";
+import { tap } from "./support/tap";
 
 const count = (db: Db, sql: string, ...args: unknown[]) =>
   (db.prepare(sql).get(...args) as { n: number }).n;
 
 async function openProduction(page: Page, db: Db): Promise<number> {
-  await page.getByRole("button", { name: "Produções" }).click();
+  await tap(page.getByRole("button", { name: "Produções" }));
   const id = (
     db
       .prepare(
@@ -26,10 +27,8 @@ async function openProduction(page: Page, db: Db): Promise<number> {
       )
       .get() as { id: number }
   ).id;
-  await screen(page)
-    .getByRole("button", { name: `Código: ${id}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(entries(screen(page)).first()).toBeVisible();
   return id;
 }
@@ -52,8 +51,8 @@ const CASES: WriteCase[] = [
     name: "create a production",
     path: /producao\/gerar$/,
     reach: async (page, db) => {
-      await page.getByRole("button", { name: "Produções" }).click();
-      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      await tap(page.getByRole("button", { name: "Produções" }));
+      await tap(screen(page).getByRole("button", { name: "Adicionar" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes");
     },
     press: (page) => screen(page).getByRole("button", { name: "Criar" }),
@@ -64,8 +63,8 @@ const CASES: WriteCase[] = [
     name: "create a lot",
     path: /lote\/gerar$/,
     reach: async (page, db) => {
-      await page.getByRole("button", { name: "Lote de Saída" }).click();
-      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
+      await tap(screen(page).getByRole("button", { name: "Adicionar" }));
       await expect(screen(page).getByLabel("Data", { exact: true })).toHaveValue(/\d/);
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes");
     },
@@ -78,10 +77,10 @@ const CASES: WriteCase[] = [
     path: /produto\/adicionar$/,
     reach: async (page, db) => {
       const id = await openProduction(page, db);
-      await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
+      await tap(screen(page).getByRole("button", { name: "Adicionar Produtos" }));
       await screen(page).getByLabel("Buscar").fill("000299");
-      await screen(page).getByRole("button", { name: "Cod: 000299" }).click();
-      await screen(page).getByRole("button", { name: "Aumentar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Cod: 000299" }));
+      await tap(screen(page).getByRole("button", { name: "Aumentar" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
     },
     press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
@@ -93,10 +92,10 @@ const CASES: WriteCase[] = [
     path: /itens\/gerar$/,
     reach: async (page, db) => {
       const code = await openOwnLot(page, db, "R", { newest: true });
-      await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+      await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
       await screen(page).getByLabel("Buscar").fill("000298");
-      await screen(page).getByRole("button", { name: "Cod: 000298" }).click();
-      await screen(page).getByRole("button", { name: "Aumentar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Cod: 000298" }));
+      await tap(screen(page).getByRole("button", { name: "Aumentar" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ?", code);
     },
     press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
@@ -108,7 +107,7 @@ const CASES: WriteCase[] = [
     path: /producao\/editar\//,
     reach: async (page, db) => {
       const id = await openProduction(page, db);
-      await screen(page).getByRole("button", { name: "Editar cabeçalho" }).click();
+      await tap(screen(page).getByRole("button", { name: "Editar cabeçalho" }));
       await dialog(page).getByLabel("Observação").fill("uma vez");
       // Each save rewrites the same row: count the requests the server saw by the text they leave.
       db.prepare("UPDATE producoes SET OBS = 'antes' WHERE ID_PROD_CAB = ?").run(id);
@@ -123,7 +122,7 @@ const CASES: WriteCase[] = [
     path: /producao\/editar\//,
     reach: async (page, db) => {
       await openProduction(page, db);
-      await screen(page).getByRole("button", { name: "Finalizar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Finalizar" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
     },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
@@ -135,7 +134,7 @@ const CASES: WriteCase[] = [
     path: /lote\/editar\//,
     reach: async (page, db) => {
       await openOwnLot(page, db, "R", { newest: true });
-      await screen(page).getByRole("button", { name: "Finalizar Lote" }).click();
+      await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes WHERE ST_APP = '1'");
     },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
@@ -147,7 +146,7 @@ const CASES: WriteCase[] = [
     path: /producao\/produto\/remover\//,
     reach: async (page, db) => {
       const id = await openProduction(page, db);
-      await screen(page).getByRole("button", { name: "Remover" }).first().click();
+      await tap(screen(page).getByRole("button", { name: "Remover" }).first());
       return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
     },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
@@ -158,9 +157,9 @@ const CASES: WriteCase[] = [
     name: "delete a production",
     path: /producao\/remover\//,
     reach: async (page, db) => {
-      await page.getByRole("button", { name: "Produções" }).click();
-      await cards(screen(page)).first().click();
-      await screen(page).getByRole("button", { name: "Excluir" }).click();
+      await tap(page.getByRole("button", { name: "Produções" }));
+      await tap(cards(screen(page)).first());
+      await tap(screen(page).getByRole("button", { name: "Excluir" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes");
     },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),

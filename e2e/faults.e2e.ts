@@ -9,6 +9,7 @@ import {
   cards,
 } from "./support/fixtures";
 import { FAULTS, startFaultProxy, type FaultProxy } from "./support/fault_proxy";
+import { tap } from "./support/tap";
 
 /**
  * Every screen that loads data, under every fault of the server: it shows its message (or stays
@@ -33,14 +34,14 @@ interface ScreenCase {
 }
 
 async function toList(page: Page, button: string) {
-  await page.getByRole("button", { name: button }).click();
+  await tap(page.getByRole("button", { name: button }));
 }
 
 async function openOwnLot(page: Page) {
   await toList(page, "Lote de Saída");
   const list = screen(page);
-  await list.getByRole("button", { name: "Cod.: 102" }).click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: "Cod.: 102" }));
+  await tap(list.getByRole("button", { name: "Editar" }));
   await expect(cards(screen(page)).first()).toBeVisible();
 }
 
@@ -52,8 +53,8 @@ const SCREENS: ScreenCase[] = [
     reports: true,
     session: false,
     act: async (page) => {
-      await page.getByRole("button", { name: "Mais opções" }).click();
-      await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+      await tap(page.getByRole("button", { name: "Mais opções" }));
+      await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     },
   },
   {
@@ -63,14 +64,14 @@ const SCREENS: ScreenCase[] = [
     reports: true,
     session: false,
     reach: async (page) => {
-      await page.getByRole("button", { name: "Mais opções" }).click();
-      await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+      await tap(page.getByRole("button", { name: "Mais opções" }));
+      await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
       await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
     },
     act: async (page) => {
       await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
       await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-      await page.getByRole("button", { name: "Entrar" }).click();
+      await tap(page.getByRole("button", { name: "Entrar" }));
     },
   },
   {
@@ -89,10 +90,10 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: async (page) => {
       await toList(page, "Produções");
-      await cards(screen(page)).first().click();
+      await tap(cards(screen(page)).first());
     },
     act: async (page) => {
-      await screen(page).getByRole("button", { name: "Editar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Editar" }));
     },
   },
   {
@@ -103,10 +104,10 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: async (page) => {
       await toList(page, "Produções");
-      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Adicionar" }));
     },
     act: async (page) => {
-      await screen(page).getByRole("button", { name: "Criar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Criar" }));
     },
   },
   {
@@ -125,10 +126,10 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: async (page) => {
       await toList(page, "Lote de Saída");
-      await screen(page).getByRole("button", { name: "Cod.: 102" }).click();
+      await tap(screen(page).getByRole("button", { name: "Cod.: 102" }));
     },
     act: async (page) => {
-      await screen(page).getByRole("button", { name: "Editar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Editar" }));
     },
   },
   {
@@ -139,11 +140,11 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: async (page) => {
       await toList(page, "Lote de Saída");
-      await screen(page).getByRole("button", { name: "Adicionar" }).click();
+      await tap(screen(page).getByRole("button", { name: "Adicionar" }));
       await expect(screen(page).getByLabel("Data", { exact: true })).toHaveValue(/\d/);
     },
     act: async (page) => {
-      await screen(page).getByRole("button", { name: "Criar Lote" }).click();
+      await tap(screen(page).getByRole("button", { name: "Criar Lote" }));
     },
   },
   {
@@ -154,7 +155,7 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: openOwnLot,
     act: async (page) => {
-      await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+      await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
     },
   },
   {
@@ -165,7 +166,7 @@ const SCREENS: ScreenCase[] = [
     session: true,
     reach: openOwnLot,
     act: async (page) => {
-      await cards(screen(page)).first().click();
+      await tap(cards(screen(page)).first());
     },
   },
 ];

@@ -21,6 +21,7 @@ function ownOpenLot(db: Db, grupo: string): string {
   return String(row.code);
 }
 import { formattedFromDate } from "../src/services/formatters";
+import { tap } from "./support/tap";
 
 const today = formattedFromDate(new Date());
 
@@ -29,7 +30,7 @@ test("productions: the second page on scroll, an empty creation, deleting from t
   openLoggedIn,
 }) => {
   await openLoggedIn();
-  await page.getByRole("button", { name: "Produções" }).click();
+  await tap(page.getByRole("button", { name: "Produções" }));
   const list = screen(page);
   await expect(cards(list)).toHaveCount(10);
   await list
@@ -37,12 +38,12 @@ test("productions: the second page on scroll, an empty creation, deleting from t
     .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect.poll(() => cards(list).count()).toBeGreaterThan(10);
 
-  await list.getByRole("button", { name: "Filtros" }).click();
-  await screen(page).getByRole("button", { name: "Status" }).click();
-  await page.getByRole("option", { name: "Todas" }).click();
+  await tap(list.getByRole("button", { name: "Filtros" }));
+  await tap(screen(page).getByRole("button", { name: "Status" }));
+  await tap(page.getByRole("option", { name: "Todas" }));
   await expect(list.getByRole("img", { name: "Finalizado" }).first()).toBeVisible();
-  await cards(list).first().click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(cards(list).first());
+  await tap(list.getByRole("button", { name: "Editar" }));
   const noState = screen(page);
   await expect(noState.locator(".orvo-producao-header")).not.toContainText("Status:");
   await expect(noState.getByRole("button", { name: "Editar cabeçalho" })).toBeVisible();
@@ -50,14 +51,14 @@ test("productions: the second page on scroll, an empty creation, deleting from t
   await back(page);
   await expect(list.getByRole("img", { name: "Finalizado" })).toHaveCount(0);
 
-  await list.getByRole("button", { name: "Adicionar" }).click();
-  await screen(page).getByRole("button", { name: "Criar" }).click();
+  await tap(list.getByRole("button", { name: "Adicionar" }));
+  await tap(screen(page).getByRole("button", { name: "Criar" }));
   const detail = screen(page);
   await expect(detail.getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
-  await detail.getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Deletar" }).click();
+  await tap(detail.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Deletar" }));
   await expect(dialog(page)).toContainText("Deseja realmente excluir essa produção?");
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
   await expect(snackbar(page, "Sucesso")).toContainText("Produção removida com sucesso");
 });
@@ -73,38 +74,38 @@ test("lots: each group opens on today, the header edit, a lot without app state,
     ["Lote de Vencidos", "Lotes de Vencidos"],
     ["Lote de Retorno", "Lotes de Retorno"],
   ]) {
-    await page.getByRole("button", { name: button }).click();
+    await tap(page.getByRole("button", { name: button }));
     await expect(screen(page).getByRole("heading", { name: title })).toBeVisible();
     await expect(screen(page).getByLabel("Data Inicial")).toHaveValue(today);
     await expect(screen(page).getByLabel("Data Final")).toHaveValue(today);
     await back(page);
   }
-  await page.getByRole("button", { name: "Lote de Saída" }).click();
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
   const list = screen(page);
-  await list.getByRole("button", { name: "Cod.: 101" }).click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: "Cod.: 101" }));
+  await tap(list.getByRole("button", { name: "Editar" }));
   const details = screen(page);
-  await details.getByRole("button", { name: "Editar" }).click();
+  await tap(details.getByRole("button", { name: "Editar" }));
   await dialog(page).getByLabel("Nr Doc").fill("4242");
   await dialog(page).getByLabel("Observação").fill("Conferido na doca");
-  await dialog(page).getByRole("button", { name: "Salvar" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Salvar" }));
   await expect(snackbar(page, "Sucesso")).toContainText("Lote editado com sucesso");
   await expect(details.locator(".orvo-header-box")).toContainText("Nr Doc: 4242");
   await expect(details.locator(".orvo-header-box")).toContainText("Obs: Conferido na doca");
   await back(page);
 
   const noAppState = cards(list).filter({ hasNot: page.getByRole("img") });
-  await noAppState.first().click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(noAppState.first());
+  await tap(list.getByRole("button", { name: "Editar" }));
   await expect(screen(page).getByRole("button", { name: "Visualizar" })).toBeVisible();
   await expect(screen(page).locator(".orvo-header-box")).toContainText("Status: Em andamento");
   await back(page);
 
-  await list.getByRole("button", { name: "Excluir" }).click();
+  await tap(list.getByRole("button", { name: "Excluir" }));
   await expect(dialog(page)).toHaveCount(0);
-  await list.getByRole("button", { name: "Cod.: 101" }).click();
-  await list.getByRole("button", { name: "Excluir" }).click();
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(list.getByRole("button", { name: "Cod.: 101" }));
+  await tap(list.getByRole("button", { name: "Excluir" }));
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Lote deletado com sucesso")).toBeVisible();
   await expect(list.getByRole("button", { name: "Cod.: 101" })).toHaveCount(0);
 });
@@ -115,14 +116,14 @@ test("a lot finished on the server sends the user to the start, and from there h
   stack,
 }) => {
   await openLoggedIn();
-  await page.getByRole("button", { name: "Lote de Produção" }).click();
+  await tap(page.getByRole("button", { name: "Lote de Produção" }));
   const list = screen(page);
   const code = ownOpenLot(stack.demo.db, "P");
-  await list.getByRole("button", { name: `Cod.: ${code}` }).click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: `Cod.: ${code}` }));
+  await tap(list.getByRole("button", { name: "Editar" }));
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
   stack.demo.db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(code);
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(snackbar(page, "Atenção")).toContainText(
     'Lote não pode ser editado pois está com o status "Finalizado"',
   );
@@ -137,12 +138,12 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   stack,
 }) => {
   await openLoggedIn();
-  await page.getByRole("button", { name: "Lote de Vencidos" }).click();
+  await tap(page.getByRole("button", { name: "Lote de Vencidos" }));
   const list = screen(page);
-  await list.getByRole("button", { name: `Cod.: ${ownOpenLot(stack.demo.db, "V")}` }).click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: `Cod.: ${ownOpenLot(stack.demo.db, "V")}` }));
+  await tap(list.getByRole("button", { name: "Editar" }));
   const details = screen(page);
-  await details.getByRole("button", { name: "Adicionar Produto" }).click();
+  await tap(details.getByRole("button", { name: "Adicionar Produto" }));
   const catalogue = screen(page);
   await expect(cards(catalogue)).toHaveCount(10);
   await catalogue
@@ -152,21 +153,21 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await catalogue.getByLabel("Buscar").fill("000150");
   const card = cards(catalogue).first();
   await expect(card).toContainText("Cod: 000150");
-  await card.click();
+  await tap(card);
   for (let press = 0; press < 3; press += 1)
-    await screen(page).getByRole("button", { name: "Aumentar" }).click();
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+    await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   await expect(card).toContainText("Qtd: 3");
-  await card.click();
+  await tap(card);
   await expect(screen(page).getByLabel("Qtd.")).toHaveValue("3");
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
   await back(page);
   await back(page);
   await expect(details.getByRole("button", { name: "000150" })).toContainText("Qtd: 3");
 
-  await details.getByRole("button", { name: "000150" }).click();
+  await tap(details.getByRole("button", { name: "000150" }));
   await screen(page).getByLabel("Qtd.").fill("0");
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(
     page.locator(".orvo-snackbars.top .orvo-snackbar", { hasText: "Quantidade Inválida" }),
   ).toBeVisible();
@@ -174,9 +175,9 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await back(page);
   await back(page);
 
-  await page.getByRole("button", { name: "Produções" }).click();
-  await cards(screen(page)).first().click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(cards(screen(page)).first());
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   const producao = screen(page);
   const firstLine = entries(producao).first();
   await expect(firstLine).toBeVisible();
@@ -186,11 +187,11 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
       "SELECT COD_PROD, QTD_ENT_B FROM prod_ent WHERE ID_PROD_CAB = ? ORDER BY ID_PROD_ENT LIMIT 1",
     )
     .get(id) as { COD_PROD: string; QTD_ENT_B: number };
-  await producao.getByRole("button", { name: "Adicionar Produtos" }).click();
+  await tap(producao.getByRole("button", { name: "Adicionar Produtos" }));
   await screen(page).getByLabel("Buscar").fill(line.COD_PROD);
-  await cards(screen(page)).first().click();
+  await tap(cards(screen(page)).first());
   await expect(dialog(page)).toContainText("Produto já adicionado, deseja editar?");
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(screen(page).getByLabel("Qtd.")).toHaveValue(
     String(line.QTD_ENT_B.toFixed(2)).replace(".", ","),
   );
@@ -198,9 +199,9 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await back(page);
   stack.demo.db.prepare("UPDATE producoes SET ST_APP = '1' WHERE ID_PROD_CAB = ?").run(id);
   await screen(page).getByLabel("Buscar").fill("000151");
-  await cards(screen(page)).first().click();
-  await screen(page).getByRole("button", { name: "Aumentar" }).click();
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await tap(cards(screen(page)).first());
+  await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   await expect(snackbar(page, "Erro ao adicionar produto")).toContainText(
     "Produção finalizada não pode ser alterada",
   );
@@ -213,14 +214,14 @@ test("a lot finished elsewhere sends the user to the start as the catalogue open
   stack,
 }) => {
   await openLoggedIn();
-  await page.getByRole("button", { name: "Lote de Retorno" }).click();
+  await tap(page.getByRole("button", { name: "Lote de Retorno" }));
   const list = screen(page);
   const code = ownOpenLot(stack.demo.db, "R");
-  await list.getByRole("button", { name: `Cod.: ${code}` }).click();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: `Cod.: ${code}` }));
+  await tap(list.getByRole("button", { name: "Editar" }));
   await expect(screen(page).getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
   stack.demo.db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(code);
-  await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
   await expect(snackbar(page, "Atenção")).toBeVisible();
   await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible({
     timeout: 5000,
@@ -232,11 +233,11 @@ test("server texts with markup are shown as text", async ({ page, openLoggedIn, 
     .prepare("UPDATE lotes SET OBS = ? WHERE COD_LOTE = '102'")
     .run('<img src=x onerror="window.__hacked=1"><b>negrito</b>');
   await openLoggedIn();
-  await page.getByRole("button", { name: "Lote de Saída" }).click();
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
   const card = screen(page).getByRole("button", { name: "Cod.: 102" });
   await expect(card).toContainText('Obs: <img src=x onerror="...');
-  await card.click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(card);
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(screen(page).locator(".orvo-header-box")).toContainText(
     'Obs: <img src=x onerror="window.__hac...',
   );

@@ -12,6 +12,7 @@ import {
   back,
 } from "./support/fixtures";
 import type { Page } from "@playwright/test";
+import { tap, tapAt } from "./support/tap";
 
 async function openLogin(page: Page, settings: Record<string, string>) {
   await seedPreferences(page, settings);
@@ -20,14 +21,14 @@ async function openLogin(page: Page, settings: Record<string, string>) {
 }
 
 async function sync(page: Page) {
-  await page.getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
 }
 
 async function typeLogin(page: Page, user: string, password: string) {
   await page.getByRole("textbox", { name: "Usuário" }).fill(user);
   await page.getByRole("textbox", { name: "Senha" }).fill(password);
-  await page.getByRole("button", { name: "Entrar" }).click();
+  await tap(page.getByRole("button", { name: "Entrar" }));
 }
 
 test("first run: settings, sync, login, home; reload keeps the session; logout clears it", async ({
@@ -35,24 +36,24 @@ test("first run: settings, sync, login, home; reload keeps the session; logout c
   stack,
 }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 5000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
   await page.getByLabel("Porta", { exact: true }).fill(String(stack.demo.port));
-  await page.getByRole("button", { name: "Salvar" }).click();
+  await tap(page.getByRole("button", { name: "Salvar" }));
   await sync(page);
   await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
   await typeLogin(page, "demo", "demo");
 
   await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
   await expect(page.locator(".orvo-footer")).toContainText("Usuário: Demo");
-  await page.getByRole("button", { name: "Menu" }).click();
+  await tap(page.getByRole("button", { name: "Menu" }));
   await expect(page.locator(".orvo-drawer-header")).toContainText("Empresa: DEMO ALIMENTOS");
   await expect(page.locator(".orvo-drawer-header")).toContainText("Usuário: Demo");
 
-  await page.locator(".orvo-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+  await tapAt(page, 370, 400);
 
-  await page.getByRole("button", { name: "Sair" }).first().click();
+  await tap(page.getByRole("button", { name: "Sair" }).first());
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
   await expect(page.getByRole("textbox", { name: "Usuário" })).toHaveValue("");
@@ -71,12 +72,12 @@ test("first run: settings, sync, login, home; reload keeps the session; logout c
   await expect(page.locator(".orvo-footer")).toContainText("Usuário: Demo");
   expect(requests).toEqual([]);
 
-  await page.getByRole("button", { name: "Sair" }).first().click();
+  await tap(page.getByRole("button", { name: "Sair" }).first());
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await page.reload();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
-  await page.getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   await expect(page.getByLabel("Porta", { exact: true })).toHaveValue(String(stack.demo.port));
 });
 
@@ -108,7 +109,7 @@ test("a user name with accents reaches the server upper-cased, the password unch
     await typeLogin(page, "joão da conceição", "Pão de Mel ");
     await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
     await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
-    await dialog(page).getByRole("button", { name: "Fechar" }).click();
+    await tap(dialog(page).getByRole("button", { name: "Fechar" }));
     expect(bodies.map((body) => JSON.parse(body))).toEqual([
       { cod_emp: 7, usuario: "JOÃO DA CONCEIÇÃO", senha: "Pão de Mel " },
     ]);
@@ -128,11 +129,11 @@ test("no server: the connection message with Enviar; in debugging mode the detai
     "Erro de conexão relacionado ao endereçamento de IP\\Porta",
   );
   await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar", "Enviar", "Testar"]);
-  await dialog(page).getByRole("button", { name: "Fechar" }).click();
-  await page.getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
-  for (let tap = 0; tap < 10; tap += 1)
-    await page.getByRole("button", { name: "Depuração" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Fechar" }));
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  for (let press = 0; press < 10; press += 1)
+    await tap(page.getByRole("button", { name: "Depuração" }));
   await expect(snackbar(page, "Debugging")).toBeVisible();
   await back(page);
   await sync(page);
@@ -196,11 +197,11 @@ test("a field's error mark comes and goes without taking the element's own class
   expect(own).toEqual(
     expect.arrayContaining(["md", "input-fill-outline", "input-label-placement-floating"]),
   );
-  await page.getByRole("button", { name: "Entrar" }).click();
+  await tap(page.getByRole("button", { name: "Entrar" }));
   await expect(page.locator(".orvo-field-error")).toContainText(["Informe o usuário"]);
   await expect(user).toHaveClass(/(^| )has-error( |$)/);
   await page.getByLabel("Usuário").fill("demo");
-  await page.getByRole("button", { name: "Entrar" }).click();
+  await tap(page.getByRole("button", { name: "Entrar" }));
   await expect(user).not.toHaveClass(/(^| )has-error( |$)/);
   for (const name of own) await expect(user).toHaveClass(new RegExp(`(^| )${name}( |$)`));
 });
@@ -208,16 +209,16 @@ test("a field's error mark comes and goes without taking the element's own class
 test("querva sees no Produções; each lot entry opens its own group", async ({ page, stack }) => {
   await openLogin(page, serverSettings(stack.demo.port));
   await sync(page);
-  await page.locator(".orvo-dropdown-button").click();
-  await page.getByRole("option", { name: "QUERVA ALIMENTOS" }).click();
+  await tap(page.locator(".orvo-dropdown-button"));
+  await tap(page.getByRole("option", { name: "QUERVA ALIMENTOS" }));
   await typeLogin(page, "querva", "querva");
   await expect(page.getByRole("heading", { name: "QUERVA ALIMENTOS" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Produções" })).toHaveCount(0);
-  await page.getByRole("button", { name: "Menu" }).click();
+  await tap(page.getByRole("button", { name: "Menu" }));
   await expect(page.locator(".orvo-drawer").getByRole("button", { name: "Produções" })).toHaveCount(
     0,
   );
-  await page.locator(".orvo-drawer-backdrop").click({ position: { x: 370, y: 400 } });
+  await tapAt(page, 370, 400);
   const groups = [
     ["Lote de Saída", "Lotes de Saída"],
     ["Lote de Produção", "Lotes de Produção"],
@@ -225,7 +226,7 @@ test("querva sees no Produções; each lot entry opens its own group", async ({ 
     ["Lote de Retorno", "Lotes de Retorno"],
   ];
   for (const [button, title] of groups) {
-    await page.getByRole("button", { name: button }).click();
+    await tap(page.getByRole("button", { name: button }));
     await expect(
       page.locator(".orvo-page.active").getByRole("heading", { name: title }),
     ).toBeVisible();
@@ -237,22 +238,22 @@ test("the developer pair opens the test screens and the calculator", async ({ pa
   await openLogin(page, serverSettings(stack.demo.port));
   await typeLogin(page, TEST_LOGIN.user.toUpperCase(), TEST_LOGIN.password);
   await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
-  await page.getByRole("button", { name: "Calcular" }).click();
+  await tap(page.getByRole("button", { name: "Calcular" }));
   const first = page.getByRole("textbox", { name: "Primeiro número" });
   const second = page.getByRole("textbox", { name: "Segundo número" });
   const result = page.getByTestId("resultado");
   await expect(result).toHaveText("0");
   await first.fill("12");
   await second.fill("-3");
-  await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
+  await tap(page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }));
   await expect(result).toHaveText("-36");
   await first.fill("2.5");
-  await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
+  await tap(page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }));
   await expect(result).toHaveText("-36");
   await second.fill("");
-  await page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }).click();
+  await tap(page.locator(".orvo-page.active").getByRole("button", { name: "Calcular" }));
   await expect(result).toHaveText("Informe os valores");
   await back(page);
-  await page.getByRole("button", { name: "Calcular" }).click();
+  await tap(page.getByRole("button", { name: "Calcular" }));
   await expect(page.getByTestId("resultado")).toHaveText("0");
 });

@@ -10,6 +10,7 @@ import {
   test,
   type Server,
 } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 /** A lot of 1000 items on a server of its own: the list scrolls end to end and stays light. */
 
@@ -67,6 +68,6 @@ test("a lot of 1000 items scrolls to its last one, which opens, with few rows in
   await expect(last).toContainText("Código: 001000");
   expect(Math.max(...drawn)).toBeLessThan(40);
 
-  await last.locator('[role="button"]').click();
+  await tap(last.locator('[role="button"]'));
   await expect(screen(page).getByLabel("Qtd.")).toHaveValue("1000");
 });

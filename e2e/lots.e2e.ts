@@ -1,8 +1,9 @@
 import { dialog, expect, screen, snackbar, test, back, cards, entries } from "./support/fixtures";
 import type { Page } from "@playwright/test";
+import { tap } from "./support/tap";
 
 async function openGroup(page: Page, button: string, title: string) {
-  await page.getByRole("button", { name: button }).click();
+  await tap(page.getByRole("button", { name: button }));
   await expect(screen(page).getByRole("heading", { name: title })).toBeVisible();
 }
 
@@ -12,13 +13,13 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
 }) => {
   await openLoggedIn();
   await openGroup(page, "Lote de Produção", "Lotes de Produção");
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   const create = screen(page);
   await expect(create.getByRole("heading", { name: "Criar Lote de Produção" })).toBeVisible();
   await expect(create.getByLabel("Data", { exact: true })).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
   await create.getByLabel("Número do Doc").fill("9001");
   await create.getByLabel("Observações").fill("Lote criado no teste");
-  await create.getByRole("button", { name: "Criar Lote" }).click();
+  await tap(create.getByRole("button", { name: "Criar Lote" }));
 
   const details = screen(page);
   await expect(details.getByRole("heading", { name: /^Detalhes do Lote \d+$/ })).toBeVisible();
@@ -26,50 +27,51 @@ test("create a lot, add an item, change it, remove another, finish the lot", asy
   await expect(details.locator(".orvo-header-box")).toContainText("Nr Doc: 9001");
   await expect(details.getByRole("button", { name: "Editar" })).toBeVisible();
 
-  await details.getByRole("button", { name: "Adicionar Produto" }).click();
+  await tap(details.getByRole("button", { name: "Adicionar Produto" }));
   const catalogue = screen(page);
   await catalogue.getByLabel("Buscar").fill("000010");
   await expect(cards(catalogue).first()).toContainText("Cod: 000010");
-  await cards(catalogue).first().click();
+  await tap(cards(catalogue).first());
   const product = screen(page);
   await expect(product.locator(".orvo-total")).toHaveCount(0);
   await product.getByLabel("Qtd.").fill("2,5");
-  await product.getByRole("button", { name: "Adicionar" }).click();
+  await tap(product.getByRole("button", { name: "Adicionar" }));
   await expect(cards(catalogue).first()).toContainText("Qtd: 3");
   await catalogue.getByLabel("Buscar").fill("000011");
   await expect(cards(catalogue).first()).toContainText("Cod: 000011");
-  await cards(catalogue).first().click();
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await tap(cards(catalogue).first());
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   await expect(snackbar(page, "Quantidade Inválida")).toContainText(
     "A quantidade do produto deve ser maior que 0!",
   );
-  await screen(page).getByRole("button", { name: "Aumentar" }).click();
-  await screen(page).getByRole("button", { name: "Adicionar" }).click();
+  await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
   await back(page);
   await expect(cards(details)).toHaveCount(2);
 
-  await details.getByRole("button", { name: "000010" }).click();
+  await tap(details.getByRole("button", { name: "000010" }));
   const edit = screen(page);
   await expect(edit.getByLabel("Qtd.")).toHaveValue("3");
   await expect(edit.getByRole("button", { name: "Editar" })).toBeVisible();
   // 2.5 + 1 reads back as its whole part, 3; one more makes 4.
-  await edit.getByRole("button", { name: "Aumentar" }).click();
-  await edit.getByRole("button", { name: "Aumentar" }).click();
+  await tap(edit.getByRole("button", { name: "Aumentar" }));
+  await tap(edit.getByRole("button", { name: "Aumentar" }));
   await expect(edit.getByLabel("Qtd.")).toHaveValue("4");
-  await edit.getByRole("button", { name: "Editar" }).click();
+  await tap(edit.getByRole("button", { name: "Editar" }));
   await expect(details.getByRole("button", { name: "000010" })).toContainText("Qtd: 4");
 
-  await entries(details)
-    .filter({ has: page.getByRole("button", { name: "000011" }) })
-    .getByRole("button", { name: "Remover" })
-    .click();
+  await tap(
+    entries(details)
+      .filter({ has: page.getByRole("button", { name: "000011" }) })
+      .getByRole("button", { name: "Remover" }),
+  );
   await expect(dialog(page)).toContainText("Tem certeza que deseja deletar o item do lote?");
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(cards(details)).toHaveCount(1);
 
-  await details.getByRole("button", { name: "Finalizar Lote" }).click();
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(details.getByRole("button", { name: "Finalizar Lote" }));
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Sucesso")).toContainText("Lote editado com sucesso");
   await expect(details.getByRole("button", { name: "Visualizar" })).toBeVisible();
   await expect(details.getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
@@ -82,20 +84,20 @@ test("another employee's lot is read-only", async ({ page, openLoggedIn }) => {
   await openLoggedIn();
   await openGroup(page, "Lote de Vencidos", "Lotes de Vencidos");
   const list = screen(page);
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: "Editar" }));
   await expect(list.getByRole("heading", { name: "Lotes de Vencidos" })).toBeVisible();
   const shown = cards(list);
   await expect(shown.first()).toBeVisible();
   const count = await shown.count();
   for (let index = 0; index < count; index += 1) {
-    await shown.nth(index).click();
-    await list.getByRole("button", { name: "Editar" }).click();
+    await tap(shown.nth(index));
+    await tap(list.getByRole("button", { name: "Editar" }));
     const details = screen(page);
     await expect(details.locator(".orvo-header-box")).toBeVisible();
     if ((await details.locator(".orvo-header-box").innerText()).includes("Funcionário: Maria")) {
       await expect(details.getByRole("button", { name: "Visualizar" })).toBeVisible();
       await expect(details.getByRole("button", { name: "Adicionar Produto" })).toHaveCount(0);
-      await details.getByRole("button", { name: "Visualizar" }).click();
+      await tap(details.getByRole("button", { name: "Visualizar" }));
       await expect(dialog(page).getByRole("button", { name: "Salvar" })).toHaveCount(0);
       return;
     }
@@ -110,8 +112,8 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   const list = screen(page);
   const todayCards = await cards(list).count();
   expect(todayCards).toBeGreaterThan(0);
-  await list.getByLabel("Data Inicial").click();
-  await dialog(page).getByRole("button", { name: "Cancelar" }).click();
+  await tap(list.getByLabel("Data Inicial"));
+  await tap(dialog(page).getByRole("button", { name: "Cancelar" }));
   await list.getByRole("radio", { name: "Dt. Lançamento" }).check();
   await expect(list.getByRole("radio", { name: "Dt. Lançamento" })).toBeChecked();
   await expect(cards(list)).toHaveCount(todayCards);

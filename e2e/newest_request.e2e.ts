@@ -16,6 +16,7 @@ import {
   cards,
   entries,
 } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 /**
  * Lists asked for while an earlier answer is still on its way, failed reads, double taps and
@@ -103,11 +104,11 @@ test.describe("the newest request wins", () => {
       path.endsWith("producao/listar") && body.st_app === "0" ? { hold: 1500 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Produções" }).click();
+    await tap(page.getByRole("button", { name: "Produções" }));
     const list = screen(page);
-    await list.getByRole("button", { name: "Filtros" }).click();
-    await screen(page).getByRole("button", { name: "Status" }).click();
-    await page.getByRole("option", { name: "Finalizadas" }).click();
+    await tap(list.getByRole("button", { name: "Filtros" }));
+    await tap(screen(page).getByRole("button", { name: "Status" }));
+    await tap(page.getByRole("option", { name: "Finalizadas" }));
     await afterHeld(page, state);
     const finished = (
       demo.db
@@ -132,12 +133,10 @@ test.describe("the newest request wins", () => {
       path.endsWith("/produtos") && body.pesquisa === "c" ? { hold: 1500 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await screen(page)
-      .getByRole("button", { name: `Cod.: ${code.code}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
-    await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
+    await tap(screen(page).getByRole("button", { name: `Cod.: ${code.code}` }));
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
+    await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
     await expect(cards(screen(page)).first()).toBeVisible();
     await screen(page).getByLabel("Buscar").pressSequentially("coco", { delay: 120 });
     await afterHeld(page, state);
@@ -160,7 +159,7 @@ test.describe("the newest request wins", () => {
       path.endsWith("lote/listar") && body.tipo_data === 1 ? { hold: 1500 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
     await screen(page).getByRole("radio", { name: "Dt. Lançamento" }).check();
     await afterHeld(page, state);
     await expect(screen(page).getByRole("button", { name: "Cod.: 990" })).toBeVisible();
@@ -185,11 +184,9 @@ test("production lines after the tenth load on scroll and can be removed", async
       .run(id, line, line, String(line).padStart(6, "0"));
   }
   await openLoggedIn(serverSettings(demo.port));
-  await page.getByRole("button", { name: "Produções" }).click();
-  await screen(page)
-    .getByRole("button", { name: `Código: ${id}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   const lines = entries(screen(page));
   await expect(lines).toHaveCount(10);
   for (let tries = 0; tries < 20 && (await entriesOf(screen(page))) < 25; tries += 1) {
@@ -200,8 +197,8 @@ test("production lines after the tenth load on scroll and can be removed", async
   }
   await expect.poll(() => entriesOf(screen(page))).toBe(25);
   await expect(lines.last()).toContainText("Qtd.: 25,00");
-  await lines.last().getByRole("button", { name: "Remover" }).click();
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(lines.last().getByRole("button", { name: "Remover" }));
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Sucesso")).toBeVisible();
   await expect
     .poll(
@@ -220,13 +217,13 @@ test("a deleted production is no longer selected: the pencil then opens nothing"
   openLoggedIn,
 }) => {
   await openLoggedIn(serverSettings(demo.port));
-  await page.getByRole("button", { name: "Produções" }).click();
+  await tap(page.getByRole("button", { name: "Produções" }));
   const list = screen(page);
-  await cards(list).first().click();
-  await list.getByRole("button", { name: "Excluir" }).click();
-  await dialog(page).getByRole("button", { name: "Sim" }).click();
+  await tap(cards(list).first());
+  await tap(list.getByRole("button", { name: "Excluir" }));
+  await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Sucesso")).toBeVisible();
-  await list.getByRole("button", { name: "Editar" }).click();
+  await tap(list.getByRole("button", { name: "Editar" }));
   await page.waitForTimeout(300);
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
 });
@@ -237,7 +234,7 @@ test.describe("a failed read says so and keeps what the list had", () => {
       path.endsWith("producao/listar") && body.offset === 10 ? { fail: true } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Produções" }).click();
+    await tap(page.getByRole("button", { name: "Produções" }));
     const shown = cards(screen(page));
     await expect(shown).toHaveCount(10);
     await screen(page)
@@ -257,14 +254,14 @@ test.describe("a failed read says so and keeps what the list had", () => {
       return deleted && path.endsWith("lote/listar") ? { fail: true } : null;
     });
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
     const list = screen(page);
     await expect(cards(list).first()).toBeVisible();
     const before = await cards(list).count();
     const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
-    await list.getByRole("button", { name: `Cod.: ${code}` }).click();
-    await list.getByRole("button", { name: "Excluir" }).click();
-    await dialog(page).getByRole("button", { name: "Sim" }).click();
+    await tap(list.getByRole("button", { name: `Cod.: ${code}` }));
+    await tap(list.getByRole("button", { name: "Excluir" }));
+    await tap(dialog(page).getByRole("button", { name: "Sim" }));
     await expect(snackbar(page, "Lote deletado com sucesso")).toBeVisible();
     await expect(snackbar(page, "Erro")).toContainText("Erro ao buscar lotes");
     // The list could not be read again: it keeps what it showed.
@@ -286,19 +283,19 @@ test.describe("a failed read says so and keeps what the list had", () => {
     }, demo.port);
     await page.goto("/");
     const sync = async () => {
-      await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-      await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+      await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+      await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     };
     await sync();
     await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
     failing = true;
     await sync();
     await expect(dialog(page)).toBeVisible();
-    await dialog(page).getByRole("button", { name: "Fechar" }).click();
+    await tap(dialog(page).getByRole("button", { name: "Fechar" }));
     await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
     await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
     await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-    await page.getByRole("button", { name: "Entrar" }).click();
+    await tap(page.getByRole("button", { name: "Entrar" }));
     await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
   });
 });
@@ -313,8 +310,8 @@ test.describe("one action at a time", () => {
       localStorage.setItem("CapacitorStorage.porta_key", String(port));
     }, demo.port);
     await page.goto("/");
-    await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
     await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
     const password = page.getByRole("textbox", { name: "Senha" });
@@ -359,12 +356,10 @@ test.describe("one action at a time", () => {
       )
       .get() as { id: number; prod: string };
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Produções" }).click();
-    await screen(page)
-      .getByRole("button", { name: `Código: ${line.id}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
-    await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await tap(screen(page).getByRole("button", { name: `Código: ${line.id}` }));
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
+    await tap(screen(page).getByRole("button", { name: "Adicionar Produtos" }));
     await screen(page).getByLabel("Buscar").fill(line.prod);
     const card = screen(page).getByRole("button", { name: `Cod: ${line.prod}` });
     await pressFiveTimes(card);
@@ -381,18 +376,18 @@ test.describe("dialogs and details start from what the server has", () => {
   }) => {
     await openLoggedIn(serverSettings(demo.port));
     const code = await openSaidaLot(page);
-    await screen(page).locator(".orvo-header-button").click();
+    await tap(screen(page).locator(".orvo-header-button"));
     await dialog(page).getByLabel("Observação").fill("rascunho descartado");
     await back(page);
     await expect(dialog(page)).toHaveCount(0);
     demo.db
       .prepare("UPDATE lotes SET OBS = 'do outro aparelho' WHERE COD_LOTE = ?")
       .run(String(code));
-    await screen(page).locator(".orvo-header-button").click();
+    await tap(screen(page).locator(".orvo-header-button"));
     await expect(dialog(page).getByLabel("Observação")).toHaveValue("do outro aparelho");
     await back(page);
-    await screen(page).getByRole("button", { name: "Finalizar Lote" }).click();
-    await dialog(page).getByRole("button", { name: "Sim" }).click();
+    await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
+    await tap(dialog(page).getByRole("button", { name: "Sim" }));
     await expect
       .poll(() =>
         demo.db.prepare("SELECT OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(String(code)),
@@ -406,15 +401,15 @@ test.describe("dialogs and details start from what the server has", () => {
     );
     await openLoggedIn(serverSettings(demo.port));
     const code = await openSaidaLot(page);
-    await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+    await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
     await afterHeld(page, state);
     await screen(page).getByLabel("Buscar").fill("000250");
-    await screen(page).getByRole("button", { name: "Cod: 000250" }).click();
+    await tap(screen(page).getByRole("button", { name: "Cod: 000250" }));
     const add = screen(page).getByRole("button", { name: "Adicionar" });
     await expect(add).toHaveCount(0);
     await expect(add).toBeVisible({ timeout: 5000 });
-    await screen(page).getByRole("button", { name: "Aumentar" }).click();
-    await add.click();
+    await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+    await tap(add);
     await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
     expect(
       state.seen
@@ -436,16 +431,14 @@ test.describe("dialogs and details start from what the server has", () => {
       .run(String(code));
     demo.db.pragma("foreign_keys = ON");
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
-    await screen(page)
-      .getByRole("button", { name: `Cod.: ${code}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
-    await screen(page).getByRole("button", { name: "SUMIDO" }).click();
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
+    await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
+    await tap(screen(page).getByRole("button", { name: "SUMIDO" }));
     const details = screen(page);
     await expect(details.getByRole("button", { name: "Editar" })).toBeVisible();
-    await details.getByRole("button", { name: "Aumentar" }).click();
-    await details.getByRole("button", { name: "Editar" }).click();
+    await tap(details.getByRole("button", { name: "Aumentar" }));
+    await tap(details.getByRole("button", { name: "Editar" }));
     await expect
       .poll(() =>
         demo.db
@@ -473,12 +466,10 @@ test.describe("dialogs and details start from what the server has", () => {
       .run(lastInsertRowid);
     demo.db.pragma("foreign_keys = ON");
     await openLoggedIn(serverSettings(demo.port));
-    await page.getByRole("button", { name: "Produções" }).click();
-    await screen(page)
-      .getByRole("button", { name: `Código: ${lastInsertRowid}` })
-      .click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
-    await cards(screen(page)).first().click();
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await tap(screen(page).getByRole("button", { name: `Código: ${lastInsertRowid}` }));
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
+    await tap(cards(screen(page)).first());
     await expect(snackbar(page, "Erro")).toContainText("Produto não encontrado");
     // The closest match found by the search is not shown as if it were the line's product.
     await expect(screen(page).locator(".orvo-product-details-title")).toHaveText("");
@@ -488,8 +479,8 @@ test.describe("dialogs and details start from what the server has", () => {
     await openLoggedIn(serverSettings(demo.port));
     const code = await openSaidaLot(page);
     demo.db.prepare("UPDATE lotes SET GRUPO = NULL WHERE COD_LOTE = ?").run(String(code));
-    await screen(page).locator(".orvo-header-button").click();
-    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    await tap(screen(page).locator(".orvo-header-button"));
+    await tap(dialog(page).getByRole("button", { name: "Salvar" }));
     await expect(screen(page).locator(".orvo-header-box")).toContainText("Grupo: Não informado");
   });
 });
@@ -509,9 +500,9 @@ test("a dismissed share sheet copies nothing", async ({ page, context }) => {
   });
   await page.goto("/");
   await page.evaluate(() => navigator.clipboard.writeText("antes"));
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-  await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
-  await dialog(page).getByRole("button", { name: "Enviar" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+  await tap(dialog(page).getByRole("button", { name: "Enviar" }));
   await page.waitForTimeout(500);
   await expect(snackbar(page, "Informações copiadas")).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("antes");

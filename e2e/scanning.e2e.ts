@@ -3,6 +3,7 @@ import { ean13 } from "../demo-server/seed";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
 import { expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 // Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
 // Chromium has no BarcodeDetector of its own, so the camera reads through the WASM decoder.
@@ -42,7 +43,7 @@ async function scanWithKeyboard(page: Page, code: string): Promise<void> {
 
 async function openLotCatalogue(page: Page, db: import("../demo-server/db").Db) {
   await openOwnLot(page, db, "P");
-  await screen(page).getByRole("button", { name: "Adicionar Produto" }).click();
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
   await expect(cards(screen(page)).first()).toBeVisible();
 }
 
@@ -86,12 +87,10 @@ test("a hardware scan of a case code in production mode opens the product to add
   const { id } = stack.demo.db
     .prepare("SELECT MAX(ID_PROD_CAB) AS id FROM producoes WHERE COD_FUNC = '25' AND ST_APP = '0'")
     .get() as { id: number };
-  await page.getByRole("button", { name: "Produções" }).click();
-  await screen(page)
-    .getByRole("button", { name: `Código: ${id}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
-  await screen(page).getByRole("button", { name: "Adicionar Produtos" }).click();
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produtos" }));
   await expect(cards(screen(page)).first()).toBeVisible();
   const dun = (
     stack.demo.db.prepare("SELECT DUN14 FROM produtos WHERE PROD = '000311'").get() as {
@@ -114,7 +113,7 @@ test("typing at a person's pace still searches; an unknown scan says so", async 
   await openLoggedIn();
   await openLotCatalogue(page, stack.demo.db);
   const search = screen(page).getByLabel("Buscar");
-  await search.click();
+  await tap(search);
   await search.pressSequentially("coco", { delay: 90 });
   await expect(search).toHaveValue("coco");
   await expect
@@ -144,7 +143,7 @@ test("the camera reads an EAN-13 through the WASM decoder and opens the product"
   await openLotCatalogue(page, stack.demo.db);
   expect(wasm).toEqual([]);
   expect(await page.evaluate(() => "BarcodeDetector" in window)).toBe(false);
-  await screen(page).getByRole("button", { name: "Escanear" }).click();
+  await tap(screen(page).getByRole("button", { name: "Escanear" }));
   await expect(page.getByRole("dialog", { name: "Escanear código" })).toBeVisible();
   const details = screen(page);
   await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible({

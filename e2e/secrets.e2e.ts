@@ -1,4 +1,5 @@
 import { BASIC, expect, screen, test, back, cards } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 /**
  * The Basic credentials pass through the browser, the relay and the demo server on every
@@ -28,15 +29,15 @@ test("no log of the web host, the demo server or the browser holds the credentia
   page.on("console", (message) => written.push(message.text()));
   try {
     await openLoggedIn();
-    await page.getByRole("button", { name: "Produções" }).click();
-    await cards(screen(page)).first().click();
-    await screen(page).getByRole("button", { name: "Editar" }).click();
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await tap(cards(screen(page)).first());
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
     // The header and its lines are read (any production will do, even one without lines).
     await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
     await page.waitForLoadState("networkidle");
     await back(page);
     await back(page);
-    await page.getByRole("button", { name: "Lote de Saída" }).click();
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
     await expect(cards(screen(page)).first()).toBeVisible();
   } finally {
     process.stdout.write = originals.out;

@@ -7,6 +7,7 @@ import {
   test,
   back,
 } from "./support/fixtures";
+import { tap } from "./support/tap";
 
 test("first run shows the splash and then the login screen, which back leaves", async ({
   page,
@@ -23,8 +24,8 @@ test("first run shows the splash and then the login screen, which back leaves", 
 
 test("settings typed and saved survive a reload; unsaved edits do not", async ({ page }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   const values = {
     "IP/HOST Local": "10.0.0.5",
     "IP/HOST Primário": "10.0.0.6",
@@ -34,20 +35,20 @@ test("settings typed and saved survive a reload; unsaved edits do not", async ({
   };
   for (const [label, value] of Object.entries(values))
     await page.getByLabel(label, { exact: true }).fill(value);
-  await page.getByRole("button", { name: "Salvar" }).click();
+  await tap(page.getByRole("button", { name: "Salvar" }));
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
 
   await page.reload();
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 5000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   for (const [label, value] of Object.entries(values))
     await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
   await page.getByLabel("Porta", { exact: true }).fill("9999");
   await back(page);
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await page.reload();
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 5000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   await expect(page.getByLabel("Porta", { exact: true })).toHaveValue(" 08080");
 });
 
@@ -55,12 +56,12 @@ test("nine taps on the hidden button show nothing, the tenth switches debugging 
   page,
 }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Mais opções" }).click();
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
   const hidden = page.getByRole("button", { name: "Depuração" });
-  for (let tap = 0; tap < 9; tap += 1) await hidden.click();
+  for (let press = 0; press < 9; press += 1) await tap(hidden);
   await expect(snackbar(page, "Debugging")).toHaveCount(0);
-  await hidden.click();
+  await tap(hidden);
   await expect(snackbar(page, "Debugging")).toContainText("Habilitado");
 });
 
@@ -71,12 +72,12 @@ test("Enviar hands support the device information, ten indented lines", async ({
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await seedPreferences(page, { ip_host_local_key: "127.0.0.2", porta_key: "9", ip_orvo_key: "" });
   await page.goto("/");
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 5000 });
-  await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 5000 });
+  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
   await expect(dialog(page)).toContainText(
     "Erro de conexão relacionado ao endereçamento de IP\\Porta",
   );
-  await dialog(page).getByRole("button", { name: "Enviar" }).click();
+  await tap(dialog(page).getByRole("button", { name: "Enviar" }));
   await expect(snackbar(page, "Informações copiadas")).toBeVisible();
   const text = await page.evaluate(() => navigator.clipboard.readText());
   const indent = " ".repeat(16);

@@ -8,6 +8,7 @@ import { chromiumArgs, findChromium } from "./support/chromium";
 import { BASIC, expect, listen, screen, snackbar, test, type Server } from "./support/fixtures";
 import { emptyConfig, type AppConfig } from "../src/config/app_config";
 import type { Page } from "@playwright/test";
+import { tap } from "./support/tap";
 
 // A phone on the company network opens the app under the web host's LAN name. The name is
 // mapped to 127.0.0.1 inside Chromium only, so the page is plain http and not a secure context.
@@ -55,8 +56,8 @@ async function countedDemo() {
 }
 
 async function openSettings(page: Page) {
-  await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-  await page.getByRole("menuitem", { name: "Configurações" }).click();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
 }
 
 test("a phone on the LAN: settings, sync, login, a production, logout", async ({ page }) => {
@@ -69,21 +70,21 @@ test("a phone on the LAN: settings, sync, login, a production, logout", async ({
     await openSettings(page);
     await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
     await page.getByLabel("Porta", { exact: true }).fill(String(demo.port));
-    await page.getByRole("button", { name: "Salvar" }).click();
-    await page.getByRole("button", { name: "Mais opções" }).click();
-    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await tap(page.getByRole("button", { name: "Salvar" }));
+    await tap(page.getByRole("button", { name: "Mais opções" }));
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
     await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
     await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-    await page.getByRole("button", { name: "Entrar" }).click();
+    await tap(page.getByRole("button", { name: "Entrar" }));
     await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
 
     const before = (demo.db.prepare("SELECT COUNT(*) AS n FROM producoes").get() as { n: number })
       .n;
-    await page.getByRole("button", { name: "Produções" }).click();
-    await screen(page).getByRole("button", { name: "Adicionar" }).click();
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await tap(screen(page).getByRole("button", { name: "Adicionar" }));
     await screen(page).getByLabel("Lote", { exact: true }).fill("4242");
-    await screen(page).getByRole("button", { name: "Criar" }).click();
+    await tap(screen(page).getByRole("button", { name: "Criar" }));
     await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
     const after = (demo.db.prepare("SELECT COUNT(*) AS n FROM producoes").get() as { n: number }).n;
     expect(after).toBe(before + 1);
@@ -91,7 +92,7 @@ test("a phone on the LAN: settings, sync, login, a production, logout", async ({
     await page.goBack();
     await page.goBack();
     await expect(page.getByRole("button", { name: "Sair" }).first()).toBeVisible();
-    await page.getByRole("button", { name: "Sair" }).first().click();
+    await tap(page.getByRole("button", { name: "Sair" }).first());
     await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   } finally {
     await web.close();
@@ -160,8 +161,8 @@ test("a refusal by the web host itself is shown, and no host search follows", as
       localStorage.setItem("CapacitorStorage.porta_key", String(port));
     }, demo.port);
     await page.goto(`${web.url}/`);
-    await page.getByRole("button", { name: "Mais opções" }).click({ timeout: 10_000 });
-    await page.getByRole("menuitem", { name: "Sincronizar Empresas" }).click();
+    await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
     await expect(snackbar(page, "Servidor web do ORVO")).toContainText(
       "Servidor web do ORVO ocupado",
     );

@@ -52,8 +52,31 @@ function ensureJava() {
   }
 }
 
+/**
+ * The screenshot baselines are drawn with the app's own font, Roboto, from Debian's package, so
+ * that the pictures are the same on every machine.
+ */
+const ROBOTO = "/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Regular.ttf";
+function ensureFonts() {
+  if (existsSync(ROBOTO)) return;
+  if (process.getuid?.() === 0) {
+    console.log("[orvo] instalando a fonte Roboto do Debian (apt-get)…");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "fonts-roboto-unhinted"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  }
+  if (!existsSync(ROBOTO)) {
+    console.error(
+      "[orvo] Fonte Roboto não encontrada: as capturas de tela não seriam comparáveis. Instale o pacote fonts-roboto-unhinted (sudo apt-get install fonts-roboto-unhinted).",
+    );
+    process.exit(1);
+  }
+}
+
 ensurePackages();
 ensureChromium();
+ensureFonts();
 ensureJava();
 
 const reports = mkdtempSync(path.join(tmpdir(), "orvo-test-"));

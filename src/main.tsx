@@ -15,8 +15,8 @@ import {
   capacitorBackend,
   isNativePlatform,
   listenToBackButton,
-  webExit,
 } from "./platform/native_capacitor";
+import { HistoryMirror } from "./platform/browser_history";
 import { registerShellCache } from "./platform/shell_cache";
 import { loadAppConfig } from "./config/app_config";
 import { applyTheme } from "./config/theme";
@@ -38,23 +38,14 @@ function register(name: string, step: () => void): void {
   }
 }
 
-/** Browser back goes through the navigator: one history entry stands in for the whole stack. */
-function trapBrowserBack(): void {
-  window.history.pushState({ orvo: true }, "");
-  window.addEventListener("popstate", () => {
-    if (webExit.leaving) return;
-    navigator.back();
-    if (!webExit.leaving) window.history.pushState({ orvo: true }, "");
-  });
-}
-
 async function main(): Promise<void> {
   // Every change to observable state is an action; MobX warns about any other.
   configure({ enforceActions: "always" });
   register("preferências e dispositivo", () => native.install(capacitorBackend));
   register("botão voltar", () => listenToBackButton(() => navigator.back()));
   register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
-  register("histórico do navegador", trapBrowserBack);
+  if (!isNativePlatform())
+    register("histórico do navegador", () => new HistoryMirror(window, navigator).start());
   await loadAppConfig();
   setupIonic({ mode: "md" });
   applyTheme();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { navigator } from "../src/platform/navigator";
+import { selectDate } from "../src/services/select_date";
 import {
   dotConversor,
   formattedFromDate,
@@ -93,5 +95,22 @@ describe("theme", () => {
     const shipped = (await import("../src/config/theme_scheme.json")).default;
     expect(shipped).toEqual(tonalSpotScheme());
     expect(shipped.primary).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});
+
+describe("the date picker's range", () => {
+  const nextYear = new Date().getFullYear() + 1;
+  it.each([
+    ["a typed year before the first date", new Date(1990, 0, 1), "01/08/2001"],
+    ["a typed date after the last one", new Date(nextYear + 3, 5, 9), `01/01/${nextYear}`],
+    ["a date inside the range", new Date(2020, 4, 17), "17/05/2020"],
+  ])("gives back %s as the nearest date it offers", async (_, typed, expected) => {
+    navigator.reset();
+    const picked = selectDate("01/01/2015");
+    const open = navigator.dialogs[0]?.dialog;
+    if (open?.kind !== "date") throw new Error("no date picker open");
+    open.onPick(typed);
+    const date = await picked;
+    expect(date && formattedFromDate(date)).toBe(expected);
   });
 });

@@ -125,7 +125,7 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       expect(transport.sent).toHaveLength(1);
     });
 
-    it("answers notIpFound without a single probe when no address is configured", async () => {
+    it("answers notIpFound without sending anything when no address nor code is configured", async () => {
       await bootApp({ stored: {} });
       const transport = recordedTransport();
       const answer = await new HttpManager().restRequest("POST", PROBE);
@@ -133,7 +133,7 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       expect(answer.statusCode).toBeUndefined();
       expect(answer.data).toBeUndefined();
       expect(answer.url).toBe(`http://:/${PROBE}`);
-      expect(transport.sent).toHaveLength(1);
+      expect(transport.sent).toHaveLength(0);
     });
 
     it("asks the lookup service for the host when the configured ones fail", async () => {

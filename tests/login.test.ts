@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { native } from "../src/platform/native";
+import { LoginController } from "../src/pages/login/controller";
+import { LoginState } from "../src/services/login_state";
+import { MemoryNative } from "./support/memory_native";
 import { LoginMessages, LoginRepository } from "../src/pages/login/repository";
 import { EmpresaModel } from "../src/models/empresa_model";
 import { UserModel } from "../src/models/user_model";
@@ -343,9 +347,9 @@ describe("splash", () => {
     vi.useFakeTimers();
     navigator.toNamed("/");
     expect(registry.isRegistered(SplashController)).toBe(true);
-    vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(navigator.current?.name).toBe("/");
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(navigator.stack.map((entry) => entry.name)).toEqual([route]);
     expect(registry.isRegistered(SplashController)).toBe(false);
   });
@@ -356,10 +360,33 @@ describe("splash", () => {
     navigator.toNamed("/");
     // The page painted its splash 800 ms before this controller started.
     registry.put(new SplashController(() => 800));
-    vi.advanceTimersByTime(SPLASH_DELAY_MS - 800 - 1);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 800 - 1);
     expect(navigator.current?.name).toBe("/");
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(navigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
+  });
+
+  it("waits past its 2 s for a store that is slow to read, and then opens home for a stored session", async () => {
+    await bootApp();
+    vi.useFakeTimers();
+    // A new start whose preferences arrive 3 s late, as on a slow first load.
+    const device = new MemoryNative();
+    device.values.set("isLogged", "true");
+    let deliver = () => {};
+    const arrived = new Promise<void>((resolve) => (deliver = resolve));
+    const keys = device.preferences.keys;
+    device.preferences.keys = async () => {
+      await arrived;
+      return keys();
+    };
+    native.install(device);
+    registry.put(new LoginController(), { permanent: true, as: [LoginState] });
+    navigator.toNamed("/");
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 3000);
+    expect(navigator.current?.name).toBe("/");
+    deliver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/home"]);
   });
 });
 

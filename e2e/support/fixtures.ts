@@ -6,6 +6,7 @@ import { createDemoServer, type DemoServerOptions } from "../../demo-server/serv
 import { createGateway } from "../../gateway/server";
 import type { AppConfig } from "../../src/config/app_config";
 import { listen, type Running } from "../../tests/support/servers";
+import { expectReachable, tap } from "./tap";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -87,26 +88,42 @@ interface Fixtures {
   openLoggedIn: (values?: Record<string, string>) => Promise<void>;
 }
 
+/**
+ * The demo server and the web host in front of it, as the suites use them; `db` is the demo's
+ * data (a seed of a fixed day, for pictures that do not change with the date).
+ */
+export async function startStack(db?: Db): Promise<Stack & { close: () => Promise<void> }> {
+  const demo = await startDemoServer(db ? { db } : {});
+  const config: AppConfig = {
+    serverBasicAuth: BASIC,
+    lookupServiceUrl: `http://127.0.0.1:${demo.port}`,
+    lookupServiceBasicAuth: BASIC,
+    proxyDomainSuffix: "",
+    privacyPolicyUrl: "",
+    testLoginUser: TEST_LOGIN.user,
+    testLoginPassword: TEST_LOGIN.password,
+  };
+  const web = await listen(
+    createGateway({ root: path.join(root, "dist"), host: "127.0.0.1", port: 0, config }),
+  );
+  return {
+    demo,
+    web,
+    baseUrl: `http://127.0.0.1:${web.port}`,
+    close: async () => {
+      await web.close();
+      await demo.close();
+    },
+  };
+}
+
 export const test = base.extend<Fixtures, { workerStack: Stack }>({
   workerStack: [
     async ({}, use) => {
-      const demo = await startDemoServer();
-      keepSeedOnToday(demo.db);
-      const config: AppConfig = {
-        serverBasicAuth: BASIC,
-        lookupServiceUrl: `http://127.0.0.1:${demo.port}`,
-        lookupServiceBasicAuth: BASIC,
-        proxyDomainSuffix: "",
-        privacyPolicyUrl: "",
-        testLoginUser: TEST_LOGIN.user,
-        testLoginPassword: TEST_LOGIN.password,
-      };
-      const web = await listen(
-        createGateway({ root: path.join(root, "dist"), host: "127.0.0.1", port: 0, config }),
-      );
-      await use({ demo, web, baseUrl: `http://127.0.0.1:${web.port}` });
-      await web.close();
-      await demo.close();
+      const stack = await startStack();
+      keepSeedOnToday(stack.demo.db);
+      await use(stack);
+      await stack.close();
     },
     { scope: "worker" },
   ],
@@ -181,19 +198,33 @@ export function dialog(page: Page) {
 }
 
 /**
- * The browser's back, once the app has taken it: the app answers a back by pushing its history
- * entry again, and a second back that came before that would leave the app.
+ * The browser's back, as its button gives it; answers once the app has handled it and put its
+ * history entry back where there is still something to go back to.
  */
 export async function back(page: Page): Promise<void> {
-  await page.goBack();
-  await page.waitForFunction(() => (history.state as { orvo?: boolean } | null)?.orvo === true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener("popstate", () => setTimeout(resolve, 50), { once: true });
+        history.back();
+      }),
+  );
 }
 
-/** Five presses in the same instant, faster than any screen can redraw. */
-export async function pressFiveTimes(target: Locator): Promise<void> {
-  await target.evaluate((element: HTMLElement) => {
-    for (let press = 0; press < 5; press += 1) element.click();
-  });
+/**
+ * Presses in the same instant, faster than any screen can redraw (a bouncing finger, a
+ * trembling hand): where a finger reaches the control, the presses land on it in one task.
+ */
+export async function pressAtOnce(target: Locator, times = 3): Promise<void> {
+  await expectReachable(target);
+  await target.evaluate((element: HTMLElement, count) => {
+    for (let press = 0; press < count; press += 1) element.click();
+  }, times);
+}
+
+/** Five presses in the same instant. */
+export function pressFiveTimes(target: Locator): Promise<void> {
+  return pressAtOnce(target, 5);
 }
 
 /** The home button of each lot group. */
@@ -221,11 +252,9 @@ export async function openOwnLot(
        AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)`,
     )
     .get(group) as { code: number };
-  await page.getByRole("button", { name: GROUP_BUTTONS[group] }).click();
-  await screen(page)
-    .getByRole("button", { name: `Cod.: ${code}` })
-    .click();
-  await screen(page).getByRole("button", { name: "Editar" }).click();
+  await tap(page.getByRole("button", { name: GROUP_BUTTONS[group] }));
+  await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(cards(screen(page)).first()).toBeVisible();
   return String(code);
 }

@@ -1,5 +1,6 @@
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { Icon } from "./icons";
+import { AnchoredSurface } from "./overlay";
 import "./popup_menu.css";
 import "./dropdown.css";
 
@@ -13,7 +14,10 @@ export interface DropdownProps<T> {
   error?: string | null;
 }
 
-/** An outlined drop-down list: shows the chosen entry (or the hint) and opens the entries below it. */
+/**
+ * An outlined drop-down list: shows the chosen entry (or the hint) and opens the entries below
+ * it, drawn above everything. Its accessible name is its label followed by what it shows.
+ */
 export function Dropdown<T>({
   label,
   hint,
@@ -24,58 +28,61 @@ export function Dropdown<T>({
   error,
 }: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
   const labelId = useId();
+  const valueId = useId();
   const shown = selected === null ? null : textOf(selected);
+  const choose = (item: T) => {
+    setOpen(false);
+    onSelect(item);
+  };
   return (
     <div className="orvo-field orvo-dropdown">
       <button
+        ref={opener}
         type="button"
         className={`orvo-dropdown-button${error ? " has-error" : ""}`}
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-labelledby={labelId}
+        aria-labelledby={`${labelId} ${valueId}`}
         onClick={() => setOpen(!open)}
       >
         <span id={labelId} className={`orvo-dropdown-label${shown === null ? " empty" : ""}`}>
           {label}
         </span>
-        <span className={`orvo-dropdown-value${shown === null ? " hint" : ""}`}>
+        <span id={valueId} className={`orvo-dropdown-value${shown === null ? " hint" : ""}`}>
           {shown ?? hint}
         </span>
         <Icon name="keyboard_arrow_down" />
       </button>
-      {open ? (
-        <>
-          <div className="orvo-popup-backdrop" onClick={() => setOpen(false)} />
+      <AnchoredSurface
+        anchor={opener}
+        open={open}
+        onClose={() => setOpen(false)}
+        align="stretch"
+        role="listbox"
+        labelledBy={labelId}
+        className="orvo-dropdown-list"
+      >
+        {items.map((item, index) => (
           <div
-            role="listbox"
-            aria-labelledby={labelId}
-            className="orvo-menu-surface orvo-dropdown-list"
+            key={index}
+            role="option"
+            tabIndex={-1}
+            aria-selected={item === selected}
+            className="orvo-popup-item"
+            onClick={() => choose(item)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") {
+                event.preventDefault();
+                choose(item);
+              }
+            }}
           >
-            {items.map((item, index) => (
-              <div
-                key={index}
-                role="option"
-                tabIndex={0}
-                aria-selected={item === selected}
-                className="orvo-popup-item"
-                onClick={() => {
-                  setOpen(false);
-                  onSelect(item);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" || event.key === " ") {
-                    setOpen(false);
-                    onSelect(item);
-                  }
-                }}
-              >
-                {textOf(item)}
-              </div>
-            ))}
+            {textOf(item)}
           </div>
-        </>
-      ) : null}
+        ))}
+      </AnchoredSurface>
       {error ? <div className="orvo-field-error">{error}</div> : null}
     </div>
   );

@@ -18,8 +18,10 @@ function reachable(box: HTMLElement): HTMLElement[] {
 }
 
 /** Focuses an element; an Ionic button takes the focus on its inner native button. */
-function focus(element: HTMLElement): void {
-  (element.shadowRoot?.querySelector<HTMLElement>("button") ?? element).focus();
+export function focusControl(element: HTMLElement): void {
+  (element.shadowRoot?.querySelector<HTMLElement>("button") ?? element).focus({
+    preventScroll: true,
+  });
 }
 
 /**
@@ -49,16 +51,16 @@ export function useModalFocus(box: RefObject<HTMLElement | null>, onEscape: () =
         element.focus();
       } else if (event.shiftKey && (!inside || active === items[0] || active === element)) {
         event.preventDefault();
-        focus(items[items.length - 1]);
+        focusControl(items[items.length - 1]);
       } else if (!event.shiftKey && (!inside || active === items[items.length - 1])) {
         event.preventDefault();
-        focus(items[0]);
+        focusControl(items[0]);
       }
     };
     document.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("keydown", onKey, true);
-      if (opener?.isConnected) focus(opener);
+      if (opener?.isConnected) focusControl(opener);
     };
   }, [box, onEscape]);
 }

@@ -1,6 +1,7 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { IonButton } from "../ionic/button";
 import { Icon } from "./icons";
+import { AnchoredSurface } from "./overlay";
 import "./popup_menu.css";
 
 export interface MenuEntry {
@@ -9,7 +10,7 @@ export interface MenuEntry {
   color?: string;
 }
 
-/** The three-dot menu of an app bar. */
+/** The three-dot menu of an app bar, drawn above everything and kept inside the screen. */
 export function PopupMenu({
   entries,
   ariaLabel = "Mais opções",
@@ -18,9 +19,11 @@ export function PopupMenu({
   ariaLabel?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLIonButtonElement>(null);
   return (
-    <div className="orvo-popup">
+    <>
       <IonButton
+        ref={opener}
         fill="clear"
         className="orvo-appbar-icon"
         aria-label={ariaLabel}
@@ -30,27 +33,31 @@ export function PopupMenu({
       >
         <Icon name="more_vert" />
       </IonButton>
-      {open ? (
-        <>
-          <div className="orvo-popup-backdrop" onClick={() => setOpen(false)} />
-          <div role="menu" className="orvo-menu-surface orvo-popup-menu">
-            {entries.map((entry) => (
-              <button
-                key={entry.label}
-                role="menuitem"
-                className="orvo-popup-item"
-                style={{ color: entry.color }}
-                onClick={() => {
-                  setOpen(false);
-                  entry.onSelect();
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </div>
-        </>
-      ) : null}
-    </div>
+      <AnchoredSurface
+        anchor={opener}
+        open={open}
+        onClose={() => setOpen(false)}
+        align="end"
+        role="menu"
+        label={ariaLabel}
+        className="orvo-popup-menu"
+      >
+        {entries.map((entry) => (
+          <button
+            key={entry.label}
+            role="menuitem"
+            tabIndex={-1}
+            className="orvo-popup-item"
+            style={{ color: entry.color }}
+            onClick={() => {
+              setOpen(false);
+              entry.onSelect();
+            }}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </AnchoredSurface>
+    </>
   );
 }

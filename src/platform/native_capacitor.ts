@@ -7,9 +7,6 @@ import { Browser } from "@capacitor/browser";
 import { Haptics } from "@capacitor/haptics";
 import type { NativeBackend } from "./native";
 
-/** Set while the web build leaves the page through the browser's history. */
-export const webExit = { leaving: false };
-
 /** Whether the app runs inside the Android package rather than a browser. */
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -87,7 +84,8 @@ export const capacitorBackend: NativeBackend = {
       void App.exitApp();
       return;
     }
-    webExit.leaving = true;
+    // The browser's history holds no entry of the app above this one (see HistoryMirror): a
+    // back leaves the app, or does nothing in a tab's first page.
     window.history.back();
   },
 };

@@ -239,6 +239,13 @@ export class AppNavigator {
     entry.dialog.onClosed?.();
   }
 
+  /** Overlays belong to the page they were opened on: they close when it is covered or leaves. */
+  private closeLayers(): void {
+    const open = [...this.layers].reverse();
+    this.layers = [];
+    for (const layer of open) layer.close();
+  }
+
   /** When a dialog opened, on the same count as the overlays. */
   private dialogOrder(entry: DialogEntry): number {
     return Number(entry.id.slice(DIALOG_PREFIX.length));
@@ -253,9 +260,7 @@ export class AppNavigator {
   }
 
   private push(name: string, options: NavigationOptions): void {
-    // Overlays belong to the page they were opened on.
-    for (const layer of [...this.layers].reverse()) layer.close();
-    this.layers = [];
+    this.closeLayers();
     const route = this.routes.get(name);
     if (!route) throw new UnknownRouteError(name);
     const entry: RouteEntry = {
@@ -273,11 +278,13 @@ export class AppNavigator {
   /** Takes a page off the stack; `returning` tells the page below that it is on top again. */
   private remove(entry: RouteEntry, returning = true): void {
     const wasTop = this.current?.id === entry.id;
+    if (wasTop) this.closeLayers();
     this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
     this.returnListeners.delete(entry.id);
     this.services.deleteScope(entry.id);
     const below = this.current;
-    if (returning && wasTop && below) for (const listener of this.returnListeners.get(below.id) ?? []) listener();
+    if (returning && wasTop && below)
+      for (const listener of this.returnListeners.get(below.id) ?? []) listener();
   }
 }
 

@@ -3,6 +3,7 @@ import {
   getTransport,
   type HttpMethod,
   type HttpTransport,
+  type ReachCause,
   type TransportOutcome,
 } from "../platform/http/transport";
 import { appConfig } from "../config/app_config";
@@ -12,6 +13,7 @@ import { getData, StoreKeys } from "./preferences";
 import { feedback } from "../platform/feedback";
 
 const WEB_HOST_TITLE = "Servidor web do ORVO";
+const NOTHING_CONFIGURED = "Nenhum endereço configurado";
 
 /** The server answered with a success status (200–299). */
 export interface SuccessResponse {
@@ -33,6 +35,8 @@ export interface FailedResponse {
   url: string;
   notIpFound?: undefined;
   error?: undefined;
+  /** Without an answer: why nothing could be asked, where the transport knows. */
+  cause?: ReachCause;
 }
 
 /** No configured host answered: the connection failure's text, and the address tried. */
@@ -161,6 +165,10 @@ export class HttpManager {
     let url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
     try {
       await this._initialize();
+      if (this.nothingConfigured()) {
+        // No address to try and no code to look one up: nothing is sent anywhere.
+        return { notIpFound: true, error: NOTHING_CONFIGURED, url };
+      }
       const headers = this.headers();
       url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
       const outcome = await this.transport.send({
@@ -198,10 +206,18 @@ export class HttpManager {
         // The company's server was never asked; the user must learn why from the web host.
         feedback.danger(WEB_HOST_TITLE, message);
       }
-      return { statusCode: null, data: null, url };
+      return outcome.cause
+        ? { statusCode: null, data: null, url, cause: outcome.cause }
+        : { statusCode: null, data: null, url };
     } catch (failure) {
       return { statusCode: 500, data: String(failure), url };
     }
+  }
+
+  private nothingConfigured(): boolean {
+    return [this.ipHostLocal, this.ipHostPrimario, this.ipHostSecundario, this.ipOrvo].every(
+      (address) => address.trim() === "",
+    );
   }
 
   async findAvailableIp(headers: Record<string, string>): Promise<boolean> {

@@ -14,17 +14,27 @@ export function selectDate(currentText: string): Promise<Date | null> {
   const initial =
     (currentText === "" ? null : parseDate(currentText)) ??
     new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const last = new Date(today.getFullYear() + 1, 0, 1);
   return new Promise((resolve) => {
     feedback.dialog({
       kind: "date",
       initial,
       first: FIRST_DATE,
-      last: new Date(today.getFullYear() + 1, 0, 1),
-      onPick: (date) =>
-        resolve(formattedFromDate(date) === formattedFromDate(initial) ? null : date),
+      last,
+      onPick: (date) => {
+        const day = clampDate(date, FIRST_DATE, last);
+        resolve(formattedFromDate(day) === formattedFromDate(initial) ? null : day);
+      },
       onClosed: () => resolve(null),
     });
   });
+}
+
+/** A typed date outside the picker's range becomes the nearest date inside it. */
+export function clampDate(date: Date, first: Date, last: Date): Date {
+  if (date.getTime() < first.getTime()) return first;
+  if (date.getTime() > last.getTime()) return last;
+  return date;
 }
 
 export function todayText(): string {

@@ -1,6 +1,5 @@
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { TextHolder } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";

@@ -5,6 +5,8 @@ import { native } from "../../platform/native";
 import type { TransportOutcome } from "../../platform/http/transport";
 import { HttpManager } from "../../services/http_manager";
 import { OneAtATime } from "../../services/one_at_a_time";
+import { registry } from "../../platform/registry";
+import { SettingsSource } from "../../services/settings_source";
 import { lookupWords, outcomeWords } from "./probe_words";
 
 export const NOT_CONFIGURED = "Não configurado";
@@ -17,7 +19,12 @@ export interface ProbeRow {
   readonly state: "unset" | "waiting" | "probing" | "done";
   readonly words: string;
   readonly ms: number | null;
+  /** The address typed on the settings screen is not the saved one: it is tried, not kept. */
+  readonly unsaved: boolean;
 }
+
+/** Shown beside a row whose typed address is not saved yet. */
+export const UNSAVED = "não salvo: pressione Salvar para usá-lo";
 
 const ROWS = [
   "IP/HOST Local",
@@ -39,7 +46,9 @@ export class DiagnosticoController extends Controller {
     state: "waiting",
     words: "",
     ms: null,
+    unsaved: false,
   }));
+  private unsaved: readonly boolean[] = ROWS.map(() => false);
   private readonly check = new OneAtATime();
   deviceId = "";
   qrSvg = "";
@@ -69,6 +78,7 @@ export class DiagnosticoController extends Controller {
   handleTestar(): Promise<void> {
     return this.check.run(async () => {
       const headers = await this.manager.prepare();
+      this.probeWhatIsTyped();
       const hosts = [
         this.manager.ipHostLocal,
         this.manager.ipHostPrimario,
@@ -143,6 +153,28 @@ export class DiagnosticoController extends Controller {
     return outcome;
   }
 
+  /**
+   * The addresses as the settings screen shows them, typed but not saved included, so that the
+   * person can try an address before saving it; each row says whether it is saved.
+   */
+  private probeWhatIsTyped(): void {
+    const settings = registry.maybeFind(SettingsSource);
+    if (!settings) return;
+    const m = this.manager;
+    const saved = [m.ipHostLocal, m.ipHostPrimario, m.ipHostSecundario, m.ipOrvo, m.porta];
+    const typed = [
+      settings.ipHostLocalField.text,
+      settings.ipHostPrimarioField.text,
+      settings.ipHostSecundarioField.text,
+      settings.ipOrvoField.text,
+      settings.portaField.text,
+    ];
+    const differs = typed.map((text, index) => text.trim() !== saved[index].trim());
+    [m.ipHostLocal, m.ipHostPrimario, m.ipHostSecundario, m.ipOrvo, m.porta] = typed;
+    // Another port changes every address built with it.
+    this.unsaved = ROWS.map((_, index) => differs[Math.min(index, 3)] || differs[4]);
+  }
+
   /** Every row anew: waiting for its probe, or not configured. */
   private showRows(hosts: readonly string[]): void {
     this.rows = ROWS.map((label, index) => {
@@ -150,10 +182,15 @@ export class DiagnosticoController extends Controller {
       const unset = setting.trim() === "";
       return {
         label,
-        address: unset ? "" : index < 3 ? this.manager._montarBaseUrl(setting) : setting.trim(),
+        address: unset
+          ? ""
+          : index < 3
+            ? this.manager._montarBaseUrl(setting)
+            : `Código ${setting.trim()}`,
         state: unset ? "unset" : "waiting",
         words: unset ? NOT_CONFIGURED : "",
         ms: null,
+        unsaved: !unset && this.unsaved[index],
       };
     });
   }

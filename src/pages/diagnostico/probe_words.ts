@@ -44,5 +44,9 @@ export function lookupWords(outcome: TransportOutcome | null): string {
     const host = outcome.body.trim();
     return host === "" ? "Respondeu sem endereço" : `Respondeu: ${host}`;
   }
+  if (outcome.kind === "response" && outcome.status === 404) return LOOKUP_UNKNOWN;
   return outcomeWords(outcome);
 }
+
+/** The lookup service does not know the code. */
+export const LOOKUP_UNKNOWN = "Código não encontrado";

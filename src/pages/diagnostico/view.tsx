@@ -4,7 +4,7 @@ import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { DiagnosticoController, type ProbeRow } from "./controller";
+import { DiagnosticoController, UNSAVED, type ProbeRow } from "./controller";
 import "./diagnostico.css";
 
 function Row({ row }: { row: ProbeRow }) {
@@ -12,6 +12,7 @@ function Row({ row }: { row: ProbeRow }) {
     <li className="orvo-probe-row" aria-busy={row.state === "probing"}>
       <div className="orvo-probe-head">
         <strong>{row.label}</strong>
+        {row.unsaved ? <span className="orvo-probe-unsaved">{UNSAVED}</span> : null}
         {row.ms !== null ? <span className="orvo-probe-ms">{row.ms} ms</span> : null}
       </div>
       {row.address !== "" ? <div className="orvo-probe-address">{row.address}</div> : null}

@@ -1,7 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
 import { ProducoesController } from "../producoes/controller";
 
 /** The `st_app` value of each filter choice. */

@@ -1,4 +1,4 @@
-import { Fragment, useState } from "react";
+import { Fragment, useCallback, useRef, useState } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../../ionic/button";
@@ -7,6 +7,8 @@ import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { Footer, RectangularButtonWidget } from "../../common_widgets/components";
 import { Icon } from "../../common_widgets/icons";
+import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
+import { useModalFocus } from "../../common_widgets/modal_focus";
 import { SettingsController } from "../settings/controller";
 import logo from "../../../assets/orvo_logo.png";
 import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
@@ -28,14 +30,17 @@ const DrawerHeader = observer(function DrawerHeader({
   );
 });
 
-const Drawer = observer(function Drawer({
-  controller,
-  onClose,
-}: {
-  controller: HomeController;
-  onClose: () => void;
-}) {
+/**
+ * The side menu, drawn above the whole app: it takes the focus and keeps Tab inside, the screen
+ * behind is inert, and a tap outside, Escape and back close it.
+ */
+const Drawer = observer(function Drawer({ controller }: { controller: HomeController }) {
+  const onClose = useCallback(() => controller.closeDrawer(), [controller]);
   const [lotesOpen, setLotesOpen] = useState(false);
+  const box = useRef<HTMLElement>(null);
+  useInertApp();
+  // Escape is the keyboard's back: it closes the side menu.
+  useModalFocus(box, onClose);
   const entry = (item: ModuleEntry) => (
     <button
       key={item.label}
@@ -46,9 +51,9 @@ const Drawer = observer(function Drawer({
     </button>
   );
   return (
-    <>
+    <OverlayPortal>
       <div className="orvo-drawer-backdrop" onClick={onClose} />
-      <nav className="orvo-drawer" aria-label="Menu lateral">
+      <nav ref={box} tabIndex={-1} className="orvo-drawer" aria-label="Menu lateral">
         <DrawerHeader controller={controller} />
         {controller.showProducoes ? (
           <>
@@ -84,7 +89,7 @@ const Drawer = observer(function Drawer({
         </button>
         <hr />
       </nav>
-    </>
+    </OverlayPortal>
   );
 });
 
@@ -163,9 +168,7 @@ export const HomeScreen = observer(function HomeScreen() {
       <IonFooter>
         <Footer settings={settings} userName={controller.userName} />
       </IonFooter>
-      {controller.drawerOpen ? (
-        <Drawer controller={controller} onClose={() => controller.closeDrawer()} />
-      ) : null}
+      {controller.drawerOpen ? <Drawer controller={controller} /> : null}
     </>
   );
 });

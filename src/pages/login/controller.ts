@@ -2,7 +2,6 @@ import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { LoginState } from "../../services/login_state";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { native, type PreferencesStore } from "../../platform/native";
 import { appConfig } from "../../config/app_config";
@@ -59,9 +58,12 @@ export class LoginController extends LoginState {
     });
   }
 
+  /** Settles once the stored login flag has been read (the splash waits for it). */
+  storedLoginRead: Promise<void> = Promise.resolve();
+
   override onInit(): void {
     super.onInit();
-    void this.handleOnInit();
+    this.storedLoginRead = this.handleOnInit();
   }
 
   override onClose(): void {

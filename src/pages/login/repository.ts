@@ -1,9 +1,10 @@
 import { Repository } from "../../services/repository";
-import { HttpManager, type ResponseMap } from "../../services/http_manager";
+import { type ResponseMap } from "../../services/http_manager";
 import { EmpresaModel } from "../../models/empresa_model";
 import { UserModel } from "../../models/user_model";
 import { asList, asObject, isJsonObject, show } from "../../models/json_readers";
 import { EmpresaResult, LoginResult } from "./result";
+import { REACH_TEXTS } from "../../platform/http/relay_transport";
 
 export const LoginMessages = {
   noConnection: "Erro de conexão relacionado ao endereçamento de IP\\Porta",
@@ -59,6 +60,10 @@ export class LoginRepository extends Repository {
       }
     }
     const detail = `${resultText} STATUS CODE: ${show(statusCode)} URL ${show(url)}`;
+    // Nothing reached the company's server: the settings are not the cause, the network is.
+    const cause = statusCode === null && "cause" in response ? response.cause : undefined;
+    if (cause)
+      return EmpresaResult.error({ messages: { error: detail, message: REACH_TEXTS[cause] } });
     const message =
       statusCode !== 404 && resultText !== ""
         ? statusCode === 403

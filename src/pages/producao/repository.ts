@@ -1,5 +1,5 @@
 import { Repository } from "../../services/repository";
-import { HttpManager, type ResponseMap } from "../../services/http_manager";
+import { type ResponseMap } from "../../services/http_manager";
 import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";

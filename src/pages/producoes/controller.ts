@@ -1,7 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";

@@ -1,5 +1,5 @@
 import { Repository } from "../../services/repository";
-import { HttpManager, JsonReal, type ResponseMap } from "../../services/http_manager";
+import { JsonReal, type ResponseMap } from "../../services/http_manager";
 import { invalidAnswer, messageOf } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asObject, isJsonObject } from "../../models/json_readers";

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { IonButton } from "../../ionic/button";
 import { startCameraScan, type CameraFailure } from "../../platform/camera_scan";
 import { useModalFocus } from "../../common_widgets/modal_focus";
+import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
 import "./camera_view.css";
 
 /**
@@ -23,6 +24,7 @@ export default function CameraView({
   handlers.current = { onCode, onFailure, onCancel };
   const cancel = useRef(() => handlers.current.onCancel()).current;
   useModalFocus(box, cancel);
+  useInertApp();
   useEffect(() => {
     const element = video.current;
     if (!element) return undefined;
@@ -42,19 +44,21 @@ export default function CameraView({
     };
   }, []);
   return (
-    <div
-      ref={box}
-      tabIndex={-1}
-      className="orvo-camera"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Escanear código"
-    >
-      <video ref={video} className="orvo-camera-video" muted playsInline />
-      <div className="orvo-camera-frame" aria-hidden="true" />
-      <IonButton className="orvo-camera-cancel" color="light" onClick={onCancel}>
-        Cancelar
-      </IonButton>
-    </div>
+    <OverlayPortal>
+      <div
+        ref={box}
+        tabIndex={-1}
+        className="orvo-camera"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Escanear código"
+      >
+        <video ref={video} className="orvo-camera-video" muted playsInline />
+        <div className="orvo-camera-frame" aria-hidden="true" />
+        <IonButton className="orvo-camera-cancel" color="light" onClick={onCancel}>
+          Cancelar
+        </IonButton>
+      </div>
+    </OverlayPortal>
   );
 }

@@ -43,6 +43,7 @@ export class ProdutosController extends Controller {
   private readonly taps = new OneAtATime();
   /** Set while the catalogue shows the camera. */
   cameraOpen = false;
+  private releaseCamera: (() => void) | null = null;
   /** The scanned code whose search is on its way. */
   private pendingScan: string | null = null;
   private lastScan = { code: "", at: -Infinity };
@@ -159,21 +160,30 @@ export class ProdutosController extends Controller {
     else this.searchText.setText(code);
   }
 
+  /**
+   * Opens the camera; a back while it is open closes only the camera. A code read in it counts
+   * afresh, so reading the code of the last scan again is not ignored.
+   */
   handleOpenCamera(): void {
+    if (this.cameraOpen) return;
     this.cameraOpen = true;
+    this.lastScan = { code: "", at: -Infinity };
+    this.releaseCamera = navigator.openLayer(() => this.handleCloseCamera());
   }
 
   handleCloseCamera(): void {
     this.cameraOpen = false;
+    this.releaseCamera?.();
+    this.releaseCamera = null;
   }
 
   handleCameraCode(code: string): void {
-    this.cameraOpen = false;
+    this.handleCloseCamera();
     this.handleScan(code);
   }
 
   handleCameraFailure(failure: CameraFailure): void {
-    this.cameraOpen = false;
+    this.handleCloseCamera();
     feedback.danger("Câmera", CAMERA_FAILURES[failure]);
   }
 

@@ -1,5 +1,5 @@
 import { Repository } from "../../services/repository";
-import { HttpManager, type ResponseMap } from "../../services/http_manager";
+import { type ResponseMap } from "../../services/http_manager";
 import { readAnswer } from "../../services/responses";
 import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList, asObject, isJsonObject } from "../../models/json_readers";

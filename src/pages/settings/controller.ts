@@ -2,7 +2,6 @@ import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { SettingsSource } from "../../services/settings_source";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
 import { getData, saveData, StoreKeys } from "../../services/preferences";

@@ -1,6 +1,5 @@
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
 import { shownForMs } from "../../platform/first_paint";
 import { LoginController } from "../login/controller";
 import { Routes } from "../../constants/routes";
@@ -9,8 +8,10 @@ import { Routes } from "../../constants/routes";
 export const SPLASH_DELAY_MS = 2000;
 
 /**
- * Decides, after the splash delay, between the home and the login screen. The delay counts from
- * when the splash was first painted, which is before the scripts have loaded.
+ * Decides between the home and the login screen once the splash delay has passed and the stored
+ * login flag has been read, whichever comes last, so that a slow start never shows the login to
+ * someone logged in. The delay counts from when the splash was first painted, which is before
+ * the scripts have loaded.
  */
 export class SplashController extends Controller {
   readonly loginController = registry.find(LoginController);
@@ -31,12 +32,19 @@ export class SplashController extends Controller {
   }
 
   handleOnInit(): void {
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        this.nav.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login);
-      },
-      Math.max(0, SPLASH_DELAY_MS - this.shownFor()),
+    const delay = new Promise<void>((resolve) => {
+      this.timer = setTimeout(
+        () => {
+          this.timer = null;
+          resolve();
+        },
+        Math.max(0, SPLASH_DELAY_MS - this.shownFor()),
+      );
+    });
+    // A store that cannot be read leaves the flag false: the login shows.
+    const read = this.loginController.storedLoginRead.catch(() => undefined);
+    void Promise.all([delay, read]).then(() =>
+      this.nav.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login),
     );
   }
 }

@@ -2,12 +2,19 @@ import {
   readOutcome,
   type HttpExchange,
   type HttpTransport,
+  type ReachCause,
   type SendOptions,
   type TransportOutcome,
 } from "./transport";
 
 /** Longer than the relay's own time-outs, so the relay normally answers first. */
 const RELAY_TIMEOUT_MS = 90_000;
+
+/** What the person is told when nothing could be asked, by its cause. */
+export const REACH_TEXTS: Record<ReachCause, string> = {
+  offline: "Sem conexão com a rede",
+  webHostUnreachable: "Servidor web do ORVO fora do alcance",
+};
 
 /** What the page says when the web host refused without saying why. */
 export const WEB_HOST_REFUSED = "Recusado pelo servidor web do ORVO";
@@ -37,10 +44,18 @@ export class RelayTransport implements HttpTransport {
       }
       const timedOut = error instanceof DOMException && error.name === "TimeoutError";
       // The relay may have forwarded the request before the page lost it.
+      if (timedOut)
+        return {
+          kind: "failure",
+          failure: "receiveTimeout",
+          message: "Tempo de resposta esgotado",
+        };
+      const offline = globalThis.navigator?.onLine === false;
       return {
         kind: "failure",
-        failure: timedOut ? "receiveTimeout" : "connectionLost",
-        message: timedOut ? "Tempo de resposta esgotado" : "Servidor web do ORVO inalcançável",
+        failure: "connectionLost",
+        message: offline ? REACH_TEXTS.offline : REACH_TEXTS.webHostUnreachable,
+        cause: offline ? "offline" : "webHostUnreachable",
       };
     }
     let outcome: unknown;

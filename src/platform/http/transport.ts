@@ -49,7 +49,13 @@ export interface HttpExchange {
 /** What came back: an answer of any status, or a failure without one. */
 export type TransportOutcome =
   | { kind: "response"; status: number; contentType: string | null; body: string }
-  | { kind: "failure"; failure: FailureKind; message: string };
+  | { kind: "failure"; failure: FailureKind; message: string; cause?: ReachCause };
+
+/**
+ * Why nothing could be asked at all, where the transport knows: the device has no network, or
+ * the web host that relays the browser build's requests cannot be reached.
+ */
+export type ReachCause = "offline" | "webHostUnreachable";
 
 export interface SendOptions {
   /** Aborting it ends the exchange at once with the failure `cancel`. */

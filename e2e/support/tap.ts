@@ -1,0 +1,123 @@
+import type { Locator, Page } from "@playwright/test";
+
+/** How long a press waits for its control to be there, uncovered and still. */
+const TAP_TIMEOUT_MS = 10_000;
+
+type Aim =
+  | { kind: "point"; x: number; y: number }
+  /** The control lies outside the screen: a person would swipe it into view. */
+  | { kind: "offscreen" }
+  | { kind: "blocked"; reason: string };
+
+/**
+ * Where a finger would press the element, worked out in the page: the centre of the part of it
+ * that is visible (inside the screen and inside every box that clips it), if what lies under
+ * that point belongs to it. Shadow roots are crossed both when walking up and when hit-testing.
+ */
+function aim(element: Element): Aim {
+  const describe = (node: Element | null): string => {
+    if (!node) return "nada";
+    const id = node.id ? `#${node.id}` : "";
+    const classes = [...node.classList].map((name) => `.${name}`).join("");
+    const role = node.getAttribute("role");
+    const name = node.getAttribute("aria-label") ?? (node.textContent ?? "").trim().slice(0, 40);
+    return `<${node.tagName.toLowerCase()}${id}${classes}${role ? ` role=${role}` : ""}> "${name}"`;
+  };
+  const parentOf = (node: Element): Element | null => {
+    if (node.assignedSlot) return node.assignedSlot;
+    if (node.parentElement) return node.parentElement;
+    const root = node.getRootNode();
+    return root instanceof ShadowRoot ? root.host : null;
+  };
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return { kind: "blocked", reason: "não tem tamanho" };
+  let left = rect.left;
+  let top = rect.top;
+  let right = rect.right;
+  let bottom = rect.bottom;
+  let scrolledAway = false;
+  for (let box = parentOf(element); box; box = parentOf(box)) {
+    const style = getComputedStyle(box);
+    if (style.position === "fixed") break;
+    const clipsX = style.overflowX !== "visible";
+    const clipsY = style.overflowY !== "visible";
+    if (!clipsX && !clipsY) continue;
+    const edges = box.getBoundingClientRect();
+    const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
+    const outside =
+      (clipsY && (bottom <= edges.top || top >= edges.bottom)) ||
+      (clipsX && (right <= edges.left || left >= edges.right));
+    if (outside) {
+      // A scrolling list can be swiped; a box that merely clips hides the control for good.
+      if (scrolls) scrolledAway = true;
+      else return { kind: "blocked", reason: `está cortado por ${describe(box)}` };
+    }
+    if (clipsX) [left, right] = [Math.max(left, edges.left), Math.min(right, edges.right)];
+    if (clipsY) [top, bottom] = [Math.max(top, edges.top), Math.min(bottom, edges.bottom)];
+  }
+  [left, right] = [Math.max(left, 0), Math.min(right, window.innerWidth)];
+  [top, bottom] = [Math.max(top, 0), Math.min(bottom, window.innerHeight)];
+  if (scrolledAway || right - left < 1 || bottom - top < 1) return { kind: "offscreen" };
+  const x = (left + right) / 2;
+  const y = (top + bottom) / 2;
+  let hit = document.elementFromPoint(x, y);
+  while (hit?.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(x, y);
+    if (!inner || inner === hit) break;
+    hit = inner;
+  }
+  for (let node: Node | null = hit; node;) {
+    if (node === element) return { kind: "point", x, y };
+    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+  }
+  return { kind: "blocked", reason: `está coberto por ${describe(hit)}` };
+}
+
+/** The element's box, to see that it stands still between two frames. */
+function boxOf(element: Element): string {
+  const { left, top, width, height } = element.getBoundingClientRect();
+  return [left, top, width, height].map(Math.round).join(",");
+}
+
+/**
+ * Presses a control as a finger does: at the centre of its visible part, only once the point
+ * under it belongs to the control, with a touch tap. It never scrolls a box that clips the
+ * control; a control outside the screen (or outside a scrolling list) is swiped into view
+ * first. A control that is clipped or covered fails, naming what is there instead.
+ */
+export async function tap(target: Locator, { timeout = TAP_TIMEOUT_MS } = {}): Promise<void> {
+  const { x, y } = await expectReachable(target, { timeout });
+  await target.page().touchscreen.tap(x, y);
+}
+
+/**
+ * Waits until a finger could press the control (see `tap`) and answers the point it would
+ * press; fails naming what is there instead.
+ */
+export async function expectReachable(
+  target: Locator,
+  { timeout = TAP_TIMEOUT_MS } = {},
+): Promise<{ x: number; y: number }> {
+  await target.waitFor({ state: "visible", timeout });
+  const deadline = Date.now() + timeout;
+  let last = "";
+  for (let attempt = 0; ; attempt += 1) {
+    const before = await target.evaluate(boxOf);
+    const where = await target.evaluate(aim);
+    const after = await target.evaluate(boxOf);
+    if (where.kind === "point" && before === after) return { x: where.x, y: where.y };
+    if (where.kind === "offscreen") {
+      await target.evaluate((element) => element.scrollIntoView({ block: "center" }));
+    }
+    last = where.kind === "blocked" ? where.reason : "está se movendo";
+    if (Date.now() > deadline) {
+      throw new Error(`Um dedo não alcança ${target.toString()}: ${last}`);
+    }
+    await target.page().waitForTimeout(Math.min(50 * (attempt + 1), 250));
+  }
+}
+
+/** A touch at a point of the screen (a tap outside a menu, on a backdrop). */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+}
