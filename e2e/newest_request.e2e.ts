@@ -1,4 +1,4 @@
-import type { Locator, Page, Route } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { Db } from "../demo-server/db";
 import {
   back,
@@ -17,61 +17,13 @@ import {
   entries,
 } from "./support/fixtures";
 import { tap } from "./support/tap";
+import { afterHeld, steer } from "./support/steer";
 
 /**
  * Lists asked for while an earlier answer is still on its way, failed reads, double taps and
  * stale dialogs. Each test has a demo server of its own, so what it changes in the data stays
  * its own; the page's relay calls are held or answered here to put each answer late or wrong.
  */
-
-interface Exchange {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-function exchangeOf(route: Route): Exchange {
-  const exchange = JSON.parse(route.request().postData() ?? "{}") as {
-    url?: string;
-    body?: string;
-  };
-  return {
-    path: new URL(exchange.url ?? "http://x/").pathname,
-    body: exchange.body ? (JSON.parse(exchange.body) as Record<string, unknown>) : {},
-  };
-}
-
-type Handling = { hold?: number; fail?: true } | null;
-
-/** Decides, call by call, to hold a relay call for some time or to answer it as a server error. */
-async function steer(page: Page, decide: (exchange: Exchange) => Handling) {
-  const state = { seen: [] as Exchange[], released: 0 };
-  await page.route("**/relay", async (route) => {
-    const exchange = exchangeOf(route);
-    state.seen.push(exchange);
-    const handling = decide(exchange);
-    if (handling?.hold) await new Promise((resolve) => setTimeout(resolve, handling.hold));
-    if (handling?.fail) {
-      await route.fulfill({
-        status: 200,
-        contentType: "application/json",
-        body: JSON.stringify({
-          kind: "response",
-          status: 500,
-          contentType: "text/html",
-          body: "<h1>500</h1>",
-        }),
-      });
-    } else await route.continue();
-    if (handling) state.released += 1;
-  });
-  return state;
-}
-
-/** Waits until every held call has been released and the page has had time to take it. */
-async function afterHeld(page: Page, state: { released: number }, count = 1) {
-  await expect.poll(() => state.released, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
-  await page.waitForTimeout(500);
-}
 
 /** The oldest of today's open Saída lots of the demo employee. */
 const OWN_OPEN_LOT = `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25'

@@ -66,9 +66,18 @@ function aim(element: Element): Aim {
     if (!inner || inner === hit) break;
     hit = inner;
   }
+  // Up the drawn tree: a slotted child belongs to the slot it is drawn in (an Ionic button's
+  // icon sits in the slot of its inner native button).
+  // A control drawn inside a component's shadow root (an Ionic button's native button) is that
+  // component for the finger: a hit on the component is a hit on it.
+  const root = element.getRootNode();
+  const component = root instanceof ShadowRoot ? root.host : element;
   for (let node: Node | null = hit; node;) {
-    if (node === element) return { kind: "point", x, y };
-    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    if (node === element || node === component) return { kind: "point", x, y };
+    node =
+      (node instanceof Element ? node.assignedSlot : null) ??
+      node.parentNode ??
+      (node instanceof ShadowRoot ? node.host : null);
   }
   return { kind: "blocked", reason: `está coberto por ${describe(hit)}` };
 }

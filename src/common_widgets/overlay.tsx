@@ -56,6 +56,9 @@ export function useInertApp(): void {
   }, []);
 }
 
+/** Before it is placed a surface is drawn unseen, but it can take the focus already. */
+const UNPLACED: CSSProperties = { top: 0, left: 0, opacity: 0 };
+
 /** Where an anchored surface goes: below its opener, or above it when there is more room. */
 export interface Placement {
   /** `end`: the surface's right edge on the opener's (a ⋮ menu); `stretch`: the opener's width. */
@@ -72,7 +75,7 @@ export function useAnchoredPlacement(
   open: boolean,
   { align }: Placement,
 ): CSSProperties {
-  const [style, setStyle] = useState<CSSProperties>({ visibility: "hidden" });
+  const [style, setStyle] = useState<CSSProperties>(UNPLACED);
   const place = useCallback(() => {
     const opener = anchor.current?.getBoundingClientRect();
     const box = surface.current;
@@ -102,7 +105,7 @@ export function useAnchoredPlacement(
   }, [anchor, surface, align]);
   useLayoutEffect(() => {
     if (!open) {
-      setStyle({ visibility: "hidden" });
+      setStyle(UNPLACED);
       return undefined;
     }
     place();

@@ -1,0 +1,333 @@
+import type { Locator, Page } from "@playwright/test";
+import type { Db } from "../demo-server/db";
+import {
+  back,
+  cards,
+  dialog,
+  entries,
+  expect,
+  openOwnLot,
+  pressAtOnce,
+  screen,
+  serverSettings,
+  snackbar,
+  startDemoServer,
+  test,
+  type Server,
+} from "./support/fixtures";
+import { afterHeld, steer } from "./support/steer";
+import { tap } from "./support/tap";
+
+/**
+ * Answers that come after the person has moved on land on the screen that asked: they never
+ * blank the app or close the screen on top, and what the server did is still told. History
+ * follows the stack however the tab was opened. Each test has a demo server of its own.
+ */
+
+let demo: Server & { db: Db };
+test.beforeEach(async () => {
+  demo = await startDemoServer();
+});
+test.afterEach(async () => {
+  await demo.close();
+});
+
+const count = (sql: string, ...args: unknown[]) =>
+  (demo.db.prepare(sql).get(...args) as { n: number }).n;
+
+test.describe("a creation answered after its screen was left", () => {
+  test("a production: no blank page, the success is told, the list shows it once", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const state = await steer(page, ({ path }) =>
+      path.endsWith("producao/gerar") ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await expect(cards(screen(page)).first()).toBeVisible();
+    await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+    await screen(page).getByLabel("Lote", { exact: true }).fill("TARDIA-1");
+    await tap(screen(page).getByRole("button", { name: "Criar" }));
+    await back(page);
+    await afterHeld(page, state);
+    await expect(snackbar(page, "Sucesso")).toContainText("Produção criada");
+    await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+    await expect(cards(screen(page)).filter({ hasText: "TARDIA-1" })).toHaveCount(1);
+    expect(count("SELECT COUNT(*) AS n FROM producoes WHERE LOTE = 'TARDIA-1'")).toBe(1);
+    // The list is the page beneath home, and back still goes there.
+    await back(page);
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+  });
+
+  test("a lot: no blank page, the success is told, the list shows it once", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const state = await steer(page, ({ path }) =>
+      path.endsWith("lote/gerar") ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
+    await expect(cards(screen(page)).first()).toBeVisible();
+    const before = await cards(screen(page)).count();
+    await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+    await screen(page).getByLabel("Número do Doc").fill("777");
+    await tap(screen(page).getByRole("button", { name: "Criar Lote" }));
+    await back(page);
+    await afterHeld(page, state);
+    await expect(snackbar(page, "Sucesso")).toContainText("Lote criado");
+    await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
+    await expect(cards(screen(page))).toHaveCount(before + 1);
+    expect(count("SELECT COUNT(*) AS n FROM lotes WHERE CODIGO = '777'")).toBe(1);
+  });
+});
+
+test.describe("a late answer of a product's details", () => {
+  test("an edit answered after back leaves the catalogue open", async ({ page, openLoggedIn }) => {
+    const line = demo.db
+      .prepare(
+        "SELECT p.ID_PROD_CAB AS id, e.COD_PROD AS prod FROM producoes p JOIN prod_ent e ON e.ID_PROD_CAB = p.ID_PROD_CAB WHERE p.COD_FUNC = '25' AND p.ST_APP = '0' ORDER BY p.ID_PROD_CAB DESC LIMIT 1",
+      )
+      .get() as { id: number; prod: string };
+    const state = await steer(page, ({ path }) =>
+      path.includes("producao/produto/editar/") ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await tap(screen(page).getByRole("button", { name: `Código: ${line.id}` }));
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
+    await tap(screen(page).getByRole("button", { name: "Adicionar Produtos" }));
+    await screen(page).getByLabel("Buscar").fill(line.prod);
+    await tap(screen(page).getByRole("button", { name: `Cod: ${line.prod}` }));
+    await tap(dialog(page).getByRole("button", { name: "Sim" }));
+    await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+    await tap(screen(page).getByRole("button", { name: "Editar" }));
+    await back(page);
+    await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+    await afterHeld(page, state);
+    await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  });
+
+  test("an addition answered after two backs leaves the lot open, and the closed catalogue asks for nothing", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    const state = await steer(page, ({ path }) =>
+      path.endsWith("/itens/gerar") ? { hold: 1500 } : null,
+    );
+    await openLoggedIn(serverSettings(demo.port));
+    const code = await openOwnLot(page, demo.db, "S");
+    await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
+    await screen(page).getByLabel("Buscar").fill("000250");
+    await tap(screen(page).getByRole("button", { name: "Cod: 000250" }));
+    await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+    await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+    await back(page);
+    await back(page);
+    const details = screen(page);
+    await expect(details.getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
+    const asked = state.seen.length;
+    await afterHeld(page, state);
+    await expect(details.getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
+    await expect(entries(details).filter({ hasText: "000250" })).toHaveCount(1);
+    const later = state.seen.slice(asked).map((exchange) => exchange.path);
+    expect(later.filter((path) => path.endsWith("/produtos"))).toEqual([]);
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ? AND COD_PROD = '000250'",
+        code,
+      ),
+    ).toBe(1);
+  });
+});
+
+/** The demo employee's newest open production with lines, opened. */
+async function openProduction(page: Page): Promise<number> {
+  const { id } = demo.db
+    .prepare(
+      "SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)",
+    )
+    .get() as { id: number };
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await expect(entries(screen(page)).first()).toBeVisible();
+  return id;
+}
+
+interface OpenerCase {
+  name: string;
+  /** Brings the app to the control; answers the count of what the write changes. */
+  reach: (page: Page) => Promise<() => number>;
+  opener: (page: Page) => Locator;
+  /** The dialog's action that writes. */
+  confirm: (page: Page) => Promise<void>;
+}
+
+const sim = (page: Page) => tap(dialog(page).getByRole("button", { name: "Sim" }));
+
+const OPENERS: OpenerCase[] = [
+  {
+    name: "a production list's bin",
+    reach: async (page) => {
+      await tap(page.getByRole("button", { name: "Produções" }));
+      await tap(cards(screen(page)).first());
+      return () => count("SELECT COUNT(*) AS n FROM producoes");
+    },
+    opener: (page) => screen(page).getByRole("button", { name: "Excluir" }),
+    confirm: sim,
+  },
+  {
+    name: "a lot list's bin",
+    reach: async (page) => {
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
+      const { code } = demo.db
+        .prepare(
+          "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
+        )
+        .get() as { code: number };
+      await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
+      return () => count("SELECT COUNT(*) AS n FROM lotes");
+    },
+    opener: (page) => screen(page).getByRole("button", { name: "Excluir" }),
+    confirm: sim,
+  },
+  {
+    name: "the production's header button",
+    reach: async (page) => {
+      const id = await openProduction(page);
+      return () =>
+        count("SELECT COUNT(*) AS n FROM producoes WHERE OBS = 'uma vez' AND ID_PROD_CAB = ?", id);
+    },
+    opener: (page) => screen(page).getByRole("button", { name: "Editar cabeçalho" }),
+    confirm: async (page) => {
+      await dialog(page).getByLabel("Observação").fill("uma vez");
+      await tap(dialog(page).getByRole("button", { name: "Salvar" }));
+    },
+  },
+  {
+    name: "Finalizar",
+    reach: async (page) => {
+      await openProduction(page);
+      return () => count("SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
+    },
+    opener: (page) => screen(page).getByRole("button", { name: "Finalizar" }),
+    confirm: sim,
+  },
+  {
+    name: "a line's bin",
+    reach: async (page) => {
+      const id = await openProduction(page);
+      return () => count("SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
+    },
+    opener: (page) => screen(page).getByRole("button", { name: "Remover" }).first(),
+    confirm: sim,
+  },
+];
+
+for (const opener of OPENERS) {
+  test(`three presses at once on ${opener.name} open one dialog and write once`, async ({
+    page,
+    openLoggedIn,
+    pageErrors,
+  }) => {
+    await openLoggedIn(serverSettings(demo.port));
+    const writes = await opener.reach(page);
+    const before = writes();
+    await pressAtOnce(opener.opener(page), 3);
+    await expect(dialog(page)).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(dialog(page)).toHaveCount(1);
+    await opener.confirm(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(() => writes() - before).not.toBe(0);
+    await page.waitForTimeout(500);
+    expect(Math.abs(writes() - before)).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+test.describe("history follows the stack", () => {
+  test("opened as a tab's first page: back on home stays, and back works on every screen after", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await openLoggedIn(serverSettings(demo.port));
+    // Home is the tab's first page: a back has nowhere to go, and leaves the app as it is.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    for (const [button, heading] of [
+      ["Produções", "Produções"],
+      ["Lote de Saída", "Lotes de Saída"],
+    ]) {
+      await tap(page.getByRole("button", { name: button }));
+      await expect(screen(page).getByRole("heading", { name: heading })).toBeVisible();
+      await back(page);
+      await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    }
+  });
+
+  test("after a reload on home, back from Produções returns home; forward shows no closed screen", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await page.goto("about:blank");
+    await openLoggedIn(serverSettings(demo.port));
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await back(page);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible({ timeout: 5000 });
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+    await back(page);
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    await expect(page).not.toHaveURL("about:blank");
+    // Forward onto the entry of the closed list: the app stays on home.
+    await page.evaluate(() => history.forward());
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    await expect(page.locator(".orvo-page")).toHaveCount(1);
+    // And home's back leaves the app for the page before it.
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+});
+
+test.describe(() => {
+  // Cache and service worker off: every byte of the start comes over the slow network.
+  test.use({ serviceWorkers: "block" });
+  test("a stored session on a slow network lands on home, never on the login", async ({
+    page,
+    openLoggedIn,
+    context,
+  }) => {
+    await openLoggedIn(serverSettings(demo.port));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 600,
+      downloadThroughput: 180 * 1024,
+      uploadThroughput: 180 * 1024,
+    });
+    // Every frame of the start is watched for the login's button.
+    await page.addInitScript(() => {
+      const watch = () => {
+        const button = [...document.querySelectorAll("ion-button")].find(
+          (each) => each.textContent?.trim() === "Entrar",
+        );
+        if (button) sessionStorage.setItem("login-seen", "1");
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible({
+      timeout: 30_000,
+    });
+    expect(await page.evaluate(() => sessionStorage.getItem("login-seen"))).toBeNull();
+  });
+});
