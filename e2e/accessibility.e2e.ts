@@ -13,34 +13,45 @@ import {
   cards,
 } from "./support/fixtures";
 import { tap } from "./support/tap";
+import { ActionColors, CustomColors } from "../src/config/custom_style";
 
 /**
- * axe-core on every screen and dialog: no serious or critical violation. The one exception is
- * the contrast of buttons, whose colours (white on the brand red, blue and green; the blue accent
- * of the privacy link) are the app's fixed palette.
+ * The only exception to axe's findings, in one place: the contrast of text on the app's fixed
+ * palette of meaningful colours, which the company's people know from every screen. Any other
+ * colour, and every other rule, must pass.
  */
+const FIXED_PALETTE: Readonly<Record<string, string>> = {
+  [CustomColors.customConstrantColor]: "brand red: footer, side menu header, Finalizar Lote",
+  [CustomColors.red600]: "red 600: destructive menu entries",
+  [ActionColors.add]: "green: add or create, the success snackbar",
+  [ActionColors.edit]: "blue: edit or finish",
+  "#448AFF": "accent blue: the privacy link, the chosen card's border",
+  [ActionColors.delete]: "red: delete",
+};
+
+/** Whether a contrast finding concerns a colour of the fixed palette. */
+function onFixedPalette(node: { any: { id: string; data?: unknown }[] }): boolean {
+  const data = node.any.find((check) => check.id === "color-contrast")?.data as
+    { fgColor?: string; bgColor?: string } | undefined;
+  const palette = Object.keys(FIXED_PALETTE).map((colour) => colour.toLowerCase());
+  return [data?.fgColor, data?.bgColor].some(
+    (colour) => colour !== undefined && palette.includes(colour.toLowerCase()),
+  );
+}
+
+/** axe-core's default rules on every screen and dialog: no serious or critical violation. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
   await page.waitForTimeout(300); // transitions and lazy screens settle
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
-    .analyze();
-  const serious = [];
-  for (const violation of violations) {
-    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
-    const nodes: string[] = [];
-    for (const node of violation.nodes) {
-      // A node inside a shadow root is named by its host's selector, then its own.
-      const host = String(node.target[0]);
-      const isButton =
-        violation.id === "color-contrast" &&
-        (await page.evaluate(
-          (selector) => document.querySelector(selector)?.closest("ion-button, button") != null,
-          host,
-        ));
-      if (!isButton) nodes.push(node.target.join(" "));
-    }
-    if (nodes.length > 0) serious.push({ rule: violation.id, nodes });
-  }
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => ({
+      rule: violation.id,
+      nodes: violation.nodes
+        .filter((node) => violation.id !== "color-contrast" || !onFixedPalette(node))
+        .map((node) => node.target.join(" ")),
+    }))
+    .filter((violation) => violation.nodes.length > 0);
   expect(serious, what).toEqual([]);
 }
 

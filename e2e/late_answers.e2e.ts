@@ -252,9 +252,14 @@ test.describe("history follows the stack", () => {
   test("opened as a tab's first page: back on home stays, and back works on every screen after", async ({
     page,
     openLoggedIn,
+    context,
   }) => {
     await openLoggedIn(serverSettings(demo.port));
-    // Home is the tab's first page: a back has nowhere to go, and leaves the app as it is.
+    // As if opened from a bookmark in a new tab: home is the tab's only page.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.resetNavigationHistory");
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    // A back has nowhere to go, and leaves the app as it is.
     await page.evaluate(() => history.back());
     await page.waitForTimeout(300);
     await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();

@@ -164,6 +164,11 @@ test("a wrong password says so and keeps the fields", async ({ page, stack }) =>
   await typeLogin(page, "demo", "errada");
   await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
   await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
+  // Closed, the dialog hands the focus to the field to correct, with what was typed kept.
+  await tap(dialog(page).getByRole("button", { name: "Fechar" }));
+  const password = page.getByRole("textbox", { name: "Senha" });
+  await expect(password).toBeFocused();
+  await expect(password).toHaveValue("errada");
 });
 
 test("an empty company list leaves none chosen and Entrar asks for one", async ({ page }) => {

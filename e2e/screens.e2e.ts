@@ -104,10 +104,14 @@ for (const variant of VARIANTS) {
       await shot(page, "teste-1");
       await tap(page.getByRole("button", { name: "Calcular" }));
       await expect(page.getByTestId("resultado")).toBeVisible();
-      // The second screen draws random numbers: only its frame is compared.
+      // The second screen draws random numbers (its title too): only its frame is compared.
       await expect(page).toHaveScreenshot(`${variant.name}-teste-2.png`, {
         animations: "disabled",
-        mask: [page.getByTestId("resultado"), page.locator(".orvo-page.active input")],
+        mask: [
+          page.getByTestId("resultado"),
+          page.locator(".orvo-page.active input"),
+          page.locator(".orvo-page.active ion-title"),
+        ],
       });
     });
 

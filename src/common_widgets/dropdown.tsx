@@ -1,6 +1,6 @@
-import { useId, useRef, useState } from "react";
+import { useId, useRef } from "react";
 import { Icon } from "./icons";
-import { AnchoredSurface } from "./overlay";
+import { AnchoredSurface, useOverlayState } from "./overlay";
 import "./popup_menu.css";
 import "./dropdown.css";
 
@@ -27,13 +27,13 @@ export function Dropdown<T>({
   onSelect,
   error,
 }: DropdownProps<T>) {
-  const [open, setOpen] = useState(false);
+  const { open, toggle, close } = useOverlayState();
   const opener = useRef<HTMLButtonElement>(null);
   const labelId = useId();
   const valueId = useId();
   const shown = selected === null ? null : textOf(selected);
   const choose = (item: T) => {
-    setOpen(false);
+    close();
     onSelect(item);
   };
   return (
@@ -45,7 +45,7 @@ export function Dropdown<T>({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-labelledby={`${labelId} ${valueId}`}
-        onClick={() => setOpen(!open)}
+        onClick={toggle}
       >
         <span id={labelId} className={`orvo-dropdown-label${shown === null ? " empty" : ""}`}>
           {label}
@@ -58,7 +58,7 @@ export function Dropdown<T>({
       <AnchoredSurface
         anchor={opener}
         open={open}
-        onClose={() => setOpen(false)}
+        onClose={close}
         align="stretch"
         role="listbox"
         labelledBy={labelId}

@@ -60,7 +60,10 @@ export function useModalFocus(box: RefObject<HTMLElement | null>, onEscape: () =
     document.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("keydown", onKey, true);
-      if (opener?.isConnected) focusControl(opener);
+      // Back to the opener, unless closing put the focus somewhere on purpose (a field to fix).
+      const now = document.activeElement;
+      const moved = now !== null && now !== document.body && !element.contains(now);
+      if (opener?.isConnected && !moved) focusControl(opener);
     };
   }, [box, onEscape]);
 }

@@ -37,14 +37,32 @@ export function OverlayPortal({ children }: { children: ReactNode }) {
   return createPortal(children, overlayRoot());
 }
 
-/** While `open`, the system or browser back runs `close` (and nothing else). */
-export function useOverlayLayer(open: boolean, close: () => void): void {
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useEffect(() => {
-    if (!open) return undefined;
-    return navigator.openLayer(() => closeRef.current());
-  }, [open]);
+/**
+ * Whether a menu or a list is open. While it is, the system or browser back closes it (and
+ * nothing else); closing it lets go of the back at once, so that an entry that goes back (or
+ * opens a screen) right after acts on the screen, not on the closed menu.
+ */
+export function useOverlayState(): {
+  open: boolean;
+  show: () => void;
+  close: () => void;
+  toggle: () => void;
+} {
+  const [open, setOpen] = useState(false);
+  const release = useRef<(() => void) | null>(null);
+  const close = useCallback(() => {
+    release.current?.();
+    release.current = null;
+    setOpen(false);
+  }, []);
+  const show = useCallback(() => {
+    if (release.current) return;
+    release.current = navigator.openLayer(close);
+    setOpen(true);
+  }, [close]);
+  const toggle = useCallback(() => (release.current ? close() : show()), [close, show]);
+  useEffect(() => () => release.current?.(), []);
+  return { open, show, close, toggle };
 }
 
 /** While a modal overlay is shown, the app behind it takes no focus, press or reading. */
@@ -191,7 +209,6 @@ export function AnchoredSurface({
   const surface = useRef<HTMLDivElement>(null);
   const style = useAnchoredPlacement(anchor, surface, open, { align });
   const onKeyDown = useMenuKeyboard(surface, anchor, open, onClose);
-  useOverlayLayer(open, onClose);
   if (!open) return null;
   return (
     <OverlayPortal>

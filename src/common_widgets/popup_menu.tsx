@@ -1,7 +1,7 @@
-import { useRef, useState } from "react";
+import { useRef } from "react";
 import { IonButton } from "../ionic/button";
 import { Icon } from "./icons";
-import { AnchoredSurface } from "./overlay";
+import { AnchoredSurface, useOverlayState } from "./overlay";
 import "./popup_menu.css";
 
 export interface MenuEntry {
@@ -18,7 +18,7 @@ export function PopupMenu({
   entries: MenuEntry[];
   ariaLabel?: string;
 }) {
-  const [open, setOpen] = useState(false);
+  const { open, toggle, close } = useOverlayState();
   const opener = useRef<HTMLIonButtonElement>(null);
   return (
     <>
@@ -29,14 +29,14 @@ export function PopupMenu({
         aria-label={ariaLabel}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen(!open)}
+        onClick={toggle}
       >
         <Icon name="more_vert" />
       </IonButton>
       <AnchoredSurface
         anchor={opener}
         open={open}
-        onClose={() => setOpen(false)}
+        onClose={close}
         align="end"
         role="menu"
         label={ariaLabel}
@@ -50,7 +50,7 @@ export function PopupMenu({
             className="orvo-popup-item"
             style={{ color: entry.color }}
             onClick={() => {
-              setOpen(false);
+              close();
               entry.onSelect();
             }}
           >

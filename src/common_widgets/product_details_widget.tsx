@@ -43,15 +43,19 @@ const QuantityField = observer(function QuantityField({
   controller: ProductDetailsSource;
 }) {
   return (
-    <IonInput
-      className="orvo-quantity orvo-black-border"
-      fill="outline"
-      label="Qtd."
-      labelPlacement="floating"
-      inputmode="decimal"
-      value={controller.quantityText.text}
-      onIonInput={(event) => controller.quantityText.setText(String(event.detail.value ?? ""))}
-    />
+    <div className="orvo-quantity-box">
+      <span className="orvo-quantity-label" aria-hidden="true">
+        Qtd.
+      </span>
+      <IonInput
+        className="orvo-quantity orvo-black-border"
+        fill="outline"
+        aria-label="Qtd."
+        inputmode="decimal"
+        value={controller.quantityText.text}
+        onIonInput={(event) => controller.quantityText.setText(String(event.detail.value ?? ""))}
+      />
+    </div>
   );
 });
 

@@ -163,23 +163,28 @@ export class AppNavigator {
   /**
    * The navigator acting for the page `routeId` (a controller's route): while that page is on
    * top it does what the navigator does; once another page covers it or it has left the stack,
-   * every request is refused, so an answer that arrives late moves no other screen. `null`
-   * stands for the controllers that live for the whole process.
+   * its requests are refused, so an answer that arrives late moves no other screen. Only a start
+   * over is allowed to a page that is covered but still open. `null` stands for the controllers
+   * that live for the whole process.
    */
   forRoute(routeId: string | null): RouteNavigator {
     const onTop = () => routeId === null || this.current?.id === routeId;
-    const act = (run: () => void): boolean => {
-      if (!onTop()) return false;
+    const open = () => routeId === null || this.stack.some((entry) => entry.id === routeId);
+    const act = (allowed: () => boolean, run: () => void): boolean => {
+      if (!allowed()) return false;
       run();
       return true;
     };
     return {
       isOnTop: onTop,
-      toNamed: (name, options) => act(() => this.toNamed(name, options)),
-      toNamedFrom: (from, name, options) => act(() => this.toNamedFrom(from, name, options)),
-      offNamed: (name, options) => act(() => this.offNamed(name, options)),
-      offAllNamed: (name, options) => act(() => this.offAllNamed(name, options)),
-      back: () => act(() => this.back()),
+      toNamed: (name, options) => act(onTop, () => this.toNamed(name, options)),
+      toNamedFrom: (from, name, options) =>
+        act(onTop, () => this.toNamedFrom(from, name, options)),
+      offNamed: (name, options) => act(onTop, () => this.offNamed(name, options)),
+      // Starting over closes every screen anyway: a page still open may ask for it (a lot found
+      // finished while the catalogue above it checks it), one that is gone may not.
+      offAllNamed: (name, options) => act(open, () => this.offAllNamed(name, options)),
+      back: () => act(onTop, () => this.back()),
     };
   }
 

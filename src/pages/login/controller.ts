@@ -159,12 +159,19 @@ export class LoginController extends LoginState {
         }
         void this.handleSuccessLogin(user);
       },
-      error: ({ message }) => this.checkAndShowUserErrorDialog(message),
+      error: ({ message }) => this.checkAndShowUserErrorDialog(message, true),
     });
   }
 
-  checkAndShowUserErrorDialog(message: string): void {
-    feedback.dialog({ kind: "error", message, canSend: false, settingsController: null });
+  /** With `toCorrect`, the password field takes the focus when the dialog closes. */
+  checkAndShowUserErrorDialog(message: string, toCorrect = false): void {
+    feedback.dialog({
+      kind: "error",
+      message,
+      canSend: false,
+      settingsController: null,
+      onClosed: toCorrect ? () => this.passwordFocus.requestFocus() : undefined,
+    });
   }
 
   async handleSuccessLogin(user: UserModel): Promise<void> {

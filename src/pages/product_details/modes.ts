@@ -21,6 +21,18 @@ function resetCatalogue(details: ProductDetailsController): void {
   void catalogue.reload();
 }
 
+/** Told when an addition ends after the person left its screen. */
+export const PRODUCT_ADDED = "Produto adicionado";
+
+/**
+ * An addition that ends after the person left the product's screen: it is told where they are,
+ * and the lot or production still open shows it.
+ */
+function toldWhereTheyAre(refresh: () => unknown): void {
+  feedback.success("Sucesso", PRODUCT_ADDED);
+  void refresh();
+}
+
 export const lotMode: DetailsMode = {
   add: (details) =>
     details.sendOnce(
@@ -32,7 +44,8 @@ export const lotMode: DetailsMode = {
         ),
       () => {
         resetCatalogue(details);
-        details.close();
+        if (!details.close())
+          toldWhereTheyAre(() => details.loteDetailsController?.handleListLoteItems());
       },
       (message) => feedback.danger("Atenção", message, "top"),
     ),
@@ -64,7 +77,9 @@ export const productionMode: DetailsMode = {
           details.quantity,
         );
       },
-      () => details.close(),
+      () => {
+        if (!details.close()) toldWhereTheyAre(() => details.producaoController?.reloadLines());
+      },
       (message) => feedback.danger("Erro ao adicionar produto", message, "top"),
     );
   },

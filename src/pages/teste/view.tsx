@@ -55,7 +55,8 @@ export function Teste2View() {
   return (
     <>
       <AppBar title={Math.floor(Math.random() * 100)} />
-      <IonContent className="orvo-body">
+      {/* The body's own margin of 16 is the only room at the edges. */}
+      <IonContent>
         <div style={{ margin: 16 }}>
           <NumberField holder={controller.firstNumberField} label="Primeiro número" />
           <div>X</div>
