@@ -9,6 +9,7 @@ import {
   openOwnLot,
   pressAtOnce,
   screen,
+  seedPreferences,
   serverSettings,
   snackbar,
   startDemoServer,
@@ -247,6 +248,23 @@ for (const opener of OPENERS) {
     expect(pageErrors).toEqual([]);
   });
 }
+
+test("Testar in a sync error that arrives over the settings screen opens the connection check", async ({
+  page,
+}) => {
+  const state = await steer(page, ({ path }) =>
+    path.endsWith("valida-empresas") ? { hold: 1200, fail: true } : null,
+  );
+  await seedPreferences(page, serverSettings(demo.port));
+  await page.goto("/");
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  await afterHeld(page, state);
+  await tap(dialog(page).getByRole("button", { name: "Testar" }));
+  await expect(page.getByRole("heading", { name: "Testar conexão" })).toBeVisible();
+});
 
 test.describe("history follows the stack", () => {
   test("opened as a tab's first page: back on home stays, and back works on every screen after", async ({

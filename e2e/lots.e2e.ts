@@ -1,3 +1,4 @@
+import { formattedFromDate } from "../src/services/formatters";
 import { dialog, expect, screen, snackbar, test, back, cards, entries } from "./support/fixtures";
 import type { Page } from "@playwright/test";
 import { tap } from "./support/tap";
@@ -114,6 +115,20 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   expect(todayCards).toBeGreaterThan(0);
   await tap(list.getByLabel("Data Inicial"));
   await tap(dialog(page).getByRole("button", { name: "Cancelar" }));
+  // Typed day first, whatever the browser's language; a year before the first date is clamped.
+  await tap(list.getByLabel("Data Inicial"));
+  const typed = dialog(page).getByRole("textbox", { name: "Data" });
+  await typed.fill("");
+  await typed.pressSequentially("01011990");
+  await expect(typed).toHaveValue("01/01/1990");
+  await tap(dialog(page).getByRole("button", { name: "OK" }));
+  await expect(list.getByLabel("Data Inicial")).toHaveValue("01/08/2001");
+  await expect.poll(() => cards(list).count()).toBeGreaterThan(todayCards);
+  await tap(list.getByLabel("Data Inicial"));
+  await typed.fill("");
+  await typed.pressSequentially(formattedFromDate(new Date()).replaceAll("/", ""));
+  await tap(dialog(page).getByRole("button", { name: "OK" }));
+  await expect(cards(list)).toHaveCount(todayCards);
   await list.getByRole("radio", { name: "Dt. Lançamento" }).check();
   await expect(list.getByRole("radio", { name: "Dt. Lançamento" })).toBeChecked();
   await expect(cards(list)).toHaveCount(todayCards);

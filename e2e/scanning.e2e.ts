@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { ean13 } from "../demo-server/seed";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
-import { expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
+import { back, expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
 import { tap } from "./support/tap";
 
 // Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
@@ -72,7 +72,7 @@ test("a hardware scan in lot mode opens the product, once, even when repeated at
     productName(stack.demo.db, "000042"),
   );
   await page.waitForTimeout(500);
-  await page.goBack();
+  await back(page);
   // The repeated burst opened nothing more: one back is the catalogue again.
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
   await expect(screen(page).getByLabel("Buscar")).toHaveValue(ean);
@@ -156,4 +156,30 @@ test("the camera reads an EAN-13 through the WASM decoder and opens the product"
   expect(wasm.length).toBeGreaterThan(0);
   expect(new Set(wasm)).toEqual(new Set([new URL(page.url()).origin]));
   await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
+});
+
+test("back while the camera is open closes only the camera; the catalogue stays", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  // The decoder is held back, so the camera stays open without reading anything.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.wasm$/, async (route) => {
+    await held;
+    await route.abort();
+  });
+  await openLoggedIn();
+  await openLotCatalogue(page, stack.demo.db);
+  await tap(screen(page).getByRole("button", { name: "Escanear" }));
+  const camera = page.getByRole("dialog", { name: "Escanear código" });
+  await expect(camera).toBeVisible();
+  await back(page);
+  await expect(camera).toHaveCount(0);
+  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  // One more back leaves the catalogue as usual.
+  await back(page);
+  await expect(screen(page).getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
+  release();
 });

@@ -5,7 +5,16 @@ import { createGateway, type GatewayOptions } from "../gateway/server";
 import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
 import { chromiumArgs, findChromium } from "./support/chromium";
-import { BASIC, expect, listen, screen, snackbar, test, type Server } from "./support/fixtures";
+import {
+  back,
+  BASIC,
+  expect,
+  listen,
+  screen,
+  snackbar,
+  test,
+  type Server,
+} from "./support/fixtures";
 import { emptyConfig, type AppConfig } from "../src/config/app_config";
 import type { Page } from "@playwright/test";
 import { tap } from "./support/tap";
@@ -89,8 +98,8 @@ test("a phone on the LAN: settings, sync, login, a production, logout", async ({
     const after = (demo.db.prepare("SELECT COUNT(*) AS n FROM producoes").get() as { n: number }).n;
     expect(after).toBe(before + 1);
 
-    await page.goBack();
-    await page.goBack();
+    await back(page);
+    await back(page);
     await expect(page.getByRole("button", { name: "Sair" }).first()).toBeVisible();
     await tap(page.getByRole("button", { name: "Sair" }).first());
     await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();

@@ -5,6 +5,7 @@ import {
   dotConversor,
   formattedFromDate,
   formattedFromStringDate,
+  maskDateText,
   parseDate,
   truncateWithEllipsis,
 } from "../src/services/formatters";
@@ -98,19 +99,46 @@ describe("theme", () => {
   });
 });
 
-describe("the date picker's range", () => {
+describe("the date dialog", () => {
   const nextYear = new Date().getFullYear() + 1;
-  it.each([
-    ["a typed year before the first date", new Date(1990, 0, 1), "01/08/2001"],
-    ["a typed date after the last one", new Date(nextYear + 3, 5, 9), `01/01/${nextYear}`],
-    ["a date inside the range", new Date(2020, 4, 17), "17/05/2020"],
-  ])("gives back %s as the nearest date it offers", async (_, typed, expected) => {
+  /** Opens the dialog as a screen does; answers it and what its pick will yield. */
+  function open() {
     navigator.reset();
     const picked = selectDate("01/01/2015");
-    const open = navigator.dialogs[0]?.dialog;
-    if (open?.kind !== "date") throw new Error("no date picker open");
-    open.onPick(typed);
-    const date = await picked;
-    expect(date && formattedFromDate(date)).toBe(expected);
+    const dialog = navigator.dialogs[0]?.dialog;
+    if (dialog?.kind !== "date") throw new Error("no date dialog open");
+    return { dialog, picked };
+  }
+
+  it.each([
+    ["a year before the first date", "01011990", "01/08/2001"],
+    ["a date after the last one", `0906${nextYear + 3}`, `01/01/${nextYear}`],
+    ["a date inside the range", "17052020", "17/05/2020"],
+  ])(
+    "takes %s typed day first and yields the nearest date it offers",
+    async (_, keys, expected) => {
+      const { dialog, picked } = open();
+      expect(dialog.text.text).toBe("01/01/2015");
+      dialog.text.setText(maskDateText(keys));
+      expect(dialog.confirm()).toBe(true);
+      const date = await picked;
+      expect(date && formattedFromDate(date)).toBe(expected);
+    },
+  );
+
+  it("refuses a text that is no date and stays open", () => {
+    const { dialog } = open();
+    dialog.text.setText(maskDateText("31/02/2020"));
+    expect(dialog.confirm()).toBe(false);
+    expect(navigator.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ["1", "1"],
+    ["1703", "17/03"],
+    ["17/03/2026", "17/03/2026"],
+    ["17a03b2026999", "17/03/2026"],
+  ])("keeps %j as %j while it is typed", (typed, shown) => {
+    expect(maskDateText(typed)).toBe(shown);
   });
 });

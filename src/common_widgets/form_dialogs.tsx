@@ -1,4 +1,3 @@
-import { useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
 import { feedback } from "../platform/feedback";
@@ -6,6 +5,7 @@ import type { DatePickerDescriptor, FormDialogDescriptor } from "../platform/dia
 import { ActionColors } from "../config/custom_style";
 import { blurOutsideFields, TextInputWidget } from "./components";
 import { DialogFrame, whileOpen } from "./dialogs";
+import { maskDateText } from "../services/formatters";
 
 /** The two header fields of a production or a lot, editable or read-only. */
 export const FormDialogWidget = observer(function FormDialogWidget({
@@ -57,19 +57,20 @@ export const FormDialogWidget = observer(function FormDialogWidget({
   );
 });
 
-function isoDate(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-function fromIsoDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
-}
-
-/** The platform's date picker between two dates, in Portuguese. */
-export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePickerDescriptor }) {
-  const chosen = useRef<Date>(dialog.initial);
+/**
+ * The date dialog: the date typed day first, as in Brazil, whatever the browser's language;
+ * the numeric keyboard, the slashes put in while typing.
+ */
+export const DatePickerDialog = observer(function DatePickerDialog({
+  id,
+  dialog,
+}: {
+  id: string;
+  dialog: DatePickerDescriptor;
+}) {
+  const ok = whileOpen(id, () => {
+    if (dialog.confirm()) feedback.closeDialog(id);
+  });
   return (
     <DialogFrame
       id={id}
@@ -79,13 +80,7 @@ export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePicke
           <IonButton fill="clear" onClick={() => feedback.closeDialog(id)}>
             Cancelar
           </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={whileOpen(id, () => {
-              dialog.onPick(chosen.current);
-              feedback.closeDialog(id);
-            })}
-          >
+          <IonButton fill="clear" onClick={ok}>
             OK
           </IonButton>
         </>
@@ -94,18 +89,19 @@ export function DatePickerDialog({ id, dialog }: { id: string; dialog: DatePicke
       <label className="orvo-date-label">
         Data
         <input
-          type="date"
-          lang="pt-BR"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="dd/mm/aaaa"
+          maxLength={10}
           className="orvo-date-input"
-          min={isoDate(dialog.first)}
-          max={isoDate(dialog.last)}
-          defaultValue={isoDate(dialog.initial)}
-          onChange={(event) => {
-            const date = fromIsoDate(event.target.value);
-            if (date) chosen.current = date;
+          value={dialog.text.text}
+          onChange={(event) => dialog.text.setText(maskDateText(event.target.value))}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") ok();
           }}
         />
       </label>
     </DialogFrame>
   );
-}
+});

@@ -52,6 +52,10 @@ export interface DatePickerDescriptor extends DialogLifecycle {
   initial: Date;
   first: Date;
   last: Date;
+  /** The date as the person types it, day first: "dd/MM/yyyy". */
+  text: TextHolder;
+  /** "OK": takes the typed date; false (and the reason shown) when it is not a date. */
+  confirm: () => boolean;
   onPick: (date: Date) => void;
 }
 

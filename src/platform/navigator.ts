@@ -178,8 +178,7 @@ export class AppNavigator {
     return {
       isOnTop: onTop,
       toNamed: (name, options) => act(onTop, () => this.toNamed(name, options)),
-      toNamedFrom: (from, name, options) =>
-        act(onTop, () => this.toNamedFrom(from, name, options)),
+      toNamedFrom: (from, name, options) => act(onTop, () => this.toNamedFrom(from, name, options)),
       offNamed: (name, options) => act(onTop, () => this.offNamed(name, options)),
       // Starting over closes every screen anyway: a page still open may ask for it (a lot found
       // finished while the catalogue above it checks it), one that is gone may not.

@@ -56,6 +56,17 @@ export function parseDate(text: string): Date | null {
   return date;
 }
 
+/**
+ * What is typed into a date field, kept as "dd/MM/yyyy" while it is typed: digits only, the
+ * slashes put in, at most eight digits.
+ */
+export function maskDateText(text: string): string {
+  const digits = text.replace(/\D/g, "").slice(0, 8);
+  return [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4)]
+    .filter((part) => part !== "")
+    .join("/");
+}
+
 /** Writes the local date as "dd/MM/yyyy"; the time of day is ignored. */
 export function formattedFromDate(date: Date): string {
   return formatParts(date.getDate(), date.getMonth() + 1, date.getFullYear());

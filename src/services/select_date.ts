@@ -1,4 +1,5 @@
 import { feedback } from "../platform/feedback";
+import { TextHolder } from "../platform/holders";
 import { formattedFromDate, parseDate } from "./formatters";
 
 /** The earliest date the picker offers. */
@@ -15,17 +16,32 @@ export function selectDate(currentText: string): Promise<Date | null> {
     (currentText === "" ? null : parseDate(currentText)) ??
     new Date(today.getFullYear(), today.getMonth(), today.getDate());
   const last = new Date(today.getFullYear() + 1, 0, 1);
+  const text = new TextHolder(formattedFromDate(initial));
   return new Promise((resolve) => {
+    const onPick = (date: Date) => {
+      const day = clampDate(date, FIRST_DATE, last);
+      resolve(formattedFromDate(day) === formattedFromDate(initial) ? null : day);
+    };
     feedback.dialog({
       kind: "date",
       initial,
       first: FIRST_DATE,
       last,
-      onPick: (date) => {
-        const day = clampDate(date, FIRST_DATE, last);
-        resolve(formattedFromDate(day) === formattedFromDate(initial) ? null : day);
+      text,
+      confirm: () => {
+        const date = parseDate(text.text);
+        if (!date) {
+          feedback.danger("Data inválida", "Digite a data como dd/mm/aaaa", "bottom");
+          return false;
+        }
+        onPick(date);
+        return true;
       },
-      onClosed: () => resolve(null),
+      onPick,
+      onClosed: () => {
+        text.dispose();
+        resolve(null);
+      },
     });
   });
 }
