@@ -7,12 +7,14 @@ import {
   pressFiveTimes,
   screen,
   serverSettings,
+  snackbar,
   startDemoServer,
   test,
   cards,
   entries,
 } from "./support/fixtures";
-import { startFaultProxy } from "./support/fault_proxy";
+import { startFaultProxy, type FaultProxy } from "./support/fault_proxy";
+import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
 import { tap } from "./support/tap";
 
 const count = (db: Db, sql: string, ...args: unknown[]) =>
@@ -44,6 +46,11 @@ interface WriteCase {
   change: number;
   /** What shows once the write has landed. */
   done: (page: Page) => Locator;
+  /**
+   * Where the app reads back a write whose answer was lost, and what it says when the write did
+   * not happen.
+   */
+  readBack?: { path: RegExp; notDone: string };
 }
 
 const CASES: WriteCase[] = [
@@ -58,6 +65,10 @@ const CASES: WriteCase[] = [
     press: (page) => screen(page).getByRole("button", { name: "Criar" }),
     change: 1,
     done: (page) => screen(page).getByRole("heading", { name: /^Produção \d+$/ }),
+    readBack: {
+      path: /producao\/listar$/,
+      notDone: "A produção não foi criada. Tente de novo.",
+    },
   },
   {
     name: "create a lot",
@@ -116,6 +127,10 @@ const CASES: WriteCase[] = [
     press: (page) => dialog(page).getByRole("button", { name: "Salvar" }),
     change: 1,
     done: (page) => screen(page).getByText("Observação: uma vez"),
+    readBack: {
+      path: /producao\/detalhe\//,
+      notDone: "A produção não foi alterada. Tente de novo.",
+    },
   },
   {
     name: "finish a production",
@@ -128,6 +143,10 @@ const CASES: WriteCase[] = [
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: 1,
     done: (page) => screen(page).getByText("Finalizado"),
+    readBack: {
+      path: /producao\/detalhe\//,
+      notDone: "A produção não foi finalizada. Tente de novo.",
+    },
   },
   {
     name: "finish a lot",
@@ -165,6 +184,10 @@ const CASES: WriteCase[] = [
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: -1,
     done: (page) => page.locator(".orvo-snackbar", { hasText: "Sucesso" }),
+    readBack: {
+      path: /producao\/detalhe\//,
+      notDone: "A produção não foi excluída. Tente de novo.",
+    },
   },
 ];
 
@@ -204,9 +227,73 @@ for (const writeCase of CASES) {
       expect(writes() - before).toBe(writeCase.change);
       expect(proxy.broken).toBe(1);
       await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
+      // Checked with the server: the app goes the way the answer would have.
+      if (writeCase.readBack) await expect(writeCase.done(page).first()).toBeVisible();
     } finally {
       await proxy.close();
       await demo.close();
     }
+  });
+}
+
+/** A server of its own, behind a proxy that breaks what the test tells it to. */
+async function brokenStack(run: (proxy: FaultProxy, db: Db) => Promise<void>): Promise<void> {
+  const demo = await startDemoServer();
+  const proxy = await startFaultProxy(demo.port);
+  try {
+    await run(proxy, demo.db);
+  } finally {
+    await proxy.close();
+    await demo.close();
+  }
+}
+
+for (const writeCase of CASES) {
+  const { readBack } = writeCase;
+  if (!readBack) continue;
+  test(`cut before the server acted: ${writeCase.name} is told not saved, and a second press writes once`, async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await brokenStack(async (proxy, db) => {
+      await openLoggedIn(serverSettings(proxy.port));
+      const writes = await writeCase.reach(page, db);
+      const before = writes();
+      // The proxy reads the whole request and closes without forwarding it.
+      proxy.breakPath(writeCase.path, "reset before the answer");
+      await tap(writeCase.press(page));
+      await expect(snackbar(page, "Sem resposta do servidor")).toBeVisible();
+      await expect(page.getByText(readBack.notDone)).toBeVisible({ timeout: 10_000 });
+      expect(writes() - before).toBe(0);
+      proxy.breakPath(null);
+      // Nothing was resent; the person goes to it again and presses once more.
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 10_000 });
+      await writeCase.reach(page, db);
+      await tap(writeCase.press(page));
+      await expect(writeCase.done(page).first()).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(writes() - before).toBe(writeCase.change);
+    });
+  });
+
+  test(`answer lost and the read-back lost too: ${writeCase.name} cannot be confirmed, and nothing is resent`, async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await brokenStack(async (proxy, db) => {
+      await openLoggedIn(serverSettings(proxy.port));
+      const writes = await writeCase.reach(page, db);
+      const before = writes();
+      proxy.breakPath(
+        new RegExp(`${writeCase.path.source}|${readBack.path.source}`),
+        "connection lost after the server handled it",
+      );
+      await tap(writeCase.press(page));
+      await expect(page.getByText(CANNOT_CONFIRM)).toBeVisible({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      expect(writes() - before).toBe(writeCase.change);
+      expect(proxy.broken).toBe(2);
+    });
   });
 }

@@ -189,10 +189,12 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
           });
           await bootApp({ stored: serverAt(server.port, { ip_host_primario_key: "127.0.0.1" }) });
           const answer = await new HttpManager().restRequest(method, LIST, { obs: "x" });
+          // Marked lost: whether the server carried it out is for the caller to check.
           expect(answer).toEqual({
             statusCode: null,
             data: null,
             url: `http://127.0.0.1:${server.port}/${LIST}`,
+            lost: true,
           });
           expect(server.seen.map((seen) => `${seen.method} ${seen.url.split("/").pop()}`)).toEqual([
             `${method} listar`,

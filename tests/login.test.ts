@@ -262,6 +262,7 @@ describe("login flow", () => {
       message: "Usuário e/ou senha inválidos!",
       canSend: false,
       settingsController: null,
+      onClosed: expect.any(Function),
     });
     expect([login.userField.text, login.passwordField.text, login.isLoading]).toEqual([
       "joão çé ß",

@@ -37,6 +37,11 @@ export interface FailedResponse {
   error?: undefined;
   /** Without an answer: why nothing could be asked, where the transport knows. */
   cause?: ReachCause;
+  /**
+   * The request may have reached the server, but its answer was lost (the connection broke or
+   * the answer did not come in time): whether a write happened is not known.
+   */
+  lost?: true;
 }
 
 /** No configured host answered: the connection failure's text, and the address tried. */
@@ -206,9 +211,14 @@ export class HttpManager {
         // The company's server was never asked; the user must learn why from the web host.
         feedback.danger(WEB_HOST_TITLE, message);
       }
-      return outcome.cause
-        ? { statusCode: null, data: null, url, cause: outcome.cause }
-        : { statusCode: null, data: null, url };
+      const lost = failure === "connectionLost" || failure === "receiveTimeout";
+      return {
+        statusCode: null,
+        data: null,
+        url,
+        ...(outcome.cause ? { cause: outcome.cause } : {}),
+        ...(lost ? { lost: true as const } : {}),
+      };
     } catch (failure) {
       return { statusCode: 500, data: String(failure), url };
     }

@@ -8,7 +8,7 @@ import { HttpManager } from "./http_manager";
 export abstract class Repository {
   readonly httpManager: HttpManager;
 
-  constructor(signal?: AbortSignal) {
+  constructor(protected readonly signal?: AbortSignal) {
     this.httpManager = new HttpManager(undefined, signal);
   }
 }

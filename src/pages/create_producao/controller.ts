@@ -52,11 +52,27 @@ export class CreateProducaoController extends Controller {
 
   /** Sends the creation; the caller holds the busy guard. A success replaces this screen. */
   async createProducao(codEmp: number, codFunc: string, lote: string, obs: string): Promise<void> {
-    const result = await this.repository.createProducao(codEmp, codFunc, lote, obs);
+    const result = await this.repository.createProducao(
+      codEmp,
+      codFunc,
+      lote,
+      obs,
+      this.knownOpenProductions(),
+    );
     result.when({
       success: ({ empresas }) => this.handleProducaoCreated(empresas),
       error: ({ message }) => void feedback.danger("Erro", message),
     });
+  }
+
+  /**
+   * The employee's newest open productions as the list beneath holds them, when it holds them:
+   * a creation whose answer is lost is then told apart from them without a read before sending.
+   */
+  private knownOpenProductions(): number[] | undefined {
+    const list = registry.maybeFind(ProducoesController);
+    if (!list || list.stAppFilter !== "0" || list.pager.atStart) return undefined;
+    return list.producaoList.slice(0, 10).map((producao) => producao.idProdCab ?? -1);
   }
 
   /**

@@ -4,25 +4,57 @@ import { Paths } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import { CreateProducaoResult } from "./result";
+import { sendChecked, verdictOf } from "../../services/uncertain_write";
+import { ProducoesRepository } from "../producoes/repository";
 
 export const CREATE_PRODUCAO_ERROR = "Erro ao criar produção";
 
 /** Creates an open production. */
 export class CreateProducaoRepository extends Repository {
+  /**
+   * `known`: the identifiers of the employee's newest open productions as the list on screen
+   * holds them. Without it they are read just before sending, so that a creation whose answer
+   * is lost can be told from the productions that were there before.
+   */
   async createProducao(
     codEmp: number,
     codFunc: string,
     lote: string,
     obs: string,
+    known?: readonly number[],
   ): Promise<CreateProducaoResult> {
-    const response = await this.httpManager.restRequest("POST", Paths.createProducao, {
-      cod_emp: codEmp,
-      cod_func: codFunc,
-      status: "0",
-      lote,
-      obs,
-      st_app: "0",
-    });
+    const list = new ProducoesRepository(this.signal);
+    const before =
+      known ?? (await list.newestOpen(codFunc))?.map((producao) => producao.idProdCab ?? -1);
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("POST", Paths.createProducao, {
+          cod_emp: codEmp,
+          cod_func: codFunc,
+          status: "0",
+          lote,
+          obs,
+          st_app: "0",
+        }),
+      {
+        checking: "verificando se a produção foi criada…",
+        notDone: "A produção não foi criada. Tente de novo.",
+        // Done when one production of this employee, with these fields, was not there before.
+        check: async () => {
+          const now = before ? await list.newestOpen(codFunc) : null;
+          if (!before || !now) return { kind: "unknown" };
+          const created = now.filter(
+            (producao) =>
+              producao.idProdCab !== null &&
+              !before.includes(producao.idProdCab) &&
+              (producao.codFunc ?? codFunc) === codFunc &&
+              (producao.lote ?? "") === lote &&
+              (producao.obs ?? "") === obs,
+          );
+          return verdictOf(created, (producao) => producao.toJson());
+        },
+      },
+    );
     return readAnswer(
       response,
       (data) => ProducaoModel.fromJson(asObject(data, "data")),

@@ -5,6 +5,7 @@ import { Endpoints } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import { ProducaoResult } from "./result";
+import { sendChecked } from "../../services/uncertain_write";
 
 const readProducao = (data: unknown) => ProducaoModel.fromJson(asObject(data, "data"));
 
@@ -18,19 +19,49 @@ export class ProducaoRepository extends Repository {
     return this.toResult(response, readProducao);
   }
 
+  /** Whether the production is on the server: null when the server cannot say. */
+  async exists(idProdCab: string): Promise<boolean | null> {
+    const response = await this.httpManager.restRequest("GET", Endpoints.getProducao(idProdCab), {
+      limit: 1,
+      offset: 0,
+    });
+    if (response.statusCode === 200) return true;
+    return response.statusCode === 404 ? false : null;
+  }
+
+  /** A header edit or the finish (`stApp` "1"); the fields left null are not changed. */
   async editRegister(
     idProdCab: string,
     lote: string | null,
     obs: string | null,
     stApp: string | null,
   ): Promise<ProducaoResult> {
-    const response = await this.httpManager.restRequest(
-      "PUT",
-      Endpoints.editRegistroProducao(idProdCab),
+    const finishing = stApp === "1";
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("PUT", Endpoints.editRegistroProducao(idProdCab), {
+          obs,
+          lote,
+          st_app: stApp,
+        }),
       {
-        obs,
-        lote,
-        st_app: stApp,
+        checking: finishing
+          ? "verificando se a produção foi finalizada…"
+          : "verificando se a produção foi alterada…",
+        notDone: finishing
+          ? "A produção não foi finalizada. Tente de novo."
+          : "A produção não foi alterada. Tente de novo.",
+        // Done when the record's fields are what was sent.
+        check: async () => {
+          const now = await this.getProducao(idProdCab, 10, 0);
+          if (now.kind !== "success" || !now.payload.prducao) return { kind: "unknown" };
+          const record = now.payload.prducao;
+          const same = (sent: string | null, seen: string | null) =>
+            sent === null || sent === (seen ?? "");
+          return same(lote, record.lote) && same(obs, record.obs) && same(stApp, record.stApp)
+            ? { kind: "done", data: record.toJson() }
+            : { kind: "notDone" };
+        },
       },
     );
     return this.toResult(response, readProducao);

@@ -4,6 +4,11 @@ import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import { ProducoesResult } from "./result";
+import { sendChecked } from "../../services/uncertain_write";
+import { ProducaoRepository } from "../producao/repository";
+
+/** Told when a deletion whose answer was lost is found done. */
+export const PRODUCAO_DELETED = "Produção removida com sucesso";
 
 /** Lists and deletes productions. */
 export class ProducoesRepository extends Repository {
@@ -27,10 +32,27 @@ export class ProducoesRepository extends Repository {
     );
   }
 
+  /** The newest open productions of the employee (the first page), or null when unreadable. */
+  async newestOpen(codFunc: string): Promise<readonly ProducaoModel[] | null> {
+    const result = await this.producoesList(codFunc, 10, 0, "0");
+    return result.kind === "success" ? (result.payload.producoes ?? []) : null;
+  }
+
   async producoesDelete(idProdCab: string): Promise<ProducoesResult> {
-    const response = await this.httpManager.restRequest(
-      "DELETE",
-      Endpoints.deleteRegistroProducao(idProdCab),
+    const response = await sendChecked(
+      () => this.httpManager.restRequest("DELETE", Endpoints.deleteRegistroProducao(idProdCab)),
+      {
+        checking: "verificando se a produção foi excluída…",
+        notDone: "A produção não foi excluída. Tente de novo.",
+        // Done when the production is gone.
+        check: async () => {
+          const exists = await new ProducaoRepository(this.signal).exists(idProdCab);
+          if (exists === null) return { kind: "unknown" };
+          return exists
+            ? { kind: "notDone" }
+            : { kind: "done", data: { message: PRODUCAO_DELETED } };
+        },
+      },
     );
     return readAnswer(
       response,
