@@ -103,7 +103,8 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
   const run = db.transaction(() => {
     const empresa = db.prepare("INSERT INTO empresas (COD_EMP, NOME_ABREV) VALUES (?, ?)");
     for (const company of DEMO_COMPANIES) empresa.run(company.codEmp, company.nome);
-    if (longTexts) for (let index = 4; index < 64; index += 1) empresa.run(index, LONG.company(index));
+    if (longTexts)
+      for (let index = 4; index < 64; index += 1) empresa.run(index, LONG.company(index));
     const funcionario = db.prepare(
       "INSERT INTO funcionarios (COD_FUNC, COD_EMP, USUARIO, APELIDO, SITUACAO, SENHA) VALUES (?, ?, ?, ?, 'A', ?)",
     );
