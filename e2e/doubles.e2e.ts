@@ -213,35 +213,38 @@ for (const writeCase of CASES) {
     openLoggedIn,
   }) => {
     // A server of its own: these writes must not use up the shared seed of the other suites.
-    const demo = await startDemoServer();
-    const proxy = await startFaultProxy(demo.port);
-    try {
-      await openLoggedIn(serverSettings(proxy.port));
-      const writes = await writeCase.reach(page, demo.db);
-      const before = writes();
+    await atTheWrite(page, openLoggedIn, writeCase, async (proxy, made) => {
       proxy.breakPath(writeCase.path, "connection lost after the server handled it");
       await pressFiveTimes(writeCase.press(page));
       await expect.poll(() => proxy.broken, { timeout: 10_000 }).toBeGreaterThan(0);
       // No host search and no resend: the one write stays one.
       await page.waitForTimeout(1000);
-      expect(writes() - before).toBe(writeCase.change);
+      expect(made()).toBe(writeCase.change);
       expect(proxy.broken).toBe(1);
       await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
       // Checked with the server: the app goes the way the answer would have.
       if (writeCase.readBack) await expect(writeCase.done(page).first()).toBeVisible();
-    } finally {
-      await proxy.close();
-      await demo.close();
-    }
+    });
   });
 }
 
-/** A server of its own, behind a proxy that breaks what the test tells it to. */
-async function brokenStack(run: (proxy: FaultProxy, db: Db) => Promise<void>): Promise<void> {
+/**
+ * A server of its own behind a proxy that breaks what the test tells it to, the app brought to
+ * the write's press; `run` gets the proxy and the count of writes made since.
+ */
+async function atTheWrite(
+  page: Page,
+  openLoggedIn: (values?: Record<string, string>) => Promise<void>,
+  writeCase: WriteCase,
+  run: (proxy: FaultProxy, made: () => number, db: Db) => Promise<void>,
+): Promise<void> {
   const demo = await startDemoServer();
   const proxy = await startFaultProxy(demo.port);
   try {
-    await run(proxy, demo.db);
+    await openLoggedIn(serverSettings(proxy.port));
+    const writes = await writeCase.reach(page, demo.db);
+    const before = writes();
+    await run(proxy, () => writes() - before, demo.db);
   } finally {
     await proxy.close();
     await demo.close();
@@ -255,16 +258,13 @@ for (const writeCase of CASES) {
     page,
     openLoggedIn,
   }) => {
-    await brokenStack(async (proxy, db) => {
-      await openLoggedIn(serverSettings(proxy.port));
-      const writes = await writeCase.reach(page, db);
-      const before = writes();
+    await atTheWrite(page, openLoggedIn, writeCase, async (proxy, made, db) => {
       // The proxy reads the whole request and closes without forwarding it.
       proxy.breakPath(writeCase.path, "reset before the answer");
       await tap(writeCase.press(page));
       await expect(snackbar(page, "Sem resposta do servidor")).toBeVisible();
       await expect(page.getByText(readBack.notDone)).toBeVisible({ timeout: 10_000 });
-      expect(writes() - before).toBe(0);
+      expect(made()).toBe(0);
       proxy.breakPath(null);
       // Nothing was resent; the person goes to it again and presses once more.
       await page.goto("/");
@@ -273,7 +273,7 @@ for (const writeCase of CASES) {
       await tap(writeCase.press(page));
       await expect(writeCase.done(page).first()).toBeVisible();
       await page.waitForTimeout(300);
-      expect(writes() - before).toBe(writeCase.change);
+      expect(made()).toBe(writeCase.change);
     });
   });
 
@@ -281,10 +281,7 @@ for (const writeCase of CASES) {
     page,
     openLoggedIn,
   }) => {
-    await brokenStack(async (proxy, db) => {
-      await openLoggedIn(serverSettings(proxy.port));
-      const writes = await writeCase.reach(page, db);
-      const before = writes();
+    await atTheWrite(page, openLoggedIn, writeCase, async (proxy, made) => {
       proxy.breakPath(
         new RegExp(`${writeCase.path.source}|${readBack.path.source}`),
         "connection lost after the server handled it",
@@ -292,7 +289,7 @@ for (const writeCase of CASES) {
       await tap(writeCase.press(page));
       await expect(page.getByText(CANNOT_CONFIRM)).toBeVisible({ timeout: 10_000 });
       await page.waitForTimeout(500);
-      expect(writes() - before).toBe(writeCase.change);
+      expect(made()).toBe(writeCase.change);
       expect(proxy.broken).toBe(2);
     });
   });

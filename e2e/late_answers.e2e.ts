@@ -36,53 +36,60 @@ test.afterEach(async () => {
 const count = (sql: string, ...args: unknown[]) =>
   (demo.db.prepare(sql).get(...args) as { n: number }).n;
 
-test.describe("a creation answered after its screen was left", () => {
-  test("a production: no blank page, the success is told, the list shows it once", async ({
-    page,
-    openLoggedIn,
-  }) => {
-    const state = await steer(page, ({ path }) =>
-      path.endsWith("producao/gerar") ? { hold: 1500 } : null,
-    );
-    await openLoggedIn(serverSettings(demo.port));
-    await tap(page.getByRole("button", { name: "Produções" }));
-    await expect(cards(screen(page)).first()).toBeVisible();
-    await tap(screen(page).getByRole("button", { name: "Adicionar" }));
-    await screen(page).getByLabel("Lote", { exact: true }).fill("TARDIA-1");
-    await tap(screen(page).getByRole("button", { name: "Criar" }));
-    await back(page);
-    await afterHeld(page, state);
-    await expect(snackbar(page, "Sucesso")).toContainText("Produção criada");
-    await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
-    await expect(cards(screen(page)).filter({ hasText: "TARDIA-1" })).toHaveCount(1);
-    expect(count("SELECT COUNT(*) AS n FROM producoes WHERE LOTE = 'TARDIA-1'")).toBe(1);
-    // The list is the page beneath home, and back still goes there.
-    await back(page);
-    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
-  });
+const LATE_CREATIONS = [
+  {
+    name: "a production",
+    path: "producao/gerar",
+    list: "Produções",
+    heading: "Produções",
+    fill: (page: Page) => screen(page).getByLabel("Lote", { exact: true }).fill("TARDIA-1"),
+    press: "Criar",
+    told: "Produção criada",
+    marker: "TARDIA-1",
+    made: "SELECT COUNT(*) AS n FROM producoes WHERE LOTE = 'TARDIA-1'",
+  },
+  {
+    name: "a lot",
+    path: "lote/gerar",
+    list: "Lote de Saída",
+    heading: "Lotes de Saída",
+    fill: (page: Page) => screen(page).getByLabel("Número do Doc").fill("777"),
+    press: "Criar Lote",
+    told: "Lote criado",
+    marker: null,
+    made: "SELECT COUNT(*) AS n FROM lotes WHERE CODIGO = '777'",
+  },
+];
 
-  test("a lot: no blank page, the success is told, the list shows it once", async ({
+for (const creation of LATE_CREATIONS) {
+  test(`${creation.name} answered after its screen was left: no blank page, the success is told, the list shows it once`, async ({
     page,
     openLoggedIn,
   }) => {
     const state = await steer(page, ({ path }) =>
-      path.endsWith("lote/gerar") ? { hold: 1500 } : null,
+      path.endsWith(creation.path) ? { hold: 1500 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
-    await tap(page.getByRole("button", { name: "Lote de Saída" }));
+    await tap(page.getByRole("button", { name: creation.list }));
     await expect(cards(screen(page)).first()).toBeVisible();
     const before = await cards(screen(page)).count();
     await tap(screen(page).getByRole("button", { name: "Adicionar" }));
-    await screen(page).getByLabel("Número do Doc").fill("777");
-    await tap(screen(page).getByRole("button", { name: "Criar Lote" }));
+    await creation.fill(page);
+    await tap(screen(page).getByRole("button", { name: creation.press }));
     await back(page);
     await afterHeld(page, state);
-    await expect(snackbar(page, "Sucesso")).toContainText("Lote criado");
-    await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
-    await expect(cards(screen(page))).toHaveCount(before + 1);
-    expect(count("SELECT COUNT(*) AS n FROM lotes WHERE CODIGO = '777'")).toBe(1);
+    await expect(snackbar(page, "Sucesso")).toContainText(creation.told);
+    await expect(screen(page).getByRole("heading", { name: creation.heading })).toBeVisible();
+    // The list pages by ten: a full first page stays full, with the new record on top.
+    await expect(cards(screen(page))).toHaveCount(Math.min(before + 1, 10));
+    if (creation.marker)
+      await expect(cards(screen(page)).filter({ hasText: creation.marker })).toHaveCount(1);
+    expect(count(creation.made)).toBe(1);
+    // The list is the page above home, and back still goes there.
+    await back(page);
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
   });
-});
+}
 
 test.describe("a late answer of a product's details", () => {
   test("an edit answered after back leaves the catalogue open", async ({ page, openLoggedIn }) => {
