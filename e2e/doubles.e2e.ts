@@ -11,7 +11,7 @@ import {
   startDemoServer,
   test,
   cards,
-  entries,
+  openOwnProduction,
 } from "./support/fixtures";
 import { startFaultProxy, type FaultProxy } from "./support/fault_proxy";
 import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
@@ -19,21 +19,6 @@ import { tap } from "./support/tap";
 
 const count = (db: Db, sql: string, ...args: unknown[]) =>
   (db.prepare(sql).get(...args) as { n: number }).n;
-
-async function openProduction(page: Page, db: Db): Promise<number> {
-  await tap(page.getByRole("button", { name: "Produções" }));
-  const id = (
-    db
-      .prepare(
-        "SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)",
-      )
-      .get() as { id: number }
-  ).id;
-  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
-  await tap(screen(page).getByRole("button", { name: "Editar" }));
-  await expect(entries(screen(page)).first()).toBeVisible();
-  return id;
-}
 
 interface WriteCase {
   name: string;
@@ -87,7 +72,7 @@ const CASES: WriteCase[] = [
     name: "add a product line",
     path: /produto\/adicionar$/,
     reach: async (page, db) => {
-      const id = await openProduction(page, db);
+      const id = await openOwnProduction(page, db);
       await tap(screen(page).getByRole("button", { name: "Adicionar Produtos" }));
       await screen(page).getByLabel("Buscar").fill("000299");
       await tap(screen(page).getByRole("button", { name: "Cod: 000299" }));
@@ -117,7 +102,7 @@ const CASES: WriteCase[] = [
     name: "edit a production header",
     path: /producao\/editar\//,
     reach: async (page, db) => {
-      const id = await openProduction(page, db);
+      const id = await openOwnProduction(page, db);
       await tap(screen(page).getByRole("button", { name: "Editar cabeçalho" }));
       await dialog(page).getByLabel("Observação").fill("uma vez");
       // Each save rewrites the same row: count the requests the server saw by the text they leave.
@@ -136,7 +121,7 @@ const CASES: WriteCase[] = [
     name: "finish a production",
     path: /producao\/editar\//,
     reach: async (page, db) => {
-      await openProduction(page, db);
+      await openOwnProduction(page, db);
       await tap(screen(page).getByRole("button", { name: "Finalizar" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
     },
@@ -164,7 +149,7 @@ const CASES: WriteCase[] = [
     name: "delete a production line",
     path: /producao\/produto\/remover\//,
     reach: async (page, db) => {
-      const id = await openProduction(page, db);
+      const id = await openOwnProduction(page, db);
       await tap(screen(page).getByRole("button", { name: "Remover" }).first());
       return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
     },

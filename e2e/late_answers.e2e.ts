@@ -15,6 +15,7 @@ import {
   startDemoServer,
   test,
   type Server,
+  openOwnProduction,
 } from "./support/fixtures";
 import { afterHeld, steer } from "./support/steer";
 import { tap } from "./support/tap";
@@ -150,20 +151,6 @@ test.describe("a late answer of a product's details", () => {
   });
 });
 
-/** The demo employee's newest open production with lines, opened. */
-async function openProduction(page: Page): Promise<number> {
-  const { id } = demo.db
-    .prepare(
-      "SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)",
-    )
-    .get() as { id: number };
-  await tap(page.getByRole("button", { name: "Produções" }));
-  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
-  await tap(screen(page).getByRole("button", { name: "Editar" }));
-  await expect(entries(screen(page)).first()).toBeVisible();
-  return id;
-}
-
 interface OpenerCase {
   name: string;
   /** Brings the app to the control; answers the count of what the write changes. */
@@ -204,7 +191,7 @@ const OPENERS: OpenerCase[] = [
   {
     name: "the production's header button",
     reach: async (page) => {
-      const id = await openProduction(page);
+      const id = await openOwnProduction(page, demo.db);
       return () =>
         count("SELECT COUNT(*) AS n FROM producoes WHERE OBS = 'uma vez' AND ID_PROD_CAB = ?", id);
     },
@@ -217,7 +204,7 @@ const OPENERS: OpenerCase[] = [
   {
     name: "Finalizar",
     reach: async (page) => {
-      await openProduction(page);
+      await openOwnProduction(page, demo.db);
       return () => count("SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
     },
     opener: (page) => screen(page).getByRole("button", { name: "Finalizar" }),
@@ -226,7 +213,7 @@ const OPENERS: OpenerCase[] = [
   {
     name: "a line's bin",
     reach: async (page) => {
-      const id = await openProduction(page);
+      const id = await openOwnProduction(page, demo.db);
       return () => count("SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
     },
     opener: (page) => screen(page).getByRole("button", { name: "Remover" }).first(),

@@ -258,3 +258,17 @@ export async function openOwnLot(
   await expect(cards(screen(page)).first()).toBeVisible();
   return String(code);
 }
+
+/** The demo employee's newest open production with lines, opened from the list; answers its id. */
+export async function openOwnProduction(page: Page, db: Db): Promise<number> {
+  const { id } = db
+    .prepare(
+      "SELECT MAX(ID_PROD_CAB) AS id FROM producoes p WHERE COD_FUNC = '25' AND ST_APP = '0' AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)",
+    )
+    .get() as { id: number };
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await expect(entries(screen(page)).first()).toBeVisible();
+  return id;
+}
