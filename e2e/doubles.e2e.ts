@@ -67,6 +67,7 @@ const CASES: WriteCase[] = [
     press: (page) => screen(page).getByRole("button", { name: "Criar Lote" }),
     change: 1,
     done: (page) => screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
+    readBack: { path: /lote\/listar$/, notDone: "O lote não foi criado. Tente de novo." },
   },
   {
     name: "add a product line",
@@ -144,6 +145,41 @@ const CASES: WriteCase[] = [
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: 1,
     done: (page) => screen(page).getByRole("button", { name: "Visualizar" }),
+    readBack: { path: /lote\/detalhe\//, notDone: "O lote não foi finalizado. Tente de novo." },
+  },
+  {
+    name: "edit a lot header",
+    path: /lote\/editar\//,
+    reach: async (page, db) => {
+      const code = await openOwnLot(page, db, "S");
+      await tap(screen(page).locator(".orvo-header-button"));
+      await dialog(page).getByLabel("Observação").fill("uma vez");
+      db.prepare("UPDATE lotes SET OBS = 'antes' WHERE COD_LOTE = ?").run(code);
+      return () => count(db, "SELECT COUNT(*) AS n FROM lotes WHERE OBS = 'uma vez'");
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Salvar" }),
+    change: 1,
+    done: (page) => screen(page).locator(".orvo-header-box", { hasText: "uma vez" }),
+    readBack: { path: /lote\/detalhe\//, notDone: "O lote não foi alterado. Tente de novo." },
+  },
+  {
+    name: "delete a lot",
+    path: /lote\/remover\//,
+    reach: async (page, db) => {
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
+      const { code } = db
+        .prepare(
+          "SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
+        )
+        .get() as { code: number };
+      await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
+      await tap(screen(page).getByRole("button", { name: "Excluir" }));
+      return () => count(db, "SELECT COUNT(*) AS n FROM lotes");
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
+    change: -1,
+    done: (page) => page.locator(".orvo-snackbar", { hasText: "Lote deletado com sucesso" }),
+    readBack: { path: /lote\/detalhe\//, notDone: "O lote não foi excluído. Tente de novo." },
   },
   {
     name: "delete a production line",
@@ -177,18 +213,14 @@ const CASES: WriteCase[] = [
 ];
 
 for (const writeCase of CASES) {
-  test(`five rapid presses: ${writeCase.name} writes once`, async ({
-    page,
-    openLoggedIn,
-    stack,
-  }) => {
-    await openLoggedIn();
-    const writes = await writeCase.reach(page, stack.demo.db);
-    const before = writes();
-    await pressFiveTimes(writeCase.press(page));
-    await expect(writeCase.done(page).first()).toBeVisible();
-    await page.waitForTimeout(300);
-    expect(writes() - before).toBe(writeCase.change);
+  test(`five rapid presses: ${writeCase.name} writes once`, async ({ page, openLoggedIn }) => {
+    // Nothing broken: the proxy only keeps these writes off the shared seed.
+    await atTheWrite(page, openLoggedIn, writeCase, async (_, made) => {
+      await pressFiveTimes(writeCase.press(page));
+      await expect(writeCase.done(page).first()).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(made()).toBe(writeCase.change);
+    });
   });
 }
 
@@ -275,7 +307,9 @@ for (const writeCase of CASES) {
       await expect(page.getByText(CANNOT_CONFIRM)).toBeVisible({ timeout: 10_000 });
       await page.waitForTimeout(500);
       expect(made()).toBe(writeCase.change);
-      expect(proxy.broken).toBe(2);
+      // The write went out once, and was read back.
+      expect(proxy.paths.filter((path) => writeCase.path.test(path))).toHaveLength(1);
+      expect(proxy.paths.some((path) => readBack.path.test(path))).toBe(true);
     });
   });
 }

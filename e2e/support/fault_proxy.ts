@@ -38,17 +38,20 @@ export interface FaultProxy extends Server {
   /** Breaks the requests whose path matches `path`; null stops breaking. */
   breakPath(path: RegExp | null, fault?: Fault, listAnswer?: boolean): void;
   broken: number;
+  /** The path of every request that came in, in order. */
+  readonly paths: readonly string[];
 }
 
 /** Forwards to the demo server, except the requests it is told to break. */
 export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   let target: { path: RegExp; fault: Fault; list: boolean } | null = null;
-  const state = { broken: 0 };
+  const state = { broken: 0, paths: [] as string[] };
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const path = new URL(request.url ?? "/", "http://proxy.invalid").pathname;
+      state.paths.push(path);
       const lostAfterHandling =
         target?.fault === "connection lost after the server handled it" && target.path.test(path);
       if (target && target.path.test(path) && !lostAfterHandling) {
@@ -88,6 +91,9 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
     ...running,
     get broken() {
       return state.broken;
+    },
+    get paths() {
+      return state.paths;
     },
     breakPath(path, fault = "404", list = false) {
       target = path === null ? null : { path, fault, list };

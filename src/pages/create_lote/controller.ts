@@ -15,6 +15,7 @@ import {
 import type { LoteModel } from "../../models/lote_model";
 import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
+import { TIPO_DATA_DOCUMENTO } from "../lotes/repository";
 import { selectDate, todayText } from "../../services/select_date";
 import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
@@ -109,6 +110,7 @@ export class CreateLoteController extends Controller {
       grupo,
       obs,
       tipo,
+      this.knownLotsOfDay(dataDoc, grupo),
     );
     result.when({
       success: ({ lote }) => {
@@ -121,6 +123,22 @@ export class CreateLoteController extends Controller {
       },
       error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
     });
+  }
+
+  /**
+   * The group's lots of that document date as the list beneath holds them, when it shows just
+   * that day by document date: a creation whose answer is lost is then told apart from them
+   * without a read before sending.
+   */
+  private knownLotsOfDay(dataDoc: string, grupo: string): string[] | undefined {
+    const list = this.lotesController;
+    const thatDay =
+      list.grupo === grupo &&
+      list.selectedTipoData === TIPO_DATA_DOCUMENTO &&
+      list.dataInicialField.text === dataDoc &&
+      list.dataFinalField.text === dataDoc;
+    if (!thatDay || list.isLoading) return undefined;
+    return list.lotes.map((lote) => lote.codLote ?? "");
   }
 
   handleLoteSuccessfullCreated(lote: LoteModel): void {

@@ -4,11 +4,19 @@ import { Paths } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
 import { CreateLoteResult } from "./result";
+import { sendChecked, verdictOf } from "../../services/uncertain_write";
+import { formattedFromStringDate } from "../../services/formatters";
+import { LotesRepository } from "../lotes/repository";
 
 export const CREATE_LOTE_ERROR = "Erro ao criar lote";
 
 /** Creates a lot. */
 export class CreateLoteRepository extends Repository {
+  /**
+   * `known`: the codes of the group's lots of that document date as the list on screen holds
+   * them. Without it they are read just before sending, so that a creation whose answer is lost
+   * can be told from the lots that were there before.
+   */
   async createLote(
     codEmp: string,
     codFunc: string,
@@ -17,22 +25,50 @@ export class CreateLoteRepository extends Repository {
     grupo: string,
     obs: string | null,
     tipo: string,
+    known?: readonly string[],
   ): Promise<CreateLoteResult> {
-    const response = await this.httpManager.restRequest("POST", Paths.createLote, {
-      cod_emp: codEmp,
-      tipo,
-      obs,
-      cod_func: codFunc,
-      grupo,
-      cod_func_resp: null,
-      data_doc: dataDoc,
-      codigo,
-      status: "0",
-      tipo_lote: null,
-      id_selecao_prod_cab: null,
-      cod_ped: null,
-      st_app: "0",
-    });
+    const list = new LotesRepository(this.signal);
+    const before = known ?? (await list.lotesOfDay(dataDoc, grupo))?.map((lote) => lote.codLote);
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("POST", Paths.createLote, {
+          cod_emp: codEmp,
+          tipo,
+          obs,
+          cod_func: codFunc,
+          grupo,
+          cod_func_resp: null,
+          data_doc: dataDoc,
+          codigo,
+          status: "0",
+          tipo_lote: null,
+          id_selecao_prod_cab: null,
+          cod_ped: null,
+          st_app: "0",
+        }),
+      {
+        checking: "verificando se o lote foi criado…",
+        notDone: "O lote não foi criado. Tente de novo.",
+        // Done when one lot of this employee, with the group, type, document number, document
+        // date and observation sent, was not there before.
+        check: async () => {
+          const now = before ? await list.lotesOfDay(dataDoc, grupo) : null;
+          if (!before || !now) return { kind: "unknown" };
+          const created = now.filter(
+            (lote) =>
+              lote.codLote !== null &&
+              !before.includes(lote.codLote) &&
+              (lote.codFunc ?? codFunc) === codFunc &&
+              (lote.grupo ?? grupo) === grupo &&
+              (lote.tipo ?? tipo) === tipo &&
+              (lote.codigo ?? "") === (codigo ?? "") &&
+              (lote.obs ?? "") === (obs ?? "") &&
+              formattedFromStringDate(lote.dataDoc ?? "") === dataDoc,
+          );
+          return verdictOf(created, (lote) => lote.toJson());
+        },
+      },
+    );
     return readAnswer(
       response,
       (data) => LoteModel.fromJson(asObject(data, "data")),

@@ -3,6 +3,7 @@ import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asList, asObject } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
+import { sendChecked } from "../../services/uncertain_write";
 import { ItemLoteModel } from "../../models/item_lote_model";
 import { LoteDetailsResult, LotesDetailsResult, RemoveProductFromLoteResult } from "./result";
 
@@ -31,17 +32,48 @@ export class LoteDetailsRepository extends Repository {
     );
   }
 
+  /** Whether the lot is on the server: null when the server cannot say. */
+  async exists(codLote: string): Promise<boolean | null> {
+    const response = await this.httpManager.restRequest("GET", Endpoints.getLoteDetails(codLote));
+    if (response.statusCode === 200) return true;
+    return response.statusCode === 404 ? false : null;
+  }
+
+  /** A header edit or the finish (`stApp` "1"); the fields left null are not changed. */
   async editLoteDetails(
     codLote: string,
     codigo: string | null,
     obs: string | null,
     stApp: string | null,
   ): Promise<LoteDetailsResult> {
-    const response = await this.httpManager.restRequest("PUT", Endpoints.editLoteDetails(codLote), {
-      codigo,
-      obs,
-      st_app: stApp,
-    });
+    const finishing = stApp === "1";
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("PUT", Endpoints.editLoteDetails(codLote), {
+          codigo,
+          obs,
+          st_app: stApp,
+        }),
+      {
+        checking: finishing
+          ? "verificando se o lote foi finalizado…"
+          : "verificando se o lote foi alterado…",
+        notDone: finishing
+          ? "O lote não foi finalizado. Tente de novo."
+          : "O lote não foi alterado. Tente de novo.",
+        // Done when the lot's fields are what was sent.
+        check: async () => {
+          const now = await this.getLoteDetails(codLote);
+          if (now.kind !== "success") return { kind: "unknown" };
+          const { lote } = now.payload;
+          const same = (sent: string | null, seen: string | null) =>
+            sent === null || sent === (seen ?? "");
+          return same(codigo, lote.codigo) && same(obs, lote.obs) && same(stApp, lote.stApp)
+            ? { kind: "done", data: lote.toJson() }
+            : { kind: "notDone" };
+        },
+      },
+    );
     return readAnswer(
       response,
       readLote,

@@ -4,6 +4,14 @@ import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
 import { LotesErrosResult, LotesResult } from "./result";
+import { sendChecked } from "../../services/uncertain_write";
+import { LoteDetailsRepository } from "../lote_details/repository";
+
+/** `tipo_data` of a list by document date. */
+export const TIPO_DATA_DOCUMENTO = 1;
+
+/** Told when a deletion whose answer was lost is found done. */
+export const LOTE_DELETED = "Lote removido com sucesso";
 
 /** Lists a group's lots over a date range and deletes a lot. */
 export class LotesRepository extends Repository {
@@ -29,8 +37,26 @@ export class LotesRepository extends Repository {
     );
   }
 
+  /** The group's lots of one document date, or null when unreadable. */
+  async lotesOfDay(dataDoc: string, grupo: string): Promise<readonly LoteModel[] | null> {
+    const result = await this.lotesList(dataDoc, dataDoc, grupo, TIPO_DATA_DOCUMENTO);
+    return result.kind === "success" ? result.payload.lotes : null;
+  }
+
   async deleteLote(codLote: string): Promise<LotesErrosResult> {
-    const response = await this.httpManager.restRequest("DELETE", Endpoints.deleteLote(codLote));
+    const response = await sendChecked(
+      () => this.httpManager.restRequest("DELETE", Endpoints.deleteLote(codLote)),
+      {
+        checking: "verificando se o lote foi excluído…",
+        notDone: "O lote não foi excluído. Tente de novo.",
+        // Done when the lot is gone.
+        check: async () => {
+          const exists = await new LoteDetailsRepository(this.signal).exists(codLote);
+          if (exists === null) return { kind: "unknown" };
+          return exists ? { kind: "notDone" } : { kind: "done", data: { message: LOTE_DELETED } };
+        },
+      },
+    );
     return readAnswer(
       response,
       messageOf,
