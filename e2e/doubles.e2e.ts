@@ -12,6 +12,7 @@ import {
   test,
   cards,
   openOwnProduction,
+  entries,
 } from "./support/fixtures";
 import { startFaultProxy, type FaultProxy } from "./support/fault_proxy";
 import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
@@ -83,6 +84,10 @@ const CASES: WriteCase[] = [
     press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
     change: 1,
     done: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
+    readBack: {
+      path: /producao\/detalhe\//,
+      notDone: "O produto não foi adicionado. Tente de novo.",
+    },
   },
   {
     name: "add a lot item",
@@ -98,6 +103,7 @@ const CASES: WriteCase[] = [
     press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
     change: 1,
     done: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
+    readBack: { path: /itens\/listar$/, notDone: "O produto não foi adicionado. Tente de novo." },
   },
   {
     name: "edit a production header",
@@ -192,6 +198,10 @@ const CASES: WriteCase[] = [
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: -1,
     done: (page) => page.locator(".orvo-snackbar", { hasText: "Sucesso" }),
+    readBack: {
+      path: /producao\/detalhe\//,
+      notDone: "O produto não foi removido. Tente de novo.",
+    },
   },
   {
     name: "delete a production",
@@ -209,6 +219,62 @@ const CASES: WriteCase[] = [
       path: /producao\/detalhe\//,
       notDone: "A produção não foi excluída. Tente de novo.",
     },
+  },
+  {
+    name: "change a line's quantity",
+    path: /producao\/produto\/editar\//,
+    reach: async (page, db) => {
+      const id = await openOwnProduction(page, db);
+      await tap(entries(screen(page)).first().locator(".orvo-line-body"));
+      await screen(page).getByLabel("Qtd.").fill("7");
+      return () =>
+        count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ? AND QTD_ENT_B = 7", id);
+    },
+    press: (page) => screen(page).getByRole("button", { name: "Editar" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("heading", { name: /^Produção \d+$/ }),
+    readBack: {
+      path: /producao\/detalhe\//,
+      notDone: "A quantidade não foi alterada. Tente de novo.",
+    },
+  },
+  {
+    name: "change a lot item's quantity",
+    path: /itens\/editar$/,
+    reach: async (page, db) => {
+      const code = await openOwnLot(page, db, "V", { newest: true });
+      const { prod } = db
+        .prepare("SELECT MIN(COD_PROD) AS prod FROM itens_lote WHERE COD_LOTE = ?")
+        .get(code) as { prod: string };
+      await tap(screen(page).getByRole("button", { name: prod }));
+      await screen(page).getByLabel("Qtd.").fill("7");
+      return () =>
+        count(
+          db,
+          "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ? AND CAST(REPLACE(QTD, ',', '.') AS REAL) = 7",
+          code,
+        );
+    },
+    press: (page) => screen(page).getByRole("button", { name: "Editar" }),
+    change: 1,
+    done: (page) => screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
+    readBack: {
+      path: /itens\/listar$/,
+      notDone: "A quantidade não foi alterada. Tente de novo.",
+    },
+  },
+  {
+    name: "remove a lot item",
+    path: /itens\/remover$/,
+    reach: async (page, db) => {
+      const code = await openOwnLot(page, db, "P", { newest: true });
+      await tap(screen(page).getByRole("button", { name: "Remover" }).first());
+      return () => count(db, "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ?", code);
+    },
+    press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
+    change: -1,
+    done: (page) => screen(page).getByRole("button", { name: "Adicionar Produto" }),
+    readBack: { path: /itens\/listar$/, notDone: "O produto não foi removido. Tente de novo." },
   },
 ];
 

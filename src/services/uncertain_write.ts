@@ -22,6 +22,14 @@ export interface ReadBack {
 export const CANNOT_CONFIRM =
   "Não foi possível confirmar — confira a lista antes de tentar de novo";
 
+/** The texts a check has answered with: a screen that stays silent on errors still tells these. */
+const CHECK_TEXTS = new Set<string>([CANNOT_CONFIRM]);
+
+/** Whether an error's message is the outcome of a check of a lost answer. */
+export function isCheckOutcome(message: string | null): boolean {
+  return message !== null && CHECK_TEXTS.has(message);
+}
+
 /** The title of the snackbar shown while a lost answer is checked. */
 export const NO_ANSWER = "Sem resposta do servidor";
 
@@ -52,6 +60,7 @@ export async function sendChecked(
     case "done":
       return { statusCode: 200, data: verdict.data };
     case "notDone":
+      CHECK_TEXTS.add(readBack.notDone);
       return { statusCode: null, data: { message: readBack.notDone }, url: response.url };
     case "unknown":
       return { statusCode: null, data: { message: CANNOT_CONFIRM }, url: response.url };

@@ -9,6 +9,8 @@ import { LoteDetailsResult, LotesDetailsResult, RemoveProductFromLoteResult } fr
 
 const readLote = (data: unknown) => LoteModel.fromJson(asObject(data, "data"));
 const DETAILS_ERROR = "Erro ao buscar detalhes do lote";
+/** Told when a removal whose answer was lost is found done. */
+export const ITEM_REMOVED = "Produto removido do lote";
 
 /** One lot: its header, its items, the header edit and the removal of an item. */
 export class LoteDetailsRepository extends Repository {
@@ -83,15 +85,32 @@ export class LoteDetailsRepository extends Repository {
     );
   }
 
+  /** The lot's items, or null when unreadable. */
+  async items(codLote: string): Promise<readonly ItemLoteModel[] | null> {
+    const result = await this.listLoteDetails(codLote);
+    return result.kind === "success" ? result.payload.lotes : null;
+  }
+
   async removeProductFromLote(
     codLote: string,
     codProd: string,
   ): Promise<RemoveProductFromLoteResult> {
-    const response = await this.httpManager.restRequest(
-      "DELETE",
-      Endpoints.removeProductFromLote(codLote),
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("DELETE", Endpoints.removeProductFromLote(codLote), {
+          cod_prod: codProd,
+        }),
       {
-        cod_prod: codProd,
+        checking: "verificando se o produto foi removido…",
+        notDone: "O produto não foi removido. Tente de novo.",
+        // Done when the lot has no item of the product.
+        check: async () => {
+          const now = await this.items(codLote);
+          if (!now) return { kind: "unknown" };
+          return now.some((item) => item.codProd === codProd)
+            ? { kind: "notDone" }
+            : { kind: "done", data: { message: ITEM_REMOVED } };
+        },
       },
     );
     return readAnswer(

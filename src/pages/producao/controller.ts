@@ -12,6 +12,7 @@ import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
+import { isCheckOutcome } from "../../services/uncertain_write";
 import { Routes } from "../../constants/routes";
 
 const FINISHED = "1";
@@ -234,8 +235,14 @@ export class ProducaoController extends Controller {
   }
 
   async deleteProduto(idProdEnt: string): Promise<void> {
-    const result = await this.repository.deleteProduct(idProdEnt);
+    const result = await this.repository.deleteProduct(
+      idProdEnt,
+      this.producao?.idProdCab ?? undefined,
+    );
     if (result.kind === "success") await this.handleDeletedProduto(result.payload.message ?? "");
+    // Other failures leave the line as it was, silently; a lost answer checked is told.
+    else if (isCheckOutcome(result.payload.message))
+      feedback.danger("Erro", result.payload.message ?? "");
   }
 
   async handleDeletedProduto(message: string): Promise<void> {

@@ -4,8 +4,14 @@ import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
+import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoResult } from "./result";
 import { sendChecked } from "../../services/uncertain_write";
+
+/** Told when a removal whose answer was lost is found done. */
+export const LINE_REMOVED = "Produto removido da produção";
+/** The most lines one read brings. */
+const LINES_AT_ONCE = 500;
 
 const readProducao = (data: unknown) => ProducaoModel.fromJson(asObject(data, "data"));
 
@@ -67,10 +73,29 @@ export class ProducaoRepository extends Repository {
     return this.toResult(response, readProducao);
   }
 
-  async deleteProduct(idProdEnt: string): Promise<ProducaoResult> {
-    const response = await this.httpManager.restRequest(
-      "DELETE",
-      Endpoints.deleteProduct(idProdEnt),
+  /** The production's lines (up to the most one page holds), or null when unreadable. */
+  async lines(idProdCab: number): Promise<readonly ProdEntModel[] | null> {
+    const result = await this.getProducao(String(idProdCab), LINES_AT_ONCE, 0);
+    if (result.kind !== "success" || !result.payload.prducao) return null;
+    return result.payload.prducao.entradas ?? result.payload.prducao.prodEnts ?? [];
+  }
+
+  /** Removes a line; `idProdCab`, its production, lets a lost answer be checked. */
+  async deleteProduct(idProdEnt: string, idProdCab?: number): Promise<ProducaoResult> {
+    const response = await sendChecked(
+      () => this.httpManager.restRequest("DELETE", Endpoints.deleteProduct(idProdEnt)),
+      {
+        checking: "verificando se o produto foi removido…",
+        notDone: "O produto não foi removido. Tente de novo.",
+        // Done when the line is gone.
+        check: async () => {
+          const now = idProdCab === undefined ? null : await this.lines(idProdCab);
+          if (!now) return { kind: "unknown" };
+          return now.some((line) => String(line.idProdEnt) === idProdEnt)
+            ? { kind: "notDone" }
+            : { kind: "done", data: { message: LINE_REMOVED } };
+        },
+      },
     );
     return readAnswer(
       response,

@@ -41,6 +41,8 @@ export const lotMode: DetailsMode = {
           details.codLot,
           details.produto?.prod ?? "",
           details.quantity,
+          // What the lot had of it, as its card in the catalogue showed.
+          details.produto?.qtdLote ?? 0,
         ),
       () => {
         resetCatalogue(details);
@@ -85,7 +87,12 @@ export const productionMode: DetailsMode = {
   },
   edit: (details) =>
     details.sendOnce(
-      () => details.repository.editProduct(String(details.prodEnt?.idProdEnt), details.quantity),
+      () =>
+        details.repository.editProduct(
+          String(details.prodEnt?.idProdEnt),
+          details.quantity,
+          details.producaoController?.producao?.idProdCab ?? undefined,
+        ),
       () => {
         // Back on the production: its lines again, with the changed quantity.
         if (

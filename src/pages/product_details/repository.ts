@@ -7,9 +7,23 @@ import { ProdEntModel } from "../../models/prod_ent_model";
 import { registry } from "../../platform/registry";
 import { SettingsController } from "../settings/controller";
 import { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
+import { sendChecked, verdictOf } from "../../services/uncertain_write";
+import { parseDecimal } from "../../services/formatters";
+import { ProducaoRepository } from "../producao/repository";
+import { LoteDetailsRepository } from "../lote_details/repository";
 
 /** The fallback text of the four requests when the answer brings none. */
 export const ADD_PRODUCT_ERROR = "Erro ao adicionar produto";
+
+const ADD_CHECKING = "verificando se o produto foi adicionado…";
+const ADD_NOT_DONE = "O produto não foi adicionado. Tente de novo.";
+const EDIT_CHECKING = "verificando se a quantidade foi alterada…";
+const EDIT_NOT_DONE = "A quantidade não foi alterada. Tente de novo.";
+
+/** Quantities as the server keeps them, to three decimals. */
+function sameQuantity(a: number, b: number): boolean {
+  return Math.abs(a - b) < 0.0005;
+}
 
 /** The first text of each list of the server's field errors, joined. */
 function joinedErrors(errors: unknown): string | null {
@@ -21,17 +35,36 @@ function joinedErrors(errors: unknown): string | null {
 
 /** Adds a product to a production or a lot, or changes its quantity there. */
 export class ProductDetailsRepository extends Repository {
+  /**
+   * Adds a quantity of a product to a lot; `before`, the quantity the lot already had of it (0
+   * for a product not there), lets a lost answer be checked.
+   */
   async addItnToLote(
     codLot: string,
     codProd: string,
     quantity: number,
+    before?: number,
   ): Promise<ProductDetailsLoteItnResult> {
     const codEmp = await registry.find(SettingsController).getCodEmp();
-    const response = await this.httpManager.restRequest("POST", Endpoints.addItnToLote(codLot), {
-      cod_emp: codEmp,
-      cod_prod: codProd,
-      qtd: new JsonReal(quantity),
-    });
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("POST", Endpoints.addItnToLote(codLot), {
+          cod_emp: codEmp,
+          cod_prod: codProd,
+          qtd: new JsonReal(quantity),
+        }),
+      {
+        checking: ADD_CHECKING,
+        notDone: ADD_NOT_DONE,
+        // Done when the lot's quantity of the product now includes what was sent.
+        check: async () => {
+          const now = before === undefined ? null : await this.lotQuantity(codLot, codProd);
+          if (now === null || before === undefined) return { kind: "unknown" };
+          if (sameQuantity(now, before + quantity)) return { kind: "done", data: {} };
+          return sameQuantity(now, before) ? { kind: "notDone" } : { kind: "unknown" };
+        },
+      },
+    );
     return this.handleLoteItnOrError(response);
   }
 
@@ -40,37 +73,95 @@ export class ProductDetailsRepository extends Repository {
     codProd: string,
     quantity: number,
   ): Promise<ProductDetailsLoteItnResult> {
-    const response = await this.httpManager.restRequest("PUT", Endpoints.editItnInLote(codLot), {
-      cod_prod: codProd,
-      qtd: new JsonReal(quantity),
-    });
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("PUT", Endpoints.editItnInLote(codLot), {
+          cod_prod: codProd,
+          qtd: new JsonReal(quantity),
+        }),
+      {
+        checking: EDIT_CHECKING,
+        notDone: EDIT_NOT_DONE,
+        // Done when the lot's quantity of the product is what was sent.
+        check: async () => {
+          const now = await this.lotQuantity(codLot, codProd);
+          if (now === null) return { kind: "unknown" };
+          return sameQuantity(now, quantity) ? { kind: "done", data: {} } : { kind: "notDone" };
+        },
+      },
+    );
     return this.handleLoteItnOrError(response);
   }
 
+  /** Adds a product that the production does not have yet. */
   async addProduct(
     codProd: string,
     idProdCab: number,
     quantity: number,
   ): Promise<ProductDetailsResult> {
-    const response = await this.httpManager.restRequest(
-      "POST",
-      Endpoints.addProduct(String(idProdCab)),
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("POST", Endpoints.addProduct(String(idProdCab)), {
+          id_prod_cab: idProdCab,
+          cod_prod: codProd,
+          qtd_ent_b: new JsonReal(quantity),
+          qtd_ent_d: new JsonReal(quantity),
+        }),
       {
-        id_prod_cab: idProdCab,
-        cod_prod: codProd,
-        qtd_ent_b: new JsonReal(quantity),
-        qtd_ent_d: new JsonReal(quantity),
+        checking: ADD_CHECKING,
+        notDone: ADD_NOT_DONE,
+        // Done when the production has a line of the product with that quantity.
+        check: async () => {
+          const lines = await new ProducaoRepository(this.signal).lines(idProdCab);
+          if (!lines) return { kind: "unknown" };
+          const added = lines.filter(
+            (line) => line.codProd === codProd && sameQuantity(line.qtdEntB ?? 0, quantity),
+          );
+          return verdictOf(added, (line) => line.toJson());
+        },
       },
     );
     return this.handleProdutoOrError(response);
   }
 
-  async editProduct(idProdEnt: string, quantity: number): Promise<ProductDetailsResult> {
-    const response = await this.httpManager.restRequest("PUT", Endpoints.editProduct(idProdEnt), {
-      qtd_ent_b: new JsonReal(quantity),
-      qtd_ent_d: new JsonReal(quantity),
-    });
+  /** Changes a line's quantity; `idProdCab`, its production, lets a lost answer be checked. */
+  async editProduct(
+    idProdEnt: string,
+    quantity: number,
+    idProdCab?: number,
+  ): Promise<ProductDetailsResult> {
+    const response = await sendChecked(
+      () =>
+        this.httpManager.restRequest("PUT", Endpoints.editProduct(idProdEnt), {
+          qtd_ent_b: new JsonReal(quantity),
+          qtd_ent_d: new JsonReal(quantity),
+        }),
+      {
+        checking: EDIT_CHECKING,
+        notDone: EDIT_NOT_DONE,
+        // Done when the line's quantity is what was sent.
+        check: async () => {
+          const lines =
+            idProdCab === undefined
+              ? null
+              : await new ProducaoRepository(this.signal).lines(idProdCab);
+          const line = lines?.find((each) => String(each.idProdEnt) === idProdEnt);
+          if (!line) return { kind: "unknown" };
+          return sameQuantity(line.qtdEntB ?? 0, quantity)
+            ? { kind: "done", data: line.toJson() }
+            : { kind: "notDone" };
+        },
+      },
+    );
     return this.handleProdutoOrError(response);
+  }
+
+  /** How much of the product the lot has (0 without an item of it), or null when unreadable. */
+  async lotQuantity(codLot: string, codProd: string): Promise<number | null> {
+    const items = await new LoteDetailsRepository(this.signal).items(codLot);
+    if (!items) return null;
+    const item = items.find((each) => each.codProd === codProd);
+    return item ? (parseDecimal(item.qtd ?? "") ?? 0) : 0;
   }
 
   handleLoteItnOrError(response: ResponseMap): ProductDetailsLoteItnResult {
