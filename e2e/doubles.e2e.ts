@@ -36,7 +36,7 @@ interface WriteCase {
    * Where the app reads back a write whose answer was lost, and what it says when the write did
    * not happen.
    */
-  readBack?: { path: RegExp; notDone: string };
+  readBack?: { path: RegExp; notDone: string; lookAt?: (page: Page) => Locator };
 }
 
 const CASES: WriteCase[] = [
@@ -54,6 +54,7 @@ const CASES: WriteCase[] = [
     readBack: {
       path: /producao\/listar$/,
       notDone: "A produção não foi criada. Tente de novo.",
+      lookAt: (page) => screen(page).getByRole("heading", { name: "Produções" }),
     },
   },
   {
@@ -68,7 +69,11 @@ const CASES: WriteCase[] = [
     press: (page) => screen(page).getByRole("button", { name: "Criar Lote" }),
     change: 1,
     done: (page) => screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
-    readBack: { path: /lote\/listar$/, notDone: "O lote não foi criado. Tente de novo." },
+    readBack: {
+      path: /lote\/listar$/,
+      notDone: "O lote não foi criado. Tente de novo.",
+      lookAt: (page) => screen(page).getByRole("heading", { name: "Lotes de Saída" }),
+    },
   },
   {
     name: "add a product line",
@@ -371,6 +376,8 @@ for (const writeCase of CASES) {
       );
       await tap(writeCase.press(page));
       await expect(page.getByText(CANNOT_CONFIRM)).toBeVisible({ timeout: 10_000 });
+      // What the person must look at before trying again is on the screen.
+      if (readBack.lookAt) await expect(readBack.lookAt(page)).toBeVisible();
       await page.waitForTimeout(500);
       expect(made()).toBe(writeCase.change);
       // The write went out once, and was read back.

@@ -16,6 +16,7 @@ import type { LoteModel } from "../../models/lote_model";
 import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
 import { TIPO_DATA_DOCUMENTO } from "../lotes/repository";
+import { CANNOT_CONFIRM } from "../../services/uncertain_write";
 import { selectDate, todayText } from "../../services/select_date";
 import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
@@ -121,7 +122,12 @@ export class CreateLoteController extends Controller {
         }
         this.handleLoteSuccessfullCreated(lote);
       },
-      error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
+      error: ({ message }) => {
+        feedback.snackbar({ title: "Erro", message });
+        // Whether the lot was made is not known: the list, read again, is what to look at.
+        if (message === CANNOT_CONFIRM && this.nav.back())
+          this.lotesController.handleFetchLotesList();
+      },
     });
   }
 

@@ -8,6 +8,7 @@ import { CREATE_PRODUCAO_ERROR, CreateProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 import { ProducoesController } from "../producoes/controller";
+import { CANNOT_CONFIRM } from "../../services/uncertain_write";
 
 /** Told when a creation ends after its screen was left. */
 export const PRODUCAO_CREATED = "Produção criada";
@@ -61,8 +62,18 @@ export class CreateProducaoController extends Controller {
     );
     result.when({
       success: ({ empresas }) => this.handleProducaoCreated(empresas),
-      error: ({ message }) => void feedback.danger("Erro", message),
+      error: ({ message }) => {
+        feedback.danger("Erro", message);
+        if (message === CANNOT_CONFIRM) this.showListToLookAt();
+      },
     });
+  }
+
+  /** Whether the production was made is not known: the list, read again, is what to look at. */
+  private showListToLookAt(): void {
+    const list = registry.maybeFind(ProducoesController);
+    if (!list || !this.nav.back()) return;
+    void list.reload();
   }
 
   /**
