@@ -16,7 +16,7 @@ export interface SeedOptions {
 }
 
 /** The long-text fixture's additions. */
-const LONG = {
+export const LONG_TEXTS = {
   company: (index: number) =>
     `${["INDÚSTRIA E COMÉRCIO DE ALIMENTOS", "COOPERATIVA AGROINDUSTRIAL", "DISTRIBUIDORA DE LATICÍNIOS"][index % 3]} ${["SERRA DA MANTIQUEIRA", "VALE DO RIO DOCE", "NOSSA SENHORA APARECIDA"][index % 3]} LTDA FILIAL ${index}`,
   apelido: "Maria Aparecida dos Santos Figueiredo de Albuquerque",
@@ -104,7 +104,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
     const empresa = db.prepare("INSERT INTO empresas (COD_EMP, NOME_ABREV) VALUES (?, ?)");
     for (const company of DEMO_COMPANIES) empresa.run(company.codEmp, company.nome);
     if (longTexts)
-      for (let index = 4; index < 64; index += 1) empresa.run(index, LONG.company(index));
+      for (let index = 4; index < 64; index += 1) empresa.run(index, LONG_TEXTS.company(index));
     const funcionario = db.prepare(
       "INSERT INTO funcionarios (COD_FUNC, COD_EMP, USUARIO, APELIDO, SITUACAO, SENHA) VALUES (?, ?, ?, ?, 'A', ?)",
     );
@@ -113,7 +113,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
         user.codFunc,
         user.codEmp,
         user.usuario,
-        longTexts && user.codFunc === "25" ? LONG.apelido : user.apelido,
+        longTexts && user.codFunc === "25" ? LONG_TEXTS.apelido : user.apelido,
         hashPassword(user.senha),
       );
     }
@@ -128,7 +128,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       const size = SIZES[index % SIZES.length];
       const brand = BRANDS[index % BRANDS.length];
       const long = longTexts
-        ? LONG.product
+        ? LONG_TEXTS.product
         : index % 17 === 0
           ? ` ${brand} embalagem econômica para revenda`
           : "";
@@ -181,7 +181,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
       const { lastInsertRowid } = producao.run(
         codFunc,
         longTexts
-          ? LONG.obs
+          ? LONG_TEXTS.obs
           : index % 4 === 0
             ? "Produção do turno da manhã, conferida pelo supervisor"
             : `Turno ${(index % 3) + 1}`,
@@ -234,7 +234,7 @@ export function seed(db: Database.Database, options: SeedOptions = {}): void {
         code,
         isoDateTime(when),
         tipos[spec.grupo],
-        longTexts ? LONG.obs : `Lote ${spec.grupo} de demonstração nº ${code}`,
+        longTexts ? LONG_TEXTS.obs : `Lote ${spec.grupo} de demonstração nº ${code}`,
         spec.func,
         spec.grupo,
         isoDateTime(when),

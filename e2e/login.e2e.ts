@@ -262,3 +262,43 @@ test("the developer pair opens the test screens and the calculator", async ({ pa
   await tap(page.getByRole("button", { name: "Calcular" }));
   await expect(page.getByTestId("resultado")).toHaveText("0");
 });
+
+test.describe("a sync that could ask nothing says why", () => {
+  const expectedNetworkErrors = (errors: string[]) =>
+    errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(error));
+
+  test("the web host out of reach", async ({ page, stack, pageErrors }) => {
+    await openLogin(page, serverSettings(stack.demo.port));
+    await page.route("**/relay", (route) => route.abort("connectionrefused"));
+    await sync(page);
+    await expect(dialog(page)).toContainText("Servidor web do ORVO fora do alcance");
+    expect(expectedNetworkErrors(pageErrors)).toEqual([]);
+    pageErrors.length = 0;
+  });
+
+  test("the phone offline", async ({ page, context, stack, pageErrors }) => {
+    await openLogin(page, serverSettings(stack.demo.port));
+    await context.setOffline(true);
+    await sync(page);
+    await expect(dialog(page)).toContainText("Sem conexão com a rede");
+    await context.setOffline(false);
+    expect(expectedNetworkErrors(pageErrors)).toEqual([]);
+    pageErrors.length = 0;
+  });
+
+  test("no address and no lookup code: the addressing message, and nothing sent", async ({
+    page,
+  }) => {
+    const relayed: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/relay")) relayed.push(request.url());
+    });
+    await openLogin(page, {});
+    await sync(page);
+    await expect(dialog(page)).toContainText(
+      "Erro de conexão relacionado ao endereçamento de IP\\Porta",
+    );
+    await expect(page.locator(".orvo-snackbar")).toHaveCount(0);
+    expect(relayed).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { openDatabase } from "../demo-server/db";
+import { LONG_TEXTS } from "../demo-server/seed";
 import {
   back,
   cards,
@@ -47,6 +48,11 @@ for (const variant of VARIANTS) {
     test.describe.configure({ mode: "serial" });
     let stack: Stack & { close: () => Promise<void> };
     const shot = (page: Page, name: string) => look(page, `${variant.name}-${name}`);
+    // The session as the login stores it: the long nickname in the long-text pictures.
+    const session = {
+      ...DEMO_SESSION,
+      ...(variant.longTexts ? { user_name: LONG_TEXTS.apelido } : {}),
+    };
 
     test.beforeAll(async () => {
       stack = await startStack(openDatabase(null, { today: DAY, longTexts: variant.longTexts }));
@@ -116,7 +122,7 @@ for (const variant of VARIANTS) {
     });
 
     test("home, the side menu, productions and their dialogs", async ({ page }) => {
-      await open(page, DEMO_SESSION);
+      await open(page, session);
       await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
       await shot(page, "home");
       await tap(page.getByRole("button", { name: "Menu" }));
@@ -164,7 +170,7 @@ for (const variant of VARIANTS) {
     });
 
     test("lots, a new lot, its date picker, a lot and its header", async ({ page }) => {
-      await open(page, DEMO_SESSION);
+      await open(page, session);
       await tap(page.getByRole("button", { name: "Lote de Saída" }));
       await expect(cards(screen(page)).first()).toBeVisible();
       await shot(page, "lotes");

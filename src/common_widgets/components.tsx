@@ -239,8 +239,8 @@ export const Footer = observer(function Footer({
       className={`orvo-footer${showUser ? " with-user" : ""}`}
       style={{ background: CustomColors.customConstrantColor }}
     >
-      {showUser ? <span>Usuário: {userName}</span> : null}
-      <span>Versão: {settings.version}</span>
+      {showUser ? <span className="orvo-footer-user">Usuário: {userName}</span> : null}
+      <span className="orvo-footer-version">Versão: {settings.version}</span>
     </footer>
   );
 });
