@@ -194,6 +194,23 @@ describe("catalogue scans", () => {
     );
     expect(navigator.current?.name).toBe("/produtos");
   });
+
+  it("count a code read in a reopened camera afresh, and a back closes only the camera", async () => {
+    const { catalogue } = await openLotCatalogue();
+    const unknown = "7890000099996";
+    const told = () =>
+      feedback.history.filter((shown) => shown.message === `Nenhum produto com o código ${unknown}`)
+        .length;
+    catalogue.handleScan(unknown);
+    await until(() => told() === 1);
+    // Within 1.5 s, the same code from a camera opened again is read, not dropped.
+    catalogue.handleOpenCamera();
+    catalogue.handleCameraCode(unknown);
+    await until(() => told() === 2);
+    catalogue.handleOpenCamera();
+    navigator.back();
+    expect([catalogue.cameraOpen, navigator.current?.name]).toEqual([false, "/produtos"]);
+  });
 });
 
 describe("catalogue", () => {
