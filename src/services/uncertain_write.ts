@@ -67,6 +67,28 @@ export async function sendChecked(
   }
 }
 
+/** A deletion is done when the record is gone; `exists` null: the server could not say. */
+export async function goneVerdict(
+  exists: Promise<boolean | null>,
+  answer: unknown,
+): Promise<ReadBackVerdict> {
+  const found = await exists;
+  if (found === null) return { kind: "unknown" };
+  return found ? { kind: "notDone" } : { kind: "done", data: answer };
+}
+
+/**
+ * An edit is done when every field it sent (`[sent, shown]`, null for one it left alone) is
+ * what the server now shows.
+ */
+export function editVerdict(
+  fields: readonly (readonly [string | null, string | null])[],
+  answer: unknown,
+): ReadBackVerdict {
+  const shown = fields.every(([sent, seen]) => sent === null || sent === (seen ?? ""));
+  return shown ? { kind: "done", data: answer } : { kind: "notDone" };
+}
+
 /** One candidate is the write; none means it did not happen; more cannot be told apart. */
 export function verdictOf<T>(
   candidates: readonly T[],

@@ -3,7 +3,7 @@ import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asList, asObject } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
-import { sendChecked } from "../../services/uncertain_write";
+import { editVerdict, sendChecked } from "../../services/uncertain_write";
 import { ItemLoteModel } from "../../models/item_lote_model";
 import { LoteDetailsResult, LotesDetailsResult, RemoveProductFromLoteResult } from "./result";
 
@@ -68,11 +68,12 @@ export class LoteDetailsRepository extends Repository {
           const now = await this.getLoteDetails(codLote);
           if (now.kind !== "success") return { kind: "unknown" };
           const { lote } = now.payload;
-          const same = (sent: string | null, seen: string | null) =>
-            sent === null || sent === (seen ?? "");
-          return same(codigo, lote.codigo) && same(obs, lote.obs) && same(stApp, lote.stApp)
-            ? { kind: "done", data: lote.toJson() }
-            : { kind: "notDone" };
+          const shown = [
+            [codigo, lote.codigo],
+            [obs, lote.obs],
+            [stApp, lote.stApp],
+          ] as const;
+          return editVerdict(shown, lote.toJson());
         },
       },
     );

@@ -4,7 +4,7 @@ import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
 import { LotesErrosResult, LotesResult } from "./result";
-import { sendChecked } from "../../services/uncertain_write";
+import { goneVerdict, sendChecked } from "../../services/uncertain_write";
 import { LoteDetailsRepository } from "../lote_details/repository";
 
 /** `tipo_data` of a list by document date. */
@@ -50,11 +50,10 @@ export class LotesRepository extends Repository {
         checking: "verificando se o lote foi excluído…",
         notDone: "O lote não foi excluído. Tente de novo.",
         // Done when the lot is gone.
-        check: async () => {
-          const exists = await new LoteDetailsRepository(this.signal).exists(codLote);
-          if (exists === null) return { kind: "unknown" };
-          return exists ? { kind: "notDone" } : { kind: "done", data: { message: LOTE_DELETED } };
-        },
+        check: () =>
+          goneVerdict(new LoteDetailsRepository(this.signal).exists(codLote), {
+            message: LOTE_DELETED,
+          }),
       },
     );
     return readAnswer(

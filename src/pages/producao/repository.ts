@@ -6,7 +6,7 @@ import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoResult } from "./result";
-import { sendChecked } from "../../services/uncertain_write";
+import { editVerdict, sendChecked } from "../../services/uncertain_write";
 
 /** Told when a removal whose answer was lost is found done. */
 export const LINE_REMOVED = "Produto removido da produção";
@@ -62,11 +62,12 @@ export class ProducaoRepository extends Repository {
           const now = await this.getProducao(idProdCab, 10, 0);
           if (now.kind !== "success" || !now.payload.prducao) return { kind: "unknown" };
           const record = now.payload.prducao;
-          const same = (sent: string | null, seen: string | null) =>
-            sent === null || sent === (seen ?? "");
-          return same(lote, record.lote) && same(obs, record.obs) && same(stApp, record.stApp)
-            ? { kind: "done", data: record.toJson() }
-            : { kind: "notDone" };
+          const shown = [
+            [lote, record.lote],
+            [obs, record.obs],
+            [stApp, record.stApp],
+          ] as const;
+          return editVerdict(shown, record.toJson());
         },
       },
     );

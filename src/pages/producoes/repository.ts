@@ -4,7 +4,7 @@ import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import { ProducoesResult } from "./result";
-import { sendChecked } from "../../services/uncertain_write";
+import { goneVerdict, sendChecked } from "../../services/uncertain_write";
 import { ProducaoRepository } from "../producao/repository";
 
 /** Told when a deletion whose answer was lost is found done. */
@@ -45,13 +45,10 @@ export class ProducoesRepository extends Repository {
         checking: "verificando se a produção foi excluída…",
         notDone: "A produção não foi excluída. Tente de novo.",
         // Done when the production is gone.
-        check: async () => {
-          const exists = await new ProducaoRepository(this.signal).exists(idProdCab);
-          if (exists === null) return { kind: "unknown" };
-          return exists
-            ? { kind: "notDone" }
-            : { kind: "done", data: { message: PRODUCAO_DELETED } };
-        },
+        check: () =>
+          goneVerdict(new ProducaoRepository(this.signal).exists(idProdCab), {
+            message: PRODUCAO_DELETED,
+          }),
       },
     );
     return readAnswer(
