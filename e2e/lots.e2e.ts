@@ -129,7 +129,7 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   await typed.pressSequentially(formattedFromDate(new Date()).replaceAll("/", ""));
   await tap(dialog(page).getByRole("button", { name: "OK" }));
   await expect(cards(list)).toHaveCount(todayCards);
-  await list.getByRole("radio", { name: "Dt. Lançamento" }).check();
+  await tap(list.getByRole("radio", { name: "Dt. Lançamento" }));
   await expect(list.getByRole("radio", { name: "Dt. Lançamento" })).toBeChecked();
   await expect(cards(list)).toHaveCount(todayCards);
 });

@@ -112,7 +112,7 @@ test.describe("the newest request wins", () => {
     );
     await openLoggedIn(serverSettings(demo.port));
     await tap(page.getByRole("button", { name: "Lote de Saída" }));
-    await screen(page).getByRole("radio", { name: "Dt. Lançamento" }).check();
+    await tap(screen(page).getByRole("radio", { name: "Dt. Lançamento" }));
     await afterHeld(page, state);
     await expect(screen(page).getByRole("button", { name: "Cod.: 990" })).toBeVisible();
   });
