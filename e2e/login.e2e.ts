@@ -265,7 +265,9 @@ test("the developer pair opens the test screens and the calculator", async ({ pa
 
 test.describe("a sync that could ask nothing says why", () => {
   const expectedNetworkErrors = (errors: string[]) =>
-    errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(error));
+    errors.filter(
+      (error) => !/ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(error),
+    );
 
   test("the web host out of reach", async ({ page, stack, pageErrors }) => {
     await openLogin(page, serverSettings(stack.demo.port));
