@@ -4,6 +4,7 @@ import {
   dialog,
   expect,
   openOwnLot,
+  pressAtOnce,
   pressFiveTimes,
   screen,
   serverSettings,
@@ -25,8 +26,10 @@ interface WriteCase {
   name: string;
   /** The path of the write request. */
   path: RegExp;
-  /** Brings the app to the press and answers the counter of writes. */
+  /** Brings the app to the press (to `opens` first) and answers the counter of writes. */
   reach: (page: Page, db: Db) => Promise<() => number>;
+  /** For a write made from a dialog: the control that opens it, and what is typed in it. */
+  opens?: { opener: (page: Page) => Locator; fill?: (page: Page) => Promise<void> };
   press: (page: Page) => Locator;
   /** How many more rows the one write makes (negative for a removal). */
   change: number;
@@ -115,11 +118,13 @@ const CASES: WriteCase[] = [
     path: /producao\/editar\//,
     reach: async (page, db) => {
       const id = await openOwnProduction(page, db);
-      await tap(screen(page).getByRole("button", { name: "Editar cabeçalho" }));
-      await dialog(page).getByLabel("Observação").fill("uma vez");
       // Each save rewrites the same row: count the requests the server saw by the text they leave.
       db.prepare("UPDATE producoes SET OBS = 'antes' WHERE ID_PROD_CAB = ?").run(id);
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes WHERE OBS = 'uma vez'");
+    },
+    opens: {
+      opener: (page) => screen(page).getByRole("button", { name: "Editar cabeçalho" }),
+      fill: (page) => dialog(page).getByLabel("Observação").fill("uma vez"),
     },
     press: (page) => dialog(page).getByRole("button", { name: "Salvar" }),
     change: 1,
@@ -134,9 +139,9 @@ const CASES: WriteCase[] = [
     path: /producao\/editar\//,
     reach: async (page, db) => {
       await openOwnProduction(page, db);
-      await tap(screen(page).getByRole("button", { name: "Finalizar" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
     },
+    opens: { opener: (page) => screen(page).getByRole("button", { name: "Finalizar" }) },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: 1,
     done: (page) => screen(page).getByText("Finalizado"),
@@ -150,9 +155,9 @@ const CASES: WriteCase[] = [
     path: /lote\/editar\//,
     reach: async (page, db) => {
       await openOwnLot(page, db, "R", { newest: true });
-      await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes WHERE ST_APP = '1'");
     },
+    opens: { opener: (page) => screen(page).getByRole("button", { name: "Finalizar Lote" }) },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: 1,
     done: (page) => screen(page).getByRole("button", { name: "Visualizar" }),
@@ -163,10 +168,12 @@ const CASES: WriteCase[] = [
     path: /lote\/editar\//,
     reach: async (page, db) => {
       const code = await openOwnLot(page, db, "S");
-      await tap(screen(page).locator(".orvo-header-button"));
-      await dialog(page).getByLabel("Observação").fill("uma vez");
       db.prepare("UPDATE lotes SET OBS = 'antes' WHERE COD_LOTE = ?").run(code);
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes WHERE OBS = 'uma vez'");
+    },
+    opens: {
+      opener: (page) => screen(page).locator(".orvo-header-button"),
+      fill: (page) => dialog(page).getByLabel("Observação").fill("uma vez"),
     },
     press: (page) => dialog(page).getByRole("button", { name: "Salvar" }),
     change: 1,
@@ -184,9 +191,9 @@ const CASES: WriteCase[] = [
         )
         .get() as { code: number };
       await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
-      await tap(screen(page).getByRole("button", { name: "Excluir" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes");
     },
+    opens: { opener: (page) => screen(page).getByRole("button", { name: "Excluir" }) },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: -1,
     done: (page) => page.locator(".orvo-snackbar", { hasText: "Lote deletado com sucesso" }),
@@ -197,9 +204,9 @@ const CASES: WriteCase[] = [
     path: /producao\/produto\/remover\//,
     reach: async (page, db) => {
       const id = await openOwnProduction(page, db);
-      await tap(screen(page).getByRole("button", { name: "Remover" }).first());
       return () => count(db, "SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
     },
+    opens: { opener: (page) => screen(page).getByRole("button", { name: "Remover" }).first() },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: -1,
     done: (page) => page.locator(".orvo-snackbar", { hasText: "Sucesso" }),
@@ -214,9 +221,9 @@ const CASES: WriteCase[] = [
     reach: async (page, db) => {
       await tap(page.getByRole("button", { name: "Produções" }));
       await tap(cards(screen(page)).first());
-      await tap(screen(page).getByRole("button", { name: "Excluir" }));
       return () => count(db, "SELECT COUNT(*) AS n FROM producoes");
     },
+    opens: { opener: (page) => screen(page).getByRole("button", { name: "Excluir" }) },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: -1,
     done: (page) => page.locator(".orvo-snackbar", { hasText: "Sucesso" }),
@@ -273,15 +280,47 @@ const CASES: WriteCase[] = [
     path: /itens\/remover$/,
     reach: async (page, db) => {
       const code = await openOwnLot(page, db, "P", { newest: true });
-      await tap(screen(page).getByRole("button", { name: "Remover" }).first());
       return () => count(db, "SELECT COUNT(*) AS n FROM itens_lote WHERE COD_LOTE = ?", code);
     },
+    opens: { opener: (page) => screen(page).getByRole("button", { name: "Remover" }).first() },
     press: (page) => dialog(page).getByRole("button", { name: "Sim" }),
     change: -1,
     done: (page) => screen(page).getByRole("button", { name: "Adicionar Produto" }),
     readBack: { path: /itens\/listar$/, notDone: "O produto não foi removido. Tente de novo." },
   },
 ];
+
+/** Brings the app to the write's press: past the opener and the typing of its dialog. */
+async function toThePress(page: Page, db: Db, writeCase: WriteCase): Promise<() => number> {
+  const writes = await writeCase.reach(page, db);
+  if (writeCase.opens) {
+    await tap(writeCase.opens.opener(page));
+    await writeCase.opens.fill?.(page);
+  }
+  return writes;
+}
+
+for (const writeCase of CASES) {
+  const { opens } = writeCase;
+  if (!opens) continue;
+  test(`three presses at once on the opener: ${writeCase.name} opens one dialog and writes once`, async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await atTheWrite(page, openLoggedIn, { ...writeCase, opens: undefined }, async (_, made) => {
+      await pressAtOnce(opens.opener(page), 3);
+      await expect(dialog(page)).toHaveCount(1);
+      await page.waitForTimeout(300);
+      await expect(dialog(page)).toHaveCount(1);
+      await opens.fill?.(page);
+      await tap(writeCase.press(page));
+      await expect(dialog(page)).toHaveCount(0);
+      await expect.poll(made).not.toBe(0);
+      await page.waitForTimeout(500);
+      expect(made()).toBe(writeCase.change);
+    });
+  });
+}
 
 for (const writeCase of CASES) {
   test(`five rapid presses: ${writeCase.name} writes once`, async ({ page, openLoggedIn }) => {
@@ -330,7 +369,7 @@ async function atTheWrite(
   const proxy = await startFaultProxy(demo.port);
   try {
     await openLoggedIn(serverSettings(proxy.port));
-    const writes = await writeCase.reach(page, demo.db);
+    const writes = await toThePress(page, demo.db, writeCase);
     const before = writes();
     await run(proxy, () => writes() - before, demo.db);
   } finally {
@@ -357,7 +396,7 @@ for (const writeCase of CASES) {
       // Nothing was resent; the person goes to it again and presses once more.
       await page.goto("/");
       await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 10_000 });
-      await writeCase.reach(page, db);
+      await toThePress(page, db, writeCase);
       await tap(writeCase.press(page));
       await expect(writeCase.done(page).first()).toBeVisible();
       await page.waitForTimeout(300);

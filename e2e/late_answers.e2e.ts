@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Db } from "../demo-server/db";
 import {
   back,
@@ -7,7 +7,6 @@ import {
   entries,
   expect,
   openOwnLot,
-  pressAtOnce,
   screen,
   seedPreferences,
   serverSettings,
@@ -15,7 +14,6 @@ import {
   startDemoServer,
   test,
   type Server,
-  openOwnProduction,
 } from "./support/fixtures";
 import { afterHeld, steer } from "./support/steer";
 import { tap } from "./support/tap";
@@ -150,98 +148,6 @@ test.describe("a late answer of a product's details", () => {
     ).toBe(1);
   });
 });
-
-interface OpenerCase {
-  name: string;
-  /** Brings the app to the control; answers the count of what the write changes. */
-  reach: (page: Page) => Promise<() => number>;
-  opener: (page: Page) => Locator;
-  /** The dialog's action that writes. */
-  confirm: (page: Page) => Promise<void>;
-}
-
-const sim = (page: Page) => tap(dialog(page).getByRole("button", { name: "Sim" }));
-
-const OPENERS: OpenerCase[] = [
-  {
-    name: "a production list's bin",
-    reach: async (page) => {
-      await tap(page.getByRole("button", { name: "Produções" }));
-      await tap(cards(screen(page)).first());
-      return () => count("SELECT COUNT(*) AS n FROM producoes");
-    },
-    opener: (page) => screen(page).getByRole("button", { name: "Excluir" }),
-    confirm: sim,
-  },
-  {
-    name: "a lot list's bin",
-    reach: async (page) => {
-      await tap(page.getByRole("button", { name: "Lote de Saída" }));
-      const { code } = demo.db
-        .prepare(
-          "SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
-        )
-        .get() as { code: number };
-      await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
-      return () => count("SELECT COUNT(*) AS n FROM lotes");
-    },
-    opener: (page) => screen(page).getByRole("button", { name: "Excluir" }),
-    confirm: sim,
-  },
-  {
-    name: "the production's header button",
-    reach: async (page) => {
-      const id = await openOwnProduction(page, demo.db);
-      return () =>
-        count("SELECT COUNT(*) AS n FROM producoes WHERE OBS = 'uma vez' AND ID_PROD_CAB = ?", id);
-    },
-    opener: (page) => screen(page).getByRole("button", { name: "Editar cabeçalho" }),
-    confirm: async (page) => {
-      await dialog(page).getByLabel("Observação").fill("uma vez");
-      await tap(dialog(page).getByRole("button", { name: "Salvar" }));
-    },
-  },
-  {
-    name: "Finalizar",
-    reach: async (page) => {
-      await openOwnProduction(page, demo.db);
-      return () => count("SELECT COUNT(*) AS n FROM producoes WHERE ST_APP = '1'");
-    },
-    opener: (page) => screen(page).getByRole("button", { name: "Finalizar" }),
-    confirm: sim,
-  },
-  {
-    name: "a line's bin",
-    reach: async (page) => {
-      const id = await openOwnProduction(page, demo.db);
-      return () => count("SELECT COUNT(*) AS n FROM prod_ent WHERE ID_PROD_CAB = ?", id);
-    },
-    opener: (page) => screen(page).getByRole("button", { name: "Remover" }).first(),
-    confirm: sim,
-  },
-];
-
-for (const opener of OPENERS) {
-  test(`three presses at once on ${opener.name} open one dialog and write once`, async ({
-    page,
-    openLoggedIn,
-    pageErrors,
-  }) => {
-    await openLoggedIn(serverSettings(demo.port));
-    const writes = await opener.reach(page);
-    const before = writes();
-    await pressAtOnce(opener.opener(page), 3);
-    await expect(dialog(page)).toHaveCount(1);
-    await page.waitForTimeout(300);
-    await expect(dialog(page)).toHaveCount(1);
-    await opener.confirm(page);
-    await expect(dialog(page)).toHaveCount(0);
-    await expect.poll(() => writes() - before).not.toBe(0);
-    await page.waitForTimeout(500);
-    expect(Math.abs(writes() - before)).toBe(1);
-    expect(pageErrors).toEqual([]);
-  });
-}
 
 test("Testar in a sync error that arrives over the settings screen opens the connection check", async ({
   page,

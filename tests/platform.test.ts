@@ -190,18 +190,6 @@ describe("registry and navigator", () => {
     expect(nav.current?.name).toBe("/detail");
   });
 
-  it("tells a page that it is on top again once the page above it closes, not when replaced", () => {
-    const { nav } = fixture();
-    nav.toNamed("/");
-    const returns: string[] = [];
-    nav.onReturn(nav.current!.id, () => returns.push(nav.current!.name));
-    nav.toNamed("/list");
-    nav.offNamed("/detail");
-    expect(returns).toEqual([]);
-    nav.back();
-    expect(returns).toEqual(["/"]);
-  });
-
   it("refuses an unknown route", () => {
     const { nav } = fixture();
     expect(() => nav.toNamed("/nowhere")).toThrow(/Rota desconhecida/);

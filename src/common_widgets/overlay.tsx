@@ -42,12 +42,7 @@ export function OverlayPortal({ children }: { children: ReactNode }) {
  * nothing else); closing it lets go of the back at once, so that an entry that goes back (or
  * opens a screen) right after acts on the screen, not on the closed menu.
  */
-export function useOverlayState(): {
-  open: boolean;
-  show: () => void;
-  close: () => void;
-  toggle: () => void;
-} {
+export function useOverlayState(): { open: boolean; close: () => void; toggle: () => void } {
   const [open, setOpen] = useState(false);
   const release = useRef<(() => void) | null>(null);
   const close = useCallback(() => {
@@ -62,7 +57,7 @@ export function useOverlayState(): {
   }, [close]);
   const toggle = useCallback(() => (release.current ? close() : show()), [close, show]);
   useEffect(() => () => release.current?.(), []);
-  return { open, show, close, toggle };
+  return { open, close, toggle };
 }
 
 /** While a modal overlay is shown, the app behind it takes no focus, press or reading. */
@@ -139,7 +134,7 @@ function entriesOf(surface: HTMLElement): HTMLElement[] {
 }
 
 /**
- * The keyboard of an open menu or list: focus moves to `initial` (or the first entry) when it
+ * The keyboard of an open menu or list: focus moves to the chosen entry (or the first) when it
  * opens, arrows and Home/End move between entries, Escape and Tab close it, and the focus goes
  * back to the opener when it closes.
  */

@@ -10,7 +10,6 @@ export abstract class Controller {
   /** Bumped by `update()`; parts that "rebuild only when announced" read it. */
   revision = 0;
   private closed = false;
-  private routeId: string | null = null;
   private router: RouteNavigator | null = null;
   private readonly aborter = new AbortController();
 
@@ -32,8 +31,8 @@ export abstract class Controller {
   }
 
   /**
-   * Aborted when the controller closes with its route: requests made with it are cancelled and
-   * their continuations see that the screen that asked is gone.
+   * Aborted when the controller closes with its route. Its repositories then send nothing more
+   * and drop the answers of their reads (see `HttpManager`).
    */
   get routeSignal(): AbortSignal {
     return this.aborter.signal;
@@ -48,14 +47,8 @@ export abstract class Controller {
     return this.router ?? navigator.forRoute(null);
   }
 
-  /** The page this controller belongs to, or null for one that lives for the whole process. */
-  get route(): string | null {
-    return this.routeId;
-  }
-
-  /** Called by the registry only, before `onInit`. */
-  attachRoute(routeId: string | null, router: RouteNavigator | null): void {
-    this.routeId = routeId;
+  /** Called by the registry only, before `onInit`: the navigator acting for its route. */
+  attachRoute(router: RouteNavigator | null): void {
     this.router = router;
   }
 

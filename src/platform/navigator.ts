@@ -51,7 +51,6 @@ const DIALOG_PREFIX = "dialog-";
  * The navigator's requests made on behalf of one page; each answers whether it was carried out.
  */
 export interface RouteNavigator {
-  isOnTop(): boolean;
   toNamed(name: string, options?: NavigationOptions): boolean;
   toNamedFrom(from: string, name: string, options?: NavigationOptions): boolean;
   offNamed(name: string, options?: NavigationOptions): boolean;
@@ -77,7 +76,6 @@ export class AppNavigator {
   dialogs: readonly DialogEntry[] = [];
   layers: readonly LayerEntry[] = [];
   private routes = new Map<string, RouteDefinition>();
-  private returnListeners = new Map<string, (() => void)[]>();
   private nextId = 1;
 
   constructor(private readonly services: Registry = registry) {
@@ -132,14 +130,14 @@ export class AppNavigator {
   /** Replaces the current route. */
   offNamed(name: string, options: NavigationOptions = {}): void {
     const top = this.current;
-    if (top) this.remove(top, false);
+    if (top) this.remove(top);
     this.push(name, options);
   }
 
   /** Removes every route (and dialog) and opens one. */
   offAllNamed(name: string, options: NavigationOptions = {}): void {
     for (const entry of [...this.dialogs].reverse()) this.closeDialog(entry.id);
-    for (const entry of [...this.stack].reverse()) this.remove(entry, false);
+    for (const entry of [...this.stack].reverse()) this.remove(entry);
     this.push(name, options);
   }
 
@@ -176,7 +174,6 @@ export class AppNavigator {
       return true;
     };
     return {
-      isOnTop: onTop,
       toNamed: (name, options) => act(onTop, () => this.toNamed(name, options)),
       toNamedFrom: (from, name, options) => act(onTop, () => this.toNamedFrom(from, name, options)),
       offNamed: (name, options) => act(onTop, () => this.offNamed(name, options)),
@@ -184,20 +181,6 @@ export class AppNavigator {
       // finished while the catalogue above it checks it), one that is gone may not.
       offAllNamed: (name, options) => act(open, () => this.offAllNamed(name, options)),
       back: () => act(onTop, () => this.back()),
-    };
-  }
-
-  /**
-   * Runs `listener` whenever the page `routeId` is on top again after the page above it left;
-   * answers the function that stops it. The listener is forgotten with the page.
-   */
-  onReturn(routeId: string, listener: () => void): () => void {
-    const listeners = [...(this.returnListeners.get(routeId) ?? []), listener];
-    this.returnListeners.set(routeId, listeners);
-    return () => {
-      const left = (this.returnListeners.get(routeId) ?? []).filter((each) => each !== listener);
-      if (left.length > 0) this.returnListeners.set(routeId, left);
-      else this.returnListeners.delete(routeId);
     };
   }
 
@@ -260,7 +243,6 @@ export class AppNavigator {
     this.stack = [];
     this.dialogs = [];
     this.layers = [];
-    this.returnListeners.clear();
   }
 
   private push(name: string, options: NavigationOptions): void {
@@ -279,16 +261,10 @@ export class AppNavigator {
       this.services.runInScope(entry.id, () => binding.dependencies(), this.forRoute(entry.id));
   }
 
-  /** Takes a page off the stack; `returning` tells the page below that it is on top again. */
-  private remove(entry: RouteEntry, returning = true): void {
-    const wasTop = this.current?.id === entry.id;
-    if (wasTop) this.closeLayers();
+  private remove(entry: RouteEntry): void {
+    if (this.current?.id === entry.id) this.closeLayers();
     this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
-    this.returnListeners.delete(entry.id);
     this.services.deleteScope(entry.id);
-    const below = this.current;
-    if (returning && wasTop && below)
-      for (const listener of this.returnListeners.get(below.id) ?? []) listener();
   }
 }
 

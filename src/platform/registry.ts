@@ -58,7 +58,7 @@ export class Registry {
       scope,
       router,
     });
-    instance.attachRoute(scope, router);
+    instance.attachRoute(router);
     runInAction(() => instance.onInit());
     return instance;
   }
@@ -81,7 +81,7 @@ export class Registry {
     if (!entry.instance && entry.factory) {
       const created = entry.factory();
       entry.instance = created;
-      created.attachRoute(entry.scope, entry.router);
+      created.attachRoute(entry.router);
       runInAction(() => created.onInit());
     }
     return entry.instance as T;

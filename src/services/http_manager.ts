@@ -203,8 +203,7 @@ export class HttpManager {
             url,
           };
         }
-        if ((await this.findAvailableIp(headers)) && !this.signal?.aborted)
-          return this.send(method, path, body, resends + 1);
+        if (await this.findAvailableIp(headers)) return this.send(method, path, body, resends + 1);
         return { notIpFound: true, error, url };
       }
       if (failure === "webHostRefused") {
@@ -232,13 +231,15 @@ export class HttpManager {
 
   async findAvailableIp(headers: Record<string, string>): Promise<boolean> {
     for (const host of [this.ipHostLocal, this.ipHostPrimario, this.ipHostSecundario]) {
-      if (host.trim() === "" || this.signal?.aborted) continue;
+      // A screen closed meanwhile asks for nothing more: no probe, no lookup, no resend.
+      if (this.signal?.aborted) return false;
+      if (host.trim() === "") continue;
       if (await this.ping(host, headers)) {
         this.currentHost = host;
         return true;
       }
     }
-    if (this.ipOrvo.trim() !== "") {
+    if (this.ipOrvo.trim() !== "" && !this.signal?.aborted) {
       const host = await this.getIpORVO();
       if (host !== "" && (await this.ping(host, headers))) {
         this.currentHost = host;

@@ -3,7 +3,7 @@ import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asList, asObject } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
-import { editVerdict, sendChecked } from "../../services/uncertain_write";
+import { editVerdict, goneVerdict, sendChecked } from "../../services/uncertain_write";
 import { ItemLoteModel } from "../../models/item_lote_model";
 import { LoteDetailsResult, LotesDetailsResult, RemoveProductFromLoteResult } from "./result";
 
@@ -105,13 +105,11 @@ export class LoteDetailsRepository extends Repository {
         checking: "verificando se o produto foi removido…",
         notDone: "O produto não foi removido. Tente de novo.",
         // Done when the lot has no item of the product.
-        check: async () => {
-          const now = await this.items(codLote);
-          if (!now) return { kind: "unknown" };
-          return now.some((item) => item.codProd === codProd)
-            ? { kind: "notDone" }
-            : { kind: "done", data: { message: ITEM_REMOVED } };
-        },
+        check: () =>
+          goneVerdict(
+            this.items(codLote).then((now) => now && now.some((item) => item.codProd === codProd)),
+            { message: ITEM_REMOVED },
+          ),
       },
     );
     return readAnswer(

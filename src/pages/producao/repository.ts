@@ -6,7 +6,7 @@ import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoResult } from "./result";
-import { editVerdict, sendChecked } from "../../services/uncertain_write";
+import { editVerdict, goneVerdict, sendChecked } from "../../services/uncertain_write";
 
 /** Told when a removal whose answer was lost is found done. */
 export const LINE_REMOVED = "Produto removido da produção";
@@ -89,13 +89,15 @@ export class ProducaoRepository extends Repository {
         checking: "verificando se o produto foi removido…",
         notDone: "O produto não foi removido. Tente de novo.",
         // Done when the line is gone.
-        check: async () => {
-          const now = idProdCab === undefined ? null : await this.lines(idProdCab);
-          if (!now) return { kind: "unknown" };
-          return now.some((line) => String(line.idProdEnt) === idProdEnt)
-            ? { kind: "notDone" }
-            : { kind: "done", data: { message: LINE_REMOVED } };
-        },
+        check: () =>
+          goneVerdict(
+            idProdCab === undefined
+              ? Promise.resolve(null)
+              : this.lines(idProdCab).then(
+                  (now) => now && now.some((line) => String(line.idProdEnt) === idProdEnt),
+                ),
+            { message: LINE_REMOVED },
+          ),
       },
     );
     return readAnswer(
