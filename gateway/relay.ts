@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { NodeTransport } from "../src/platform/http/node_transport";
-import type { HttpExchange, HttpMethod, HttpTransport } from "../src/platform/http/transport";
+import { finished } from "node:stream";
+import { MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
+import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
+import { RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
+import type { FailureKind, HttpExchange, HttpMethod } from "../src/platform/http/transport";
 import {
   HttpRefusal,
   isHeaderName,
@@ -11,17 +14,15 @@ import {
 
 /** Largest exchange the browser may hand to the relay. */
 export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
-/** Largest answer the relay sends back to the page, counted as sent (the JSON outcome). */
-export const MAX_RELAY_RESPONSE_BYTES = 10 * 1024 * 1024;
 
 export interface RelayLimits {
   /** Upstream calls in flight at once; one more is answered 503 at once. */
   maxParallel: number;
   /** The page must have sent its whole exchange by then. */
   bodyDeadlineMs: number;
-  /** The answer must have been written to the page by then. */
+  /** The answer must have been written to the page by then, counted from its head. */
   writeDeadlineMs: number;
-  /** Largest outcome written to the page. */
+  /** Largest answer body, counted after decompression, as every transport counts it. */
   maxResponseBytes: number;
 }
 
@@ -29,7 +30,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxParallel: 32,
   bodyDeadlineMs: 10_000,
   writeDeadlineMs: 30_000,
-  maxResponseBytes: MAX_RELAY_RESPONSE_BYTES,
+  maxResponseBytes: MAX_ANSWER_BYTES,
 };
 
 /**
@@ -61,7 +62,8 @@ const DROPPED_HEADERS = new Set([
 export interface RelayOptions {
   /** Whether an Origin header is one this web host is reached under. */
   isAllowedOrigin: (origin: string) => boolean;
-  transport?: HttpTransport;
+  /** How the company server is asked (tests pass shorter deadlines). */
+  transport?: NodeTransport;
   limits?: Partial<RelayLimits>;
 }
 
@@ -85,16 +87,17 @@ export const RelayTexts = {
 } as const;
 
 /**
- * `POST /relay`: the browser build hands an exchange as JSON and gets the outcome back as JSON.
- * It is a proxy, so it defends itself: only JSON calls from an allowed origin, only to the
- * company API and the lookup path over http or https, a bounded number at a time, each with
- * deadlines, without cookies or redirects, and one new upstream connection per exchange.
- * Header values are never logged, and failure texts name only what the user configured.
+ * `POST /relay`: the browser build hands an exchange as JSON and gets the company server's
+ * answer back in the envelope of `relay_envelope` (its bytes streamed with back-pressure, the
+ * status and types in headers). It is a proxy, so it defends itself: only JSON calls from an
+ * allowed origin, only to the company API and the lookup path over http or https, a bounded
+ * number at a time, each with deadlines, without cookies or redirects, and one new upstream
+ * connection per exchange. Header values are never logged, and failure texts name only what
+ * the user configured.
  */
 export function relayMiddleware(options: RelayOptions) {
   const limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
-  const transport =
-    options.transport ?? new NodeTransport({ maxBodyBytes: MAX_RELAY_RESPONSE_BYTES });
+  const transport = options.transport ?? new NodeTransport({ maxBodyBytes: limits.maxResponseBytes });
   let inFlight = 0;
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {
@@ -116,46 +119,102 @@ export function relayMiddleware(options: RelayOptions) {
       };
       response.on("close", onClose);
       try {
-        return await transport.send(exchange, { signal: abort.signal });
+        const opened = await transport.open(exchange, { signal: abort.signal });
+        if (opened.kind === "failure") {
+          replyFailure(response, opened.failure, opened.message);
+          return;
+        }
+        await streamAnswer(opened.answer, response, limits.writeDeadlineMs);
       } finally {
         inFlight -= 1;
         response.off("close", onClose);
       }
-    })()
-      .then((outcome) => {
-        if (response.destroyed) return;
-        const body = JSON.stringify(outcome);
-        if (Buffer.byteLength(body) > limits.maxResponseBytes) {
-          reply(response, 200, {
-            kind: "failure",
-            failure: "connectionLost",
-            message: RelayTexts.answerTooLarge,
-          });
-          return;
-        }
-        // A page that does not take its answer in time loses it, and frees the memory it holds.
-        const writeTimer = setTimeout(() => response.destroy(), limits.writeDeadlineMs);
-        writeTimer.unref();
-        response.on("close", () => clearTimeout(writeTimer));
-        replyText(response, 200, body);
-      })
-      .catch((error: unknown) => {
-        const refusal =
-          error instanceof RelayRefusal
-            ? error
-            : error instanceof HttpRefusal
-              ? new RelayRefusal(
-                  error.status,
-                  error.status === 413 ? RelayTexts.tooLarge : error.message,
-                  error.status === 413 ? "tooLarge" : "invalid",
-                )
-              : new RelayRefusal(500, "Falha interna do relay");
-        const payload = JSON.stringify({ error: refusal.message, refusal: refusal.refusal });
-        if (request.complete) replyText(response, refusal.status, payload);
-        else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
-      });
+    })().catch((error: unknown) => {
+      const refusal =
+        error instanceof RelayRefusal
+          ? error
+          : error instanceof HttpRefusal
+            ? new RelayRefusal(
+                error.status,
+                error.status === 413 ? RelayTexts.tooLarge : error.message,
+                error.status === 413 ? "tooLarge" : "invalid",
+              )
+            : new RelayRefusal(500, "Falha interna do relay");
+      const payload = JSON.stringify({ error: refusal.message, refusal: refusal.refusal });
+      if (response.headersSent) response.destroy();
+      else if (request.complete) replyText(response, refusal.status, payload);
+      else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
+    });
   };
   return Object.assign(handler, { inFlight: () => inFlight });
+}
+
+/**
+ * Writes the company server's answer as it arrives, never faster than the page reads it. A
+ * body over the cap reaches the page one byte past it, whole, so the page can say why; any
+ * other break ends the connection without the last chunk. Resolves once the page has it all
+ * or is gone.
+ */
+function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: number) {
+  return new Promise<void>((resolve) => {
+    const { body } = answer;
+    if (response.destroyed) {
+      body.destroy();
+      resolve();
+      return;
+    }
+    if (body.errored) {
+      // Broken before anything was written: the page can still be told how.
+      const fault = faultOf(body.errored);
+      replyFailure(response, fault.failure, fault.message);
+      resolve();
+      return;
+    }
+    const contentType =
+      answer.contentType !== null && isSafeHeaderValue(answer.contentType)
+        ? { [RELAY_HEADERS.contentType]: answer.contentType }
+        : {};
+    response.writeHead(200, {
+      ...ENVELOPE_HEADERS,
+      "Content-Type": "application/octet-stream",
+      [RELAY_HEADERS.outcome]: "response",
+      [RELAY_HEADERS.status]: String(answer.status),
+      ...contentType,
+    });
+    // The page learns at once that the company server answered; a break later is a lost answer.
+    response.flushHeaders();
+    // A page that does not take its answer in time loses it, and frees what it holds.
+    const writeTimer = setTimeout(() => response.destroy(), deadlineMs);
+    writeTimer.unref();
+    body.on("data", (chunk: Buffer) => {
+      if (!response.write(chunk)) body.pause();
+    });
+    response.on("drain", () => body.resume());
+    // Also told when the body broke before these listeners were added.
+    finished(body, (error) => {
+      if (!error || faultOf(error).tooLarge) response.end();
+      else response.destroy();
+    });
+    response.on("close", () => {
+      clearTimeout(writeTimer);
+      body.destroy();
+      resolve();
+    });
+  });
+}
+
+/** The company server was asked, or tried, and no answer came back. */
+function replyFailure(response: ServerResponse, failure: FailureKind, message: string): void {
+  if (response.headersSent || response.destroyed) return;
+  const body = Buffer.from(message, "utf8");
+  response.writeHead(200, {
+    ...ENVELOPE_HEADERS,
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": body.length,
+    [RELAY_HEADERS.outcome]: "failure",
+    [RELAY_HEADERS.failure]: failure,
+  });
+  response.end(body);
 }
 
 function checkCall(request: IncomingMessage, options: RelayOptions): void {
@@ -260,15 +319,15 @@ export function parseExchange(text: string): HttpExchange {
   };
 }
 
-const JSON_HEADERS = {
-  "Content-Type": "application/json; charset=utf-8",
+/** On every answer of the relay, refusals included. */
+const ENVELOPE_HEADERS = {
   "Cache-Control": "no-store",
   "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; sandbox",
+  [RELAY_HEADERS.version]: RELAY_VERSION,
 };
 
-function reply(response: ServerResponse, status: number, payload: unknown): void {
-  replyText(response, status, JSON.stringify(payload));
-}
+const JSON_HEADERS = { ...ENVELOPE_HEADERS, "Content-Type": "application/json; charset=utf-8" };
 
 function replyText(response: ServerResponse, status: number, body: string): void {
   if (response.headersSent || response.destroyed) return;

@@ -1,5 +1,17 @@
 import http from "node:http";
 import https from "node:https";
+import { pipeline, Readable, Transform, type TransformCallback } from "node:stream";
+import tls from "node:tls";
+import zlib from "node:zlib";
+import {
+  ACCEPT_ENCODING,
+  ANSWER_TEXTS,
+  contentCodings,
+  decodeText,
+  hasZlibHeader,
+  isHttpStatus,
+  MAX_ANSWER_BYTES,
+} from "./answer_body";
 import type {
   FailureKind,
   HttpExchange,
@@ -40,12 +52,14 @@ const CODE_TEXTS: Record<string, string> = {
 };
 
 export interface NodeTransportOptions {
-  /** Time allowed to open the connection. */
+  /** Time allowed to open the connection (the TLS handshake included). */
   connectTimeoutMs?: number;
   /** Time allowed, once connected, for the whole answer to arrive. */
   receiveTimeoutMs?: number;
-  /** Largest answer body accepted. */
+  /** Largest answer body accepted, counted after decompression. */
   maxBodyBytes?: number;
+  /** Extra certificate authorities to trust, on top of Node's own and NODE_EXTRA_CA_CERTS. */
+  ca?: string | Buffer;
 }
 
 /** Classes a Node error by its code, for an error before any byte of the request was written. */
@@ -55,24 +69,71 @@ export function failureKindOf(code: string | undefined): FailureKind {
   return "unknown";
 }
 
+/** Why a body stopped before its end, as the outcome will say it. */
+export class AnswerFault extends Error {
+  constructor(
+    readonly failure: FailureKind,
+    message: string,
+    /** The body went past the cap (and one byte past it was let through). */
+    readonly tooLarge = false,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * An answer whose head has arrived. `body` yields its bytes decompressed, with back-pressure,
+ * and then ends, or fails with an AnswerFault. The exchange's deadline and signal still hold
+ * while it is read. When the body is larger than allowed, it yields one byte more than allowed
+ * and then fails with "Resposta grande demais", so a reader further on can tell the two apart.
+ */
+export interface OpenAnswer {
+  status: number;
+  contentType: string | null;
+  body: Readable;
+}
+
+export type OpenOutcome =
+  | { kind: "open"; answer: OpenAnswer }
+  | Extract<TransportOutcome, { kind: "failure" }>;
+
 /**
  * Sends requests with node:http / node:https, one new connection per exchange, so a stale
  * pooled socket can never be mistaken for a lost request. Every body gets its Content-Length,
- * GET included.
+ * GET included. Answers are read by the rules that every transport shares (answer_body).
  */
 export class NodeTransport implements HttpTransport {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly maxBodyBytes: number;
+  private readonly ca: string | Buffer | undefined;
 
   constructor(options: NodeTransportOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 60_000;
-    this.maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_ANSWER_BYTES;
+    this.ca = options.ca;
   }
 
-  send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
-    return new Promise<TransportOutcome>((resolve) => {
+  async send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
+    const opened = await this.open(exchange, options);
+    if (opened.kind === "failure") return opened;
+    const { status, contentType, body } = opened.answer;
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of body) chunks.push(chunk as Buffer);
+    } catch (error) {
+      const fault = faultOf(error);
+      return { kind: "failure", failure: fault.failure, message: fault.message };
+    }
+    const text = decodeText(Buffer.concat(chunks), contentType);
+    if (!text.ok) return { kind: "failure", failure: "connectionLost", message: text.message };
+    return { kind: "response", status, contentType, body: text.text };
+  }
+
+  /** Sends the request and answers once the head of the final answer has arrived. */
+  open(exchange: HttpExchange, options: SendOptions = {}): Promise<OpenOutcome> {
+    return new Promise<OpenOutcome>((resolve) => {
       let url: URL;
       try {
         url = new URL(exchange.url);
@@ -80,7 +141,8 @@ export class NodeTransport implements HttpTransport {
         resolve({ kind: "failure", failure: "unknown", message: "Endereço inválido" });
         return;
       }
-      const client = url.protocol === "https:" ? https : url.protocol === "http:" ? http : null;
+      const secure = url.protocol === "https:";
+      const client = secure ? https : url.protocol === "http:" ? http : null;
       if (!client) {
         resolve({
           kind: "failure",
@@ -97,32 +159,47 @@ export class NodeTransport implements HttpTransport {
       const target = url.host;
       const body = exchange.body === undefined ? undefined : Buffer.from(exchange.body, "utf8");
       const headers: Record<string, string | number> = { ...exchange.headers };
+      if (!Object.keys(headers).some((name) => name.toLowerCase() === "accept-encoding")) {
+        headers["Accept-Encoding"] = ACCEPT_ENCODING;
+      }
       if (body) headers["Content-Length"] = body.length;
-      let settled = false;
+      let answered = false;
       let connected = false;
       let receiveTimer: NodeJS.Timeout | undefined;
-      const finish = (outcome: TransportOutcome) => {
-        if (settled) return;
-        settled = true;
+      let output: Readable | undefined;
+      const release = () => {
         clearTimeout(connectTimer);
         clearTimeout(receiveTimer);
         signal?.removeEventListener("abort", onAbort);
-        resolve(outcome);
       };
-      const fail = (failure: FailureKind, message: string) => {
-        finish({ kind: "failure", failure, message: `${message} (${target})` });
+      // Before the head: the outcome is this failure. After it: the body fails with it.
+      const fail = (failure: FailureKind, text: string) => {
+        const message = `${text} (${target})`;
+        release();
         request.destroy();
+        if (!answered) {
+          answered = true;
+          resolve({ kind: "failure", failure, message });
+        } else if (output && !output.destroyed) {
+          output.destroy(new AnswerFault(failure, message));
+        }
       };
       const onAbort = () => fail("cancel", "Requisição cancelada");
 
-      const request = client.request(url, { method: exchange.method, headers, agent: false });
+      const request = client.request(url, {
+        method: exchange.method,
+        headers,
+        agent: false,
+        maxHeaderSize: MAX_HEAD_BYTES,
+        ...(secure && this.ca ? { ca: [...tls.rootCertificates, this.ca.toString()] } : {}),
+      });
       signal?.addEventListener("abort", onAbort, { once: true });
       const connectTimer = setTimeout(
         () => fail("connectionTimeout", `Tempo de conexão esgotado (${this.connectTimeoutMs} ms)`),
         this.connectTimeoutMs,
       );
       request.on("socket", (socket) => {
-        socket.once(url.protocol === "https:" ? "secureConnect" : "connect", () => {
+        socket.once(secure ? "secureConnect" : "connect", () => {
           // The request's bytes are handed to the socket as soon as it is connected.
           connected = true;
           clearTimeout(connectTimer);
@@ -134,32 +211,37 @@ export class NodeTransport implements HttpTransport {
         });
       });
       request.on("response", (response) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on("data", (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > this.maxBodyBytes) {
-            // The server has acted on the request; only its answer cannot be brought back.
-            fail("connectionLost", "Resposta grande demais");
+        const status = response.statusCode ?? 0;
+        if (!isHttpStatus(status)) {
+          fail("connectionLost", ANSWER_TEXTS.malformed);
+          return;
+        }
+        const codings = contentCodings(headerText(response.headers["content-encoding"]));
+        const unknown = codings.find((coding) => !DECODERS[coding]);
+        if (unknown !== undefined) {
+          fail("connectionLost", ANSWER_TEXTS.unknownEncoding(unknown));
+          return;
+        }
+        const cap = new SizeCap(this.maxBodyBytes, () => `${ANSWER_TEXTS.tooLarge} (${target})`);
+        // Undone in the reverse order of their application.
+        const stages = [...codings].reverse().map((coding) => DECODERS[coding]());
+        output = cap;
+        pipeline([response, ...stages, cap], (error: Error | null) => {
+          if (!error) {
+            // A body cut short by the server closing looks like an end on some paths.
+            if (!response.complete) fail("connectionLost", ANSWER_TEXTS.lost);
+            else release();
             return;
           }
-          chunks.push(chunk);
+          if (error instanceof AnswerFault) return;
+          const fault = faultOf(error);
+          fail(fault.failure, fault.message);
         });
-        response.on("end", () => {
-          // A body cut short by the server closing looks like an end on some paths.
-          if (!response.complete) {
-            fail("connectionLost", "Conexão perdida durante a resposta");
-            return;
-          }
-          finish({
-            kind: "response",
-            status: response.statusCode ?? 0,
-            contentType: headerText(response.headers["content-type"]),
-            body: Buffer.concat(chunks).toString("utf8"),
-          });
+        answered = true;
+        resolve({
+          kind: "open",
+          answer: { status, contentType: headerText(response.headers["content-type"]), body: cap },
         });
-        response.on("aborted", () => fail("connectionLost", "Conexão perdida durante a resposta"));
-        response.on("error", () => fail("connectionLost", "Conexão perdida durante a resposta"));
       });
       request.on("error", (error: NodeJS.ErrnoException) => {
         // Once the request has been written, the server may have acted on it: a reset, a
@@ -173,6 +255,116 @@ export class NodeTransport implements HttpTransport {
       request.end(body);
     });
   }
+}
+
+/** Largest head of an answer (status line and headers), as the Java client allows. */
+const MAX_HEAD_BYTES = 64 * 1024;
+
+const DECODERS: Record<string, () => Transform> = {
+  gzip: () => new LazyDecoder(() => zlib.createGunzip()),
+  "x-gzip": () => new LazyDecoder(() => zlib.createGunzip()),
+  deflate: () =>
+    new LazyDecoder((head) =>
+      head.length >= 2 && hasZlibHeader(head[0], head[1])
+        ? zlib.createInflate()
+        : zlib.createInflateRaw(),
+    ),
+  br: () => new LazyDecoder(() => zlib.createBrotliDecompress()),
+};
+
+/**
+ * Starts its decompressor on the first two bytes, which tell deflate data with its zlib wrapper
+ * from a bare stream, as some servers send; an empty body (a 204, a HEAD) decodes to nothing.
+ */
+class LazyDecoder extends Transform {
+  private inner: Transform | null = null;
+  private head = Buffer.alloc(0);
+
+  constructor(private readonly choose: (head: Buffer) => Transform) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _: BufferEncoding, done: TransformCallback): void {
+    if (this.inner) {
+      this.feed(chunk, done);
+      return;
+    }
+    this.head = Buffer.concat([this.head, chunk]);
+    if (this.head.length < 2) {
+      done();
+      return;
+    }
+    this.feed(this.start(), done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (!this.inner) {
+      if (this.head.length === 0) {
+        done();
+        return;
+      }
+      // A single byte: too short to be anything, it fails as a corrupt body.
+      const held = this.start();
+      this.inner!.write(held);
+    }
+    const inner = this.inner!;
+    inner.once("end", () => done());
+    inner.end();
+  }
+
+  /** Creates the decompressor and answers the bytes held for the choice. */
+  private start(): Buffer {
+    const inner = this.choose(this.head);
+    inner.on("data", (data: Buffer) => this.push(data));
+    inner.on("error", (error) => this.destroy(error));
+    this.inner = inner;
+    const held = this.head;
+    this.head = Buffer.alloc(0);
+    return held;
+  }
+
+  private feed(chunk: Buffer, done: TransformCallback): void {
+    if (this.inner!.write(chunk)) done();
+    else this.inner!.once("drain", () => done());
+  }
+}
+
+/** Counts the decoded bytes; past the cap it lets one more byte through, then fails. */
+class SizeCap extends Transform {
+  private size = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly text: () => string,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _: BufferEncoding, done: TransformCallback): void {
+    const room = this.max - this.size;
+    this.size += chunk.length;
+    if (this.size <= this.max) {
+      done(null, chunk);
+      return;
+    }
+    // The server has acted on the request; only its answer cannot be brought back.
+    this.push(chunk.subarray(0, room + 1));
+    done(new AnswerFault("connectionLost", this.text(), true));
+  }
+}
+
+function isZlibError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code ?? "";
+  return code.startsWith("Z_") || code === "ERR_BROTLI_COMPRESSION_FAILED";
+}
+
+/** What a body's failure says; anything but an AnswerFault is a connection lost mid-answer. */
+export function faultOf(error: unknown): AnswerFault {
+  if (error instanceof AnswerFault) return error;
+  return new AnswerFault(
+    "connectionLost",
+    isZlibError(error) ? ANSWER_TEXTS.corrupt : ANSWER_TEXTS.lost,
+  );
 }
 
 function headerText(value: string | string[] | undefined): string | null {

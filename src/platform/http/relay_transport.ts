@@ -1,5 +1,7 @@
+import { ANSWER_TEXTS, decodeText, isHttpStatus, MAX_ANSWER_BYTES } from "./answer_body";
+import { RELAY_HEADERS, RELAY_VERSION } from "./relay_envelope";
 import {
-  readOutcome,
+  isFailureKind,
   type HttpExchange,
   type HttpTransport,
   type ReachCause,
@@ -21,7 +23,8 @@ export const WEB_HOST_REFUSED = "Recusado pelo servidor web do ORVO";
 
 /**
  * The browser build's transport: browsers refuse a body on GET and enforce CORS, so every
- * exchange goes as JSON to the web host's same-origin `/relay`, which sends it with Node.
+ * exchange goes as JSON to the web host's same-origin `/relay`, which sends it with Node and
+ * streams the answer back in its envelope (relay_envelope); the charset is applied here.
  */
 export class RelayTransport implements HttpTransport {
   constructor(private readonly relayUrl = "/relay") {}
@@ -58,15 +61,78 @@ export class RelayTransport implements HttpTransport {
         cause: offline ? "offline" : "webHostUnreachable",
       };
     }
-    let outcome: unknown;
-    try {
-      outcome = await response.json();
-    } catch {
+    if (response.status !== 200) {
+      let refusal: unknown = null;
+      try {
+        refusal = await response.json();
+      } catch {
+        // Not the web host's own refusal: a proxy's page, say.
+      }
+      return refusalOf(refusal, response.status);
+    }
+    const headers = response.headers;
+    if (headers.get(RELAY_HEADERS.version) !== RELAY_VERSION) {
+      await response.body?.cancel();
       return relayFault(response.status);
     }
-    if (response.status !== 200) return refusalOf(outcome, response.status);
-    return readOutcome(outcome) ?? relayFault(response.status);
+    const read = await readCapped(response, MAX_ANSWER_BYTES, options.signal);
+    if (read.kind === "failure") return read;
+    if (headers.get(RELAY_HEADERS.outcome) === "failure") {
+      const failure = headers.get(RELAY_HEADERS.failure);
+      if (!isFailureKind(failure)) return relayFault(response.status);
+      return { kind: "failure", failure, message: new TextDecoder().decode(read.bytes) };
+    }
+    const status = Number(headers.get(RELAY_HEADERS.status));
+    if (headers.get(RELAY_HEADERS.outcome) !== "response" || !isHttpStatus(status)) {
+      return relayFault(response.status);
+    }
+    if (read.bytes.length > MAX_ANSWER_BYTES) {
+      return { kind: "failure", failure: "connectionLost", message: ANSWER_TEXTS.tooLarge };
+    }
+    const contentType = headers.get(RELAY_HEADERS.contentType);
+    const text = decodeText(read.bytes, contentType);
+    if (!text.ok) return { kind: "failure", failure: "connectionLost", message: text.message };
+    return { kind: "response", status, contentType, body: text.text };
   }
+}
+
+/**
+ * The relay's body, up to one byte past `max` (the relay's sign of an answer over the cap). A
+ * body broken off means the company server's answer was lost after the request went out.
+ */
+async function readCapped(
+  response: Response,
+  max: number,
+  signal: AbortSignal | undefined,
+): Promise<{ kind: "bytes"; bytes: Uint8Array } | Extract<TransportOutcome, { kind: "failure" }>> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    const reader = response.body?.getReader();
+    while (reader) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+      if (size > max) {
+        await reader.cancel();
+        break;
+      }
+    }
+  } catch (error) {
+    if (signal?.aborted) return { kind: "failure", failure: "cancel", message: "Requisição cancelada" };
+    const timedOut = error instanceof DOMException && error.name === "TimeoutError";
+    return timedOut
+      ? { kind: "failure", failure: "receiveTimeout", message: "Tempo de resposta esgotado" }
+      : { kind: "failure", failure: "connectionLost", message: ANSWER_TEXTS.lost };
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return { kind: "bytes", bytes };
 }
 
 /** The web host answered something that is not an outcome; the request may have gone out. */
