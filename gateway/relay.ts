@@ -22,15 +22,12 @@ export interface RelayLimits {
   bodyDeadlineMs: number;
   /** The answer must have been written to the page by then, counted from its head. */
   writeDeadlineMs: number;
-  /** Largest answer body, counted after decompression, as every transport counts it. */
-  maxResponseBytes: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxParallel: 32,
   bodyDeadlineMs: 10_000,
   writeDeadlineMs: 30_000,
-  maxResponseBytes: MAX_ANSWER_BYTES,
 };
 
 /**
@@ -62,7 +59,7 @@ const DROPPED_HEADERS = new Set([
 export interface RelayOptions {
   /** Whether an Origin header is one this web host is reached under. */
   isAllowedOrigin: (origin: string) => boolean;
-  /** How the company server is asked (tests pass shorter deadlines). */
+  /** How the company server is asked (tests pass shorter deadlines; the cap stays the same). */
   transport?: NodeTransport;
   limits?: Partial<RelayLimits>;
 }
@@ -97,7 +94,8 @@ export const RelayTexts = {
  */
 export function relayMiddleware(options: RelayOptions) {
   const limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
-  const transport = options.transport ?? new NodeTransport({ maxBodyBytes: limits.maxResponseBytes });
+  // The cap is the one every transport has: the page tells an answer over it by its size.
+  const transport = options.transport ?? new NodeTransport({ maxBodyBytes: MAX_ANSWER_BYTES });
   let inFlight = 0;
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {

@@ -13,8 +13,9 @@ const classes = ensureCompiled();
 const input = readFileSync(0);
 const result = spawnSync("java", ["-cp", classes, "br.com.orvo.app.http.ExchangeBridge"], {
   input,
-  maxBuffer: 64 * 1024 * 1024,
+  maxBuffer: 256 * 1024 * 1024,
 });
 process.stderr.write(result.stderr ?? "");
+// Ends on its own once stdout has taken everything: exiting at once would cut a piped outcome.
+process.exitCode = result.status ?? 1;
 process.stdout.write(result.stdout ?? "");
-process.exit(result.status ?? 1);

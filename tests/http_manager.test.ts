@@ -179,6 +179,27 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
           response.socket?.end("NOT HTTP AT ALL\r\n\r\n");
         },
       ],
+      [
+        "a negative chunk size",
+        (response: http.ServerResponse) => {
+          response.socket?.end(
+            "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n-1\r\nxx\r\n0\r\n\r\n",
+          );
+        },
+      ],
+      [
+        "a status out of range",
+        (response: http.ServerResponse) => {
+          response.socket?.end("HTTP/1.1 99999 Big\r\nContent-Length: 2\r\n\r\n[]");
+        },
+      ],
+      [
+        "endless headers",
+        (response: http.ServerResponse) => {
+          const line = `X-Filler: ${"a".repeat(1012)}\r\n`;
+          response.socket?.end(`HTTP/1.1 200 OK\r\n${line.repeat(200)}`);
+        },
+      ],
     ])(
       "sends a request once when the connection is lost after it was written (%s)",
       async (_, fault) => {

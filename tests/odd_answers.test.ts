@@ -220,7 +220,8 @@ function seen(outcome: TransportOutcome, expected: Expected): Expected {
 
 describe.each(TRANSPORTS)("%s reads every odd answer as the others do", (_, make) => {
   it.each(CASES)("%s", async (__, serve, expected, method = "GET") => {
-    const server = serve === "tls drip" ? await tlsDrip(150) : await oddServer(serve);
+    const server: Running & { requests?: () => number } =
+      serve === "tls drip" ? await tlsDrip(150) : await oddServer(serve);
     try {
       const outcome = await make().send({
         method,
@@ -241,7 +242,7 @@ describe.each(TRANSPORTS)("%s reads every odd answer as the others do", (_, make
           true,
         ]);
       } else expect(got).toEqual(expected);
-      if ("requests" in server) expect(server.requests()).toBe(1);
+      if (server.requests) expect(server.requests()).toBe(1);
     } finally {
       await server.close();
     }

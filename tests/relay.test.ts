@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createGateway } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { json, listen, startRecorder, type Running } from "./support/servers";
-import { rawExchange, rawRequest } from "./support/raw_http";
+import { rawExchange, rawRequest, type RawAnswer } from "./support/raw_http";
+import { relayOutcome } from "../src/platform/http/relay_transport";
+import type { TransportOutcome } from "../src/platform/http/transport";
 
 let gateway: Running;
 let target: Awaited<ReturnType<typeof startRecorder>>;
@@ -38,6 +40,16 @@ function relay(exchange: unknown, headers: Record<string, string> = {}) {
   });
 }
 
+/** The outcome a relay answer carries, read as the page reads it. */
+function outcomeOf(answer: RawAnswer): TransportOutcome {
+  expect(answer.status).toBe(200);
+  const get = (name: string) => {
+    const value = answer.headers[name.toLowerCase()];
+    return typeof value === "string" ? value : null;
+  };
+  return relayOutcome({ get }, answer.bytes);
+}
+
 const apiUrl = () => `http://127.0.0.1:${target.port}/api/sincronizacao-ws/producao/listar`;
 
 describe("relay", () => {
@@ -54,7 +66,7 @@ describe("relay", () => {
       body: '{"limit":10}',
     });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toMatchObject({
+    expect(outcomeOf(answer)).toMatchObject({
       kind: "response",
       status: 200,
       body: '{"ok":true}',
@@ -75,7 +87,7 @@ describe("relay", () => {
       method: "POST",
       url: "http://127.0.0.2:9/api/sincronizacao-ws/valida-empresas",
     });
-    expect(JSON.parse(answer.body)).toMatchObject({ kind: "failure", failure: "connectionError" });
+    expect(outcomeOf(answer)).toMatchObject({ kind: "failure", failure: "connectionError" });
   });
 
   it("does not follow redirects", async () => {
@@ -84,7 +96,7 @@ describe("relay", () => {
       response.writeHead(302, { Location: "http://127.0.0.1:1/elsewhere" });
       response.end();
     });
-    const outcome = JSON.parse((await relay({ method: "GET", url: apiUrl() })).body);
+    const outcome = outcomeOf(await relay({ method: "GET", url: apiUrl() }));
     expect(outcome).toMatchObject({ kind: "response", status: 302 });
     expect(target.seen).toHaveLength(1);
   });
@@ -184,17 +196,16 @@ describe("relay", () => {
   });
 
   it("names the failure and the address as configured, never a resolved address", async () => {
-    const outcome = JSON.parse(
-      (
-        await relay({
-          method: "POST",
-          url: "http://localhost:9/api/sincronizacao-ws/valida-empresas",
-        })
-      ).body,
+    const outcome = outcomeOf(
+      await relay({
+        method: "POST",
+        url: "http://localhost:9/api/sincronizacao-ws/valida-empresas",
+      }),
     );
     expect(outcome).toMatchObject({ kind: "failure", failure: "connectionError" });
-    expect(outcome.message).toContain("localhost:9");
-    expect(outcome.message).not.toMatch(/127\.0\.0\.1|::1|connect /);
+    const message = outcome.kind === "failure" ? outcome.message : "";
+    expect(message).toContain("localhost:9");
+    expect(message).not.toMatch(/127\.0\.0\.1|::1|connect /);
   });
 
   it("opens a new upstream connection for every exchange", async () => {

@@ -167,17 +167,6 @@ describe("relay under load", () => {
     socket.destroy();
     expect(closed).toBe(true);
   });
-
-  it("counts its answer cap on what it sends, not on the raw answer", async () => {
-    // 4000 control characters become 24 000 bytes once escaped in the JSON outcome.
-    const escaped = await upstream((response) => {
-      response.writeHead(200, { "Content-Type": "text/plain" });
-      response.end("\u0001".repeat(4000));
-    });
-    const web = await webHost({ maxResponseBytes: 10_000 });
-    const answer = await rawRequest(web.port, relayHeaders(web.port, exchange(escaped.port)));
-    expect(JSON.parse(answer.body)).toMatchObject({ kind: "failure", failure: "connectionLost" });
-  });
 });
 
 function relayHeaders(port: number, body: string) {

@@ -123,6 +123,36 @@ describe.each(TRANSPORTS)("%s classes failures like every other transport", (_, 
 });
 
 describe("the device's transport", () => {
+  it("stops waiting for a plug-in that never answers, and for a cancelled screen", async () => {
+    const never: NativeHttpPlugin = { send: () => new Promise(() => undefined) };
+    const late = await new NativeTransport(never, 50).send(get("http://127.0.0.1:1/"));
+    // The request may have gone out: lost, never resent.
+    expect(late).toMatchObject({ kind: "failure", failure: "receiveTimeout" });
+    const abort = new AbortController();
+    const pending = new NativeTransport(never, 60_000).send(get("http://127.0.0.1:1/"), {
+      signal: abort.signal,
+    });
+    abort.abort();
+    expect(await pending).toMatchObject({ kind: "failure", failure: "cancel" });
+  });
+
+  it("hands a whole outcome through a pipe from the command-line bridge", async () => {
+    const body = "ç".repeat(200_000);
+    const port = await server((_, response) => {
+      response.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      response.end(body);
+    });
+    const child = spawn(process.execPath, ["scripts/native_exchange.mjs"], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    const out: Buffer[] = [];
+    child.stdout!.on("data", (chunk: Buffer) => out.push(chunk));
+    child.stdin!.end(JSON.stringify(get(`http://127.0.0.1:${port}/`)));
+    const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    const outcome = JSON.parse(Buffer.concat(out).toString("utf8"));
+    expect([code, outcome.kind, outcome.body === body]).toEqual([0, "response", true]);
+  });
+
   it("is chosen on the native platform; the browser keeps the relay", () => {
     expect(transportFor(true)).toBeInstanceOf(NativeTransport);
     expect(transportFor(false)).toBeInstanceOf(RelayTransport);

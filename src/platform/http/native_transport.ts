@@ -7,6 +7,12 @@ import {
   type TransportOutcome,
 } from "./transport";
 
+const CANCELLED: TransportOutcome = {
+  kind: "failure",
+  failure: "cancel",
+  message: "Requisição cancelada",
+};
+
 /** The Android plug-in over the app's Java HTTP client (`NativeHttpPlugin`). */
 export interface NativeHttpPlugin {
   send(exchange: {
@@ -25,22 +31,51 @@ const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
  * to the app's own plug-in, which speaks HTTP/1.1 on the JDK's sockets.
  */
 export class NativeTransport implements HttpTransport {
-  constructor(private readonly plugin: NativeHttpPlugin = NativeHttp) {}
+  /**
+   * @param deadlineMs how long the page waits for the plug-in: a little longer than the Java
+   *   client's connect and answer deadlines (15 s and 60 s), so it normally answers first and
+   *   a screen never waits for ever when it does not.
+   */
+  constructor(
+    private readonly plugin: NativeHttpPlugin = NativeHttp,
+    private readonly deadlineMs = 80_000,
+  ) {}
 
   async send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
-    if (options.signal?.aborted) {
-      return { kind: "failure", failure: "cancel", message: "Requisição cancelada" };
-    }
+    const { signal } = options;
+    if (signal?.aborted) return CANCELLED;
     let answer: unknown;
-    try {
-      answer = await this.plugin.send({
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let onAbort = () => undefined as void;
+    const waits = [
+      this.plugin.send({
         method: exchange.method,
         url: exchange.url,
         headers: Object.entries(exchange.headers),
         ...(exchange.body === undefined ? {} : { body: exchange.body }),
-      });
+      }),
+      // The request may have gone out: a late answer is a lost one, never sent again.
+      new Promise<TransportOutcome>((resolve) => {
+        timer = setTimeout(
+          () =>
+            resolve({
+              kind: "failure",
+              failure: "receiveTimeout",
+              message: "Tempo de resposta esgotado",
+            }),
+          this.deadlineMs,
+        );
+        onAbort = () => resolve(CANCELLED);
+        signal?.addEventListener("abort", onAbort, { once: true });
+      }),
+    ];
+    try {
+      answer = await Promise.race(waits);
     } catch {
       return { kind: "failure", failure: "unknown", message: "Transporte nativo indisponível" };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
     }
     return (
       readOutcome(answer) ?? {

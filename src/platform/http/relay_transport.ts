@@ -77,23 +77,32 @@ export class RelayTransport implements HttpTransport {
     }
     const read = await readCapped(response, MAX_ANSWER_BYTES, options.signal);
     if (read.kind === "failure") return read;
-    if (headers.get(RELAY_HEADERS.outcome) === "failure") {
-      const failure = headers.get(RELAY_HEADERS.failure);
-      if (!isFailureKind(failure)) return relayFault(response.status);
-      return { kind: "failure", failure, message: new TextDecoder().decode(read.bytes) };
-    }
-    const status = Number(headers.get(RELAY_HEADERS.status));
-    if (headers.get(RELAY_HEADERS.outcome) !== "response" || !isHttpStatus(status)) {
-      return relayFault(response.status);
-    }
-    if (read.bytes.length > MAX_ANSWER_BYTES) {
-      return { kind: "failure", failure: "connectionLost", message: ANSWER_TEXTS.tooLarge };
-    }
-    const contentType = headers.get(RELAY_HEADERS.contentType);
-    const text = decodeText(read.bytes, contentType);
-    if (!text.ok) return { kind: "failure", failure: "connectionLost", message: text.message };
-    return { kind: "response", status, contentType, body: text.text };
+    return relayOutcome(headers, read.bytes);
   }
+}
+
+/** The outcome a 200 of the relay carries, from its headers and its whole body. */
+export function relayOutcome(
+  headers: { get(name: string): string | null },
+  bytes: Uint8Array,
+): TransportOutcome {
+  if (headers.get(RELAY_HEADERS.version) !== RELAY_VERSION) return relayFault(200);
+  if (headers.get(RELAY_HEADERS.outcome) === "failure") {
+    const failure = headers.get(RELAY_HEADERS.failure);
+    if (!isFailureKind(failure)) return relayFault(200);
+    return { kind: "failure", failure, message: new TextDecoder().decode(bytes) };
+  }
+  const status = Number(headers.get(RELAY_HEADERS.status));
+  if (headers.get(RELAY_HEADERS.outcome) !== "response" || !isHttpStatus(status)) {
+    return relayFault(200);
+  }
+  if (bytes.length > MAX_ANSWER_BYTES) {
+    return { kind: "failure", failure: "connectionLost", message: ANSWER_TEXTS.tooLarge };
+  }
+  const contentType = headers.get(RELAY_HEADERS.contentType);
+  const text = decodeText(bytes, contentType);
+  if (!text.ok) return { kind: "failure", failure: "connectionLost", message: text.message };
+  return { kind: "response", status, contentType, body: text.text };
 }
 
 /**

@@ -1,5 +1,6 @@
 package br.com.orvo.app.http;
 
+import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
@@ -15,12 +16,25 @@ import java.net.URISyntaxException;
 import java.net.UnknownHostException;
 import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
+import java.nio.charset.Charset;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.security.cert.CertificateException;
 import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Locale;
+import java.util.Set;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
+import java.util.zip.GZIPInputStream;
+import java.util.zip.Inflater;
+import java.util.zip.InflaterInputStream;
 import javax.net.ssl.SSLException;
 import javax.net.ssl.SSLHandshakeException;
 import javax.net.ssl.SSLParameters;
@@ -35,7 +49,8 @@ import javax.net.ssl.SSLSocketFactory;
  * <p>One exchange per connection ({@code Connection: close}), headers in the order given, a body
  * with its Content-Length on any method, answers with Content-Length, chunked or close-delimited
  * bodies. It never throws: it returns an answer of any status or a failure with its kind, the
- * same kinds as the app's Node transport. No Android class is used, so it runs on a plain JVM.
+ * same kinds as the app's Node transport, and reads answers by the same rules. A watchdog holds
+ * every exchange to its deadlines. No Android class is used, so it runs on a plain JVM.
  */
 public final class HttpExchangeClient {
     /** Largest answer body accepted. */
@@ -43,7 +58,10 @@ public final class HttpExchangeClient {
     public static final int DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
     public static final int DEFAULT_RECEIVE_TIMEOUT_MS = 60_000;
 
+    /** Largest head of an answer (status line and headers), and of its trailers. */
     private static final int MAX_HEAD_BYTES = 64 * 1024;
+    /** What every request asks for, as the app's other transports do. */
+    private static final String ACCEPT_ENCODING = "gzip, deflate";
 
     private final int connectTimeoutMs;
     private final int receiveTimeoutMs;
@@ -131,66 +149,117 @@ public final class HttpExchangeClient {
         } catch (ExchangeFailure failure) {
             return Outcome.failure(failure.kind, failure.getMessage());
         }
-        Socket socket = null;
+        Watchdog watchdog = new Watchdog();
         boolean written = false;
         try {
-            socket = connect(target);
+            Socket socket = connect(target, watchdog);
+            // From the connection on, one deadline for the whole answer.
+            watchdog.arm(receiveTimeoutMs, RECEIVE_TIMEOUT);
             long deadline = System.currentTimeMillis() + receiveTimeoutMs;
             OutputStream out = socket.getOutputStream();
-            out.write(requestBytes(request, target));
-            out.flush();
+            byte[] bytes = requestBytes(request, target);
             written = true;
+            out.write(bytes);
+            out.flush();
             return readAnswer(new DeadlineInput(socket, deadline), request.method);
         } catch (ExchangeFailure failure) {
-            return Outcome.failure(failure.kind, failure.getMessage() + " (" + target.authority + ")");
-        } catch (SocketTimeoutException timeout) {
-            return Outcome.failure(RECEIVE_TIMEOUT,
-                    "Tempo de resposta esgotado (" + receiveTimeoutMs + " ms) (" + target.authority + ")");
-        } catch (IOException error) {
-            // Once the request has been written, the server may have acted on it.
+            String kind = failure.kind;
+            // A failure decided while reading the answer is one after the request was written.
+            if (written && !kind.equals(CONNECTION_LOST) && !kind.equals(RECEIVE_TIMEOUT)) kind = CONNECTION_LOST;
+            return Outcome.failure(kind, failure.getMessage() + " (" + target.authority + ")");
+        } catch (Throwable error) {
+            String fired = watchdog.fired();
+            if (fired != null && fired.equals(RECEIVE_TIMEOUT) || error instanceof SocketTimeoutException && written) {
+                return Outcome.failure(RECEIVE_TIMEOUT,
+                        "Tempo de resposta esgotado (" + receiveTimeoutMs + " ms) (" + target.authority + ")");
+            }
+            // Once the request's first byte may have left, the server may have acted on it:
+            // whatever broke (a reset, a malformed answer, even memory), it is never sent again.
             if (written) {
                 return Outcome.failure(CONNECTION_LOST, "Conexão perdida após o envio (" + target.authority + ")");
             }
-            return Outcome.failure(CONNECTION_ERROR, "Conexão interrompida (" + target.authority + ")");
-        } catch (RuntimeException error) {
+            if (error instanceof IOException) {
+                return Outcome.failure(CONNECTION_ERROR, "Conexão interrompida (" + target.authority + ")");
+            }
             return Outcome.failure(UNKNOWN, "Falha inesperada (" + target.authority + ")");
         } finally {
+            watchdog.stop();
+        }
+    }
+
+    /**
+     * Closes the exchange's socket when its deadline passes: per-read time-outs alone let a server
+     * that drips a byte at a time hold a connection for ever. One shared thread serves them all.
+     */
+    private static final class Watchdog {
+        private static final ScheduledExecutorService TIMER = Executors.newSingleThreadScheduledExecutor(task -> {
+            Thread thread = new Thread(task, "orvo-http-watchdog");
+            thread.setDaemon(true);
+            return thread;
+        });
+
+        private volatile Socket socket;
+        private volatile String fired;
+        private ScheduledFuture<?> pending;
+
+        synchronized void watch(Socket watched) {
+            socket = watched;
+        }
+
+        /** From now, `kind` fires after `delayMs` unless the deadline is moved or stopped. */
+        synchronized void arm(long delayMs, String kind) {
+            if (pending != null) pending.cancel(false);
+            pending = TIMER.schedule(() -> {
+                fired = kind;
+                closeQuietly(socket);
+            }, delayMs, TimeUnit.MILLISECONDS);
+        }
+
+        String fired() {
+            return fired;
+        }
+
+        synchronized void stop() {
+            if (pending != null) pending.cancel(false);
             closeQuietly(socket);
         }
     }
 
     // ── connecting ──────────────────────────────────────────────────────────────
 
-    private Socket connect(Target target) throws ExchangeFailure, IOException {
+    /** Connects and, for https, shakes hands, all within the connection time. */
+    private Socket connect(Target target, Watchdog watchdog) throws ExchangeFailure {
         Socket plain = new Socket();
+        watchdog.watch(plain);
+        watchdog.arm(connectTimeoutMs, CONNECTION_TIMEOUT);
+        String timeout = "Tempo de conexão esgotado (" + connectTimeoutMs + " ms)";
         try {
             plain.connect(new InetSocketAddress(target.host, target.port), connectTimeoutMs);
         } catch (IOException error) {
             closeQuietly(plain);
+            if (watchdog.fired() != null) throw new ExchangeFailure(CONNECTION_TIMEOUT, timeout);
             String kind = connectFailureKind(error);
-            throw new ExchangeFailure(kind, kind.equals(CONNECTION_TIMEOUT)
-                    ? "Tempo de conexão esgotado (" + connectTimeoutMs + " ms)"
-                    : connectFailureText(error));
+            throw new ExchangeFailure(kind, kind.equals(CONNECTION_TIMEOUT) ? timeout : connectFailureText(error));
         }
         if (!target.secure) return plain;
         try {
-            // The handshake belongs to the connection time.
             plain.setSoTimeout(connectTimeoutMs);
             SSLSocket secure = (SSLSocket) tls.createSocket(plain, target.host, target.port, true);
+            watchdog.watch(secure);
             SSLParameters parameters = secure.getSSLParameters();
             parameters.setEndpointIdentificationAlgorithm("HTTPS");
             secure.setSSLParameters(parameters);
             secure.startHandshake();
             return secure;
-        } catch (SocketTimeoutException error) {
-            closeQuietly(plain);
-            throw new ExchangeFailure(CONNECTION_TIMEOUT, "Tempo de conexão esgotado (" + connectTimeoutMs + " ms)");
-        } catch (SSLException error) {
-            closeQuietly(plain);
-            if (isCertificateProblem(error)) throw new ExchangeFailure(BAD_CERTIFICATE, "Certificado rejeitado");
-            throw new ExchangeFailure(CONNECTION_ERROR, "Falha na negociação TLS");
         } catch (IOException error) {
             closeQuietly(plain);
+            if (watchdog.fired() != null || error instanceof SocketTimeoutException) {
+                throw new ExchangeFailure(CONNECTION_TIMEOUT, timeout);
+            }
+            if (error instanceof SSLException && isCertificateProblem((SSLException) error)) {
+                throw new ExchangeFailure(BAD_CERTIFICATE, "Certificado rejeitado");
+            }
+            if (error instanceof SSLException) throw new ExchangeFailure(CONNECTION_ERROR, "Falha na negociação TLS");
             throw new ExchangeFailure(CONNECTION_ERROR, "Conexão interrompida");
         }
     }
@@ -232,7 +301,9 @@ public final class HttpExchangeClient {
         byte[] body = request.body == null ? null : request.body.getBytes(StandardCharsets.UTF_8);
         StringBuilder head = new StringBuilder();
         head.append(request.method).append(' ').append(target.pathAndQuery).append(" HTTP/1.1\r\n");
+        boolean asksEncoding = false;
         for (String[] header : request.headers) {
+            asksEncoding |= header[0].equalsIgnoreCase("accept-encoding");
             String name = header[0];
             if (name.equalsIgnoreCase("host") || name.equalsIgnoreCase("content-length")
                     || name.equalsIgnoreCase("connection") || name.equalsIgnoreCase("transfer-encoding")) {
@@ -241,6 +312,7 @@ public final class HttpExchangeClient {
             checkHeader(name, header[1]);
             head.append(name).append(": ").append(header[1]).append("\r\n");
         }
+        if (!asksEncoding) head.append("Accept-Encoding: ").append(ACCEPT_ENCODING).append("\r\n");
         head.append("Host: ").append(target.hostHeader).append("\r\n");
         if (body != null) {
             head.append("Content-Length: ").append(body.length).append("\r\n");
@@ -274,57 +346,64 @@ public final class HttpExchangeClient {
     }
 
     // ── the answer ──────────────────────────────────────────────────────────────
+    //
+    // Read by the rules every transport of the app shares: strict HTTP/1.1 framing (CRLF line
+    // ends, a status from 100 to 599, hex chunk sizes), interim 1xx answers and trailers skipped,
+    // gzip and deflate undone, the size counted after decompression, the text decoded by the
+    // declared charset with a UTF-8 byte-order mark winning.
+
+    private static final Pattern STATUS_LINE = Pattern.compile("HTTP/1\\.[01] ([0-9]{3})(?: [^\\r\\n]*)?");
+    private static final Pattern CHUNK_SIZE = Pattern.compile("([0-9A-Fa-f]{1,16})[ \\t]*(?:;.*)?");
+    private static final Pattern DIGITS = Pattern.compile("[0-9]{1,18}");
 
     private Outcome readAnswer(DeadlineInput in, String method) throws IOException, ExchangeFailure {
         while (true) {
+            in.startHead();
             String statusLine = in.readLine();
             if (statusLine == null) throw new IOException("fim antes da resposta");
-            String[] parts = statusLine.split(" ", 3);
-            if (parts.length < 2 || !parts[0].startsWith("HTTP/1.")) {
-                throw new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
-            }
-            int status;
-            try {
-                status = Integer.parseInt(parts[1]);
-            } catch (NumberFormatException error) {
-                throw new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
-            }
+            Matcher matcher = STATUS_LINE.matcher(statusLine);
+            if (!matcher.matches()) throw malformed();
+            int status = Integer.parseInt(matcher.group(1));
+            if (status < 100 || status > 599) throw malformed();
             String contentType = null;
+            String contentEncoding = null;
             long contentLength = -1;
             boolean chunked = false;
             String line;
             while ((line = in.readLine()) != null && !line.isEmpty()) {
                 int colon = line.indexOf(':');
-                if (colon <= 0) throw new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
-                String name = line.substring(0, colon).trim().toLowerCase(Locale.ROOT);
+                if (colon <= 0 || !isToken(line.substring(0, colon))) throw malformed();
+                String name = line.substring(0, colon).toLowerCase(Locale.ROOT);
                 String value = line.substring(colon + 1).trim();
                 if (name.equals("content-type")) {
                     contentType = contentType == null ? value : contentType + ", " + value;
+                } else if (name.equals("content-encoding")) {
+                    contentEncoding = contentEncoding == null ? value : contentEncoding + ", " + value;
                 } else if (name.equals("content-length")) {
-                    try {
-                        contentLength = Long.parseLong(value);
-                    } catch (NumberFormatException error) {
-                        throw new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
-                    }
+                    if (!DIGITS.matcher(value).matches()) throw malformed();
+                    long length = Long.parseLong(value);
+                    if (contentLength >= 0 && contentLength != length) throw malformed();
+                    contentLength = length;
                 } else if (name.equals("transfer-encoding")) {
                     chunked = value.toLowerCase(Locale.ROOT).contains("chunked");
                 }
             }
             if (line == null) throw new IOException("fim nos cabeçalhos");
-            // An interim answer (100 Continue) is followed by the real one.
-            if (status >= 100 && status < 200) continue;
-            byte[] body;
+            // Interim answers (100 Continue, 103 Early Hints) come before the real one.
+            if (status < 200) continue;
             if (method.equals("HEAD") || status == 204 || status == 304) {
-                body = new byte[0];
-            } else if (chunked) {
-                body = readChunked(in);
+                return Outcome.response(status, contentType, "");
+            }
+            byte[] raw;
+            if (chunked) {
+                raw = readChunked(in);
             } else if (contentLength >= 0) {
                 if (contentLength > maxBodyBytes) throw tooLarge();
-                body = in.readExactly((int) contentLength);
+                raw = in.readExactly((int) contentLength);
             } else {
-                body = readToClose(in);
+                raw = readToClose(in);
             }
-            return Outcome.response(status, contentType, utf8(body));
+            return Outcome.response(status, contentType, text(decompress(raw, contentEncoding), contentType));
         }
     }
 
@@ -333,25 +412,24 @@ public final class HttpExchangeClient {
         while (true) {
             String sizeLine = in.readLine();
             if (sizeLine == null) throw new IOException("fim no meio do corpo");
-            int semicolon = sizeLine.indexOf(';');
-            String hex = (semicolon >= 0 ? sizeLine.substring(0, semicolon) : sizeLine).trim();
-            long size;
-            try {
-                size = Long.parseLong(hex, 16);
-            } catch (NumberFormatException error) {
-                throw new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
-            }
+            Matcher matcher = CHUNK_SIZE.matcher(sizeLine);
+            if (!matcher.matches()) throw malformed();
+            long size = Long.parseUnsignedLong(matcher.group(1), 16);
+            if (size < 0) throw malformed();
             if (size == 0) {
+                // Trailers carry nothing the app reads; they still count against the head's cap.
+                in.startHead();
                 String trailer;
                 while ((trailer = in.readLine()) != null && !trailer.isEmpty()) {
-                    // Trailers carry nothing the app reads.
+                    if (trailer.indexOf(':') <= 0) throw malformed();
                 }
+                if (trailer == null) throw new IOException("fim nos trailers");
                 return body.toByteArray();
             }
             if (body.size() + size > maxBodyBytes) throw tooLarge();
             body.write(in.readExactly((int) size));
             String end = in.readLine();
-            if (end == null || !end.isEmpty()) throw new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
+            if (end == null || !end.isEmpty()) throw malformed();
         }
     }
 
@@ -366,21 +444,125 @@ public final class HttpExchangeClient {
         return body.toByteArray();
     }
 
+    /** Undoes the codings in the reverse order of their application; the cap counts the result. */
+    private byte[] decompress(byte[] raw, String contentEncoding) throws ExchangeFailure {
+        if (contentEncoding == null || raw.length == 0) return raw;
+        List<String> codings = new ArrayList<>();
+        for (String coding : contentEncoding.split(",")) {
+            String name = coding.trim().toLowerCase(Locale.ROOT);
+            if (!name.isEmpty() && !name.equals("identity")) codings.add(name);
+        }
+        byte[] data = raw;
+        for (int index = codings.size() - 1; index >= 0; index--) {
+            String coding = codings.get(index);
+            InputStream decoded;
+            try {
+                if (coding.equals("gzip") || coding.equals("x-gzip")) {
+                    decoded = new GZIPInputStream(new ByteArrayInputStream(data));
+                } else if (coding.equals("deflate")) {
+                    boolean wrapped = data.length >= 2 && hasZlibHeader(data[0] & 0xff, data[1] & 0xff);
+                    decoded = new InflaterInputStream(new ByteArrayInputStream(data), new Inflater(!wrapped));
+                } else {
+                    throw new ExchangeFailure(CONNECTION_LOST, "Compressão da resposta não suportada: " + coding);
+                }
+                data = readCapped(decoded);
+            } catch (IOException error) {
+                throw new ExchangeFailure(CONNECTION_LOST, "Resposta comprimida corrompida");
+            }
+        }
+        return data;
+    }
+
+    private byte[] readCapped(InputStream in) throws IOException, ExchangeFailure {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        byte[] buffer = new byte[16 * 1024];
+        int read;
+        while ((read = in.read(buffer)) >= 0) {
+            if (out.size() + read > maxBodyBytes) throw tooLarge();
+            out.write(buffer, 0, read);
+        }
+        return out.toByteArray();
+    }
+
+    static boolean hasZlibHeader(int first, int second) {
+        return (first & 0x0f) == 8 && (first >> 4) <= 7 && ((first << 8) | second) % 31 == 0;
+    }
+
+    /** The labels that mean windows-1252 on the web, ISO-8859-1 and ASCII among them. */
+    private static final Set<String> WINDOWS_1252_LABELS = new HashSet<>(Arrays.asList(
+            "ansi_x3.4-1968", "ascii", "cp1252", "cp819", "csisolatin1", "ibm819", "iso-8859-1",
+            "iso-ir-100", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "l1", "latin1",
+            "us-ascii", "windows-1252", "x-cp1252"));
+
+    /** windows-1252's own characters at 0x80–0x9F; the five it leaves undefined stay C1 controls. */
+    private static final String WINDOWS_1252_HIGH =
+            "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F"
+            + "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
+
+    static String charsetOf(String contentType) {
+        if (contentType == null) return "utf-8";
+        String[] parameters = contentType.split(";");
+        for (int index = 1; index < parameters.length; index++) {
+            int equals = parameters[index].indexOf('=');
+            if (equals < 0) continue;
+            if (!parameters[index].substring(0, equals).trim().equalsIgnoreCase("charset")) continue;
+            String value = parameters[index].substring(equals + 1).trim();
+            if (value.length() >= 2 && value.startsWith("\"") && value.endsWith("\"")) {
+                value = value.substring(1, value.length() - 1).trim();
+            }
+            return value.isEmpty() ? "utf-8" : value.toLowerCase(Locale.ROOT);
+        }
+        return "utf-8";
+    }
+
+    static String text(byte[] bytes, String contentType) throws ExchangeFailure {
+        boolean marked = bytes.length >= 3 && (bytes[0] & 0xff) == 0xef && (bytes[1] & 0xff) == 0xbb
+                && (bytes[2] & 0xff) == 0xbf;
+        String label = marked ? "utf-8" : charsetOf(contentType);
+        if (WINDOWS_1252_LABELS.contains(label)) {
+            char[] chars = new char[bytes.length];
+            for (int index = 0; index < bytes.length; index++) {
+                int b = bytes[index] & 0xff;
+                chars[index] = b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH.charAt(b - 0x80) : (char) b;
+            }
+            return new String(chars);
+        }
+        Charset charset;
+        try {
+            charset = Charset.forName(label);
+        } catch (IllegalArgumentException error) {
+            throw new ExchangeFailure(CONNECTION_LOST, "Codificação de caracteres desconhecida: " + label);
+        }
+        int skip = marked ? 3 : 0;
+        try {
+            String decoded = charset.newDecoder()
+                    .onMalformedInput(CodingErrorAction.REPLACE)
+                    .onUnmappableCharacter(CodingErrorAction.REPLACE)
+                    .decode(ByteBuffer.wrap(bytes, skip, bytes.length - skip))
+                    .toString();
+            // The decoder of UTF-16 and the like keeps its own mark.
+            return decoded.startsWith("\uFEFF") ? decoded.substring(1) : decoded;
+        } catch (CharacterCodingException error) {
+            return new String(bytes, skip, bytes.length - skip, charset);
+        }
+    }
+
+    private static boolean isToken(String name) {
+        if (name.isEmpty()) return false;
+        for (int index = 0; index < name.length(); index++) {
+            char c = name.charAt(index);
+            if (c <= 0x20 || c >= 0x7f || "()<>@,;:\\\"/[]?={}".indexOf(c) >= 0) return false;
+        }
+        return true;
+    }
+
+    private static ExchangeFailure malformed() {
+        return new ExchangeFailure(CONNECTION_LOST, "Resposta HTTP malformada");
+    }
+
     /** The server has acted on the request; only its answer cannot be brought back. */
     private static ExchangeFailure tooLarge() {
         return new ExchangeFailure(CONNECTION_LOST, "Resposta grande demais");
-    }
-
-    private static String utf8(byte[] bytes) {
-        try {
-            return StandardCharsets.UTF_8.newDecoder()
-                    .onMalformedInput(CodingErrorAction.REPLACE)
-                    .onUnmappableCharacter(CodingErrorAction.REPLACE)
-                    .decode(ByteBuffer.wrap(bytes))
-                    .toString();
-        } catch (CharacterCodingException error) {
-            return new String(bytes, StandardCharsets.UTF_8);
-        }
     }
 
     private static void closeQuietly(Socket socket) {
@@ -461,18 +643,31 @@ public final class HttpExchangeClient {
             return true;
         }
 
-        /** A line without its CRLF; null at the end of the stream. */
+        /** Bytes of the current head (status line and headers, or trailers) read so far. */
+        private int headBytes;
+
+        void startHead() {
+            headBytes = 0;
+        }
+
+        /**
+         * A line without its CRLF; null at the end of the stream. A bare LF is malformed, and
+         * so is a head past its cap, counted over all of its lines.
+         */
         String readLine() throws IOException, ExchangeFailure {
             ByteArrayOutputStream line = new ByteArrayOutputStream();
             while (true) {
                 if (position == limit && !fill()) return line.size() == 0 ? null : line.toString("ISO-8859-1");
                 byte b = buffer[position++];
+                if (++headBytes > MAX_HEAD_BYTES) {
+                    throw new ExchangeFailure(CONNECTION_LOST, "Cabeçalhos grandes demais");
+                }
                 if (b == '\n') {
                     String text = line.toString("ISO-8859-1");
-                    return text.endsWith("\r") ? text.substring(0, text.length() - 1) : text;
+                    if (!text.endsWith("\r")) throw malformed();
+                    return text.substring(0, text.length() - 1);
                 }
                 line.write(b);
-                if (line.size() > MAX_HEAD_BYTES) throw new ExchangeFailure(CONNECTION_LOST, "Cabeçalhos grandes demais");
             }
         }
 

@@ -8,19 +8,26 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.ArrayList;
 import java.util.List;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.ArrayBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 import org.json.JSONException;
 
 /**
  * The web layer's way to the company's server on the device: one exchange in, one outcome out,
  * through {@link HttpExchangeClient}. Headers arrive as [name, value] pairs, so their order is
- * the order the app gave. Exchanges run off the main thread, a few at a time.
+ * the order the app gave. Exchanges run off the main thread, a few at a time, with a bounded
+ * queue in front; nothing thrown on those threads, an OutOfMemoryError included, ever leaves them.
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
-    private final ExecutorService pool = Executors.newFixedThreadPool(4);
+    private static final int THREADS = 4;
+    private static final int QUEUED = 64;
+
+    private final ThreadPoolExecutor pool = new ThreadPoolExecutor(
+            THREADS, THREADS, 30, TimeUnit.SECONDS, new ArrayBlockingQueue<>(QUEUED));
     private final HttpExchangeClient client = new HttpExchangeClient();
 
     @PluginMethod
@@ -40,7 +47,26 @@ public class NativeHttpPlugin extends Plugin {
             return;
         }
         HttpExchangeClient.Request request = new HttpExchangeClient.Request(method, url, headers, body);
-        pool.execute(() -> call.resolve(outcome(client.send(request))));
+        try {
+            pool.execute(() -> run(call, request));
+        } catch (RejectedExecutionException full) {
+            // Nothing was sent: the app may try again, or another address.
+            call.resolve(failure("connectionError", "Muitas requisições ao mesmo tempo no aparelho"));
+        }
+    }
+
+    private void run(PluginCall call, HttpExchangeClient.Request request) {
+        try {
+            call.resolve(outcome(client.send(request)));
+        } catch (Throwable error) {
+            // The client never throws; this is the answer failing on its way to the page
+            // (memory, the bridge). The request may have gone out, so it is never sent again.
+            try {
+                call.resolve(failure("connectionLost", "Resposta perdida no aparelho"));
+            } catch (Throwable ignored) {
+                // Nothing more can be told to the page; its own deadline ends the wait.
+            }
+        }
     }
 
     @Override

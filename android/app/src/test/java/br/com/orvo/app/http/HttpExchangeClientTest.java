@@ -170,8 +170,8 @@ public class HttpExchangeClientTest {
         assertEquals("{\"ok\":true}", outcome.body);
         Seen request = seen.get(0);
         assertEquals("GET /api/sincronizacao-ws/produtos HTTP/1.1", request.requestLine);
-        assertEquals(Arrays.asList("Authorization", "Content-Type", "accept", "id-android", "Host", "Content-Length",
-                "Connection"), request.headerNames);
+        assertEquals(Arrays.asList("Authorization", "Content-Type", "accept", "id-android", "Accept-Encoding", "Host",
+                "Content-Length", "Connection"), request.headerNames);
         assertEquals("{\"pesquisa\":\"pão\"}", request.body);
         assertEquals(String.valueOf("{\"pesquisa\":\"pão\"}".getBytes(StandardCharsets.UTF_8).length),
                 request.header("Content-Length"));
