@@ -51,13 +51,32 @@ export async function readJson(request: IncomingMessage): Promise<Json> {
   return value as Json;
 }
 
-export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+/** How the server writes its JSON: UTF-8, or ISO-8859-1 as many company servers do. */
+export type Charset = "utf-8" | "iso-8859-1";
+
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  charset: Charset = "utf-8",
+): void {
   const text = JSON.stringify(body);
+  // In Latin-1, what it cannot hold goes as a JSON escape, which stays the same text.
+  const bytes =
+    charset === "utf-8"
+      ? Buffer.from(text, "utf8")
+      : Buffer.from(
+          text.replace(
+            /[^\u0000-\u00ff]/g,
+            (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+          ),
+          "latin1",
+        );
   response.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
+    "Content-Type": `application/json; charset=${charset === "utf-8" ? "utf-8" : "ISO-8859-1"}`,
+    "Content-Length": bytes.length,
   });
-  response.end(text);
+  response.end(bytes);
 }
 
 export function sendText(response: ServerResponse, status: number, text: string): void {

@@ -17,8 +17,11 @@ const basicAuth = process.env.ORVO_SERVER_BASIC_AUTH ?? "";
 // DEMO_LONG_TEXTS=1 seeds texts as long as a real company's, to see every screen fit.
 const longTexts = process.argv.includes("--long-texts") || process.env.DEMO_LONG_TEXTS === "1";
 
+// DEMO_CHARSET=iso-8859-1 answers in Latin-1, as many company servers do.
+const charset = process.env.DEMO_CHARSET?.toLowerCase() === "iso-8859-1" ? "iso-8859-1" : "utf-8";
+
 const db = openDatabase(file, { products: products ? Number(products) : undefined, longTexts });
-const server = createDemoServer({ db, basicAuth, autoAuthorize });
+const server = createDemoServer({ db, basicAuth, autoAuthorize, charset });
 server.listen(port, host, () => {
   console.log(
     `[demo-server] API da empresa em http://${host}:${port}/api/sincronizacao-ws/ ` +

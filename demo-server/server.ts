@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { Db } from "./db";
 import { sameText } from "./db";
-import { HttpAnswer, readJson, refuse, sendJson, sendText } from "./http_kit";
+import { HttpAnswer, readJson, refuse, sendJson, sendText, type Charset } from "./http_kit";
 import { LoginThrottle, type ThrottleLimits } from "./login_throttle";
 import { decodeComponent, parseTarget, sendAndClose } from "../server_kit/http_guard";
 import { API, WRITES } from "./api";
@@ -20,6 +20,8 @@ export interface DemoServerOptions {
   lookup?: Record<string, string>;
   /** Failed logins allowed per user and per device before a pause. */
   loginLimits?: Partial<ThrottleLimits>;
+  /** The charset its answers are written in. */
+  charset?: Charset;
 }
 
 const routes = [...loginRoutes, ...producaoRoutes, ...loteRoutes, ...produtoRoutes];
@@ -88,7 +90,7 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
         device,
         throttle,
       });
-      sendJson(response, 200, answer);
+      sendJson(response, 200, answer, options.charset);
     })().catch((error: unknown) => {
       if (!(error instanceof HttpAnswer)) {
         console.error("[demo-server] falha ao tratar", method, url?.pathname ?? "?", error);
@@ -98,7 +100,7 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
       // A body over the cap or too slow is not read on: answered, and its connection closed.
       if (answer.status !== 413 && answer.status !== 408) {
         request.resume();
-        sendJson(response, answer.status, answer.body);
+        sendJson(response, answer.status, answer.body, options.charset);
       } else
         sendAndClose(
           response,

@@ -92,8 +92,11 @@ interface Fixtures {
  * The demo server and the web host in front of it, as the suites use them; `db` is the demo's
  * data (a seed of a fixed day, for pictures that do not change with the date).
  */
-export async function startStack(db?: Db): Promise<Stack & { close: () => Promise<void> }> {
-  const demo = await startDemoServer(db ? { db } : {});
+export async function startStack(
+  db?: Db,
+  demoOptions: Partial<DemoServerOptions> = {},
+): Promise<Stack & { close: () => Promise<void> }> {
+  const demo = await startDemoServer({ ...(db ? { db } : {}), ...demoOptions });
   const config: AppConfig = {
     serverBasicAuth: BASIC,
     lookupServiceUrl: `http://127.0.0.1:${demo.port}`,

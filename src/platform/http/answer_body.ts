@@ -110,7 +110,7 @@ export function contentCodings(header: string | null | undefined): string[] {
 
 /** Whether deflate data carries the zlib wrapper (RFC 1950) or is a bare stream, as some send. */
 export function hasZlibHeader(first: number, second: number): boolean {
-  return (first & 0x0f) === 8 && (first >> 4) <= 7 && ((first << 8) | second) % 31 === 0;
+  return (first & 0x0f) === 8 && first >> 4 <= 7 && ((first << 8) | second) % 31 === 0;
 }
 
 /** Whether a status line's code is one HTTP defines. */

@@ -94,8 +94,7 @@ export interface OpenAnswer {
 }
 
 export type OpenOutcome =
-  | { kind: "open"; answer: OpenAnswer }
-  | Extract<TransportOutcome, { kind: "failure" }>;
+  { kind: "open"; answer: OpenAnswer } | Extract<TransportOutcome, { kind: "failure" }>;
 
 /**
  * Sends requests with node:http / node:https, one new connection per exchange, so a stale

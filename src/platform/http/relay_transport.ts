@@ -129,7 +129,8 @@ async function readCapped(
       }
     }
   } catch (error) {
-    if (signal?.aborted) return { kind: "failure", failure: "cancel", message: "Requisição cancelada" };
+    if (signal?.aborted)
+      return { kind: "failure", failure: "cancel", message: "Requisição cancelada" };
     const timedOut = error instanceof DOMException && error.name === "TimeoutError";
     return timedOut
       ? { kind: "failure", failure: "receiveTimeout", message: "Tempo de resposta esgotado" }
