@@ -67,7 +67,7 @@ export function sendJson(
       ? Buffer.from(text, "utf8")
       : Buffer.from(
           text.replace(
-            /[^\u0000-\u00ff]/g,
+            /[\u0100-\uffff]/g,
             (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
           ),
           "latin1",

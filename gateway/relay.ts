@@ -1,3 +1,7 @@
+// The web host's relay. The page posts one exchange as JSON to `POST /relay`; the relay sends it
+// to the company server with Node and streams the answer back, bytes as they came (decompressed,
+// never re-encoded), with its status and Content-Type in headers of the relay's own. The
+// envelope is versioned (`X-Orvo-Relay: 2`) and described in src/platform/http/relay_envelope.ts.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { finished } from "node:stream";
 import { MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";

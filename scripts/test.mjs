@@ -74,8 +74,31 @@ function ensureFonts() {
   }
 }
 
+/** The interop suite puts the demo server behind Debian's nginx, with a certificate from openssl. */
+function ensureNginx() {
+  const has = () =>
+    ["nginx", "openssl"].every(
+      (tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0,
+    );
+  if (has()) return;
+  if (process.getuid?.() === 0) {
+    console.log("[orvo] instalando o nginx e o openssl do Debian (apt-get)…");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "nginx", "openssl"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  }
+  if (!has()) {
+    console.error(
+      "[orvo] nginx ou openssl não encontrados. Instale os pacotes nginx e openssl (sudo apt-get install nginx openssl).",
+    );
+    process.exit(1);
+  }
+}
+
 ensurePackages();
 ensureChromium();
+ensureNginx();
 ensureFonts();
 ensureJava();
 

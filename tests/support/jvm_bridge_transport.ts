@@ -17,6 +17,8 @@ let classes: string | null = null;
 export class JvmBridgeTransport implements HttpTransport {
   constructor(
     private readonly timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+    /** Options of the JVM itself, such as the trust store a test made. */
+    private readonly jvmOptions: string[] = [],
   ) {}
 
   send(exchange: HttpExchange): Promise<TransportOutcome> {
@@ -26,7 +28,13 @@ export class JvmBridgeTransport implements HttpTransport {
       // A short-lived JVM starts fastest with the quick compiler only.
       const child = spawn(
         "java",
-        ["-XX:TieredStopAtLevel=1", "-cp", classpath, "br.com.orvo.app.http.ExchangeBridge"],
+        [
+          "-XX:TieredStopAtLevel=1",
+          ...this.jvmOptions,
+          "-cp",
+          classpath,
+          "br.com.orvo.app.http.ExchangeBridge",
+        ],
         {
           stdio: ["pipe", "pipe", "pipe"],
         },

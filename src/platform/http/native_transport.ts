@@ -46,7 +46,7 @@ export class NativeTransport implements HttpTransport {
     if (signal?.aborted) return CANCELLED;
     let answer: unknown;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let onAbort = () => undefined as void;
+    let onAbort: () => void = () => undefined;
     const waits = [
       this.plugin.send({
         method: exchange.method,

@@ -277,54 +277,46 @@ const DECODERS: Record<string, () => Transform> = {
  */
 class LazyDecoder extends Transform {
   private inner: Transform | null = null;
-  private head = Buffer.alloc(0);
+  private held = Buffer.alloc(0);
 
   constructor(private readonly choose: (head: Buffer) => Transform) {
     super();
   }
 
   override _transform(chunk: Buffer, _: BufferEncoding, done: TransformCallback): void {
-    if (this.inner) {
-      this.feed(chunk, done);
-      return;
-    }
-    this.head = Buffer.concat([this.head, chunk]);
-    if (this.head.length < 2) {
-      done();
-      return;
-    }
-    this.feed(this.start(), done);
-  }
-
-  override _flush(done: TransformCallback): void {
-    if (!this.inner) {
-      if (this.head.length === 0) {
+    let data = chunk;
+    if (this.inner === null) {
+      this.held = Buffer.concat([this.held, chunk]);
+      if (this.held.length < 2) {
         done();
         return;
       }
-      // A single byte: too short to be anything, it fails as a corrupt body.
-      const held = this.start();
-      this.inner!.write(held);
+      data = this.held;
+      this.held = Buffer.alloc(0);
     }
-    const inner = this.inner!;
+    const inner = this.inner ?? this.start(data);
+    if (inner.write(data)) done();
+    else inner.once("drain", () => done());
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.inner === null && this.held.length === 0) {
+      done();
+      return;
+    }
+    // A single byte is too short to be anything: it fails as a corrupt body.
+    const inner = this.inner ?? this.start(this.held);
+    if (this.held.length > 0) inner.write(this.held);
     inner.once("end", () => done());
     inner.end();
   }
 
-  /** Creates the decompressor and answers the bytes held for the choice. */
-  private start(): Buffer {
-    const inner = this.choose(this.head);
+  private start(head: Buffer): Transform {
+    const inner = this.choose(head);
     inner.on("data", (data: Buffer) => this.push(data));
     inner.on("error", (error) => this.destroy(error));
     this.inner = inner;
-    const held = this.head;
-    this.head = Buffer.alloc(0);
-    return held;
-  }
-
-  private feed(chunk: Buffer, done: TransformCallback): void {
-    if (this.inner!.write(chunk)) done();
-    else this.inner!.once("drain", () => done());
+    return inner;
   }
 }
 
