@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { relayMiddleware } from "./gateway/relay";
-import { demoConfigFromEnv } from "./gateway/config";
+import { endSessionHandler, relayMiddleware } from "./gateway/relay";
+import { demoConfigFromEnv, publicConfig, relayCredentials } from "./gateway/config";
 import { precompress } from "./gateway/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
@@ -15,18 +15,25 @@ function devGateway(): Plugin {
   return {
     name: "orvo-dev-gateway",
     configureServer(server) {
+      const config = demoConfigFromEnv(process.env);
       const relay = relayMiddleware({
         isAllowedOrigin: (origin) =>
           /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin),
+        credentials: relayCredentials(config),
       });
+      const endSession = endSessionHandler({ isAllowedOrigin: () => true });
       server.middlewares.use((request, response, next) => {
         if (request.url === "/relay") {
           relay(request, response);
           return;
         }
+        if (request.url === "/relay/sair") {
+          endSession(request, response);
+          return;
+        }
         if (request.url === "/app-config.json") {
           response.setHeader("Content-Type", "application/json");
-          response.end(JSON.stringify(demoConfigFromEnv(process.env)));
+          response.end(JSON.stringify(publicConfig(config)));
           return;
         }
         next();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   DEMO_SESSION,
+  openWebSession,
   expect,
   screen,
   seedPreferences,
@@ -184,7 +185,8 @@ test.afterEach(async () => {
 for (const screenCase of SCREENS) {
   test.describe(screenCase.name, () => {
     for (const fault of FAULTS) {
-      test(fault, async ({ page }) => {
+      test(fault, async ({ page, stack }) => {
+        if (screenCase.session) await openWebSession(page, stack);
         await seedPreferences(page, {
           ...serverSettings(proxy.port),
           ...(screenCase.session ? DEMO_SESSION : {}),

@@ -3,6 +3,7 @@ import {
   DEMO_SESSION,
   expect,
   openOwnProduction,
+  openWebSession,
   screen,
   seedPreferences,
   serverSettings,
@@ -14,6 +15,7 @@ import { tap } from "./support/tap";
 test("a company server that answers in ISO-8859-1 shows every accent intact", async ({ page }) => {
   const stack = await startStack(undefined, { charset: "iso-8859-1" });
   try {
+    await openWebSession(page, stack);
     await seedPreferences(page, { ...serverSettings(stack.demo.port), ...DEMO_SESSION });
     await page.goto(stack.baseUrl);
     await openOwnProduction(page, stack.demo.db);

@@ -5,6 +5,7 @@ import {
   back,
   cards,
   DEMO_SESSION,
+  openWebSession,
   dialog,
   expect,
   screen,
@@ -62,7 +63,8 @@ for (const variant of VARIANTS) {
     async function open(page: Page, values: Record<string, string>): Promise<void> {
       await page.clock.setFixedTime(DAY);
       await seedPreferences(page, { ...serverSettings(stack.demo.port), ...values });
-      await page.addInitScript((id) => localStorage.setItem("_capuid", id), DEVICE_ID);
+      if (values.isLogged === "true") await openWebSession(page, stack, DEVICE_ID);
+      else await page.addInitScript((id) => localStorage.setItem("_capuid", id), DEVICE_ID);
       await page.goto(`${stack.baseUrl}/`);
     }
 

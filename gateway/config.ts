@@ -1,4 +1,5 @@
 import type { AppConfig } from "../src/config/app_config";
+import type { RelayCredentials } from "./relay";
 
 /** Environment variables of the deployment settings. */
 export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {
@@ -47,4 +48,18 @@ export function demoConfigFromEnv(env: NodeJS.ProcessEnv): AppConfig {
   const demoPort = Number(env.DEMO_PORT ?? 8080);
   const webPort = Number(env.WEB_PORT ?? 8100);
   return configFromEnv(demoEnv(env, demoPort, webPort));
+}
+
+/** The settings file as the web host serves it: anyone can read it, so it holds no credential. */
+export function publicConfig(config: AppConfig): AppConfig {
+  return { ...config, serverBasicAuth: "", lookupServiceBasicAuth: "" };
+}
+
+/** The credentials the relay adds to the calls it forwards. */
+export function relayCredentials(config: AppConfig): RelayCredentials {
+  return {
+    server: config.serverBasicAuth,
+    lookup: config.lookupServiceBasicAuth,
+    lookupUrl: config.lookupServiceUrl,
+  };
 }

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createGateway } from "./server";
+import { sessionDays, sessionKey } from "./sessions";
 import { configFromEnv } from "./config";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +15,9 @@ const server = createGateway({
   port,
   config: configFromEnv(process.env),
   publicOrigins: process.env.ORVO_PUBLIC_ORIGINS,
+  companyServers: process.env.ORVO_COMPANY_SERVERS,
+  sessionKey: sessionKey(process.env),
+  sessionDays: sessionDays(process.env),
 });
 server.listen(port, host, () => {
   console.log(`[gateway] servindo ${root} em ${host}:${port}; atende a:`);

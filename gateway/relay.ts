@@ -1,12 +1,17 @@
 // The web host's relay. The page posts one exchange as JSON to `POST /relay`; the relay sends it
 // to the company server with Node and streams the answer back, bytes as they came (decompressed,
-// never re-encoded), with its status and Content-Type in headers of the relay's own. The
-// envelope is versioned (`X-Orvo-Relay: 2`) and described in src/platform/http/relay_envelope.ts.
+// never re-encoded), with its status and Content-Type in headers of the relay's own and a small
+// end frame saying whether the answer came whole. The envelope is versioned (`X-Orvo-Relay: 2`)
+// and described in src/platform/http/relay_envelope.ts.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { randomBytes } from "node:crypto";
 import { finished } from "node:stream";
-import { MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
+import { decodeText, MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
+import { LoginGuard, lockedText } from "./login_guard";
+import { SessionKeeper } from "./sessions";
+import { CompanyServers } from "./company_servers";
 import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
-import { RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
+import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
 import type { FailureKind, HttpExchange, HttpMethod } from "../src/platform/http/transport";
 import {
   HttpRefusal,
@@ -38,7 +43,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
  * Why the web host refused an exchange, as the page's transport reads it: the company server
  * was never asked, so no host search may follow.
  */
-export type RelayRefusalKind = "origin" | "busy" | "tooLarge" | "invalid";
+export type RelayRefusalKind = "origin" | "busy" | "tooLarge" | "invalid" | "session" | "throttled";
 
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE"];
 const API_PREFIX = "/api/sincronizacao-ws/";
@@ -60,9 +65,30 @@ const DROPPED_HEADERS = new Set([
   "expect",
 ]);
 
+/**
+ * The Basic credentials the relay adds itself: the browser build never holds them. The lookup
+ * service's go only to the lookup path under its URL; the company server's to everything else.
+ */
+export interface RelayCredentials {
+  /** `ORVO_SERVER_BASIC_AUTH`, "user:password"; empty: none. */
+  server: string;
+  /** `ORVO_LOOKUP_SERVICE_BASIC_AUTH`. */
+  lookup: string;
+  /** `ORVO_LOOKUP_SERVICE_URL`. */
+  lookupUrl: string;
+}
+
 export interface RelayOptions {
   /** Whether an Origin header is one this web host is reached under. */
   isAllowedOrigin: (origin: string) => boolean;
+  credentials?: RelayCredentials;
+  /** What the relay may reach; the loopback and private ranges when not given. */
+  companyServers?: CompanyServers;
+  /** The employees' sessions; without it, a key of this process only. */
+  sessions?: SessionKeeper;
+  loginGuard?: LoginGuard;
+  /** The caller's address, as the web host trusts it (behind a proxy). */
+  clientAddress?: (request: IncomingMessage) => string;
   /** How the company server is asked (tests pass shorter deadlines; the cap stays the same). */
   transport?: NodeTransport;
   limits?: Partial<RelayLimits>;
@@ -85,6 +111,7 @@ export const RelayTexts = {
   busy: "Servidor web do ORVO ocupado: tente de novo em instantes",
   tooLarge: "Requisição grande demais para o servidor web do ORVO",
   answerTooLarge: "Resposta grande demais para o servidor web do ORVO",
+  session: "Sessão expirada — entre de novo",
 } as const;
 
 /**
@@ -100,19 +127,53 @@ export function relayMiddleware(options: RelayOptions) {
   const limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
   // The cap is the one every transport has: the page tells an answer over it by its size.
   const transport = options.transport ?? new NodeTransport({ maxBodyBytes: MAX_ANSWER_BYTES });
+  const servers = options.companyServers ?? new CompanyServers(undefined);
+  const sessions = options.sessions ?? new SessionKeeper(randomBytes(32));
+  const guard = options.loginGuard ?? new LoginGuard();
+  const addressOf = options.clientAddress ?? ((request) => request.socket.remoteAddress ?? "");
   let inFlight = 0;
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {
       checkCall(request, options);
-      const exchange = parseExchange(
-        (
-          await readBody(request, {
-            maxBytes: MAX_RELAY_REQUEST_BYTES,
-            deadlineMs: limits.bodyDeadlineMs,
-          })
-        ).toString("utf8"),
+      const exchange = withCredentials(
+        parseExchange(
+          (
+            await readBody(request, {
+              maxBytes: MAX_RELAY_REQUEST_BYTES,
+              deadlineMs: limits.bodyDeadlineMs,
+            })
+          ).toString("utf8"),
+        ),
+        options.credentials,
       );
-      if (inFlight >= limits.maxParallel) throw new RelayRefusal(503, RelayTexts.busy, "busy");
+      const kind = callKind(exchange.url);
+      const secure = (request.headers.origin ?? "").startsWith("https:");
+      if (kind === "session") {
+        // Only the employee who logged in on this device, as the server named them.
+        const session = sessions.read(request.headers.cookie);
+        if (
+          !session ||
+          headerOf(exchange, "cod-func") !== session.func ||
+          headerOf(exchange, "id-android") !== session.dev
+        ) {
+          throw new RelayRefusal(401, RelayTexts.session, "session");
+        }
+        const renewed = sessions.renewal(session);
+        if (renewed) response.setHeader("Set-Cookie", sessions.cookie(renewed, secure));
+      }
+      let login: LoginAttempt | null = null;
+      if (kind === "login") {
+        const fields = loginFields(exchange.body);
+        const started = guard.begin(addressOf(request), `${fields.emp}\u0000${fields.user}`);
+        if (typeof started === "number") {
+          throw new RelayRefusal(429, lockedText(started), "throttled");
+        }
+        login = { ...fields, device: headerOf(exchange, "id-android"), end: started };
+      }
+      if (inFlight >= limits.maxParallel) {
+        login?.end(true);
+        throw new RelayRefusal(503, RelayTexts.busy, "busy");
+      }
       inFlight += 1;
       const abort = new AbortController();
       // The page hung up: nobody waits for the answer any more.
@@ -121,9 +182,17 @@ export function relayMiddleware(options: RelayOptions) {
       };
       response.on("close", onClose);
       try {
-        const opened = await transport.open(exchange, { signal: abort.signal });
+        const opened = await transport.open(exchange, { signal: abort.signal }, servers.pick);
         if (opened.kind === "failure") {
+          // Nothing was checked: not a failed password.
+          login?.end(true);
           replyFailure(response, opened.failure, opened.message);
+          return;
+        }
+        if (login) {
+          await answerLogin(opened.answer, response, login, (session) =>
+            sessions.cookie(sessions.issue(session), secure),
+          );
           return;
         }
         await streamAnswer(opened.answer, response, limits.writeDeadlineMs);
@@ -152,10 +221,8 @@ export function relayMiddleware(options: RelayOptions) {
 }
 
 /**
- * Writes the company server's answer as it arrives, never faster than the page reads it. A
- * body over the cap reaches the page one byte past it, whole, so the page can say why; any
- * other break ends the connection without the last chunk. Resolves once the page has it all
- * or is gone.
+ * Writes the company server's answer as it arrives, never faster than the page reads it, then
+ * the end frame that says whether it came whole. Resolves once the page has it all or is gone.
  */
 function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: number) {
   return new Promise<void>((resolve) => {
@@ -172,17 +239,7 @@ function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: 
       resolve();
       return;
     }
-    const contentType =
-      answer.contentType !== null && isSafeHeaderValue(answer.contentType)
-        ? { [RELAY_HEADERS.contentType]: answer.contentType }
-        : {};
-    response.writeHead(200, {
-      ...ENVELOPE_HEADERS,
-      "Content-Type": "application/octet-stream",
-      [RELAY_HEADERS.outcome]: "response",
-      [RELAY_HEADERS.status]: String(answer.status),
-      ...contentType,
-    });
+    response.writeHead(200, answerHeaders(answer));
     // The page learns at once that the company server answered; a break later is a lost answer.
     response.flushHeaders();
     // A page that does not take its answer in time loses it, and frees what it holds.
@@ -194,8 +251,15 @@ function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: 
     response.on("drain", () => body.resume());
     // Also told when the body broke before these listeners were added.
     finished(body, (error) => {
-      if (!error || faultOf(error).tooLarge) response.end();
-      else response.destroy();
+      if (response.destroyed) return;
+      const fault = error ? faultOf(error) : null;
+      response.end(
+        endFrame(
+          fault
+            ? { end: "failure", failure: fault.failure, message: fault.message }
+            : { end: "complete" },
+        ),
+      );
     });
     response.on("close", () => {
       clearTimeout(writeTimer);
@@ -203,6 +267,121 @@ function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: 
       resolve();
     });
   });
+}
+
+interface LoginAttempt {
+  emp: string;
+  user: string;
+  device: string;
+  end: (ok: boolean) => void;
+}
+
+/** Which calls need a session: all but the company list, the login and the lookup. */
+function callKind(url: string): "open" | "login" | "session" {
+  const { pathname } = new URL(url);
+  if (pathname.startsWith(LOOKUP_PREFIX)) return "open";
+  const call = pathname.slice(API_PREFIX.length);
+  if (call === "valida-empresas") return "open";
+  if (call === "valida-login-funcionario") return "login";
+  return "session";
+}
+
+function headerOf(exchange: HttpExchange, name: string): string {
+  const found = Object.entries(exchange.headers).find(([key]) => key.toLowerCase() === name);
+  return found?.[1] ?? "";
+}
+
+/** The company and user name a login names; empty when its body says nothing readable. */
+function loginFields(body: string | undefined): { emp: string; user: string } {
+  try {
+    const value = JSON.parse(body ?? "") as Record<string, unknown>;
+    const text = (field: unknown) =>
+      typeof field === "string" || typeof field === "number" ? String(field) : "";
+    return { emp: text(value.cod_emp), user: text(value.usuario) };
+  } catch {
+    return { emp: "", user: "" };
+  }
+}
+
+/**
+ * A login's answer, read whole (it is small): a 200 naming the employee opens the session, a
+ * refusal counts as a failed password, and the page gets the answer as any other.
+ */
+async function answerLogin(
+  answer: OpenAnswer,
+  response: ServerResponse,
+  login: LoginAttempt,
+  cookieFor: (session: { emp: string; func: string; dev: string }) => string,
+): Promise<void> {
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of answer.body) chunks.push(chunk as Buffer);
+  } catch (error) {
+    login.end(true);
+    const fault = faultOf(error);
+    replyFailure(response, fault.failure, fault.message);
+    return;
+  }
+  const bytes = Buffer.concat(chunks);
+  let employee = "";
+  if (answer.status === 200) {
+    const text = decodeText(bytes, answer.contentType);
+    try {
+      const value = JSON.parse(text.ok ? text.text : "") as Record<string, unknown>;
+      if (typeof value.COD_FUNC === "string" || typeof value.COD_FUNC === "number") {
+        employee = String(value.COD_FUNC);
+      }
+    } catch {
+      employee = "";
+    }
+  }
+  // Only a refusal of the password counts; a server fault says nothing about it.
+  login.end(employee !== "" || answer.status >= 500 || answer.status === 200);
+  if (employee !== "" && !response.headersSent) {
+    response.setHeader(
+      "Set-Cookie",
+      cookieFor({ emp: login.emp, func: employee, dev: login.device }),
+    );
+  }
+  if (response.destroyed) return;
+  response.writeHead(200, answerHeaders(answer));
+  response.end(Buffer.concat([bytes, endFrame({ end: "complete" })]));
+}
+
+/** The envelope's headers of an answer. */
+function answerHeaders(answer: OpenAnswer): Record<string, string> {
+  const headers: Record<string, string> = {
+    ...ENVELOPE_HEADERS,
+    "Content-Type": "application/octet-stream",
+    [RELAY_HEADERS.outcome]: "response",
+    [RELAY_HEADERS.status]: String(answer.status),
+  };
+  if (answer.contentType !== null && isSafeHeaderValue(answer.contentType)) {
+    headers[RELAY_HEADERS.contentType] = answer.contentType;
+  }
+  return headers;
+}
+
+/** `POST /relay/sair`: the employee logged out; the browser drops the session's cookie. */
+export function endSessionHandler(options: Pick<RelayOptions, "isAllowedOrigin">) {
+  const keeper = new SessionKeeper(Buffer.alloc(32));
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    try {
+      checkOrigin(request, options);
+    } catch (error) {
+      const refusal = error as RelayRefusal;
+      replyText(
+        response,
+        refusal.status,
+        JSON.stringify({ error: refusal.message, refusal: refusal.refusal }),
+      );
+      return;
+    }
+    request.resume();
+    const secure = (request.headers.origin ?? "").startsWith("https:");
+    response.writeHead(204, { ...ENVELOPE_HEADERS, "Set-Cookie": keeper.cookie("", secure) });
+    response.end();
+  };
 }
 
 /** The company server was asked, or tried, and no answer came back. */
@@ -219,7 +398,41 @@ function replyFailure(response: ServerResponse, failure: FailureKind, message: s
   response.end(body);
 }
 
+/**
+ * The exchange with the web host's own credentials in place of any the page sent, first among
+ * the headers as the device sends them.
+ */
+export function withCredentials(
+  exchange: HttpExchange,
+  credentials: RelayCredentials | undefined,
+): HttpExchange {
+  const headers = Object.fromEntries(
+    Object.entries(exchange.headers).filter(([name]) => name.toLowerCase() !== "authorization"),
+  );
+  const lookupBase = credentials?.lookupUrl.trim().replace(/\/+$/, "") ?? "";
+  const toLookup = lookupBase !== "" && exchange.url.startsWith(`${lookupBase}${LOOKUP_PREFIX}`);
+  const pair = toLookup
+    ? credentials?.lookup
+    : new URL(exchange.url).pathname.startsWith(API_PREFIX)
+      ? credentials?.server
+      : "";
+  if (!pair) return { ...exchange, headers };
+  const authorization = `Basic ${Buffer.from(pair, "utf8").toString("base64")}`;
+  return { ...exchange, headers: { Authorization: authorization, ...headers } };
+}
+
 function checkCall(request: IncomingMessage, options: RelayOptions): void {
+  checkOrigin(request, options);
+  const contentType = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (contentType !== "application/json")
+    throw new RelayRefusal(415, "Content-Type deve ser application/json");
+}
+
+/** A POST from a page of this web host, or from no page at all. */
+function checkOrigin(
+  request: IncomingMessage,
+  options: Pick<RelayOptions, "isAllowedOrigin">,
+): void {
   if (request.method !== "POST") throw new RelayRefusal(405, "Somente POST");
   const origin = request.headers.origin;
   if (origin !== undefined && !options.isAllowedOrigin(origin)) {
@@ -229,9 +442,6 @@ function checkCall(request: IncomingMessage, options: RelayOptions): void {
   if (site !== undefined && site !== "same-origin") {
     throw new RelayRefusal(403, RelayTexts.origin, "origin");
   }
-  const contentType = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
-  if (contentType !== "application/json")
-    throw new RelayRefusal(415, "Content-Type deve ser application/json");
 }
 
 /**

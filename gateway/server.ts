@@ -2,9 +2,13 @@ import http from "node:http";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import sirv from "sirv";
-import { relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
+import { randomBytes } from "node:crypto";
+import { endSessionHandler, relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
+import { SessionKeeper } from "./sessions";
 import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
+import { publicConfig, relayCredentials } from "./config";
+import { CompanyServers, type Resolve } from "./company_servers";
 import { headerCount, parseTarget } from "../server_kit/http_guard";
 
 const SECURITY_HEADERS = {
@@ -21,6 +25,14 @@ export interface GatewayOptions {
   config: AppConfig;
   /** `ORVO_PUBLIC_ORIGINS`. */
   publicOrigins?: string;
+  /** `ORVO_COMPANY_SERVERS`: what the relay may reach. */
+  companyServers?: string;
+  /** How names are resolved for that check (tests); the system's resolver otherwise. */
+  resolve?: Resolve;
+  /** The sessions' signing key (`sessionKey`); a key of this process only when not given. */
+  sessionKey?: Buffer;
+  /** `ORVO_SESSION_DAYS`. */
+  sessionDays?: number;
   transport?: RelayOptions["transport"];
   limits?: RelayOptions["limits"];
   /** The machine's own addresses (tests); the network interfaces otherwise. */
@@ -56,10 +68,21 @@ export function createGateway(options: GatewayOptions): http.Server & {
   let policy = policyFor(options.port);
   const relay = relayMiddleware({
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
+    credentials: relayCredentials(options.config),
+    companyServers: new CompanyServers(
+      options.companyServers,
+      options.config.lookupServiceUrl,
+      options.resolve,
+    ),
+    sessions: new SessionKeeper(options.sessionKey ?? randomBytes(32), options.sessionDays),
     transport: options.transport,
     limits: options.limits,
   });
-  const configBody = JSON.stringify(options.config);
+  // The credentials stay here: the relay adds them.
+  const endSession = endSessionHandler({
+    isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
+  });
+  const configBody = JSON.stringify(publicConfig(options.config));
   const files = staticFiles(path.resolve(options.root));
 
   const server = http.createServer((request, response) => {
@@ -83,6 +106,10 @@ export function createGateway(options: GatewayOptions): http.Server & {
     }
     if (url.pathname === "/relay") {
       relay(request, response);
+      return;
+    }
+    if (url.pathname === "/relay/sair") {
+      endSession(request, response);
       return;
     }
     if (request.method !== "GET" && request.method !== "HEAD") {

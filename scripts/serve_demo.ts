@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
+import { sessionDays, sessionKey } from "../gateway/sessions";
 import { createGateway } from "../gateway/server";
 import { configFromEnv, demoEnv } from "../gateway/config";
 
@@ -20,6 +21,9 @@ const gateway = createGateway({
   port: webPort,
   config: configFromEnv(env),
   publicOrigins: process.env.ORVO_PUBLIC_ORIGINS,
+  companyServers: process.env.ORVO_COMPANY_SERVERS,
+  sessionKey: sessionKey(process.env),
+  sessionDays: sessionDays(process.env),
 });
 
 demo.listen(demoPort, "127.0.0.1", () => {

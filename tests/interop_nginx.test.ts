@@ -13,6 +13,7 @@ import { setTransport, type HttpTransport } from "../src/platform/http/transport
 import { HttpManager } from "../src/services/http_manager";
 import { bootApp, serverAt } from "./support/app";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
+import { cookieFetch } from "./support/cookie_fetch";
 import { listen, startDemo, type Running } from "./support/servers";
 
 /**
@@ -127,7 +128,7 @@ http {
       root: "dist",
       host: "127.0.0.1",
       port: 0,
-      config: configFromEnv({}),
+      config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: BASIC }),
       transport: new NodeTransport({ ca: cert }),
     }),
   );
@@ -142,7 +143,10 @@ afterAll(async () => {
 
 const TRANSPORTS: [string, () => HttpTransport][] = [
   ["NodeTransport", () => new NodeTransport({ ca: cert })],
-  ["the relay, through the web host", () => new RelayTransport(`${gateway.url}/relay`)],
+  [
+    "the relay, through the web host",
+    () => new RelayTransport(`${gateway.url}/relay`, cookieFetch()),
+  ],
   [
     "JvmBridgeTransport",
     () =>
@@ -160,7 +164,8 @@ describe.each(TRANSPORTS)("behind nginx, over %s", (_, make) => {
   it("syncs the companies, logs in and lists productions (a GET with a body) over http", async () => {
     setAppConfig({ serverBasicAuth: BASIC });
     setTransport(make());
-    await bootApp({ stored: serverAt(plainPort) });
+    // The employee code as the login screen stores it, sent on every call after.
+    await bootApp({ stored: serverAt(plainPort, { cod_func: "25" }) });
     const manager = new HttpManager();
     const companies = await manager.restRequest("POST", `${API}/valida-empresas`);
     expect(companies).toMatchObject({ statusCode: 200 });
@@ -183,7 +188,7 @@ describe.each(TRANSPORTS)("behind nginx, over %s", (_, make) => {
 
   it("sends the same calls over https, trusting the certificate it was given", async () => {
     setAppConfig({ serverBasicAuth: BASIC });
-    await bootApp({ stored: serverAt(securePort) });
+    await bootApp({ stored: serverAt(securePort, { cod_func: "25" }) });
     const headers = await new HttpManager().prepare();
     const transport = make();
     const base = `https://127.0.0.1:${securePort}/${API}`;
@@ -193,6 +198,13 @@ describe.each(TRANSPORTS)("behind nginx, over %s", (_, make) => {
       headers,
     });
     expect(companies).toMatchObject({ kind: "response", status: 200 });
+    const login = await transport.send({
+      method: "POST",
+      url: `${base}/valida-login-funcionario`,
+      headers,
+      body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+    });
+    expect(login).toMatchObject({ kind: "response", status: 200 });
     const list = await transport.send({
       method: "GET",
       url: `${base}/producao/listar`,

@@ -15,7 +15,8 @@ import { inParts, oddServer, tlsDrip, type Serve } from "./support/odd_server";
 import { listen, type Running } from "./support/servers";
 
 const TIMEOUTS = { connectTimeoutMs: 1000, receiveTimeoutMs: 4000 };
-const PATH = "/api/sincronizacao-ws/produtos";
+// A call the relay forwards without a session: the table is about answers, not sessions.
+const PATH = "/api/sincronizacao-ws/valida-empresas";
 
 const head = (lines: string[]) => `${lines.join("\r\n")}\r\n\r\n`;
 const answer = (headers: string[], body: Buffer | string) =>

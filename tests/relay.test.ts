@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createGateway } from "../gateway/server";
+import { withCredentials } from "../gateway/relay";
 import { configFromEnv } from "../gateway/config";
 import { json, listen, startRecorder, type Running } from "./support/servers";
 import { rawExchange, rawRequest, type RawAnswer } from "./support/raw_http";
@@ -50,7 +51,7 @@ function outcomeOf(answer: RawAnswer): TransportOutcome {
   return relayOutcome({ get }, answer.bytes);
 }
 
-const apiUrl = () => `http://127.0.0.1:${target.port}/api/sincronizacao-ws/producao/listar`;
+const apiUrl = () => `http://127.0.0.1:${target.port}/api/sincronizacao-ws/valida-empresas`;
 
 describe("relay", () => {
   it("forwards a GET with its JSON body and Content-Length, without cookies or hop-by-hop headers", async () => {
@@ -216,14 +217,43 @@ describe("relay", () => {
     expect(target.connections()).toBe(3);
   });
 
-  it("serves the settings file with only the deployment settings", async () => {
+  it("adds the company server's credentials itself, in place of any the page sent", async () => {
+    for (const sent of [{}, { Authorization: "Basic bWFsOmljaW9zbw==" }]) {
+      await relay({ method: "POST", url: apiUrl(), headers: { "id-android": "abc", ...sent } });
+    }
+    expect(target.seen.map((seen) => [seen.headers.authorization, seen.headerNames[0]])).toEqual([
+      [`Basic ${Buffer.from("u:p").toString("base64")}`, "Authorization"],
+      [`Basic ${Buffer.from("u:p").toString("base64")}`, "Authorization"],
+    ]);
+  });
+
+  it.each([
+    ["the company API", "http://10.0.0.5:8080/api/sincronizacao-ws/produtos", "servidor:s"],
+    [
+      "the lookup path under the lookup service",
+      "http://busca.example/base/api/get-ip/ABC",
+      "busca:b",
+    ],
+    ["the lookup path on another host", "http://10.0.0.5:8080/api/get-ip/ABC", undefined],
+  ])("sends to %s only the credentials meant for it", (_, url, pair) => {
+    const exchange = withCredentials(
+      { method: "GET", url, headers: { authorization: "Basic cGFnZTpw", accept: "x" } },
+      { server: "servidor:s", lookup: "busca:b", lookupUrl: "http://busca.example/base/" },
+    );
+    expect(exchange.headers).toEqual({
+      ...(pair ? { Authorization: `Basic ${Buffer.from(pair).toString("base64")}` } : {}),
+      accept: "x",
+    });
+  });
+
+  it("serves the settings file with only the deployment settings, and no credential", async () => {
     const answer = await rawRequest(gateway.port, {
       method: "GET",
       path: "/app-config.json",
       headers: { Host: `127.0.0.1:${gateway.port}` },
     });
     expect(JSON.parse(answer.body)).toEqual({
-      serverBasicAuth: "u:p",
+      serverBasicAuth: "",
       lookupServiceUrl: "",
       lookupServiceBasicAuth: "",
       proxyDomainSuffix: "",

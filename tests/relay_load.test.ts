@@ -44,7 +44,7 @@ async function webHost(limits: Partial<RelayLimits>) {
 const exchange = (port: number) =>
   JSON.stringify({
     method: "GET",
-    url: `http://127.0.0.1:${port}/api/sincronizacao-ws/produtos`,
+    url: `http://127.0.0.1:${port}/api/sincronizacao-ws/valida-empresas`,
     headers: {},
   });
 

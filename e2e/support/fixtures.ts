@@ -73,6 +73,27 @@ export const DEMO_SESSION = {
   cod_func: "25",
 };
 
+/** The device id of the browser in the journeys that start logged in. */
+export const E2E_DEVICE = "e2e-device";
+
+/**
+ * The demo employee logged in on the web host for this browser and device, as the login screen
+ * does it: the relay's session cookie lands in the browser's jar, for the app's own calls.
+ */
+export async function openWebSession(page: Page, stack: Stack, device = E2E_DEVICE): Promise<void> {
+  await page.addInitScript((id) => localStorage.setItem("_capuid", id), device);
+  const answer = await page.request.post(`${stack.baseUrl}/relay`, {
+    headers: { "Content-Type": "application/json" },
+    data: {
+      method: "POST",
+      url: `http://127.0.0.1:${stack.demo.port}/api/sincronizacao-ws/valida-login-funcionario`,
+      headers: { "Content-Type": "application/json", "id-android": device },
+      body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+    },
+  });
+  expect(answer.headers()["x-orvo-status"]).toBe("200");
+}
+
 export function serverSettings(port: number): Record<string, string> {
   return { ip_host_local_key: "127.0.0.1", porta_key: String(port) };
 }
@@ -150,6 +171,7 @@ export const test = base.extend<Fixtures, { workerStack: Stack }>({
   ],
   openLoggedIn: async ({ page, stack }, use) => {
     await use(async (values = {}) => {
+      await openWebSession(page, stack);
       await seedPreferences(page, {
         ...serverSettings(stack.demo.port),
         ...DEMO_SESSION,

@@ -11,6 +11,7 @@ import { SettingsSource } from "./settings_source";
 import { getId } from "./device_id";
 import { getData, StoreKeys } from "./preferences";
 import { feedback } from "../platform/feedback";
+import { LoginState } from "./login_state";
 
 const WEB_HOST_TITLE = "Servidor web do ORVO";
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
@@ -210,6 +211,7 @@ export class HttpManager {
         // The company's server was never asked; the user must learn why from the web host.
         feedback.danger(WEB_HOST_TITLE, message);
       }
+      if (failure === "sessionExpired") registry.maybeFind(LoginState)?.sessionExpired(message);
       const lost = failure === "connectionLost" || failure === "receiveTimeout";
       return {
         statusCode: null,
@@ -378,4 +380,9 @@ function decodeOrText(contentType: string | null, body: string, status: number):
     if (status >= 200 && status <= 299) throw error;
     return body;
   }
+}
+
+/** Logout on the transport's side: the web host ends the employee's session (no-op elsewhere). */
+export async function endWebSession(): Promise<void> {
+  await getTransport().endSession?.();
 }

@@ -1,4 +1,7 @@
 import { Controller } from "../platform/controller";
+import { registry } from "../platform/registry";
+import type { PreferencesStore } from "../platform/native";
+import { StoreKeys } from "./preferences";
 
 /**
  * The process-wide login state as other screens change it, through methods of its own. The
@@ -9,4 +12,18 @@ export abstract class LoginState extends Controller {
   abstract markLoggedOut(): void;
   /** The settings screen's hidden button switches debugging on. */
   abstract enableDebugging(): void;
+  /**
+   * The web host no longer knows this employee's session: back to the login, as logout does,
+   * with `message` shown once however many calls were refused.
+   */
+  abstract sessionExpired(message: string): void;
+}
+
+/** The stored login, forgotten; the company list and the company chosen on the login stay. */
+export async function forgetLogin(store: PreferencesStore): Promise<void> {
+  await store.setBool(StoreKeys.isLogged, false);
+  registry.maybeFind(LoginState)?.markLoggedOut();
+  for (const key of [StoreKeys.nameEmp, StoreKeys.codEmp, StoreKeys.userName, StoreKeys.codFunc]) {
+    await store.remove(key);
+  }
 }

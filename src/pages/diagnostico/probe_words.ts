@@ -16,6 +16,7 @@ export function outcomeWords(outcome: TransportOutcome): string {
         "Nome não encontrado",
         "Host inalcançável",
         "Rede inalcançável",
+        "Não autorizado no servidor web do ORVO",
       ]) {
         if (message.includes(cause)) return cause;
       }
@@ -30,6 +31,8 @@ export function outcomeWords(outcome: TransportOutcome): string {
       return "Conexão perdida";
     case "webHostRefused":
       return "Recusado pelo servidor web do ORVO";
+    case "sessionExpired":
+      return "Sessão expirada";
     case "cancel":
       return "Cancelado";
     case "unknown":

@@ -1,10 +1,10 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { navigator } from "../../platform/navigator";
-import { registry } from "../../platform/registry";
 import type { PreferencesStore } from "../../platform/native";
 import { getData, preferencesStore, StoreKeys } from "../../services/preferences";
-import { LoginState } from "../../services/login_state";
+import { forgetLogin } from "../../services/login_state";
+import { endWebSession } from "../../services/http_manager";
 import { Routes } from "../../constants/routes";
 
 /** The company whose employees do not record productions in the app. */
@@ -102,20 +102,11 @@ export class HomeController extends Controller {
 
   logout(): void {
     this.nav.offAllNamed(Routes.login);
+    void endWebSession();
     void this.clearData();
   }
 
   async clearData(): Promise<void> {
-    const store = await this.preferences;
-    await store.setBool(StoreKeys.isLogged, false);
-    registry.maybeFind(LoginState)?.markLoggedOut();
-    for (const key of [
-      StoreKeys.nameEmp,
-      StoreKeys.codEmp,
-      StoreKeys.userName,
-      StoreKeys.codFunc,
-    ]) {
-      await store.remove(key);
-    }
+    await forgetLogin(await this.preferences);
   }
 }

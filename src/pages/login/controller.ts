@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
-import { LoginState } from "../../services/login_state";
+import { forgetLogin, LoginState } from "../../services/login_state";
+import { navigator } from "../../platform/navigator";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
@@ -51,6 +52,7 @@ export class LoginController extends LoginState {
       isObscure: observableRef,
       markLoggedOut: action,
       enableDebugging: action,
+      sessionExpired: action,
       handleChangeVisible: action,
       handleSelectEmpresa: action,
       clearDropdown: action,
@@ -87,6 +89,15 @@ export class LoginController extends LoginState {
 
   enableDebugging(): void {
     this.isDebugging = true;
+  }
+
+  sessionExpired(message: string): void {
+    // Several calls refused at once lead back to the login once.
+    if (!this.isLogged) return;
+    this.isLogged = false;
+    navigator.offAllNamed(Routes.login);
+    feedback.danger("Servidor web do ORVO", message);
+    void this.preferences.then(forgetLogin);
   }
 
   handleChangeVisible(): void {

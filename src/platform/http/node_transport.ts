@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import type net from "node:net";
 import { pipeline, Readable, Transform, type TransformCallback } from "node:stream";
 import tls from "node:tls";
 import zlib from "node:zlib";
@@ -74,8 +75,6 @@ export class AnswerFault extends Error {
   constructor(
     readonly failure: FailureKind,
     message: string,
-    /** The body went past the cap (and one byte past it was let through). */
-    readonly tooLarge = false,
   ) {
     super(message);
   }
@@ -84,14 +83,22 @@ export class AnswerFault extends Error {
 /**
  * An answer whose head has arrived. `body` yields its bytes decompressed, with back-pressure,
  * and then ends, or fails with an AnswerFault. The exchange's deadline and signal still hold
- * while it is read. When the body is larger than allowed, it yields one byte more than allowed
- * and then fails with "Resposta grande demais", so a reader further on can tell the two apart.
+ * while it is read.
  */
 export interface OpenAnswer {
   status: number;
   contentType: string | null;
   body: Readable;
 }
+
+/**
+ * Where a connection to `host:port` may go: the address checked for it, which the connection
+ * then uses as it is (no second resolution), or why it may not go at all.
+ */
+export type ConnectGuard = (
+  host: string,
+  port: number,
+) => Promise<{ address: string; family: number } | { refused: string }>;
 
 export type OpenOutcome =
   { kind: "open"; answer: OpenAnswer } | Extract<TransportOutcome, { kind: "failure" }>;
@@ -130,16 +137,48 @@ export class NodeTransport implements HttpTransport {
     return { kind: "response", status, contentType, body: text.text };
   }
 
-  /** Sends the request and answers once the head of the final answer has arrived. */
-  open(exchange: HttpExchange, options: SendOptions = {}): Promise<OpenOutcome> {
+  /**
+   * Sends the request and answers once the head of the final answer has arrived. With a guard,
+   * the connection goes only where the guard allows, to the address it checked.
+   */
+  async open(
+    exchange: HttpExchange,
+    options: SendOptions = {},
+    guard?: ConnectGuard,
+  ): Promise<OpenOutcome> {
+    let url: URL;
+    try {
+      url = new URL(exchange.url);
+    } catch {
+      return { kind: "failure", failure: "unknown", message: "Endereço inválido" };
+    }
+    if (!guard) return this.connect(exchange, url, options);
+    const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
+    let pinned: Awaited<ReturnType<ConnectGuard>>;
+    try {
+      pinned = await guard(url.hostname, port);
+    } catch (error) {
+      const message = `${describe(error as NodeJS.ErrnoException)} (${url.host})`;
+      return { kind: "failure", failure: "connectionError", message };
+    }
+    // Outside what the web host may reach: for the app, a host that is not there.
+    if ("refused" in pinned) {
+      return {
+        kind: "failure",
+        failure: "connectionError",
+        message: `${pinned.refused} (${url.host})`,
+      };
+    }
+    return this.connect(exchange, url, options, pinned);
+  }
+
+  private connect(
+    exchange: HttpExchange,
+    url: URL,
+    options: SendOptions,
+    pinned?: { address: string; family: number },
+  ): Promise<OpenOutcome> {
     return new Promise<OpenOutcome>((resolve) => {
-      let url: URL;
-      try {
-        url = new URL(exchange.url);
-      } catch {
-        resolve({ kind: "failure", failure: "unknown", message: "Endereço inválido" });
-        return;
-      }
       const secure = url.protocol === "https:";
       const client = secure ? https : url.protocol === "http:" ? http : null;
       if (!client) {
@@ -190,6 +229,7 @@ export class NodeTransport implements HttpTransport {
         headers,
         agent: false,
         maxHeaderSize: MAX_HEAD_BYTES,
+        ...(pinned ? { lookup: pinnedLookup(pinned) } : {}),
         ...(secure && this.ca ? { ca: [...tls.rootCertificates, this.ca.toString()] } : {}),
       });
       signal?.addEventListener("abort", onAbort, { once: true });
@@ -256,6 +296,14 @@ export class NodeTransport implements HttpTransport {
   }
 }
 
+/** A resolver that answers only the address already checked, so DNS cannot swap it. */
+function pinnedLookup(pinned: { address: string; family: number }): net.LookupFunction {
+  return (_, options, done) => {
+    if (options.all) done(null, [{ address: pinned.address, family: pinned.family }]);
+    else done(null, pinned.address, pinned.family);
+  };
+}
+
 /** Largest head of an answer (status line and headers), as the Java client allows. */
 const MAX_HEAD_BYTES = 64 * 1024;
 
@@ -320,7 +368,7 @@ class LazyDecoder extends Transform {
   }
 }
 
-/** Counts the decoded bytes; past the cap it lets one more byte through, then fails. */
+/** Counts the decoded bytes, and fails with "Resposta grande demais" past the cap. */
 class SizeCap extends Transform {
   private size = 0;
 
@@ -332,15 +380,10 @@ class SizeCap extends Transform {
   }
 
   override _transform(chunk: Buffer, _: BufferEncoding, done: TransformCallback): void {
-    const room = this.max - this.size;
     this.size += chunk.length;
-    if (this.size <= this.max) {
-      done(null, chunk);
-      return;
-    }
     // The server has acted on the request; only its answer cannot be brought back.
-    this.push(chunk.subarray(0, room + 1));
-    done(new AnswerFault("connectionLost", this.text(), true));
+    if (this.size > this.max) done(new AnswerFault("connectionLost", this.text()));
+    else done(null, chunk);
   }
 }
 

@@ -1,5 +1,5 @@
 import { ANSWER_TEXTS, decodeText, isHttpStatus, MAX_ANSWER_BYTES } from "./answer_body";
-import { RELAY_HEADERS, RELAY_VERSION } from "./relay_envelope";
+import { MAX_END_FRAME_BYTES, RELAY_HEADERS, RELAY_VERSION, splitEndFrame } from "./relay_envelope";
 import {
   isFailureKind,
   type HttpExchange,
@@ -27,19 +27,37 @@ export const WEB_HOST_REFUSED = "Recusado pelo servidor web do ORVO";
  * streams the answer back in its envelope (relay_envelope); the charset is applied here.
  */
 export class RelayTransport implements HttpTransport {
-  constructor(private readonly relayUrl = "/relay") {}
+  constructor(
+    private readonly relayUrl = "/relay",
+    /** The browser's fetch; suites in Node give one with a cookie jar. */
+    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  /** Logout: the web host ends the session, and the browser drops its cookie. */
+  async endSession(): Promise<void> {
+    try {
+      await this.fetcher(`${this.relayUrl}/sair`, {
+        method: "POST",
+        credentials: "same-origin",
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch {
+      // Out of reach: the session ends on its own after its idle days.
+    }
+  }
 
   async send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
     const signals = [AbortSignal.timeout(RELAY_TIMEOUT_MS)];
     if (options.signal) signals.push(options.signal);
     let response: Response;
     try {
-      response = await fetch(this.relayUrl, {
+      response = await this.fetcher(this.relayUrl, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(exchange),
         signal: AbortSignal.any(signals),
-        credentials: "omit",
+        // The employee's session cookie, set by the web host at login (HttpOnly, /relay only).
+        credentials: "same-origin",
       });
     } catch (error) {
       if (options.signal?.aborted) {
@@ -75,7 +93,11 @@ export class RelayTransport implements HttpTransport {
       await response.body?.cancel();
       return relayFault(response.status);
     }
-    const read = await readCapped(response, MAX_ANSWER_BYTES, options.signal);
+    const read = await readCapped(
+      response,
+      MAX_ANSWER_BYTES + MAX_END_FRAME_BYTES + 4,
+      options.signal,
+    );
     if (read.kind === "failure") return read;
     return relayOutcome(headers, read.bytes);
   }
@@ -96,18 +118,26 @@ export function relayOutcome(
   if (headers.get(RELAY_HEADERS.outcome) !== "response" || !isHttpStatus(status)) {
     return relayFault(200);
   }
-  if (bytes.length > MAX_ANSWER_BYTES) {
+  const split = splitEndFrame(bytes);
+  if (split === null)
+    return { kind: "failure", failure: "connectionLost", message: ANSWER_TEXTS.lost };
+  const { body, frame } = split;
+  if (frame.end === "failure") {
+    const failure = isFailureKind(frame.failure) ? frame.failure : "connectionLost";
+    return { kind: "failure", failure, message: frame.message };
+  }
+  if (body.length > MAX_ANSWER_BYTES) {
     return { kind: "failure", failure: "connectionLost", message: ANSWER_TEXTS.tooLarge };
   }
   const contentType = headers.get(RELAY_HEADERS.contentType);
-  const text = decodeText(bytes, contentType);
+  const text = decodeText(body, contentType);
   if (!text.ok) return { kind: "failure", failure: "connectionLost", message: text.message };
   return { kind: "response", status, contentType, body: text.text };
 }
 
 /**
- * The relay's body, up to one byte past `max` (the relay's sign of an answer over the cap). A
- * body broken off means the company server's answer was lost after the request went out.
+ * The relay's body, up to one byte past `max`. A body broken off means the company server's
+ * answer was lost after the request went out.
  */
 async function readCapped(
   response: Response,
@@ -160,5 +190,17 @@ function refusalOf(value: unknown, status: number): TransportOutcome {
       ? value.error
       : WEB_HOST_REFUSED;
   if (status >= 500 && status !== 503) return relayFault(status);
+  if (status === 401 && refusalKind(value) === "session") {
+    return { kind: "failure", failure: "sessionExpired", message: text };
+  }
   return { kind: "failure", failure: "webHostRefused", message: text };
+}
+
+function refusalKind(value: unknown): string | null {
+  return typeof value === "object" &&
+    value !== null &&
+    "refusal" in value &&
+    typeof value.refusal === "string"
+    ? value.refusal
+    : null;
 }

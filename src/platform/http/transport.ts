@@ -12,6 +12,8 @@
  * - `badCertificate`: the server's TLS certificate was rejected.
  * - `webHostRefused`: the browser build's web host refused the exchange itself (address of the
  *   app not authorised, relay busy, request too large); the company's server was never asked.
+ * - `sessionExpired`: the browser build's web host has no session for this employee on this
+ *   device (expired, ended, or never opened); the company's server was never asked.
  */
 export type FailureKind =
   | "connectionError"
@@ -22,7 +24,8 @@ export type FailureKind =
   | "cancel"
   | "badCertificate"
   | "connectionLost"
-  | "webHostRefused";
+  | "webHostRefused"
+  | "sessionExpired";
 
 export const FAILURE_KINDS: readonly FailureKind[] = [
   "connectionError",
@@ -34,6 +37,7 @@ export const FAILURE_KINDS: readonly FailureKind[] = [
   "badCertificate",
   "connectionLost",
   "webHostRefused",
+  "sessionExpired",
 ];
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
@@ -64,6 +68,8 @@ export interface SendOptions {
 
 export interface HttpTransport {
   send(exchange: HttpExchange, options?: SendOptions): Promise<TransportOutcome>;
+  /** Ends the employee's session where the transport keeps one (the web host's). */
+  endSession?(): Promise<void>;
 }
 
 let current: HttpTransport | null = null;

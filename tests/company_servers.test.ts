@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { CompanyServers, NOT_ALLOWED_TEXT, type Resolve } from "../gateway/company_servers";
+import { createGateway } from "../gateway/server";
+import { configFromEnv } from "../gateway/config";
+import { RelayTransport } from "../src/platform/http/relay_transport";
+import { outcomeWords } from "../src/pages/diagnostico/probe_words";
+import { json, listen, startRecorder, type Running } from "./support/servers";
+
+const open: Running[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+/** A resolver that answers from a table, as a DNS server would, and counts its questions. */
+function table(names: Record<string, string[]>): Resolve & { asked: string[] } {
+  const asked: string[] = [];
+  const resolve = async (name: string) => {
+    asked.push(name);
+    const found = names[name];
+    if (!found) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+    return found.map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
+  };
+  return Object.assign(resolve, { asked });
+}
+
+describe("the company servers the relay may reach", () => {
+  it.each([
+    // [list, host, port, allowed]
+    [undefined, "127.0.0.1", 8080, true],
+    [undefined, "10.1.2.3", 80, true],
+    [undefined, "172.31.255.1", 80, true],
+    [undefined, "172.32.0.1", 80, false],
+    [undefined, "192.168.0.10", 8080, true],
+    [undefined, "::1", 80, true],
+    [undefined, "fd12::5", 80, true],
+    [undefined, "::ffff:10.0.0.1", 80, true],
+    [undefined, "8.8.8.8", 80, false],
+    [undefined, "::ffff:8.8.8.8", 80, false],
+    [undefined, "2001:db8::1", 80, false],
+    ["192.168.0.0/24:8080", "192.168.0.10", 8080, true],
+    ["192.168.0.0/24:8080", "192.168.0.10", 8081, false],
+    ["192.168.0.0/24:8080", "192.168.1.10", 8080, false],
+    ["192.168.0.0/24:8080", "127.0.0.1", 8080, false],
+    ["203.0.113.7, [fd00::/8]:443", "203.0.113.7", 1234, true],
+    ["203.0.113.7, [fd00::/8]:443", "fd00::9", 443, true],
+    ["203.0.113.7, [fd00::/8]:443", "fd00::9", 80, false],
+  ])("%s: %s port %i is %s", (list, host, port, allowed) => {
+    expect(new CompanyServers(list).allowsAddress(host, port)).toBe(allowed);
+  });
+
+  it.each(["*", "10.0.0.0/33", "erp..local", "host:0", "host:99999", "10.0.0.1/8/2", "a b:c"])(
+    "refuses the entry %s at start, naming it",
+    (entry) => {
+      expect(() => new CompanyServers(entry)).toThrow(/ORVO_COMPANY_SERVERS: entrada inválida/);
+    },
+  );
+
+  it("resolves a name once and connects to the address it checked, never a public one", async () => {
+    const resolve = table({
+      "erp.empresa.local": ["203.0.113.5", "192.168.0.20"],
+      "externo.example": ["203.0.113.9"],
+      "listado.example": ["203.0.113.10"],
+    });
+    const log: string[] = [];
+    const servers = new CompanyServers("", "http://busca.example:9000", resolve, (line) =>
+      log.push(line),
+    );
+    const listed = new CompanyServers("listado.example:443", "", resolve, () => undefined);
+    expect(await servers.pick("erp.empresa.local", 8080)).toEqual({
+      address: "192.168.0.20",
+      family: 4,
+    });
+    expect(await servers.pick("externo.example", 80)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    expect(await servers.pick("externo.example", 80)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    expect(await listed.pick("listado.example", 443)).toEqual({
+      address: "203.0.113.10",
+      family: 4,
+    });
+    expect(await listed.pick("listado.example", 80)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    // Logged once per host and port.
+    expect(log).toEqual(["[gateway] externo.example:80 fora de ORVO_COMPANY_SERVERS: recusado"]);
+    await expect(servers.pick("nada.example", 80)).rejects.toMatchObject({ code: "ENOTFOUND" });
+  });
+
+  it("always lets the lookup service through", async () => {
+    const resolve = table({ "busca.example": ["203.0.113.50"] });
+    const servers = new CompanyServers("10.0.0.0/8", "https://busca.example", resolve);
+    expect(await servers.pick("busca.example", 443)).toEqual({
+      address: "203.0.113.50",
+      family: 4,
+    });
+    expect(await servers.pick("busca.example", 80)).toEqual({ refused: NOT_ALLOWED_TEXT });
+  });
+
+  it("answers an unlisted address as unreachable, and nothing reaches it", async () => {
+    const target = await startRecorder((_, response) => json(response, 200, []));
+    open.push(target);
+    const web = await listen(
+      createGateway({
+        root: "dist",
+        host: "127.0.0.1",
+        port: 0,
+        config: configFromEnv({}),
+        companyServers: "10.0.0.0/8",
+        resolve: table({ "erp.empresa.local": ["127.0.0.1"] }),
+      }),
+    );
+    open.push(web);
+    const relay = new RelayTransport(`${web.url}/relay`);
+    for (const host of ["127.0.0.1", "erp.empresa.local"]) {
+      const outcome = await relay.send({
+        method: "POST",
+        url: `http://${host}:${target.port}/api/sincronizacao-ws/valida-empresas`,
+        headers: {},
+      });
+      // A host that is not there: the host search goes on to the next address.
+      expect(outcome).toMatchObject({ kind: "failure", failure: "connectionError" });
+      expect(outcomeWords(outcome)).toBe(NOT_ALLOWED_TEXT);
+    }
+    expect(target.seen).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createGateway } from "../gateway/server";
+import { configFromEnv } from "../gateway/config";
+import { SessionKeeper, sessionKey, SESSION_COOKIE } from "../gateway/sessions";
+import { relayOutcome } from "../src/platform/http/relay_transport";
+import { json, listen, startDemo, startRecorder, type Running } from "./support/servers";
+import { rawRequest, type RawAnswer } from "./support/raw_http";
+
+const KEY = Buffer.from("chave-de-teste-das-sessoes");
+const open: Running[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+async function webHost(key = KEY) {
+  const web = await listen(
+    createGateway({
+      root: "dist",
+      host: "127.0.0.1",
+      port: 0,
+      config: configFromEnv({}),
+      sessionKey: key,
+    }),
+  );
+  open.push(web);
+  return web;
+}
+
+function call(
+  web: Running,
+  url: string,
+  options: { headers?: Record<string, string>; cookie?: string; body?: unknown } = {},
+) {
+  return rawRequest(web.port, {
+    path: "/relay",
+    headers: {
+      Host: `127.0.0.1:${web.port}`,
+      "Content-Type": "application/json",
+      ...(options.cookie ? { Cookie: options.cookie } : {}),
+    },
+    body: JSON.stringify({
+      method: "POST",
+      url,
+      headers: { "Content-Type": "application/json", ...options.headers },
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    }),
+  });
+}
+
+function setCookie(answer: RawAnswer): string {
+  const header = answer.headers["set-cookie"];
+  return Array.isArray(header) ? header.join("\n") : (header ?? "");
+}
+
+const cookieOf = (answer: RawAnswer) => setCookie(answer).split(";")[0];
+
+describe("sessions on the web host", () => {
+  it("opens one at a good login and lets only that employee on that device through", async () => {
+    const demo = await startDemo();
+    open.push(demo);
+    const web = await webHost();
+    const api = (call_: string) => `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/${call_}`;
+    const login = await call(web, api("valida-login-funcionario"), {
+      headers: { "id-android": "aparelho-1" },
+      body: { cod_emp: 1, usuario: "DEMO", senha: "demo" },
+    });
+    expect(
+      relayOutcome({ get: (name) => String(login.headers[name] ?? "") || null }, login.bytes),
+    ).toMatchObject({ kind: "response", status: 200 });
+    expect(setCookie(login)).toMatch(
+      new RegExp(
+        `^${SESSION_COOKIE}=[^;]+; HttpOnly; SameSite=Strict; Path=/relay; Max-Age=2592000$`,
+      ),
+    );
+    const cookie = cookieOf(login);
+    const list = { cod_func: "25", st_app: "0", limit: 1, offset: 0 };
+    const own = { "cod-func": "25", "id-android": "aparelho-1" };
+    const cases: [string, Record<string, string>, string | undefined, number][] = [
+      ["the employee who logged in, on that device", own, cookie, 200],
+      ["without the session", own, undefined, 401],
+      ["with another employee code", { ...own, "cod-func": "26" }, cookie, 401],
+      ["from another device", { ...own, "id-android": "aparelho-2" }, cookie, 401],
+      ["with a forged session", own, cookie.replace(/.$/, (c) => (c === "A" ? "B" : "A")), 401],
+    ];
+    for (const [name, headers, sent, status] of cases) {
+      const answer = await call(web, api("producao/listar"), { headers, cookie: sent, body: list });
+      expect([name, answer.status]).toEqual([name, status]);
+      if (status === 401) {
+        expect(JSON.parse(answer.body)).toEqual({
+          error: "Sessão expirada — entre de novo",
+          refusal: "session",
+        });
+      }
+    }
+  });
+
+  it("forwards nothing to the company server without a session, but the company list and the login", async () => {
+    const target = await startRecorder((_, response) => json(response, 200, []));
+    open.push(target);
+    const web = await webHost();
+    const api = (call_: string) => `http://127.0.0.1:${target.port}/api/sincronizacao-ws/${call_}`;
+    for (const path_ of ["producao/listar", "producao/gerar", "lote/excluir", "produtos"]) {
+      expect((await call(web, api(path_), { headers: { "cod-func": "25" } })).status).toBe(401);
+    }
+    await call(web, api("valida-empresas"));
+    await call(web, api("valida-login-funcionario"), {
+      body: { cod_emp: 1, usuario: "x", senha: "y" },
+    });
+    expect(target.seen.map((seen) => seen.url.split("/").pop())).toEqual([
+      "valida-empresas",
+      "valida-login-funcionario",
+    ]);
+  });
+
+  it("survives a restart with the same key, and ends after its idle days", () => {
+    let now = Date.parse("2026-03-16T08:00:00Z");
+    const keeper = new SessionKeeper(KEY, 30, () => now);
+    const token = keeper.issue({ emp: "1", func: "25", dev: "d" });
+    const cookie = `${SESSION_COOKIE}=${token}`;
+    // Another process, or another web host behind the same balancer.
+    const restarted = new SessionKeeper(Buffer.from(KEY), 30, () => now);
+    expect(restarted.read(cookie)).toMatchObject({ func: "25", dev: "d" });
+    expect(new SessionKeeper(Buffer.from("outra chave"), 30, () => now).read(cookie)).toBeNull();
+    now += 29 * 86_400_000;
+    const session = restarted.read(cookie);
+    expect(session).not.toBeNull();
+    // Used on day 29: renewed, so the idle days count again from there.
+    const renewed = `${SESSION_COOKIE}=${restarted.renewal(session!)}`;
+    now += 2 * 86_400_000;
+    expect([restarted.read(cookie), restarted.read(renewed)?.func]).toEqual([null, "25"]);
+  });
+
+  it("makes its key once, readable by its user only, when none is set", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "orvo-state-"));
+    try {
+      const env = { ORVO_STATE_DIR: path.join(dir, "estado") };
+      const first = sessionKey(env);
+      expect(sessionKey(env).equals(first)).toBe(true);
+      expect(statSync(path.join(dir, "estado", "session.key")).mode & 0o777).toBe(0o600);
+      expect(sessionKey({ ORVO_SESSION_SECRET: "segredo" }).toString()).toBe("segredo");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("ends the session in the browser at logout", async () => {
+    const web = await webHost();
+    const answer = await rawRequest(web.port, {
+      path: "/relay/sair",
+      headers: { Host: `127.0.0.1:${web.port}`, Origin: `http://127.0.0.1:${web.port}` },
+      body: "",
+    });
+    expect(answer.status).toBe(204);
+    expect(setCookie(answer)).toMatch(new RegExp(`^${SESSION_COOKIE}=; HttpOnly; .*Max-Age=0`));
+    const foreign = await rawRequest(web.port, {
+      path: "/relay/sair",
+      headers: { Host: `127.0.0.1:${web.port}`, Origin: "http://evil.example" },
+      body: "",
+    });
+    expect(foreign.status).toBe(403);
+  });
+
+  it("throttles wrong passwords per address and user, and says when to try again", async () => {
+    const demo = await startDemo({ loginLimits: { maxFailures: 1000 } });
+    open.push(demo);
+    const web = await webHost();
+    const url = `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/valida-login-funcionario`;
+    const wrong = { cod_emp: 1, usuario: "DEMO", senha: "errada" };
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 11; attempt += 1) {
+      // A new device id each time changes nothing.
+      const answer = await call(web, url, {
+        headers: { "id-android": `d${attempt}` },
+        body: wrong,
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429) {
+        expect(JSON.parse(answer.body)).toEqual({
+          error: "Muitas tentativas de login: tente de novo em 5 min",
+          refusal: "throttled",
+        });
+      }
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    // Even the right password waits, from this address.
+    const right = await call(web, url, { body: { ...wrong, senha: "demo" } });
+    expect(right.status).toBe(429);
+    // Another user from the same address is not held by it.
+    const other = await call(web, url, { body: { cod_emp: 1, usuario: "OUTRO", senha: "x" } });
+    expect(other.status).toBe(200);
+  });
+});
