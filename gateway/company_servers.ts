@@ -38,9 +38,9 @@ export type Resolve = (name: string) => Promise<{ address: string; family: numbe
 const systemResolve: Resolve = (name) => dns.promises.lookup(name, { all: true });
 
 /** Reads one entry; throws with a text that names it when it is none of the accepted forms. */
-function parseEntry(entry: string): RangeEntry | NameEntry {
+function parseEntry(entry: string, setting = COMPANY_SERVERS_ENV): RangeEntry | NameEntry {
   const fail = () => {
-    throw new Error(`${COMPANY_SERVERS_ENV}: entrada inválida "${entry}"`);
+    throw new Error(`${setting}: entrada inválida "${entry}"`);
   };
   let host = entry;
   let port: number | undefined;
@@ -166,4 +166,52 @@ export class CompanyServers {
     }
     return { refused: NOT_ALLOWED_TEXT };
   }
+}
+
+/**
+ * `ORVO_TRUSTED_PROXIES`: the reverse proxies (IP addresses or CIDR ranges) whose
+ * X-Forwarded-For names the caller. Unset: none, and the caller is the connection's address.
+ */
+export function trustedProxies(value: string | undefined): (address: string) => boolean {
+  const lists = (value ?? "")
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const parsed = parseEntry(entry, "ORVO_TRUSTED_PROXIES");
+      if (!("list" in parsed) || parsed.port !== undefined) {
+        throw new Error(`ORVO_TRUSTED_PROXIES: entrada inválida "${entry}"`);
+      }
+      return parsed.list;
+    });
+  return (address) => {
+    const { address: checked, type } = plain(address);
+    return net.isIP(checked) !== 0 && lists.some((list) => list.check(checked, type));
+  };
+}
+
+/**
+ * The caller's address: the connection's, or behind trusted proxies the nearest address in
+ * X-Forwarded-For that is not one of them. Never anything a caller can write for itself.
+ */
+export function clientAddressOf(
+  isTrusted: (address: string) => boolean,
+): (request: {
+  socket: { remoteAddress?: string };
+  headers: Record<string, string | string[] | undefined>;
+}) => string {
+  return (request) => {
+    let address = plain(request.socket.remoteAddress ?? "").address;
+    if (!isTrusted(address)) return address;
+    const header = request.headers["x-forwarded-for"];
+    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+      .split(",")
+      .map((hop) => hop.trim())
+      .filter((hop) => hop !== "");
+    for (let index = hops.length - 1; index >= 0; index -= 1) {
+      if (net.isIP(plain(hops[index]).address) === 0) return address;
+      address = plain(hops[index]).address;
+      if (!isTrusted(address)) return address;
+    }
+    return address;
+  };
 }

@@ -18,6 +18,7 @@ const server = createGateway({
   companyServers: process.env.ORVO_COMPANY_SERVERS,
   sessionKey: sessionKey(process.env),
   sessionDays: sessionDays(process.env),
+  trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
 });
 server.listen(port, host, () => {
   console.log(`[gateway] servindo ${root} em ${host}:${port}; atende a:`);

@@ -9,6 +9,7 @@ import { finished } from "node:stream";
 import { decodeText, MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
 import { LoginGuard, lockedText } from "./login_guard";
 import { SessionKeeper } from "./sessions";
+import { UpstreamSlots } from "./upstream_slots";
 import { CompanyServers } from "./company_servers";
 import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
 import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
@@ -25,8 +26,14 @@ import {
 export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
 
 export interface RelayLimits {
-  /** Upstream calls in flight at once; one more is answered 503 at once. */
+  /** Upstream calls in flight at once; more wait in a queue. */
   maxParallel: number;
+  /** Calls in flight for one client: an employee's session, or an address before login. */
+  perClient: number;
+  /** Calls waiting for a slot; one more is answered 503 at once. */
+  maxWaiting: number;
+  /** How long a call waits for a slot before it is answered 503. */
+  maxWaitMs: number;
   /** The page must have sent its whole exchange by then. */
   bodyDeadlineMs: number;
   /** The answer must have been written to the page by then, counted from its head. */
@@ -35,6 +42,9 @@ export interface RelayLimits {
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxParallel: 32,
+  perClient: 4,
+  maxWaiting: 1000,
+  maxWaitMs: 10_000,
   bodyDeadlineMs: 10_000,
   writeDeadlineMs: 30_000,
 };
@@ -131,7 +141,12 @@ export function relayMiddleware(options: RelayOptions) {
   const sessions = options.sessions ?? new SessionKeeper(randomBytes(32));
   const guard = options.loginGuard ?? new LoginGuard();
   const addressOf = options.clientAddress ?? ((request) => request.socket.remoteAddress ?? "");
-  let inFlight = 0;
+  const slots = new UpstreamSlots({
+    max: limits.maxParallel,
+    perClient: limits.perClient,
+    maxWaiting: limits.maxWaiting,
+    maxWaitMs: limits.maxWaitMs,
+  });
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {
       checkCall(request, options);
@@ -148,6 +163,7 @@ export function relayMiddleware(options: RelayOptions) {
       );
       const kind = callKind(exchange.url);
       const secure = (request.headers.origin ?? "").startsWith("https:");
+      let client = `address ${addressOf(request)}`;
       if (kind === "session") {
         // Only the employee who logged in on this device, as the server named them.
         const session = sessions.read(request.headers.cookie);
@@ -158,6 +174,7 @@ export function relayMiddleware(options: RelayOptions) {
         ) {
           throw new RelayRefusal(401, RelayTexts.session, "session");
         }
+        client = `session ${session.func} ${session.dev}`;
         const renewed = sessions.renewal(session);
         if (renewed) response.setHeader("Set-Cookie", sessions.cookie(renewed, secure));
       }
@@ -170,17 +187,20 @@ export function relayMiddleware(options: RelayOptions) {
         }
         login = { ...fields, device: headerOf(exchange, "id-android"), end: started };
       }
-      if (inFlight >= limits.maxParallel) {
-        login?.end(true);
-        throw new RelayRefusal(503, RelayTexts.busy, "busy");
-      }
-      inFlight += 1;
       const abort = new AbortController();
       // The page hung up: nobody waits for the answer any more.
       const onClose = () => {
         if (!response.writableFinished) abort.abort();
       };
       response.on("close", onClose);
+      let release: () => void;
+      try {
+        release = await slots.acquire(client, abort.signal);
+      } catch {
+        response.off("close", onClose);
+        login?.end(true);
+        throw new RelayRefusal(503, RelayTexts.busy, "busy");
+      }
       try {
         const opened = await transport.open(exchange, { signal: abort.signal }, servers.pick);
         if (opened.kind === "failure") {
@@ -197,7 +217,7 @@ export function relayMiddleware(options: RelayOptions) {
         }
         await streamAnswer(opened.answer, response, limits.writeDeadlineMs);
       } finally {
-        inFlight -= 1;
+        release();
         response.off("close", onClose);
       }
     })().catch((error: unknown) => {
@@ -217,7 +237,7 @@ export function relayMiddleware(options: RelayOptions) {
       else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
     });
   };
-  return Object.assign(handler, { inFlight: () => inFlight });
+  return Object.assign(handler, { inFlight: () => slots.active, waiting: () => slots.waiting });
 }
 
 /**

@@ -8,7 +8,7 @@ import { SessionKeeper } from "./sessions";
 import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
 import { publicConfig, relayCredentials } from "./config";
-import { CompanyServers, type Resolve } from "./company_servers";
+import { clientAddressOf, CompanyServers, trustedProxies, type Resolve } from "./company_servers";
 import { headerCount, parseTarget } from "../server_kit/http_guard";
 
 const SECURITY_HEADERS = {
@@ -33,6 +33,10 @@ export interface GatewayOptions {
   sessionKey?: Buffer;
   /** `ORVO_SESSION_DAYS`. */
   sessionDays?: number;
+  /** `ORVO_TRUSTED_PROXIES`. */
+  trustedProxies?: string;
+  /** Open connections one address may hold (a trusted proxy has no cap). */
+  maxConnectionsPerAddress?: number;
   transport?: RelayOptions["transport"];
   limits?: RelayOptions["limits"];
   /** The machine's own addresses (tests); the network interfaces otherwise. */
@@ -66,6 +70,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
       interfaceAddresses: options.interfaceAddresses,
     });
   let policy = policyFor(options.port);
+  const trusted = trustedProxies(options.trustedProxies);
   const relay = relayMiddleware({
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
     credentials: relayCredentials(options.config),
@@ -75,6 +80,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
       options.resolve,
     ),
     sessions: new SessionKeeper(options.sessionKey ?? randomBytes(32), options.sessionDays),
+    clientAddress: clientAddressOf(trusted),
     transport: options.transport,
     limits: options.limits,
   });
@@ -93,6 +99,11 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.end();
     }
   });
+  // A phone sends its headers at once: slow ones are cut early, idle ones soon after.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+  limitConnections(server, options.maxConnectionsPerAddress ?? 64, trusted);
 
   function route(request: http.IncomingMessage, response: http.ServerResponse): void {
     const url = parseTarget(request.url);
@@ -140,6 +151,33 @@ export function createGateway(options: GatewayOptions): http.Server & {
     if (address && typeof address === "object") policy = policyFor(address.port);
   });
   return Object.assign(server, { policy: () => policy, relayInFlight: () => relay.inFlight() });
+}
+
+/**
+ * Caps the connections one address holds, so that one client cannot take every descriptor of
+ * the host; a connection over the cap is closed at once.
+ */
+function limitConnections(
+  server: http.Server,
+  max: number,
+  isTrusted: (address: string) => boolean,
+): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (isTrusted(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** A Host the web host does not answer to: the relay says why as JSON, pages as a page. */

@@ -24,6 +24,7 @@ const gateway = createGateway({
   companyServers: process.env.ORVO_COMPANY_SERVERS,
   sessionKey: sessionKey(process.env),
   sessionDays: sessionDays(process.env),
+  trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
 });
 
 demo.listen(demoPort, "127.0.0.1", () => {

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { CompanyServers, NOT_ALLOWED_TEXT, type Resolve } from "../gateway/company_servers";
+import {
+  clientAddressOf,
+  CompanyServers,
+  NOT_ALLOWED_TEXT,
+  trustedProxies,
+  type Resolve,
+} from "../gateway/company_servers";
 import { createGateway } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { RelayTransport } from "../src/platform/http/relay_transport";
@@ -118,5 +124,30 @@ describe("the company servers the relay may reach", () => {
       expect(outcomeWords(outcome)).toBe(NOT_ALLOWED_TEXT);
     }
     expect(target.seen).toEqual([]);
+  });
+});
+
+describe("the caller's address behind a proxy", () => {
+  it.each([
+    // [trusted, connection, X-Forwarded-For, caller]
+    [undefined, "10.0.0.7", "1.2.3.4", "10.0.0.7"],
+    ["127.0.0.1", "127.0.0.1", "192.168.0.30", "192.168.0.30"],
+    ["127.0.0.1", "::ffff:127.0.0.1", "192.168.0.30", "192.168.0.30"],
+    ["127.0.0.1", "10.0.0.7", "192.168.0.30", "10.0.0.7"],
+    // A caller's own X-Forwarded-For comes first: only the hops the proxies added count.
+    ["127.0.0.1, 10.0.0.0/8", "127.0.0.1", "6.6.6.6, 192.168.0.30, 10.0.0.2", "192.168.0.30"],
+    ["127.0.0.1", "127.0.0.1", "", "127.0.0.1"],
+    ["127.0.0.1", "127.0.0.1", "lixo, 192.168.0.30", "192.168.0.30"],
+    ["127.0.0.1", "127.0.0.1", "192.168.0.30, lixo", "127.0.0.1"],
+  ])("trusting %s, %s with %s is %s", (trusted, remote, forwarded, caller) => {
+    const addressOf = clientAddressOf(trustedProxies(trusted));
+    expect(
+      addressOf({ socket: { remoteAddress: remote }, headers: { "x-forwarded-for": forwarded } }),
+    ).toBe(caller);
+  });
+
+  it("refuses a name or a port among the proxies", () => {
+    expect(() => trustedProxies("proxy.local")).toThrow(/ORVO_TRUSTED_PROXIES/);
+    expect(() => trustedProxies("127.0.0.1:80")).toThrow(/ORVO_TRUSTED_PROXIES/);
   });
 });

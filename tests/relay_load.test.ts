@@ -1,10 +1,11 @@
+import { spawn } from "node:child_process";
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { createGateway } from "../gateway/server";
 import type { RelayLimits } from "../gateway/relay";
 import { configFromEnv } from "../gateway/config";
-import { listen, type Running } from "./support/servers";
+import { json, listen, type Running } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
 import { until } from "./support/app";
 
@@ -35,6 +36,8 @@ async function webHost(limits: Partial<RelayLimits>) {
     port: 0,
     config: configFromEnv({}),
     limits,
+    // These suites open hundreds of calls from one address, as many phones would.
+    maxConnectionsPerAddress: 10_000,
   });
   const running = await listen(gateway);
   open.push(running);
@@ -67,20 +70,25 @@ function hangingCall(port: number, body: string): Promise<net.Socket> {
 }
 
 describe("relay under load", () => {
-  it("answers 503 at once past its bound, and cancels upstream calls when the pages hang up", async () => {
+  it("queues past its bound, answers 503 only when the queue is full, and cancels upstream calls when the pages hang up", async () => {
     const slow = await upstream();
-    const web = await webHost({ maxParallel: 8 });
+    const web = await webHost({ maxParallel: 8, perClient: 8, maxWaiting: 20 });
     const sockets = await Promise.all(
       Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))),
     );
     await until(() => slow.held.length === 8);
     const extra = await Promise.all(
       Array.from({ length: 100 }, () =>
-        rawExchange(web.port, relayRequest(web.port, exchange(slow.port))),
+        rawExchange(web.port, relayRequest(web.port, exchange(slow.port)), 1000),
       ),
     );
-    expect(extra.map((answer) => answer.status)).toEqual(Array(100).fill(503));
-    expect(extra[0].text).toContain('"refusal":"busy"');
+    const statuses = extra.map((answer) => answer.status);
+    // 20 wait their turn (and are dropped when their page leaves); the rest are told at once.
+    expect([
+      statuses.filter((status) => status === 503).length,
+      statuses.filter((s) => s === 0).length,
+    ]).toEqual([80, 20]);
+    expect(extra.find((answer) => answer.status === 503)?.text).toContain('"refusal":"busy"');
     expect(slow.held).toHaveLength(8);
     const before = await slow.sockets();
     for (const socket of sockets) socket.destroy();
@@ -92,6 +100,43 @@ describe("relay under load", () => {
     expect([before, after]).toEqual([8, 0]);
   });
 
+  it("lets no one client hold the slots: another phone gets its answer meanwhile", async () => {
+    const slow = await upstream();
+    const fast = await upstream((response) => json(response, 200, [{ ok: true }]));
+    const web = await webHost({ maxParallel: 8 });
+    // One phone opens ten calls that the company server never answers.
+    const sockets = await Promise.all(
+      Array.from({ length: 10 }, () => hangingCall(web.port, exchange(slow.port))),
+    );
+    await until(() => slow.held.length === 4);
+    const other = await rawRequest(web.port, {
+      ...relayHeaders(web.port, exchange(fast.port)),
+      localAddress: "127.0.0.2",
+    });
+    expect([other.status, other.headers["x-orvo-status"]]).toEqual([200, "200"]);
+    // Its own further calls wait for its own to finish.
+    expect(slow.held).toHaveLength(4);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it("absorbs 200 phones at once with no error", async () => {
+    const quick = await upstream((response) =>
+      setTimeout(() => json(response, 200, [{ ok: true }]), 20),
+    );
+    const web = await webHost({});
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, index) =>
+        rawRequest(web.port, {
+          ...relayHeaders(web.port, exchange(quick.port)),
+          localAddress: `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`,
+        }),
+      ),
+    );
+    expect(answers.map((answer) => `${answer.status} ${answer.headers["x-orvo-status"]}`)).toEqual(
+      Array(200).fill("200 200"),
+    );
+  });
+
   it("keeps sockets and memory bounded over hundreds of abandoned and oversized calls", async () => {
     const big = "x".repeat(4 * 1024 * 1024);
     const heavy = await upstream((response) => {
@@ -99,7 +144,7 @@ describe("relay under load", () => {
       response.end(JSON.stringify({ big }));
     });
     const slow = await upstream();
-    const web = await webHost({ maxParallel: 8 });
+    const web = await webHost({ maxParallel: 8, perClient: 8 });
     global.gc?.();
     const rssBefore = process.memoryUsage().rss;
     // 50 parallel calls for a 4 MB answer: only 8 are let through at a time.
@@ -180,3 +225,57 @@ function relayHeaders(port: number, body: string) {
     body,
   };
 }
+
+describe("the web host under a slow-header flood", () => {
+  it("keeps answering with 1 024 descriptors while one address opens 1 100 slow connections", async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const host = spawn("sh", ["-c", "ulimit -n 1024 && exec node --import tsx gateway/main.ts"], {
+      env: {
+        ...process.env,
+        WEB_PORT: String(port),
+        WEB_HOST: "127.0.0.1",
+        ORVO_SESSION_SECRET: "flood",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      await new Promise<void>((resolve) =>
+        host.stdout!.on("data", (chunk: Buffer) => {
+          if (chunk.toString().includes("servindo")) resolve();
+        }),
+      );
+      const slow: net.Socket[] = [];
+      // More than the host has descriptors: without a cap per address, nobody else gets in.
+      for (let index = 0; index < 1100; index += 1) {
+        const socket = net.connect(port, "127.0.0.1");
+        socket.on("error", () => undefined);
+        socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+        slow.push(socket);
+      }
+      // A header line now and then, as the flood does.
+      const drip = setInterval(() => {
+        for (const socket of slow) if (!socket.destroyed) socket.write("X-Slow: 1\r\n");
+      }, 1000);
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      const answer = await rawRequest(port, {
+        method: "GET",
+        path: "/app-config.json",
+        headers: { Host: `127.0.0.1:${port}` },
+        localAddress: "127.0.0.2",
+      });
+      clearInterval(drip);
+      const held = slow.filter((socket) => !socket.destroyed).length;
+      for (const socket of slow) socket.destroy();
+      expect(answer.status).toBe(200);
+      expect(held).toBeLessThanOrEqual(64);
+      expect(host.exitCode).toBeNull();
+    } finally {
+      host.kill();
+    }
+  });
+});

@@ -12,7 +12,14 @@ export interface RawAnswer {
 /** A request with exactly the headers given (Host included), for what fetch would not send. */
 export function rawRequest(
   port: number,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** The loopback address it calls from (127.0.0.2 is another phone). */
+    localAddress?: string;
+  },
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -21,6 +28,7 @@ export function rawRequest(
         port,
         method: options.method ?? "POST",
         path: options.path,
+        ...(options.localAddress ? { localAddress: options.localAddress } : {}),
         headers: {
           ...(options.body === undefined
             ? {}
