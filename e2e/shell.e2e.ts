@@ -6,6 +6,8 @@ import {
   snackbar,
   test,
   back,
+  E2E_DEVICE,
+  openWebSession,
 } from "./support/fixtures";
 import { tap } from "./support/tap";
 
@@ -103,40 +105,45 @@ test("the relay carries a GET with its JSON body and its own credentials, and a 
   page,
   stack,
 }) => {
+  // The employee's session, as the login opens it: the cookie rides on the page's own calls.
+  await openWebSession(page, stack);
   await seedPreferences(page, serverSettings(stack.demo.port));
   await page.goto("/");
-  const outcome = await page.evaluate(async (port) => {
-    const send = async (url: string) => {
-      const response = await fetch("/relay", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        // No Authorization: the web host adds the company server's credentials itself.
-        body: JSON.stringify({
-          method: "GET",
-          url,
-          headers: { "Content-Type": "application/json", "cod-func": "25", "id-android": "e2e" },
-          body: JSON.stringify({ cod_func: "25", st_app: "1", limit: 2, offset: 0 }),
-        }),
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const headers = Object.fromEntries(
-        ["x-orvo-outcome", "x-orvo-status", "x-orvo-failure"].map((name) => [
-          name,
-          response.headers.get(name),
-        ]),
-      );
-      if (headers["x-orvo-outcome"] !== "response") return { headers, body: "" };
-      // The company server's bytes, then the end frame: its JSON and its length in 4 bytes.
-      const frame = new DataView(bytes.buffer).getUint32(bytes.length - 4);
-      const body = new TextDecoder().decode(bytes.subarray(0, bytes.length - 4 - frame));
-      const end = new TextDecoder().decode(bytes.subarray(bytes.length - 4 - frame, -4));
-      return { headers, body, end };
-    };
-    return {
-      listed: await send(`http://127.0.0.1:${port}/api/sincronizacao-ws/producao/listar`),
-      refused: await send(`http://127.0.0.2:${port}/api/sincronizacao-ws/producao/listar`),
-    };
-  }, stack.demo.port);
+  const outcome = await page.evaluate(
+    async ({ port, device }) => {
+      const send = async (url: string) => {
+        const response = await fetch("/relay", {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          // No Authorization: the web host adds the company server's credentials itself.
+          body: JSON.stringify({
+            method: "GET",
+            url,
+            headers: { "Content-Type": "application/json", "cod-func": "25", "id-android": device },
+            body: JSON.stringify({ cod_func: "25", st_app: "1", limit: 2, offset: 0 }),
+          }),
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const headers = Object.fromEntries(
+          ["x-orvo-outcome", "x-orvo-status", "x-orvo-failure"].map((name) => [
+            name,
+            response.headers.get(name),
+          ]),
+        );
+        if (headers["x-orvo-outcome"] !== "response") return { headers, body: "" };
+        // The company server's bytes, then the end frame: its JSON and its length in 4 bytes.
+        const frame = new DataView(bytes.buffer).getUint32(bytes.length - 4);
+        const body = new TextDecoder().decode(bytes.subarray(0, bytes.length - 4 - frame));
+        const end = new TextDecoder().decode(bytes.subarray(bytes.length - 4 - frame, -4));
+        return { headers, body, end };
+      };
+      return {
+        listed: await send(`http://127.0.0.1:${port}/api/sincronizacao-ws/producao/listar`),
+        refused: await send(`http://127.0.0.2:${port}/api/sincronizacao-ws/producao/listar`),
+      };
+    },
+    { port: stack.demo.port, device: E2E_DEVICE },
+  );
   expect(outcome.listed.headers["x-orvo-status"]).toBe("200");
   expect(JSON.parse(outcome.listed.end ?? "")).toEqual({ end: "complete" });
   const rows = JSON.parse(outcome.listed.body) as { ST_APP: string }[];

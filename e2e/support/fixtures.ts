@@ -81,7 +81,14 @@ export const E2E_DEVICE = "e2e-device";
  * does it: the relay's session cookie lands in the browser's jar, for the app's own calls.
  */
 export async function openWebSession(page: Page, stack: Stack, device = E2E_DEVICE): Promise<void> {
-  await page.addInitScript((id) => localStorage.setItem("_capuid", id), device);
+  await page.addInitScript((id) => {
+    // Runs in every document, about:blank included, where storage is not available.
+    try {
+      localStorage.setItem("_capuid", id);
+    } catch {
+      return;
+    }
+  }, device);
   const answer = await page.request.post(`${stack.baseUrl}/relay`, {
     headers: { "Content-Type": "application/json" },
     data: {
