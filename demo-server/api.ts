@@ -1,6 +1,6 @@
 import type { Db } from "./db";
 import type { Json } from "./http_kit";
-import type { LoginThrottle } from "./login_throttle";
+import type { LoginGuard } from "../server_kit/login_guard";
 
 /** What a route of the demo API gets, and how routes are declared. */
 export interface Context {
@@ -10,7 +10,9 @@ export interface Context {
   body: Json;
   codFunc: string;
   device: string;
-  throttle: LoginThrottle;
+  throttle: LoginGuard;
+  /** The caller's address, for the login throttle: never anything the caller writes. */
+  address: string;
 }
 
 export type Handler = (context: Context) => unknown;

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { Db } from "./db";
 import { sameText } from "./db";
 import { HttpAnswer, readJson, refuse, sendJson, sendText, type Charset } from "./http_kit";
-import { LoginThrottle, type ThrottleLimits } from "./login_throttle";
+import { LoginGuard, type LoginLimits } from "../server_kit/login_guard";
 import { decodeComponent, parseTarget, sendAndClose } from "../server_kit/http_guard";
 import { API, WRITES } from "./api";
 import { loginRoutes } from "./routes_login";
@@ -18,8 +18,8 @@ export interface DemoServerOptions {
   autoAuthorize?: boolean;
   /** Lookup codes and the hosts they answer. */
   lookup?: Record<string, string>;
-  /** Failed logins allowed per user and per device before a pause. */
-  loginLimits?: Partial<ThrottleLimits>;
+  /** Failed logins allowed per user and per caller's address before a pause. */
+  loginLimits?: Partial<LoginLimits>;
   /** The charset its answers are written in. */
   charset?: Charset;
 }
@@ -42,7 +42,12 @@ function headerText(value: string | string[] | undefined): string {
 export function createDemoServer(options: DemoServerOptions): http.Server {
   const { db } = options;
   const lookup = options.lookup ?? { DEMO: "127.0.0.1" };
-  const throttle = new LoginThrottle(options.loginLimits);
+  const throttle = new LoginGuard({
+    perUser: 5,
+    perAddress: 20,
+    windowMs: 60_000,
+    ...options.loginLimits,
+  });
   return http.createServer((request, response) => {
     const method = request.method ?? "GET";
     const url = parseTarget(request.url);
@@ -89,6 +94,7 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
         codFunc: headerText(request.headers["cod-func"]),
         device,
         throttle,
+        address: request.socket.remoteAddress ?? "",
       });
       sendJson(response, 200, answer, options.charset);
     })().catch((error: unknown) => {

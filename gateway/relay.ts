@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
 import { finished } from "node:stream";
 import { decodeText, MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
-import { LoginGuard, lockedText } from "./login_guard";
+import { LoginGuard, lockedText } from "../server_kit/login_guard";
 import { SessionKeeper } from "./sessions";
 import { UpstreamSlots } from "./upstream_slots";
 import { CompanyServers } from "./company_servers";

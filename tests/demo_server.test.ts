@@ -242,37 +242,37 @@ describe("demo server", () => {
     expect(answer.data).toEqual([]);
   });
 
-  it("pauses a user and a device after repeated wrong logins, the right password too", async () => {
+  it("pauses a user from an address after repeated wrong logins, the right password too", async () => {
     const server = await demo();
-    const login = (senha: string, device: string) =>
+    const login = (usuario: string, senha: string, device: string) =>
       call(
         server.port,
         "POST",
         "valida-login-funcionario",
-        { cod_emp: 1, usuario: "DEMO", senha },
+        { cod_emp: 1, usuario, senha },
         { "id-android": device },
       );
     const statuses = await Promise.all(
-      Array.from({ length: 200 }, () => login("errada", "dev-1").then((answer) => answer.status)),
+      Array.from({ length: 200 }, (_, index) =>
+        login("DEMO", "errada", `dev-${index}`).then((answer) => answer.status),
+      ),
     );
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(195);
-    const right = await login("demo", "dev-3");
+    // A device id of the caller's choice changes nothing.
+    const right = await login("DEMO", "demo", "dev-novo");
     expect(right.status).toBe(429);
-    expect(right.data).toMatchObject({ message: expect.stringContaining("Aguarde") });
-    // The device is paused for every user it tries.
-    const other = await call(
-      server.port,
-      "POST",
-      "valida-login-funcionario",
-      { cod_emp: 1, usuario: "MARIA", senha: "x" },
-      { "id-android": "dev-1" },
-    );
-    expect(other.status).toBe(429);
+    expect(right.data).toMatchObject({ message: expect.stringContaining("tente de novo em") });
+    // Another user is not held by it, until the address has failed too often for anyone.
+    const others = [];
+    for (let index = 0; index < 16; index += 1) {
+      others.push((await login(`OUTRO${index}`, "x", "dev-1")).status);
+    }
+    expect(others).toEqual([...Array(15).fill(401), 429]);
   });
 
   it("checks passwords off the event loop: other requests answer while logins are checked", async () => {
-    const server = await demo({ loginLimits: { maxFailures: 1000 } });
+    const server = await demo({ loginLimits: { perUser: 1000, perAddress: 1000 } });
     const order: string[] = [];
     const logins = Array.from({ length: 40 }, (_, index) =>
       call(

@@ -164,7 +164,7 @@ describe("sessions on the web host", () => {
   });
 
   it("throttles wrong passwords per address and user, and says when to try again", async () => {
-    const demo = await startDemo({ loginLimits: { maxFailures: 1000 } });
+    const demo = await startDemo({ loginLimits: { perUser: 1000, perAddress: 1000 } });
     open.push(demo);
     const web = await webHost();
     const url = `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/valida-login-funcionario`;
