@@ -45,7 +45,11 @@ export function parsePublicOrigins(list: string | undefined): string[] {
       url.pathname !== "/" ||
       url.search !== "" ||
       url.hash !== "" ||
-      url.port === "0"
+      url.port === "0" ||
+      // Names and addresses only: a wildcard or a pattern would match nothing, silently.
+      !/^([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$|^\[[0-9a-f:.]+\]$/.test(
+        url.hostname,
+      )
     ) {
       throw new Error(
         `ORVO_PUBLIC_ORIGINS: use scheme://host[:porta], sem caminho nem credenciais ("${entry}")`,

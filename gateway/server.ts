@@ -1,10 +1,9 @@
 import http from "node:http";
 import { existsSync } from "node:fs";
-import path from "node:path";
-import sirv from "sirv";
 import { randomBytes } from "node:crypto";
 import { endSessionHandler, relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
 import { SessionKeeper } from "./sessions";
+import { staticFiles } from "./static_files";
 import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
 import { publicConfig, relayCredentials } from "./config";
@@ -53,8 +52,6 @@ const REFUSED_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8">
 <body style="font-family:sans-serif;max-width:32em;margin:2em auto;padding:0 1em"><h1>ORVO</h1>
 <p role="alert">${RelayTexts.origin}.</p></body></html>`;
 
-type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
-
 /** The web host: the built client, its settings file and the relay. */
 export function createGateway(options: GatewayOptions): http.Server & {
   /** The origins it answers to, once it listens. */
@@ -89,7 +86,11 @@ export function createGateway(options: GatewayOptions): http.Server & {
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
   });
   const configBody = JSON.stringify(publicConfig(options.config));
-  const files = staticFiles(path.resolve(options.root));
+  if (!existsSync(options.root)) {
+    // Started before the client was built: the relay still works, the pages are 404 until then.
+    console.warn(`[gateway] ${options.root} não existe: rode npm run build`);
+  }
+  const files = staticFiles(options.root);
 
   const server = http.createServer((request, response) => {
     try {
@@ -200,36 +201,4 @@ function refuseHost(pathname: string, response: http.ServerResponse): void {
     "Cache-Control": "no-store",
   });
   response.end(REFUSED_PAGE);
-}
-
-/**
- * The built client through sirv: the brotli or gzip file made at build time when the browser
- * takes it (with `Vary`), ETag and 304, HEAD, a year of caching for hashed assets and
- * revalidation for everything else.
- */
-function staticFiles(root: string): Handler {
-  if (!existsSync(root)) {
-    // Started before the client was built: the relay still works, the pages say why they fail.
-    console.warn(`[gateway] ${root} não existe: rode npm run build`);
-    return (_, response) => {
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
-      response.end("Cliente não construído (npm run build)");
-    };
-  }
-  const serve = sirv(root, {
-    etag: true,
-    brotli: true,
-    gzip: true,
-    single: true,
-    setHeaders: (response, pathname) => {
-      response.setHeader(
-        "Cache-Control",
-        pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
-  });
-  return (request, response) =>
-    serve(request, response, () => {
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end();
-    });
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
@@ -21,7 +21,7 @@ beforeAll(() => {
   mkdirSync(path.join(root, "assets"));
   const files: Record<string, string> = {
     "index.html": `<!doctype html><title>ORVO</title>${"<p>shell</p>".repeat(100)}`,
-    "assets/main-Ab12Cd.js": SCRIPT,
+    "assets/main-Ab12Cd34.js": SCRIPT,
   };
   for (const [name, content] of Object.entries(files)) {
     writeFileSync(path.join(root, name), content);
@@ -104,6 +104,8 @@ describe("web host names", () => {
     ["another scheme", "ftp://orvo.local"],
     ["port 0", "http://orvo.local:0"],
     ["no scheme", "orvo.local:8100"],
+    ["a wildcard", "https://*.empresa.com.br"],
+    ["a pattern", "http://orvo-?.local"],
   ])("refuses a public origin with %s", (_, origin) => {
     expect(() => parsePublicOrigins(origin)).toThrow(/ORVO_PUBLIC_ORIGINS/);
   });
@@ -148,7 +150,7 @@ describe("web host delivery", () => {
     ["identity", undefined, (body: Buffer) => body],
   ])("sends the build's %s file with its length and Vary", async (accept, encoding, decode) => {
     const web = await webHost();
-    const answer = await get(web.port, "/assets/main-Ab12Cd.js", {
+    const answer = await get(web.port, "/assets/main-Ab12Cd34.js", {
       Host: `127.0.0.1:${web.port}`,
       "Accept-Encoding": accept,
     });
@@ -161,9 +163,9 @@ describe("web host delivery", () => {
   it("caches hashed assets for good and revalidates the page and the settings file", async () => {
     const web = await webHost();
     const host = { Host: `127.0.0.1:${web.port}` };
-    expect((await get(web.port, "/assets/main-Ab12Cd.js", host)).headers["cache-control"]).toMatch(
-      /immutable/,
-    );
+    expect(
+      (await get(web.port, "/assets/main-Ab12Cd34.js", host)).headers["cache-control"],
+    ).toMatch(/immutable/);
     const page = await get(web.port, "/", host);
     expect(page.headers["cache-control"]).toBe("no-cache");
     expect((await get(web.port, "/app-config.json", host)).headers["cache-control"]).toMatch(
@@ -178,5 +180,88 @@ describe("web host delivery", () => {
       page.headers["content-length"],
     ]);
     expect((await get(web.port, "/assets/missing-X.js", host)).status).toBe(404);
+  });
+
+  it.each([
+    // [Accept-Encoding, coding sent]
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["gzip;q=0.5, br;q=0.1", "br"],
+    ["*", "br"],
+    ["*;q=0", undefined],
+    ["identity", undefined],
+  ])("honours q-values: %s gets %s", async (accept, coding) => {
+    const web = await webHost();
+    const answer = await get(web.port, "/assets/main-Ab12Cd34.js", {
+      Host: `127.0.0.1:${web.port}`,
+      "Accept-Encoding": accept,
+    });
+    expect(answer.headers["content-encoding"]).toBe(coding);
+  });
+
+  it.each([
+    // [Range, status, body or Content-Range]
+    ["bytes=0-4", 206, "conso", "bytes 0-4/"],
+    ["bytes=4-", 206, SCRIPT.slice(4), "bytes 4-"],
+    ["bytes=-5", 206, SCRIPT.slice(-5), "bytes "],
+    ["bytes=0-999999", 206, SCRIPT, "bytes 0-"],
+    ["bytes=5-2", 416, "", "bytes */"],
+    ["bytes=999999-", 416, "", "bytes */"],
+    ["bytes=-0", 416, "", "bytes */"],
+    ["bytes=x-y", 416, "", "bytes */"],
+    ["bytes=0-1,4-5", 200, SCRIPT, undefined],
+  ])("answers Range %s right, or refuses it", async (range, status, body, contentRange) => {
+    const web = await webHost();
+    const answer = await get(web.port, "/assets/main-Ab12Cd34.js", {
+      Host: `127.0.0.1:${web.port}`,
+      Range: range,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).toBe(body);
+    expect(Number(answer.headers["content-length"] ?? 0)).toBe(answer.body.length);
+    if (contentRange) expect(answer.headers["content-range"]).toContain(contentRange);
+    else expect(answer.headers["content-range"]).toBeUndefined();
+  });
+
+  it("keeps a year of caching for hashed assets only; the app's addresses get the page", async () => {
+    const web = await webHost();
+    const host = { Host: `127.0.0.1:${web.port}` };
+    const noExtension = await get(web.port, "/assets/sem-extensao", host);
+    expect([noExtension.status, noExtension.headers["cache-control"]]).toEqual([404, undefined]);
+    const route = await get(web.port, "/producoes", host);
+    expect([route.status, route.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    expect(route.body.toString()).toContain("<title>ORVO</title>");
+  });
+
+  it("serves a rebuild swapped in under it at once, and a file gone is a 404", async () => {
+    const releases = mkdtempSync(path.join(tmpdir(), "orvo-releases-"));
+    try {
+      for (const [release, asset] of [
+        ["a", "app-AAAAAAAA.js"],
+        ["b", "app-BBBBBBBB.js"],
+      ]) {
+        mkdirSync(path.join(releases, release, "assets"), { recursive: true });
+        writeFileSync(path.join(releases, release, "index.html"), `<p>${release}</p>`);
+        writeFileSync(path.join(releases, release, "assets", asset), `// ${release}`);
+      }
+      const current = path.join(releases, "current");
+      symlinkSync("a", current);
+      const web = await webHost({ root: current });
+      const host = { Host: `127.0.0.1:${web.port}` };
+      expect((await get(web.port, "/", host)).body.toString()).toBe("<p>a</p>");
+      // The build's swap: a new link renamed over the old one, in one step.
+      symlinkSync("b", `${current}.new`);
+      renameSync(`${current}.new`, current);
+      rmSync(path.join(releases, "a"), { recursive: true });
+      const statuses = await Promise.all(
+        ["/", "/assets/app-BBBBBBBB.js", "/assets/app-AAAAAAAA.js"].map(
+          async (file) => (await get(web.port, file, host)).status,
+        ),
+      );
+      expect(statuses).toEqual([200, 200, 404]);
+      expect((await get(web.port, "/", host)).body.toString()).toBe("<p>b</p>");
+    } finally {
+      rmSync(releases, { recursive: true, force: true });
+    }
   });
 });
