@@ -32,6 +32,8 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      ".releases/**",
+      "dist-server/**",
       "node_modules/**",
       "android/**",
       "bench/baseline/dist/**",

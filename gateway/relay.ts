@@ -99,6 +99,8 @@ export interface RelayOptions {
   loginGuard?: LoginGuard;
   /** The caller's address, as the web host trusts it (behind a proxy). */
   clientAddress?: (request: IncomingMessage) => string;
+  /** Told, for the access log, which call an exchange is and where it goes; nothing secret. */
+  onCall?: (response: ServerResponse, call: { call: string; upstream: string }) => void;
   /** How the company server is asked (tests pass shorter deadlines; the cap stays the same). */
   transport?: NodeTransport;
   limits?: Partial<RelayLimits>;
@@ -161,6 +163,7 @@ export function relayMiddleware(options: RelayOptions) {
         ),
         options.credentials,
       );
+      options.onCall?.(response, describeCall(exchange.url));
       const kind = callKind(exchange.url);
       const secure = (request.headers.origin ?? "").startsWith("https:");
       let client = `address ${addressOf(request)}`;
@@ -304,6 +307,15 @@ function callKind(url: string): "open" | "login" | "session" {
   if (call === "valida-empresas") return "open";
   if (call === "valida-login-funcionario") return "login";
   return "session";
+}
+
+/** The REST path's first segment and the upstream host:port, as the access log shows them. */
+function describeCall(url: string): { call: string; upstream: string } {
+  const { pathname, host } = new URL(url);
+  const call = pathname.startsWith(LOOKUP_PREFIX)
+    ? "get-ip"
+    : (pathname.slice(API_PREFIX.length).split("/")[0] ?? "");
+  return { call, upstream: host };
 }
 
 function headerOf(exchange: HttpExchange, name: string): string {

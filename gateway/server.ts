@@ -1,4 +1,5 @@
 import http from "node:http";
+import path from "node:path";
 import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { endSessionHandler, relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
@@ -36,6 +37,10 @@ export interface GatewayOptions {
   trustedProxies?: string;
   /** Open connections one address may hold (a trusted proxy has no cap). */
   maxConnectionsPerAddress?: number;
+  /** The version `/healthz` answers. */
+  version?: string;
+  /** Where each request's access-log line goes; none when not given. */
+  accessLog?: (line: string) => void;
   transport?: RelayOptions["transport"];
   limits?: RelayOptions["limits"];
   /** The machine's own addresses (tests); the network interfaces otherwise. */
@@ -68,6 +73,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
     });
   let policy = policyFor(options.port);
   const trusted = trustedProxies(options.trustedProxies);
+  const calls = new WeakMap<http.ServerResponse, { call: string; upstream: string }>();
   const relay = relayMiddleware({
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
     credentials: relayCredentials(options.config),
@@ -78,6 +84,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
     ),
     sessions: new SessionKeeper(options.sessionKey ?? randomBytes(32), options.sessionDays),
     clientAddress: clientAddressOf(trusted),
+    onCall: (response, call) => calls.set(response, call),
     transport: options.transport,
     limits: options.limits,
   });
@@ -93,6 +100,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
   const files = staticFiles(options.root);
 
   const server = http.createServer((request, response) => {
+    if (options.accessLog) logAccess(request, response, calls, options.accessLog);
     try {
       route(request, response);
     } catch {
@@ -138,6 +146,17 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.end(request.method === "HEAD" ? undefined : configBody);
       return;
     }
+    if (url.pathname === "/healthz") {
+      const body = JSON.stringify({ status: "ok", version: options.version ?? "" });
+      response.writeHead(200, {
+        ...SECURITY_HEADERS,
+        "Content-Type": "application/json",
+        "Cache-Control": "no-store",
+        "Content-Length": Buffer.byteLength(body),
+      });
+      response.end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
     if (url.pathname === "/politicas") {
       response.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": "text/html; charset=utf-8" });
       response.end(PRIVACY_PAGE);
@@ -152,6 +171,37 @@ export function createGateway(options: GatewayOptions): http.Server & {
     if (address && typeof address === "object") policy = policyFor(address.port);
   });
   return Object.assign(server, { policy: () => policy, relayInFlight: () => relay.inFlight() });
+}
+
+/**
+ * One line per request once it is answered: time, method, the kind of path (page, asset,
+ * relay with the REST path's first segment), status, milliseconds and the upstream host:port.
+ * Never a query, a header value, a cookie, a body or an employee code.
+ */
+function logAccess(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  calls: WeakMap<http.ServerResponse, { call: string; upstream: string }>,
+  write: (line: string) => void,
+): void {
+  const start = process.hrtime.bigint();
+  response.once("close", () => {
+    const ms = Number((process.hrtime.bigint() - start) / 1_000_000n);
+    const pathname = parseTarget(request.url)?.pathname ?? "";
+    const call = calls.get(response);
+    const kind = pathname.startsWith("/relay")
+      ? `relay${call ? ` ${call.call}` : pathname === "/relay/sair" ? " sair" : ""}`
+      : pathname === "/app-config.json" || pathname === "/healthz"
+        ? pathname.slice(1)
+        : pathname.startsWith("/assets/") || path.extname(pathname) !== ""
+          ? "asset"
+          : "page";
+    const status = response.headersSent ? response.statusCode : 0;
+    const method = /^[A-Z]{1,10}$/.test(request.method ?? "") ? request.method : "?";
+    write(
+      `${new Date().toISOString()} ${method} ${kind} ${status} ${ms}ms${call ? ` ${call.upstream}` : ""}`,
+    );
+  });
 }
 
 /**

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { configFromEnv, ENV_KEYS } from "../gateway/config";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+const build = spawnSync("node", ["scripts/build.mjs", "--in-place"], {
   cwd: root,
   stdio: "inherit",
 });

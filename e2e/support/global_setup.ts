@@ -20,7 +20,7 @@ export default async function globalSetup(): Promise<void> {
   await writeBarcodeVideo(FAKE_CAMERA_VIDEO, FAKE_CAMERA_PRODUCT.ean);
   if (process.env.ORVO_SKIP_BUILD === "1") return;
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "error"], {
+  const result = spawnSync("node", ["scripts/build.mjs", "--quiet"], {
     cwd: root,
     stdio: "inherit",
   });

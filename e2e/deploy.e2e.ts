@@ -1,0 +1,210 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Browser } from "@playwright/test";
+import { BASIC, expect, screen, startDemoServer, test, type Server } from "./support/fixtures";
+import { chromiumArgs, findChromium } from "./support/chromium";
+import type { Db } from "../demo-server/db";
+import { tap } from "./support/tap";
+
+/**
+ * The deployment as the README gives it: a folder holding only the build output, `npm ci
+ * --omit=dev`, the service as `deploy/orvo-web.service` starts it (what `npm run serve` runs),
+ * behind Debian's nginx with `deploy/nginx.conf`, TLS with a
+ * certificate made for the run, on a port other than 443, under a LAN name that Chromium maps
+ * to this machine.
+ */
+const NAME = "orvo.empresa.local";
+const root = path.resolve(import.meta.dirname, "..");
+let dir: string;
+let demo: Server & { db: Db };
+let webHost: ChildProcess;
+let nginx: ChildProcess;
+let browser: Browser;
+let nginxPort = 0;
+let log = "";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function sh(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, { cwd, encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`${command} falhou: ${result.stderr}`);
+}
+
+/** What a systemd unit runs: its ExecStart and its Environment lines. */
+function serviceUnit(text: string): { execStart: string[]; environment: Record<string, string> } {
+  const lines = text.split("\n").map((line) => line.trim());
+  const value = (key: string) =>
+    lines.filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1));
+  const environment: Record<string, string> = {};
+  for (const line of value("Environment")) {
+    for (const pair of line.split(/\s+/)) {
+      const equals = pair.indexOf("=");
+      environment[pair.slice(0, equals)] = pair.slice(equals + 1);
+    }
+  }
+  return { execStart: value("ExecStart")[0].split(/\s+/), environment };
+}
+
+function healthy(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get(
+      { host: "127.0.0.1", port, path: "/healthz", headers: { Host: `127.0.0.1:${port}` } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode === 200);
+      },
+    );
+    request.on("error", () => resolve(false));
+  });
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  dir = mkdtempSync(path.join(tmpdir(), "orvo-deploy-"));
+  const app = path.join(dir, "orvo");
+  for (const entry of ["dist", "dist-server", "package.json", "package-lock.json"]) {
+    cpSync(path.join(root, entry), path.join(app, entry), { recursive: true, dereference: true });
+  }
+  sh("npm", ["ci", "--omit=dev", "--prefer-offline", "--no-audit", "--no-fund"], app);
+  sh(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-days",
+      "2",
+      "-keyout",
+      "orvo.key",
+      "-out",
+      "orvo.crt",
+      "-subj",
+      `/CN=${NAME}`,
+      "-addext",
+      `subjectAltName=DNS:${NAME}`,
+    ],
+    dir,
+  );
+  demo = await startDemoServer();
+  const webPort = await freePort();
+  nginxPort = await freePort();
+  // The service as deploy/orvo-web.service starts it, with this run's ports, name and secrets.
+  const unit = serviceUnit(readFileSync(path.join(root, "deploy", "orvo-web.service"), "utf8"));
+  const [program, ...args] = unit.execStart;
+  webHost = spawn(program, args, {
+    cwd: app,
+    env: {
+      PATH: process.env.PATH,
+      ...unit.environment,
+      WEB_PORT: String(webPort),
+      ORVO_PUBLIC_ORIGINS: `https://${NAME}:${nginxPort}`,
+      ORVO_STATE_DIR: path.join(dir, "state"),
+      // What /etc/orvo/credentials.env holds.
+      ORVO_SERVER_BASIC_AUTH: BASIC,
+      ORVO_SESSION_SECRET: "chave-da-jornada",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  webHost.stdout!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  webHost.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  await expect.poll(() => healthy(webPort), { timeout: 20_000 }).toBe(true);
+  // The site as shipped, pointed at this run's ports and certificate.
+  const site = readFileSync(path.join(root, "deploy", "nginx.conf"), "utf8")
+    .replace("listen 443 ssl;", `listen 127.0.0.1:${nginxPort} ssl;`)
+    .replace("/etc/ssl/orvo/orvo.crt", path.join(dir, "orvo.crt"))
+    .replace("/etc/ssl/orvo/orvo.key", path.join(dir, "orvo.key"))
+    .replace("http://127.0.0.1:8100", `http://127.0.0.1:${webPort}`);
+  expect(site).toContain(`127.0.0.1:${nginxPort} ssl`);
+  expect(site).toContain(`127.0.0.1:${webPort};`);
+  writeFileSync(
+    path.join(dir, "nginx.conf"),
+    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log stderr error;
+events {}
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  ${site}
+}
+`,
+  );
+  nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", "stderr"], {
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs([`--host-resolver-rules=MAP ${NAME} 127.0.0.1`]),
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  nginx?.kill();
+  webHost?.kill();
+  await demo?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test("through nginx with TLS, from a folder of the build alone: log in, create a production, log out", async () => {
+  const context = await browser.newContext({
+    // The certificate was made for this run; a company installs its own on the phones.
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`https://${NAME}:${nginxPort}/`);
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
+  await page.getByLabel("Porta", { exact: true }).fill(String(demo.port));
+  await tap(page.getByRole("button", { name: "Salvar" }));
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+  await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+  await page.getByRole("textbox", { name: "Senha" }).fill("demo");
+  await tap(page.getByRole("button", { name: "Entrar" }));
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+  await screen(page).getByLabel("Lote", { exact: true }).fill("4321");
+  await tap(screen(page).getByRole("button", { name: "Criar" }));
+  await expect(screen(page).locator(".orvo-producao-header")).toContainText("Lote: 4321");
+  const saved = demo.db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE LOTE = '4321'").get();
+  expect(saved).toEqual({ n: 1 });
+
+  await page.goBack();
+  await page.goBack();
+  await tap(page.getByRole("button", { name: "Menu" }));
+  await tap(page.getByRole("button", { name: "Sair" }).first());
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await expect.poll(async () => (await context.cookies()).map((cookie) => cookie.name)).toEqual([]);
+  await context.close();
+
+  // SIGTERM, as systemd stops it: the process ends, with 0.
+  const exited = new Promise<number | null>((resolve) => webHost.once("exit", resolve));
+  webHost.kill("SIGTERM");
+  expect(await exited).toBe(0);
+
+  // One line per request, naming the kind of call and never a secret or an employee code.
+  expect(log).toMatch(/ POST relay producao 200 \d+ms 127\.0\.0\.1:\d+/);
+  expect(log).toMatch(/ GET page 200 /);
+  expect(log).not.toContain(BASIC.split(":")[1]);
+  expect(log).not.toMatch(/cod.func|orvo_sessao|senha/i);
+});
