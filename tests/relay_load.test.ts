@@ -226,29 +226,72 @@ function relayHeaders(port: number, body: string) {
   };
 }
 
+/** The web host as its own process (`gateway/main.ts`), descriptors capped as systemd's default. */
+async function hostProcess(env: Record<string, string> = {}) {
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const host = spawn("sh", ["-c", "ulimit -n 1024 && exec node --import tsx gateway/main.ts"], {
+    env: {
+      ...process.env,
+      WEB_PORT: String(port),
+      WEB_HOST: "127.0.0.1",
+      ORVO_SESSION_SECRET: "processo",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  host.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  await until(() => output.includes("servindo"), 20_000);
+  return { host, port, output: () => output };
+}
+
+describe("the web host process", () => {
+  it("answers /healthz with its version and nothing secret", async () => {
+    const { host, port } = await hostProcess({ ORVO_SERVER_BASIC_AUTH: "orvo:segredo" });
+    try {
+      const answer = await rawRequest(port, {
+        method: "GET",
+        path: "/healthz",
+        headers: { Host: `127.0.0.1:${port}` },
+      });
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([
+        200,
+        { status: "ok", version: "1.0.0" },
+      ]);
+    } finally {
+      host.kill();
+    }
+  });
+
+  it("on SIGTERM lets a call in flight finish, takes no new one, and ends with 0", async () => {
+    const slow = await upstream((response) =>
+      setTimeout(() => json(response, 200, [{ ok: true }]), 800),
+    );
+    const { host, port } = await hostProcess();
+    const call = rawRequest(port, relayHeaders(port, exchange(slow.port)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    host.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const late = await rawRequest(port, relayHeaders(port, exchange(slow.port))).catch(
+      (error: NodeJS.ErrnoException) => error.code,
+    );
+    const answer = await call;
+    expect([answer.status, answer.headers["x-orvo-status"]]).toEqual([200, "200"]);
+    expect(late).toBe("ECONNREFUSED");
+    expect(await exited).toBe(0);
+  });
+});
+
 describe("the web host under a slow-header flood", () => {
   it("keeps answering with 1 024 descriptors while one address opens 1 100 slow connections", async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, "127.0.0.1", () => {
-        const { port: free } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(free));
-      });
-    });
-    const host = spawn("sh", ["-c", "ulimit -n 1024 && exec node --import tsx gateway/main.ts"], {
-      env: {
-        ...process.env,
-        WEB_PORT: String(port),
-        WEB_HOST: "127.0.0.1",
-        ORVO_SESSION_SECRET: "flood",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const { host, port } = await hostProcess();
     try {
-      await new Promise<void>((resolve) =>
-        host.stdout!.on("data", (chunk: Buffer) => {
-          if (chunk.toString().includes("servindo")) resolve();
-        }),
-      );
       const slow: net.Socket[] = [];
       // More than the host has descriptors: without a cap per address, nobody else gets in.
       for (let index = 0; index < 1100; index += 1) {
