@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { createHash } from "node:crypto";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -23,7 +24,51 @@ export function precompressFolder(dir: string): void {
   }
 }
 
-/** The build step that precompresses the output folder. */
+/**
+ * Writes the release's shell into its service worker: every file of the build but the
+ * precompressed copies, the settings file and the worker itself, and a release name taken
+ * from their content, so that each release is a new worker with a cache of its own.
+ */
+export function writeShellList(dir: string): void {
+  const worker = path.join(dir, "sw.js");
+  let source: string;
+  try {
+    source = readFileSync(worker, "utf8");
+  } catch {
+    return;
+  }
+  const walk = (folder: string): string[] =>
+    readdirSync(folder).flatMap((name) => {
+      const file = path.join(folder, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  const files = walk(dir)
+    .map((file) => `/${path.relative(dir, file).split(path.sep).join("/")}`)
+    .filter(
+      (file) =>
+        !/\.(br|gz)$/.test(file) && !["/sw.js", "/app-config.json", "/index.html"].includes(file),
+    )
+    .sort();
+  const shell = ["/", ...files];
+  const hash = createHash("sha256");
+  for (const file of files) hash.update(file).update(readFileSync(path.join(dir, file)));
+  hash.update(readFileSync(path.join(dir, "index.html")));
+  const release = hash.digest("hex").slice(0, 16);
+  writeFileSync(
+    worker,
+    source
+      .replace(
+        /^const RELEASE = .*\/\/ @release$/m,
+        `const RELEASE = ${JSON.stringify(release)}; // @release`,
+      )
+      .replace(
+        /^const SHELL_FILES = .*\/\/ @shell$/m,
+        `const SHELL_FILES = ${JSON.stringify(shell)}; // @shell`,
+      ),
+  );
+}
+
+/** The build step that writes the worker's shell list and precompresses the output folder. */
 export function precompress(): Plugin {
   let outDir = "dist";
   return {
@@ -33,6 +78,7 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      writeShellList(outDir);
       precompressFolder(outDir);
     },
   };

@@ -1,14 +1,22 @@
-// Keeps the app shell (the page, its hashed scripts and styles, icons) so the next start paints
-// from the cache. The relay and the settings file always go to the network: they are the
-// company's data and the deployment's settings, never kept on the phone.
-const SHELL = "orvo-shell-v1";
-const NEVER_CACHED = ["/relay", "/app-config.json"];
+// The installed web app's shell. At install it keeps the whole release (the page, every script
+// and style, the splash's image, the icons, the manifest), so a start without network paints
+// the app. The release's list and name are written in by the build; a new release is a new
+// worker, whose cache replaces the old one. Only the app's own addresses are answered with the
+// shell: any other page of the web host goes to the network and is never stored. The relay,
+// the settings file and the health check always go to the network.
+const RELEASE = "dev"; // @release
+const SHELL_FILES = ["/", "/manifest.webmanifest"]; // @shell
+const CACHE = `orvo-shell-${RELEASE}`;
+const APP_PATHS = ["/", "/index.html"];
+const NEVER_CACHED = ["/relay", "/relay/sair", "/app-config.json", "/healthz", "/sw.js"];
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(["/", "/manifest.webmanifest"]))
+      .open(CACHE)
+      .then((cache) =>
+        cache.addAll(SHELL_FILES.map((file) => new Request(file, { cache: "reload" }))),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -18,7 +26,11 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) =>
-        Promise.all(keys.filter((key) => key !== SHELL).map((key) => caches.delete(key))),
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith("orvo-shell-") && key !== CACHE)
+            .map((key) => caches.delete(key)),
+        ),
       )
       .then(() => self.clients.claim()),
   );
@@ -30,25 +42,28 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET" || url.origin !== self.location.origin) return;
   if (NEVER_CACHED.includes(url.pathname)) return;
   if (request.mode === "navigate") {
-    // The cached page paints at once; the network copy replaces it for the next start.
+    // Another page of the same host (a policy page, a file opened by a link) is not the app.
+    if (!APP_PATHS.includes(url.pathname)) return;
     event.respondWith(
-      caches.open(SHELL).then(async (cache) => {
+      caches.open(CACHE).then(async (cache) => {
         const cached = await cache.match("/");
         const fresh = fetch(request)
           .then((response) => {
-            if (response.ok) void cache.put("/", response.clone());
+            const isPage = (response.headers.get("Content-Type") ?? "").startsWith("text/html");
+            if (response.ok && isPage && !response.redirected)
+              void cache.put("/", response.clone());
             return response;
           })
           .catch(() => cached);
+        // The kept page paints at once; the network's copy is kept for the next start.
         return cached ?? fresh;
       }),
     );
     return;
   }
   if (url.pathname.startsWith("/assets/") || url.pathname.startsWith("/icons/")) {
-    // Hashed names never change content: the cache answers, the network fills it once.
     event.respondWith(
-      caches.open(SHELL).then(async (cache) => {
+      caches.open(CACHE).then(async (cache) => {
         const cached = await cache.match(request);
         if (cached) return cached;
         const response = await fetch(request);

@@ -1,3 +1,4 @@
+import { reloadIfReleased } from "../platform/release_check";
 import { createElement, lazy, useState, type ComponentType } from "react";
 import { AppRoutes, type AppRoute } from "./app_routes";
 import { SplashScreen } from "../pages/splash/view";
@@ -42,6 +43,8 @@ function later<K extends string>(
           loading = null;
           Lazy = makeLazy();
         });
+        // Code of an earlier release, gone since an update: onto the new release.
+        void reloadIfReleased();
         throw error;
       },
     );
