@@ -159,7 +159,7 @@ test("a refusal by the web host itself is shown, and no host search follows", as
   const demo = await countedDemo();
   const seen: string[] = [];
   // A web host that is always busy: every relay call is refused before it goes out.
-  const web = await webHost({ limits: { maxParallel: 0 } });
+  const web = await webHost({ limits: { maxParallel: 0, maxWaiting: 0 } });
   page.on("request", (request) => {
     if (request.url().endsWith("/relay")) seen.push(request.postData() ?? "");
   });
