@@ -5,6 +5,13 @@ import { HttpRefusal, readBody } from "../server_kit/http_guard";
 export const MAX_BODY_BYTES = 64 * 1024;
 /** Longest observation of a production or a lot. */
 export const MAX_OBS_LENGTH = 240;
+/** Every other text field. */
+export const MAX_TEXT_LENGTH = 100;
+
+function capped(key: string, value: string, max: number): string {
+  if (value.length > max) throw refuse(400, `Campo "${key}" com mais de ${max} caracteres`);
+  return value;
+}
 
 /** An answer decided while handling a request: its status and JSON body. */
 export class HttpAnswer extends Error {
@@ -89,16 +96,17 @@ export function sendText(response: ServerResponse, status: number, text: string)
 
 /** Readers of body fields: each refuses a value of the wrong type with 400. */
 export const field = {
-  text(body: Json, key: string): string {
+  /** A text of at most `max` characters, as a company server's columns hold. */
+  text(body: Json, key: string, max = MAX_TEXT_LENGTH): string {
     const value = body[key];
     if (typeof value !== "string") throw refuse(400, `Campo "${key}" deve ser texto`);
-    return value;
+    return capped(key, value, max);
   },
-  optionalText(body: Json, key: string): string | null {
+  optionalText(body: Json, key: string, max = MAX_TEXT_LENGTH): string | null {
     const value = body[key];
     if (value === undefined || value === null) return null;
     if (typeof value !== "string") throw refuse(400, `Campo "${key}" deve ser texto ou nulo`);
-    return value;
+    return capped(key, value, max);
   },
   number(body: Json, key: string): number {
     const value = body[key];
@@ -108,7 +116,7 @@ export const field = {
   },
   /** An optional observation, at most `max` characters. */
   obs(body: Json, key: string, max = MAX_OBS_LENGTH): string | null {
-    const value = field.optionalText(body, key);
+    const value = field.optionalText(body, key, Number.MAX_SAFE_INTEGER);
     if (value !== null && value.length > max)
       throw refuse(400, `Observação com mais de ${max} caracteres`);
     return value;

@@ -177,6 +177,22 @@ describe("demo server", () => {
       400,
     ],
     [
+      "a 60 000-character lote on edit",
+      "PUT",
+      "producao/editar/1",
+      { lote: "7".repeat(60_000) },
+      {},
+      400,
+    ],
+    [
+      "a user name over 100 characters",
+      "POST",
+      "valida-login-funcionario",
+      { cod_emp: 1, usuario: "u".repeat(101), senha: "x" },
+      {},
+      400,
+    ],
+    [
       "an observation over 240 characters on a new lot",
       "POST",
       "lote/gerar",
