@@ -3,9 +3,11 @@
  * noisy, so every timing is a median (or a percentile) of several runs, and comparisons are
  * ratios measured in the same run.
  */
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import http from "node:http";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
@@ -298,6 +300,7 @@ async function relayOverhead(
     Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`,
     "Content-Type": "application/json",
     "id-android": "bench",
+    "cod-func": "25",
   };
   const body = JSON.stringify({
     limit: 10,
@@ -306,6 +309,25 @@ async function relayOverhead(
     mostrarInativos: null,
     codigo_do_lote_para_retorno_de_qtd: "",
   });
+  // The employee's session on the web host, as the login opens it.
+  await page.evaluate(
+    async ({ login, headers }) => {
+      await fetch("/relay", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          method: "POST",
+          url: login,
+          headers,
+          body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+        }),
+      });
+    },
+    {
+      login: `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/valida-login-funcionario`,
+      headers,
+    },
+  );
   const direct = new NodeTransport();
   const viaRelay: number[] = [];
   const fromPage: number[] = [];
@@ -323,8 +345,10 @@ async function relayOverhead(
               headers: { "Content-Type": "application/json" },
               body: JSON.stringify({ method: "POST", url, headers, body }),
             });
-            const outcome = (await response.json()) as { body: string };
-            JSON.parse(outcome.body);
+            // The company server's bytes, then the end frame and its length.
+            const bytes = new Uint8Array(await response.arrayBuffer());
+            const frame = new DataView(bytes.buffer).getUint32(bytes.length - 4);
+            JSON.parse(new TextDecoder().decode(bytes.subarray(0, bytes.length - 4 - frame)));
           } else {
             const response = await fetch(copyUrl, { method: "POST", headers, body });
             JSON.parse(await response.text());
@@ -598,6 +622,162 @@ async function lighthouseScore(url: string): Promise<number> {
   }
 }
 
+// ── 5b. 200 phones at once, through the relay and through nginx ────────────────
+
+/** One call on a connection of its own from `localAddress`; its status and milliseconds. */
+function timedCall(
+  port: number,
+  localAddress: string,
+  path_: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; ms: number; cookie: string }> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        localAddress,
+        method: path_ === "/relay" ? "POST" : "GET",
+        path: path_,
+        agent: false,
+        headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () =>
+          resolve({
+            status: Number(response.headers["x-orvo-status"] ?? response.statusCode ?? 0),
+            ms: performance.now() - start,
+            cookie: String(response.headers["set-cookie"]?.[0] ?? "").split(";")[0],
+          }),
+        );
+      },
+    );
+    request.on("error", () => resolve({ status: 0, ms: performance.now() - start, cookie: "" }));
+    request.end(body);
+  });
+}
+
+async function manyPhones(demoPort: number, webPort: number): Promise<void> {
+  const PHONES = 200;
+  const ROUNDS = 5;
+  const dir = mkdtempSync(path.join(tmpdir(), "orvo-bench-nginx-"));
+  const nginxPort = await new Promise<number>((resolve) => {
+    const probe = http.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  writeFileSync(
+    path.join(dir, "nginx.conf"),
+    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log stderr error;
+worker_rlimit_nofile 8192;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  server {
+    listen 127.0.0.1:${nginxPort};
+    location / { proxy_pass http://127.0.0.1:${demoPort}; proxy_http_version 1.1; }
+  }
+}
+`,
+  );
+  const nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", "stderr"], {
+    stdio: "ignore",
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const phone = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+  const api = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws`;
+  const search = JSON.stringify({
+    limit: 10,
+    offset: 0,
+    pesquisa: "bolo",
+    mostrarInativos: null,
+    codigo_do_lote_para_retorno_de_qtd: "",
+  });
+  const headersOf = (index: number) => ({
+    Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`,
+    "Content-Type": "application/json",
+    "id-android": `telefone-${index}`,
+    "cod-func": "25",
+  });
+  const relayHeaders = { Host: `127.0.0.1:${webPort}`, "Content-Type": "application/json" };
+  // Every phone logs in first, as the app does: its own session on the web host.
+  const cookies: string[] = [];
+  for (let index = 0; index < PHONES; index += 1) {
+    const login = await timedCall(
+      webPort,
+      phone(index),
+      "/relay",
+      relayHeaders,
+      JSON.stringify({
+        method: "POST",
+        url: `${api}/valida-login-funcionario`,
+        headers: headersOf(index),
+        body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+      }),
+    );
+    cookies.push(login.cookie);
+  }
+  const measure = async (kind: "relay" | "nginx") => {
+    const times: number[] = [];
+    let ok = 0;
+    let elapsed = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const start = performance.now();
+      const results = await Promise.all(
+        Array.from({ length: PHONES }, (_, index) =>
+          kind === "relay"
+            ? timedCall(
+                webPort,
+                phone(index),
+                "/relay",
+                { ...relayHeaders, Cookie: cookies[index] },
+                JSON.stringify({
+                  method: "GET",
+                  url: `${api}/produtos`,
+                  headers: headersOf(index),
+                  body: search,
+                }),
+              )
+            : timedCall(
+                nginxPort,
+                phone(index),
+                "/api/sincronizacao-ws/produtos",
+                { ...headersOf(index), Host: "127.0.0.1" },
+                search,
+              ),
+        ),
+      );
+      elapsed += performance.now() - start;
+      for (const result of results) {
+        times.push(result.ms);
+        if (result.status === 200) ok += 1;
+      }
+    }
+    return { ok, total: PHONES * ROUNDS, perSecond: ok / (elapsed / 1000), times };
+  };
+  try {
+    const viaNginx = await measure("nginx");
+    const viaRelay = await measure("relay");
+    const ratio = viaRelay.perSecond / viaNginx.perSecond;
+    row(
+      "200 telefones ao mesmo tempo: busca de produtos pelo relay",
+      `${fmt(viaRelay.perSecond)} /s`,
+      "≥ 0,9 × nginx, sem erro",
+      `nginx ${fmt(viaNginx.perSecond)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}`,
+      ratio >= 0.9 && viaRelay.ok === viaRelay.total,
+    );
+  } finally {
+    nginx.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ── 6. demo server search ───────────────────────────────────────────────────────
 
 async function demoSearch(): Promise<void> {
@@ -650,6 +830,7 @@ async function main(): Promise<void> {
     if (wanted("startup")) await startup(browser, baseUrl, stack.demo.port);
     if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
     if (wanted("fallback")) await hostFallback(stack.demo.port);
+    if (wanted("phones")) await manyPhones(stack.demo.port, stack.web.port);
     if (wanted("lists")) {
       await longList(browser, baseUrl, stack.demo.port, stack.db);
       await hugeAnswer(browser, baseUrl, stack.demo.port);

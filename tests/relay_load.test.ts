@@ -184,6 +184,39 @@ describe("relay under load", () => {
     expect(growthMb).toBeLessThan(600);
   });
 
+  it("holds memory bounded while 800 phones never read their 4 MB answers", async () => {
+    const big = Buffer.alloc(4 * 1024 * 1024, 0x61);
+    const heavy = await upstream((response) => {
+      response.writeHead(200, { "Content-Type": "text/plain" });
+      response.end(big);
+    });
+    const web = await webHost({ writeDeadlineMs: 3000 });
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    const sockets = Array.from({ length: 800 }, (_, index) => {
+      const socket = net.connect({
+        port: web.port,
+        host: "127.0.0.1",
+        localAddress: `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`,
+      });
+      socket.on("error", () => undefined);
+      socket.write(relayRequest(web.port, exchange(heavy.port)));
+      // Never read: every answer stays where back-pressure holds it.
+      socket.pause();
+      return socket;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    clearInterval(sample);
+    for (const socket of sockets) socket.destroy();
+    await until(() => web.gateway.relayInFlight() === 0, 10_000);
+    const growthMb = (peak - before) / 1024 / 1024;
+    console.log(`relay: resident +${growthMb.toFixed(0)} MB with 800 unread 4 MB answers`);
+    // Held whole, 800 answers of 4 MB would be over 3 GB.
+    expect(growthMb).toBeLessThan(400);
+  });
+
   it("cuts a page that does not send its exchange in time, or does not read its answer", async () => {
     const heavy = await upstream((response) => {
       response.writeHead(200, { "Content-Type": "text/plain" });
