@@ -115,6 +115,23 @@ describe("sessions on the web host", () => {
     ]);
   });
 
+  it("is no open relay: a probe with the right Host and no Origin reaches nothing", async () => {
+    const target = await startRecorder((_, response) => json(response, 200, []));
+    open.push(target);
+    const web = await webHost();
+    // A public address is refused before any connection is tried (nothing leaves this machine).
+    const outside = await call(web, "http://203.0.113.9:8080/api/sincronizacao-ws/valida-empresas");
+    expect(
+      relayOutcome({ get: (name) => String(outside.headers[name] ?? "") || null }, outside.bytes),
+    ).toMatchObject({ kind: "failure", failure: "connectionError" });
+    // A LAN server's data needs an employee's session.
+    const lan = await call(web, `http://127.0.0.1:${target.port}/api/sincronizacao-ws/produtos`, {
+      headers: { "cod-func": "25", "id-android": "x" },
+    });
+    expect(lan.status).toBe(401);
+    expect(target.seen).toEqual([]);
+  });
+
   it("survives a restart with the same key, and ends after its idle days", () => {
     let now = Date.parse("2026-03-16T08:00:00Z");
     const keeper = new SessionKeeper(KEY, 30, () => now);
