@@ -3,9 +3,8 @@
  * noisy, so every timing is a median (or a percentile) of several runs, and comparisons are
  * ratios measured in the same run.
  */
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -17,6 +16,7 @@ import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
 import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
+import { freePort, startNginx } from "../tests/support/nginx";
 import { chromiumArgs, findChromium } from "../e2e/support/chromium";
 import { emptyConfig } from "../src/config/app_config";
 import { NodeTransport } from "../src/platform/http/node_transport";
@@ -664,32 +664,15 @@ async function manyPhones(demoPort: number, webPort: number): Promise<void> {
   const PHONES = 200;
   const ROUNDS = 5;
   const dir = mkdtempSync(path.join(tmpdir(), "orvo-bench-nginx-"));
-  const nginxPort = await new Promise<number>((resolve) => {
-    const probe = http.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-  writeFileSync(
-    path.join(dir, "nginx.conf"),
-    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log stderr error;
-worker_rlimit_nofile 8192;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  server {
+  const nginxPort = await freePort();
+  const nginx = await startNginx(
+    dir,
+    `server {
     listen 127.0.0.1:${nginxPort};
     location / { proxy_pass http://127.0.0.1:${demoPort}; proxy_http_version 1.1; }
-  }
-}
-`,
+  }`,
+    [nginxPort],
   );
-  const nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", "stderr"], {
-    stdio: "ignore",
-  });
-  await new Promise((resolve) => setTimeout(resolve, 500));
   const phone = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
   const api = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws`;
   const search = JSON.stringify({
@@ -773,7 +756,7 @@ http {
       ratio >= 0.9 && viaRelay.ok === viaRelay.total,
     );
   } finally {
-    nginx.kill();
+    await nginx.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

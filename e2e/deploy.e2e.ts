@@ -1,11 +1,20 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { freePort, selfSignedCertificate, startNginx } from "../tests/support/nginx";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
-import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "@playwright/test";
-import { BASIC, expect, screen, startDemoServer, test, type Server } from "./support/fixtures";
+import {
+  back,
+  BASIC,
+  expect,
+  screen,
+  setUpAndLogIn,
+  startDemoServer,
+  test,
+  type Server,
+} from "./support/fixtures";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import type { Db } from "../demo-server/db";
 import { tap } from "./support/tap";
@@ -22,19 +31,10 @@ const root = path.resolve(import.meta.dirname, "..");
 let dir: string;
 let demo: Server & { db: Db };
 let webHost: ChildProcess;
-let nginx: ChildProcess;
+let nginx: Awaited<ReturnType<typeof startNginx>>;
 let browser: Browser;
 let nginxPort = 0;
 let log = "";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function sh(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, encoding: "utf8" });
@@ -77,27 +77,7 @@ test.beforeAll(async () => {
     cpSync(path.join(root, entry), path.join(app, entry), { recursive: true, dereference: true });
   }
   sh("npm", ["ci", "--omit=dev", "--prefer-offline", "--no-audit", "--no-fund"], app);
-  sh(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "2",
-      "-keyout",
-      "orvo.key",
-      "-out",
-      "orvo.crt",
-      "-subj",
-      `/CN=${NAME}`,
-      "-addext",
-      `subjectAltName=DNS:${NAME}`,
-    ],
-    dir,
-  );
+  selfSignedCertificate(dir, [NAME]);
   demo = await startDemoServer();
   const webPort = await freePort();
   nginxPort = await freePort();
@@ -124,26 +104,12 @@ test.beforeAll(async () => {
   // The site as shipped, pointed at this run's ports and certificate.
   const site = readFileSync(path.join(root, "deploy", "nginx.conf"), "utf8")
     .replace("listen 443 ssl;", `listen 127.0.0.1:${nginxPort} ssl;`)
-    .replace("/etc/ssl/orvo/orvo.crt", path.join(dir, "orvo.crt"))
-    .replace("/etc/ssl/orvo/orvo.key", path.join(dir, "orvo.key"))
+    .replace("/etc/ssl/orvo/orvo.crt", path.join(dir, "cert.pem"))
+    .replace("/etc/ssl/orvo/orvo.key", path.join(dir, "key.pem"))
     .replace("http://127.0.0.1:8100", `http://127.0.0.1:${webPort}`);
   expect(site).toContain(`127.0.0.1:${nginxPort} ssl`);
   expect(site).toContain(`127.0.0.1:${webPort};`);
-  writeFileSync(
-    path.join(dir, "nginx.conf"),
-    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log stderr error;
-events {}
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  ${site}
-}
-`,
-  );
-  nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", "stderr"], {
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  nginx = await startNginx(dir, site, [nginxPort]);
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs([`--host-resolver-rules=MAP ${NAME} 127.0.0.1`]),
@@ -152,7 +118,7 @@ http {
 
 test.afterAll(async () => {
   await browser?.close();
-  nginx?.kill();
+  await nginx?.stop();
   webHost?.kill();
   await demo?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -168,18 +134,7 @@ test("through nginx with TLS, from a folder of the build alone: log in, create a
   });
   const page = await context.newPage();
   await page.goto(`https://${NAME}:${nginxPort}/`);
-  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
-  await tap(page.getByRole("menuitem", { name: "Configurações" }));
-  await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
-  await page.getByLabel("Porta", { exact: true }).fill(String(demo.port));
-  await tap(page.getByRole("button", { name: "Salvar" }));
-  await tap(page.getByRole("button", { name: "Mais opções" }));
-  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
-  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
-  await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
-  await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-  await tap(page.getByRole("button", { name: "Entrar" }));
-  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+  await setUpAndLogIn(page, demo.port);
 
   await tap(page.getByRole("button", { name: "Produções" }));
   await tap(screen(page).getByRole("button", { name: "Adicionar" }));
@@ -189,8 +144,9 @@ test("through nginx with TLS, from a folder of the build alone: log in, create a
   const saved = demo.db.prepare("SELECT COUNT(*) AS n FROM producoes WHERE LOTE = '4321'").get();
   expect(saved).toEqual({ n: 1 });
 
-  await page.goBack();
-  await page.goBack();
+  await back(page);
+  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+  await back(page);
   await tap(page.getByRole("button", { name: "Menu" }));
   await tap(page.getByRole("button", { name: "Sair" }).first());
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();

@@ -1,11 +1,4 @@
-import {
-  expect,
-  screen,
-  seedPreferences,
-  serverSettings,
-  snackbar,
-  test,
-} from "./support/fixtures";
+import { expect, screen, setUpAndLogIn, snackbar, test } from "./support/fixtures";
 import { tap } from "./support/tap";
 
 test("a session the web host no longer knows leads back to the login, the companies kept", async ({
@@ -13,15 +6,8 @@ test("a session the web host no longer knows leads back to the login, the compan
   stack,
   pageErrors,
 }) => {
-  await seedPreferences(page, serverSettings(stack.demo.port));
   await page.goto("/");
-  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 5000 });
-  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
-  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
-  await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
-  await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-  await tap(page.getByRole("button", { name: "Entrar" }));
-  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  await setUpAndLogIn(page, stack.demo.port);
   // The web host was replaced, or the session ended elsewhere: the browser's cookie is gone.
   await page.context().clearCookies();
   await tap(page.getByRole("button", { name: "Produções" }));

@@ -14,9 +14,9 @@ import {
   snackbar,
   test,
   type Server,
+  setUpAndLogIn,
 } from "./support/fixtures";
 import { emptyConfig, type AppConfig } from "../src/config/app_config";
-import type { Page } from "@playwright/test";
 import { tap } from "./support/tap";
 
 // A phone on the company network opens the app under the web host's LAN name. The name is
@@ -64,11 +64,6 @@ async function countedDemo() {
   return { ...(await listen(server)), db, hits: () => hits };
 }
 
-async function openSettings(page: Page) {
-  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
-  await tap(page.getByRole("menuitem", { name: "Configurações" }));
-}
-
 test("a phone on the LAN: settings, sync, login, a production, logout", async ({ page }) => {
   const port = await freePort();
   const demo = await countedDemo();
@@ -76,17 +71,7 @@ test("a phone on the LAN: settings, sync, login, a production, logout", async ({
   try {
     await page.goto(`http://${LAN_NAME}:${port}/`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-    await openSettings(page);
-    await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
-    await page.getByLabel("Porta", { exact: true }).fill(String(demo.port));
-    await tap(page.getByRole("button", { name: "Salvar" }));
-    await tap(page.getByRole("button", { name: "Mais opções" }));
-    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
-    await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
-    await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
-    await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-    await tap(page.getByRole("button", { name: "Entrar" }));
-    await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+    await setUpAndLogIn(page, demo.port);
 
     const before = (demo.db.prepare("SELECT COUNT(*) AS n FROM producoes").get() as { n: number })
       .n;

@@ -1,6 +1,5 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import net from "node:net";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +14,7 @@ import { bootApp, serverAt } from "./support/app";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { cookieFetch } from "./support/cookie_fetch";
 import { listen, startDemo, type Running } from "./support/servers";
+import { freePort, selfSignedCertificate, startNginx } from "./support/nginx";
 
 /**
  * The demo server behind Debian's nginx, over http and over https with a certificate made for
@@ -24,60 +24,20 @@ import { listen, startDemo, type Running } from "./support/servers";
 const BASIC = "orvo:interop";
 let dir: string;
 let demo: Running;
-let nginx: ChildProcess;
+let nginx: Awaited<ReturnType<typeof startNginx>>;
 let gateway: Running;
 let plainPort = 0;
 let securePort = 0;
 let cert: Buffer;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { cwd: dir, encoding: "utf8" });
   if (result.status !== 0) throw new Error(`${command} falhou: ${result.stderr}`);
 }
 
-async function accepting(port: number): Promise<void> {
-  for (let tries = 0; tries < 100; tries += 1) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, "127.0.0.1", () => resolve(true));
-      socket.on("error", () => resolve(false));
-      socket.setTimeout(200, () => resolve(false));
-      socket.once("close", () => undefined);
-      setTimeout(() => socket.destroy(), 250);
-    });
-    if (ok) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`nginx não abriu a porta ${port}`);
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "orvo-nginx-"));
-  run("openssl", [
-    "req",
-    "-x509",
-    "-newkey",
-    "rsa:2048",
-    "-nodes",
-    "-days",
-    "2",
-    "-keyout",
-    "key.pem",
-    "-out",
-    "cert.pem",
-    "-subj",
-    "/CN=localhost",
-    "-addext",
-    "subjectAltName=DNS:localhost,IP:127.0.0.1",
-  ]);
+  selfSignedCertificate(dir, ["localhost", "127.0.0.1"]);
   run("keytool", [
     "-importcert",
     "-noprompt",
@@ -100,29 +60,17 @@ beforeAll(async () => {
       proxy_http_version 1.1;
       proxy_set_header Host $http_host;
     }`;
-  writeFileSync(
-    path.join(dir, "nginx.conf"),
-    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log stderr error;
-events {}
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  gzip on; gzip_proxied any; gzip_min_length 0; gzip_types application/json;
-  server { listen 127.0.0.1:${plainPort}; ${location} }
+  nginx = await startNginx(
+    dir,
+    `server { listen 127.0.0.1:${plainPort}; ${location} }
   server {
     listen 127.0.0.1:${securePort} ssl;
     ssl_certificate ${dir}/cert.pem; ssl_certificate_key ${dir}/key.pem;
     ${location}
   }
-}
-`,
+  gzip on; gzip_proxied any; gzip_min_length 0; gzip_types application/json;`,
+    [plainPort, securePort],
   );
-  nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", "stderr"], {
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  await accepting(plainPort);
-  await accepting(securePort);
   gateway = await listen(
     createGateway({
       root: "dist",
@@ -135,7 +83,7 @@ http {
 });
 
 afterAll(async () => {
-  nginx?.kill();
+  await nginx?.stop();
   await gateway?.close();
   await demo?.close();
   rmSync(dir, { recursive: true, force: true });

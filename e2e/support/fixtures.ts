@@ -101,6 +101,25 @@ export async function openWebSession(page: Page, stack: Stack, device = E2E_DEVI
   expect(answer.headers()["x-orvo-status"]).toBe("200");
 }
 
+/**
+ * A first run as a person does it, from the login: the server's address in Configurações, the
+ * companies synced from the ⋮ menu, the demo login. It ends on home.
+ */
+export async function setUpAndLogIn(page: Page, demoPort: number): Promise<void> {
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
+  await page.getByLabel("Porta", { exact: true }).fill(String(demoPort));
+  await tap(page.getByRole("button", { name: "Salvar" }));
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+  await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+  await page.getByRole("textbox", { name: "Senha" }).fill("demo");
+  await tap(page.getByRole("button", { name: "Entrar" }));
+  await expect(page.getByRole("heading", { name: "DEMO ALIMENTOS" })).toBeVisible();
+}
+
 export function serverSettings(port: number): Record<string, string> {
   return { ip_host_local_key: "127.0.0.1", porta_key: String(port) };
 }
