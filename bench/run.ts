@@ -3,7 +3,7 @@
  * noisy, so every timing is a median (or a percentile) of several runs, and comparisons are
  * ratios measured in the same run.
  */
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import http from "node:http";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -75,8 +75,13 @@ function initialChunks(dist: string): Chunk[] {
   });
 }
 
+/** The app as `npm run build` makes it; with `args`, another vite build (the baseline). */
 function build(args: string[]): void {
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "error", ...args], {
+  const command =
+    args.length === 0
+      ? ["node", ["scripts/build.mjs", "--quiet"]]
+      : ["npx", ["vite", "build", "--logLevel", "error", ...args]];
+  const result = spawnSync(command[0] as string, command[1] as string[], {
     cwd: root,
     stdio: "inherit",
   });
@@ -273,7 +278,10 @@ async function corsCopy(db: ReturnType<typeof openDatabase>) {
   return listen(
     http.createServer((request, response) => {
       response.setHeader("Access-Control-Allow-Origin", "*");
-      response.setHeader("Access-Control-Allow-Headers", "authorization, content-type, id-android");
+      response.setHeader(
+        "Access-Control-Allow-Headers",
+        "authorization, content-type, id-android, cod-func",
+      );
       response.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE");
       response.setHeader("Access-Control-Max-Age", "600");
       if (request.method === "OPTIONS") {
@@ -639,7 +647,7 @@ function timedCall(
         host: "127.0.0.1",
         port,
         localAddress,
-        method: path_ === "/relay" ? "POST" : "GET",
+        method: "POST",
         path: path_,
         agent: false,
         headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
@@ -660,10 +668,28 @@ function timedCall(
   });
 }
 
-async function manyPhones(demoPort: number, webPort: number): Promise<void> {
+async function manyPhones(demoPort: number): Promise<void> {
   const PHONES = 200;
   const ROUNDS = 5;
   const dir = mkdtempSync(path.join(tmpdir(), "orvo-bench-nginx-"));
+  // The web host as deployed, a process of its own as nginx is.
+  const webPort = await freePort();
+  const host = spawn(process.execPath, ["dist-server/main.mjs"], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      WEB_HOST: "127.0.0.1",
+      WEB_PORT: String(webPort),
+      ORVO_SERVER_BASIC_AUTH: BASIC,
+      ORVO_SESSION_SECRET: "bench",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve) =>
+    host.stdout!.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("servindo")) resolve();
+    }),
+  );
   const nginxPort = await freePort();
   const nginx = await startNginx(
     dir,
@@ -721,7 +747,7 @@ async function manyPhones(demoPort: number, webPort: number): Promise<void> {
                 "/relay",
                 { ...relayHeaders, Cookie: cookies[index] },
                 JSON.stringify({
-                  method: "GET",
+                  method: "POST",
                   url: `${api}/produtos`,
                   headers: headersOf(index),
                   body: search,
@@ -756,6 +782,7 @@ async function manyPhones(demoPort: number, webPort: number): Promise<void> {
       ratio >= 0.9 && viaRelay.ok === viaRelay.total,
     );
   } finally {
+    host.kill();
     await nginx.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -813,7 +840,7 @@ async function main(): Promise<void> {
     if (wanted("startup")) await startup(browser, baseUrl, stack.demo.port);
     if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
     if (wanted("fallback")) await hostFallback(stack.demo.port);
-    if (wanted("phones")) await manyPhones(stack.demo.port, stack.web.port);
+    if (wanted("phones")) await manyPhones(stack.demo.port);
     if (wanted("lists")) {
       await longList(browser, baseUrl, stack.demo.port, stack.db);
       await hugeAnswer(browser, baseUrl, stack.demo.port);
