@@ -686,7 +686,7 @@ async function manyPhones(demoPort: number): Promise<void> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve) =>
-    host.stdout!.on("data", (chunk: Buffer) => {
+    host.stdout?.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("servindo")) resolve();
     }),
   );
