@@ -222,6 +222,8 @@ export function relayMiddleware(options: RelayOptions) {
       } finally {
         release();
         response.off("close", onClose);
+        // Whatever happened, the attempt is over; a failure was counted where it was known.
+        login?.end(true);
       }
     })().catch((error: unknown) => {
       const refusal =

@@ -56,7 +56,11 @@ export class LoginGuard {
       return Math.max(...over.map((entry) => entry.since + this.limits.windowMs - now), 1000);
     }
     for (const entry of entries) entry.inFlight += 1;
+    let ended = false;
+    // Ends once: a second call (a safety net on the way out) changes nothing.
     return (ok) => {
+      if (ended) return;
+      ended = true;
       for (const entry of entries) {
         entry.inFlight -= 1;
         if (!ok) entry.failures += 1;
