@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase } from "../demo-server/db";
@@ -25,6 +26,9 @@ const gateway = createGateway({
   sessionKey: sessionKey(process.env),
   sessionDays: sessionDays(process.env),
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
+  version: (
+    JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as { version: string }
+  ).version,
 });
 
 demo.listen(demoPort, "127.0.0.1", () => {
