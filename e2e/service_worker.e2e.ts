@@ -173,7 +173,10 @@ test("after a release, a screen whose code is gone reloads onto the new release;
   await expect
     .poll(
       () =>
-        page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute("src")),
+        page
+          .evaluate(() => document.querySelector('script[type="module"]')?.getAttribute("src"))
+          // Asked while the page reloads: asked again.
+          .catch(() => null),
       {
         timeout: 10_000,
       },
