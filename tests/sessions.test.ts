@@ -119,11 +119,30 @@ describe("sessions on the web host", () => {
     const target = await startRecorder((_, response) => json(response, 200, []));
     open.push(target);
     const web = await webHost();
-    // A public address is refused before any connection is tried (nothing leaves this machine).
-    const outside = await call(web, "http://203.0.113.9:8080/api/sincronizacao-ws/valida-empresas");
+    // An address outside the company servers (here everything but 127.0.0.1, a loopback
+    // address all the same) is refused before any connection is tried.
+    const narrow = await listen(
+      createGateway({
+        root: "dist",
+        host: "127.0.0.1",
+        port: 0,
+        config: configFromEnv({}),
+        sessionKey: KEY,
+        companyServers: "127.0.0.1",
+      }),
+    );
+    open.push(narrow);
+    const outside = await call(
+      narrow,
+      `http://127.0.0.2:${target.port}/api/sincronizacao-ws/valida-empresas`,
+    );
     expect(
       relayOutcome({ get: (name) => String(outside.headers[name] ?? "") || null }, outside.bytes),
-    ).toMatchObject({ kind: "failure", failure: "connectionError" });
+    ).toMatchObject({
+      kind: "failure",
+      failure: "connectionError",
+      message: expect.stringContaining("Não autorizado no servidor web do ORVO"),
+    });
     // A LAN server's data needs an employee's session.
     const lan = await call(web, `http://127.0.0.1:${target.port}/api/sincronizacao-ws/produtos`, {
       headers: { "cod-func": "25", "id-android": "x" },
