@@ -122,7 +122,6 @@ export const RelayTexts = {
     "Endereço do ORVO não autorizado no servidor web: peça ao administrador para incluí-lo em ORVO_PUBLIC_ORIGINS",
   busy: "Servidor web do ORVO ocupado: tente de novo em instantes",
   tooLarge: "Requisição grande demais para o servidor web do ORVO",
-  answerTooLarge: "Resposta grande demais para o servidor web do ORVO",
   session: "Sessão expirada — entre de novo",
 } as const;
 
@@ -196,33 +195,31 @@ export function relayMiddleware(options: RelayOptions) {
         if (!response.writableFinished) abort.abort();
       };
       response.on("close", onClose);
-      let release: () => void;
       try {
-        release = await slots.acquire(client, abort.signal);
-      } catch {
-        response.off("close", onClose);
-        login?.end(true);
-        throw new RelayRefusal(503, RelayTexts.busy, "busy");
-      }
-      try {
-        const opened = await transport.open(exchange, { signal: abort.signal }, servers.pick);
-        if (opened.kind === "failure") {
-          // Nothing was checked: not a failed password.
-          login?.end(true);
-          replyFailure(response, opened.failure, opened.message);
-          return;
+        let release: () => void;
+        try {
+          release = await slots.acquire(client, abort.signal);
+        } catch {
+          throw new RelayRefusal(503, RelayTexts.busy, "busy");
         }
-        if (login) {
-          await answerLogin(opened.answer, response, login, (session) =>
-            sessions.cookie(sessions.issue(session), secure),
-          );
-          return;
+        try {
+          const opened = await transport.open(exchange, { signal: abort.signal }, servers.pick);
+          if (opened.kind === "failure") {
+            replyFailure(response, opened.failure, opened.message);
+          } else if (login) {
+            await answerLogin(opened.answer, response, login, (session) =>
+              sessions.cookie(sessions.issue(session), secure),
+            );
+          } else {
+            await streamAnswer(opened.answer, response, limits.writeDeadlineMs);
+          }
+        } finally {
+          release();
         }
-        await streamAnswer(opened.answer, response, limits.writeDeadlineMs);
       } finally {
-        release();
         response.off("close", onClose);
-        // Whatever happened, the attempt is over; a failure was counted where it was known.
+        // The attempt is over. A refused password was counted by answerLogin; anything else
+        // (busy, unreachable, a lost answer) says nothing about the password.
         login?.end(true);
       }
     })().catch((error: unknown) => {
@@ -242,7 +239,7 @@ export function relayMiddleware(options: RelayOptions) {
       else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
     });
   };
-  return Object.assign(handler, { inFlight: () => slots.active, waiting: () => slots.waiting });
+  return Object.assign(handler, { inFlight: () => slots.active });
 }
 
 /**
@@ -351,7 +348,6 @@ async function answerLogin(
   try {
     for await (const chunk of answer.body) chunks.push(chunk as Buffer);
   } catch (error) {
-    login.end(true);
     const fault = faultOf(error);
     replyFailure(response, fault.failure, fault.message);
     return;
@@ -370,7 +366,7 @@ async function answerLogin(
     }
   }
   // Only a refusal of the password counts; a server fault says nothing about it.
-  login.end(employee !== "" || answer.status >= 500 || answer.status === 200);
+  login.end(answer.status === 200 || answer.status >= 500);
   if (employee !== "" && !response.headersSent) {
     response.setHeader(
       "Set-Cookie",
