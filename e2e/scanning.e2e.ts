@@ -4,6 +4,7 @@ import { chromiumArgs, findChromium } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
 import { back, expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
 import { tap } from "./support/tap";
+import { scanWithKeyboard } from "./support/scanner";
 
 // Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
 // Chromium has no BarcodeDetector of its own, so the camera reads through the WASM decoder.
@@ -17,29 +18,6 @@ test.use({
     ]),
   },
 });
-
-/** What a scanner service in keyboard mode types: the code in one burst, then Enter. */
-/** A scanner's gap between two keys; the keys carry it as their time, however busy the page. */
-const SCANNER_GAP_S = 0.004;
-
-/**
- * Types `code` and Enter as a scanner service does. The keys go through the DevTools protocol with
- * the times a scanner gives them, so a busy test machine cannot split the burst.
- */
-async function scanWithKeyboard(page: Page, code: string): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const keys = [...code].map((key) => ({ key, text: key }));
-  keys.push({ key: "Enter", text: "\r" });
-  for (const [index, { key, text }] of keys.entries()) {
-    const timestamp = start + index * SCANNER_GAP_S;
-    const enter = key === "Enter" ? { code: "Enter", windowsVirtualKeyCode: 13 } : {};
-    await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key, text, timestamp, ...enter });
-    await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key, timestamp, ...enter });
-  }
-  await cdp.detach();
-}
 
 async function openLotCatalogue(page: Page, db: import("../demo-server/db").Db) {
   await openOwnLot(page, db, "P");

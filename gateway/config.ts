@@ -1,5 +1,7 @@
 import type { AppConfig } from "../src/config/app_config";
 import type { RelayCredentials } from "./relay";
+import { LINK_KEYS, settingProblem } from "../src/services/provisioning";
+import { DEFAULT_CONFIG_KEYS } from "../src/services/server_defaults";
 
 /** Environment variables of the deployment settings. */
 export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {
@@ -10,6 +12,11 @@ export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {
   privacyPolicyUrl: "ORVO_PRIVACY_POLICY_URL",
   testLoginUser: "ORVO_TEST_LOGIN_USER",
   testLoginPassword: "ORVO_TEST_LOGIN_PASSWORD",
+  defaultLocal: "ORVO_DEFAULT_LOCAL",
+  defaultPrimary: "ORVO_DEFAULT_PRIMARY",
+  defaultSecondary: "ORVO_DEFAULT_SECONDARY",
+  defaultLookupCode: "ORVO_DEFAULT_LOOKUP_CODE",
+  defaultPort: "ORVO_DEFAULT_PORT",
 };
 
 /** The settings file as the environment gives it; unset variables leave features off. */
@@ -18,7 +25,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv): AppConfig {
   for (const [key, variable] of Object.entries(ENV_KEYS) as [keyof AppConfig, string][]) {
     config[key] = env[variable] ?? "";
   }
+  checkDefaults(config);
   return config;
+}
+
+/** A phone's default server settings obey the settings screen's rules, or the start stops. */
+function checkDefaults(config: AppConfig): void {
+  for (const key of LINK_KEYS) {
+    const configKey = DEFAULT_CONFIG_KEYS[key];
+    const value = config[configKey];
+    const problem = value === "" ? null : settingProblem(key, value);
+    if (problem) throw new Error(`${ENV_KEYS[configKey]}: ${problem}`);
+  }
 }
 
 /** The demo values for one machine; any ORVO_* variable set overrides its demo value. */

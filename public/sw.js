@@ -7,7 +7,7 @@
 const RELEASE = "dev"; // @release
 const SHELL_FILES = ["/", "/manifest.webmanifest"]; // @shell
 const CACHE = `orvo-shell-${RELEASE}`;
-const APP_PATHS = ["/", "/index.html"];
+const APP_PATHS = ["/", "/index.html", "/configurar"];
 const NEVER_CACHED = ["/relay", "/relay/sair", "/app-config.json", "/healthz", "/sw.js"];
 
 self.addEventListener("install", (event) => {

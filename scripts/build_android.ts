@@ -1,19 +1,24 @@
 // `npm run build:android`: builds the client and writes the device's app-config.json into dist/
 // from the same ORVO_* variables the web host reads, so nobody edits JSON by hand. Then
-// `npx cap sync android` copies dist/ into the Android project.
+// `npx cap sync android` copies dist/ into the Android project. The manifest gets one link filter
+// per ORVO_PUBLIC_ORIGINS entry, so the web host's provisioning link opens the app.
 import { spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { configFromEnv, ENV_KEYS } from "../gateway/config";
+import { parsePublicOrigins } from "../gateway/origins";
+import { withProvisioningLinks } from "./android_links";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// Checked before the build, so a wrong value costs nothing.
+const config = configFromEnv(process.env);
+const origins = parsePublicOrigins(process.env.ORVO_PUBLIC_ORIGINS);
 const build = spawnSync("node", ["scripts/build.mjs", "--in-place"], {
   cwd: root,
   stdio: "inherit",
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const config = configFromEnv(process.env);
 writeFileSync(path.join(root, "dist", "app-config.json"), `${JSON.stringify(config, null, 2)}\n`);
 // Names only: the values may be credentials.
 const set = Object.entries(ENV_KEYS)
@@ -21,4 +26,9 @@ const set = Object.entries(ENV_KEYS)
   .map(([, variable]) => variable);
 console.log(
   `[orvo] dist/app-config.json escrito (definidos: ${set.length > 0 ? set.join(", ") : "nenhum"})`,
+);
+const manifest = path.join(root, "android", "app", "src", "main", "AndroidManifest.xml");
+writeFileSync(manifest, withProvisioningLinks(readFileSync(manifest, "utf8"), origins));
+console.log(
+  `[orvo] AndroidManifest.xml: links de configuração para ${origins.length > 0 ? origins.join(", ") : "nenhuma origem (defina ORVO_PUBLIC_ORIGINS)"}`,
 );

@@ -15,7 +15,9 @@ import {
   capacitorBackend,
   isNativePlatform,
   listenToBackButton,
+  listenToOpenedLinks,
 } from "./platform/native_capacitor";
+import { takeStartLink } from "./platform/start_link";
 import { HistoryMirror } from "./platform/browser_history";
 import { registerShellCache } from "./platform/shell_cache";
 import { loadAppConfig } from "./config/app_config";
@@ -44,6 +46,8 @@ async function main(): Promise<void> {
   register("preferências e dispositivo", () => native.install(capacitorBackend));
   register("botão voltar", () => listenToBackButton(() => navigator.back()));
   register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
+  // Before the history mirror starts: the address bar leaves /configurar first.
+  const startLink = isNativePlatform() ? null : takeStartLink(window);
   if (!isNativePlatform())
     register("histórico do navegador", () => new HistoryMirror(window, navigator).start());
   await loadAppConfig();
@@ -52,9 +56,12 @@ async function main(): Promise<void> {
   document.title = "ORVO";
 
   navigator.setRoutes(AppPages.pages);
-  registry.put(new SettingsController(), { permanent: true, as: [SettingsSource] });
+  const settings = new SettingsController();
+  registry.put(settings, { permanent: true, as: [SettingsSource] });
   registry.put(new LoginController(), { permanent: true, as: [LoginState] });
   navigator.toNamed(Routes.splash);
+  if (startLink) settings.receiveLink(startLink.link, startLink.settle);
+  register("links de configuração", () => listenToOpenedLinks((url) => settings.receiveLink(url)));
 
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);

@@ -205,11 +205,11 @@ describe("catalogue scans", () => {
     await until(() => told() === 1);
     // Within 1.5 s, the same code from a camera opened again is read, not dropped.
     catalogue.handleOpenCamera();
-    catalogue.handleCameraCode(unknown);
+    catalogue.camera.handleCode(unknown);
     await until(() => told() === 2);
     catalogue.handleOpenCamera();
     navigator.back();
-    expect([catalogue.cameraOpen, navigator.current?.name]).toEqual([false, "/produtos"]);
+    expect([catalogue.camera.isOpen, navigator.current?.name]).toEqual([false, "/produtos"]);
   });
 });
 

@@ -7,16 +7,20 @@ const WIDTH = 640;
 const HEIGHT = 480;
 
 /**
- * A video for Chromium's fake camera: a rendered EAN-13 on white, as Y4M (YUV 4:2:0), which
- * `--use-file-for-fake-video-capture` plays in a loop.
+ * A video for Chromium's fake camera: a rendered EAN-13 (or a QR code) on white, as Y4M
+ * (YUV 4:2:0), which `--use-file-for-fake-video-capture` plays in a loop.
  */
-export async function writeBarcodeVideo(file: string, ean: string): Promise<void> {
+export async function writeBarcodeVideo(
+  file: string,
+  text: string,
+  symbology: "ean13" | "qrcode" = "ean13",
+): Promise<void> {
   const png = PNG.sync.read(
     await bwipjs.toBuffer({
-      bcid: "ean13",
-      text: ean,
-      scale: 3,
-      height: 25,
+      bcid: symbology,
+      text,
+      scale: symbology === "qrcode" ? 4 : 3,
+      ...(symbology === "ean13" ? { height: 25 } : {}),
       includetext: false,
       paddingwidth: 10,
       paddingheight: 10,

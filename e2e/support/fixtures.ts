@@ -4,7 +4,7 @@ import { test as base, expect, type Locator, type Page } from "@playwright/test"
 import { openDatabase, type Db } from "../../demo-server/db";
 import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
 import { createGateway } from "../../gateway/server";
-import type { AppConfig } from "../../src/config/app_config";
+import { emptyConfig, type AppConfig } from "../../src/config/app_config";
 import { listen, type Running } from "../../tests/support/servers";
 import { expectReachable, tap } from "./tap";
 
@@ -142,9 +142,12 @@ interface Fixtures {
 export async function startStack(
   db?: Db,
   demoOptions: Partial<DemoServerOptions> = {},
+  /** Deployment settings over the suites' own, given the demo server's port. */
+  configFor: (demoPort: number) => Partial<AppConfig> = () => ({}),
 ): Promise<Stack & { close: () => Promise<void> }> {
   const demo = await startDemoServer({ ...(db ? { db } : {}), ...demoOptions });
   const config: AppConfig = {
+    ...emptyConfig(),
     serverBasicAuth: BASIC,
     lookupServiceUrl: `http://127.0.0.1:${demo.port}`,
     lookupServiceBasicAuth: BASIC,
@@ -152,6 +155,7 @@ export async function startStack(
     privacyPolicyUrl: "",
     testLoginUser: TEST_LOGIN.user,
     testLoginPassword: TEST_LOGIN.password,
+    ...configFor(demo.port),
   };
   const web = await listen(
     createGateway({ root: path.join(root, "dist"), host: "127.0.0.1", port: 0, config }),

@@ -130,6 +130,16 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
       }
     >
       <p className="orvo-dialog-message">{dialog.message}</p>
+      {dialog.details ? (
+        <dl className="orvo-dialog-details">
+          {dialog.details.map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
     </DialogFrame>
   );
 }

@@ -28,12 +28,14 @@ import calendar from "@material-symbols/svg-400/outlined/calendar_month.svg?raw"
 import expandMore from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import networkCheck from "@material-symbols/svg-400/outlined/network_check.svg?raw";
 import barcodeScanner from "@material-symbols/svg-400/outlined/barcode_scanner.svg?raw";
+import qrCodeScanner from "@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 
 const SOURCES = {
   arrow_back: arrowBack,
   network_check: networkCheck,
   barcode_scanner: barcodeScanner,
+  qr_code_scanner: qrCodeScanner,
   language,
   public: publicIcon,
   swap_horiz: swapHoriz,

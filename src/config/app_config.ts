@@ -15,6 +15,12 @@ export interface AppConfig {
   privacyPolicyUrl: string;
   testLoginUser: string;
   testLoginPassword: string;
+  /** Server settings of a phone that has none saved yet, as if typed there and saved once. */
+  defaultLocal: string;
+  defaultPrimary: string;
+  defaultSecondary: string;
+  defaultLookupCode: string;
+  defaultPort: string;
 }
 
 export const CONFIG_KEYS: readonly (keyof AppConfig)[] = [
@@ -25,6 +31,11 @@ export const CONFIG_KEYS: readonly (keyof AppConfig)[] = [
   "privacyPolicyUrl",
   "testLoginUser",
   "testLoginPassword",
+  "defaultLocal",
+  "defaultPrimary",
+  "defaultSecondary",
+  "defaultLookupCode",
+  "defaultPort",
 ];
 
 /** Every deployment setting unset: each feature off. */
@@ -37,6 +48,11 @@ export function emptyConfig(): AppConfig {
     privacyPolicyUrl: "",
     testLoginUser: "",
     testLoginPassword: "",
+    defaultLocal: "",
+    defaultPrimary: "",
+    defaultSecondary: "",
+    defaultLookupCode: "",
+    defaultPort: "",
   };
 }
 

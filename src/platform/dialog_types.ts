@@ -31,6 +31,8 @@ export interface ErrorDialogDescriptor extends DialogLifecycle {
 export interface WarningDialogDescriptor extends DialogLifecycle {
   kind: "warning";
   message: string;
+  /** Values the question is about, as label and value, shown under it. */
+  details?: readonly (readonly [string, string])[];
   onConfirm: () => void;
   onCancel?: () => void;
 }

@@ -95,3 +95,17 @@ export function listenToBackButton(onBack: () => void): void {
   if (!Capacitor.isNativePlatform()) return;
   void App.addListener("backButton", onBack);
 }
+
+/**
+ * Links that open the app on Android (the web host's `/configurar` and `orvo://configurar`):
+ * the one it was started with, then each that arrives while it runs.
+ */
+export function listenToOpenedLinks(onLink: (url: string) => void): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.getLaunchUrl()
+    .then((launch) => {
+      if (launch?.url) onLink(launch.url);
+    })
+    .catch(() => undefined);
+  void App.addListener("appUrlOpen", (event) => onLink(event.url));
+}

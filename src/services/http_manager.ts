@@ -12,6 +12,7 @@ import { getId } from "./device_id";
 import { getData, StoreKeys } from "./preferences";
 import { feedback } from "../platform/feedback";
 import { LoginState } from "./login_state";
+import { applyDeploymentDefaults } from "./server_defaults";
 
 const WEB_HOST_TITLE = "Servidor web do ORVO";
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
@@ -303,6 +304,7 @@ export class HttpManager {
    * answers the headers a request sends (for the connection check).
    */
   async prepare(): Promise<Record<string, string>> {
+    await applyDeploymentDefaults();
     const saved = async (key: string) => (await getData(key)) ?? "";
     this.ipHostLocal = await saved(StoreKeys.ipHostLocal);
     this.ipHostPrimario = await saved(StoreKeys.ipHostPrimario);

@@ -11,7 +11,7 @@ import { LoteDetailsController } from "../lote_details/controller";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { Pager } from "../../services/pager";
 import { OneAtATime } from "../../services/one_at_a_time";
-import type { CameraFailure } from "../../platform/camera_scan";
+import { CameraLayer } from "../../platform/camera_layer";
 import { native } from "../../platform/native";
 import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
@@ -19,12 +19,6 @@ import { Routes } from "../../constants/routes";
 
 /** The same code again within this time is the scanner repeating itself, not a new scan. */
 export const SCAN_REPEAT_MS = 1500;
-
-const CAMERA_FAILURES: Readonly<Record<CameraFailure, string>> = {
-  denied: "Permissão da câmera negada: libere a câmera para o ORVO nas configurações",
-  noCamera: "Nenhuma câmera encontrada neste aparelho",
-  unavailable: "A câmera não está disponível aqui (o navegador exige um endereço https)",
-};
 
 /** The route arguments with which a production opens the catalogue. */
 export const PRODUCAO_MODE = "producao";
@@ -41,9 +35,8 @@ export class ProdutosController extends Controller {
   produtoSelecionado = new ProdutoModel();
   readonly repository = new ProdutosRepository(this.routeSignal);
   private readonly taps = new OneAtATime();
-  /** Set while the catalogue shows the camera. */
-  cameraOpen = false;
-  private releaseCamera: (() => void) | null = null;
+  /** The catalogue's camera; a code read in it is a scan. */
+  readonly camera = new CameraLayer((code) => this.handleScan(code));
   /** The scanned code whose search is on its way. */
   private pendingScan: string | null = null;
   private lastScan = { code: "", at: -Infinity };
@@ -62,11 +55,7 @@ export class ProdutosController extends Controller {
     makeObservable<ProdutosController>(this, {
       codLot: observableRef,
       produtoSelecionado: observableRef,
-      cameraOpen: observableRef,
       handleOpenCamera: action,
-      handleCloseCamera: action,
-      handleCameraCode: action,
-      handleCameraFailure: action,
       handleVerifyIfExistProdInProducao: action,
     });
   }
@@ -165,26 +154,7 @@ export class ProdutosController extends Controller {
    * afresh, so reading the code of the last scan again is not ignored.
    */
   handleOpenCamera(): void {
-    if (this.cameraOpen) return;
-    this.cameraOpen = true;
-    this.lastScan = { code: "", at: -Infinity };
-    this.releaseCamera = navigator.openLayer(() => this.handleCloseCamera());
-  }
-
-  handleCloseCamera(): void {
-    this.cameraOpen = false;
-    this.releaseCamera?.();
-    this.releaseCamera = null;
-  }
-
-  handleCameraCode(code: string): void {
-    this.handleCloseCamera();
-    this.handleScan(code);
-  }
-
-  handleCameraFailure(failure: CameraFailure): void {
-    this.handleCloseCamera();
-    feedback.danger("Câmera", CAMERA_FAILURES[failure]);
+    if (this.camera.open()) this.lastScan = { code: "", at: -Infinity };
   }
 
   /** One product with exactly this code opens as a tap on its card would; none says so. */

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
@@ -6,10 +5,8 @@ import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { Icon } from "../../common_widgets/icons";
 import { ProductsWidget } from "../../common_widgets/products_widgets";
+import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { ProdutosController } from "./controller";
-
-/** The camera and its decoder load only when the camera is opened. */
-const CameraView = lazy(() => import("./camera_view"));
 
 export const ProdutosScreen = observer(function ProdutosScreen() {
   const controller = registry.find(ProdutosController);
@@ -37,15 +34,7 @@ export const ProdutosScreen = observer(function ProdutosScreen() {
           onTap={(product) => controller.handleTap(product)}
         />
       </IonContent>
-      {controller.cameraOpen ? (
-        <Suspense fallback={null}>
-          <CameraView
-            onCode={(code) => controller.handleCameraCode(code)}
-            onFailure={(failure) => controller.handleCameraFailure(failure)}
-            onCancel={() => controller.handleCloseCamera()}
-          />
-        </Suspense>
-      ) : null}
+      <CameraOverlay camera={controller.camera} />
     </>
   );
 });

@@ -4,8 +4,18 @@ import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
+import { navigator } from "../../platform/navigator";
+import { CameraLayer } from "../../platform/camera_layer";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
 import { LoginState } from "../../services/login_state";
+import {
+  LINK_KEYS,
+  LINK_LABELS,
+  readProvisioningLink,
+  type LinkKey,
+  type ServerSettings,
+} from "../../services/provisioning";
+import { applyDeploymentDefaults, SETTING_STORE_KEYS } from "../../services/server_defaults";
 import { Routes } from "../../constants/routes";
 
 /** Taps on the invisible button that switch debugging on. */
@@ -34,6 +44,10 @@ export class SettingsController extends SettingsSource {
   count = 0;
   /** Tones and vibration when a scan opens a product or finds nothing; on unless switched off. */
   sonsVibracao = true;
+  /** The settings screen's camera, for a provisioning QR. */
+  readonly camera = new CameraLayer((code) => this.handleProvisioningCode(code));
+  /** A link that opened the app while the splash showed: it is offered on the next screen. */
+  private pendingLink: { text: string; onAnswered: () => void } | null = null;
 
   constructor() {
     super();
@@ -48,6 +62,7 @@ export class SettingsController extends SettingsSource {
       setAndroidId: action,
       setCodEmp: action,
       handleAddCount: action,
+      applyServerSettings: action,
     });
   }
 
@@ -62,6 +77,7 @@ export class SettingsController extends SettingsSource {
   }
 
   async loadSettings(): Promise<void> {
+    await applyDeploymentDefaults();
     const fields = this.storedFields();
     const texts = await Promise.all(fields.map(([key]) => getData(key)));
     const codFunc = await getData(StoreKeys.codFunc);
@@ -121,15 +137,123 @@ export class SettingsController extends SettingsSource {
     }
   }
 
-  /** The address fields with the keys they are stored under. */
+  // ── provisioning ────────────────────────────────────────────────────────────
+
+  /**
+   * A provisioning link that opened the app (from the web host's address or an Android link):
+   * offered at once, or on the first screen after the splash. `onAnswered` runs once the
+   * person has answered, or at once for a link that is refused.
+   */
+  receiveLink(text: string, onAnswered: () => void = () => undefined): void {
+    if (navigator.current?.name === Routes.splash || navigator.current === null) {
+      this.pendingLink = { text, onAnswered };
+      return;
+    }
+    this.offerLink(text, onAnswered);
+  }
+
+  /** The splash has gone: a link that came meanwhile is offered now. */
+  offerPendingLink(): void {
+    const pending = this.pendingLink;
+    this.pendingLink = null;
+    if (pending) this.offerLink(pending.text, pending.onAnswered);
+  }
+
+  /**
+   * Asks "Aplicar esta configuração do servidor?" with the values the link carries, or says
+   * which values are wrong and saves nothing. Answers false for a text that is no
+   * provisioning link.
+   */
+  offerLink(text: string, onAnswered: () => void = () => undefined): boolean {
+    const reading = readProvisioningLink(text);
+    switch (reading.kind) {
+      case "other":
+        onAnswered();
+        return false;
+      case "refused":
+        feedback.dialog({
+          kind: "error",
+          message: `A configuração do servidor não foi aplicada:\n${reading.problems.join("\n")}`,
+          canSend: false,
+          settingsController: null,
+        });
+        onAnswered();
+        return true;
+      case "settings": {
+        const { settings } = reading;
+        const id = feedback.dialog({
+          kind: "warning",
+          message: "Aplicar esta configuração do servidor?",
+          details: LINK_KEYS.filter((key) => settings[key] !== undefined).map(
+            (key) => [LINK_LABELS[key], settings[key] || "(vazio)"] as const,
+          ),
+          onConfirm: () => {
+            feedback.closeDialog(id);
+            this.applyServerSettings(settings);
+          },
+          onClosed: onAnswered,
+        });
+        return true;
+      }
+    }
+  }
+
+  /**
+   * Saves the values as "Salvar" does (the ones the link leaves out keep what the fields hold),
+   * so the next request searches from the local address again.
+   */
+  applyServerSettings(settings: ServerSettings): void {
+    const holders = this.holdersByKey();
+    for (const key of LINK_KEYS) {
+      const value = settings[key];
+      if (value !== undefined) holders[key].setText(value);
+    }
+    for (const [key, holder] of this.storedFields()) void saveData(key, holder.text);
+    feedback.success("Configurações", "Configuração do servidor salva");
+  }
+
+  /** A code from the settings screen's camera or a scanner burst. */
+  handleProvisioningCode(code: string): void {
+    if (!this.offerLink(code))
+      feedback.danger("Configurações", "Este código não é uma configuração do servidor ORVO");
+  }
+
+  handleOpenCamera(): void {
+    this.camera.open();
+  }
+
+  /** Hardware scanner bursts while the settings screen is on top; answers how to stop. */
+  listenForScans(): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    // The scanner code loads with the screen, not with the app.
+    void import("../../platform/scanner_keys").then(({ listenForScans }) => {
+      if (stopped) return;
+      stop = listenForScans(
+        (code) => this.handleProvisioningCode(code),
+        () => navigator.current?.name === Routes.settings && navigator.dialogs.length === 0,
+      );
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  private holdersByKey(): Record<LinkKey, TextHolder> {
+    return {
+      local: this.ipHostLocalField,
+      primario: this.ipHostPrimarioField,
+      secundario: this.ipHostSecundarioField,
+      orvo: this.ipOrvoField,
+      porta: this.portaField,
+    };
+  }
+
+  /** The address fields with the keys they are stored under, in the order they are saved. */
   private storedFields(): [string, TextHolder][] {
-    return [
-      [StoreKeys.ipHostLocal, this.ipHostLocalField],
-      [StoreKeys.porta, this.portaField],
-      [StoreKeys.ipHostPrimario, this.ipHostPrimarioField],
-      [StoreKeys.ipHostSecundario, this.ipHostSecundarioField],
-      [StoreKeys.ipOrvo, this.ipOrvoField],
-    ];
+    const holders = this.holdersByKey();
+    return SETTING_STORE_KEYS.map(([key, storeKey]) => [storeKey, holders[key]]);
   }
 
   private focusHandles(): FocusHandle[] {

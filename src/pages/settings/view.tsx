@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import { AppBar } from "../../common_widgets/app_bar";
 import { IonButton } from "../../ionic/button";
@@ -12,6 +13,7 @@ import {
 } from "../../common_widgets/components";
 import { Icon, type IconName } from "../../common_widgets/icons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
+import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { SettingsController } from "./controller";
 import "./settings.css";
 
@@ -26,6 +28,7 @@ interface FieldRow {
 
 export const SettingsScreen = observer(function SettingsScreen() {
   const controller = registry.find(SettingsController);
+  useEffect(() => controller.listenForScans(), [controller]);
   const rows: FieldRow[] = [
     {
       label: "IP/HOST Local",
@@ -74,6 +77,13 @@ export const SettingsScreen = observer(function SettingsScreen() {
         title={"Configurações"}
         end={
           <>
+            <IonButton
+              className="orvo-appbar-icon"
+              aria-label="Escanear configuração"
+              onClick={() => controller.handleOpenCamera()}
+            >
+              <Icon name="qr_code_scanner" />
+            </IonButton>
             <IonButton
               className="orvo-appbar-icon"
               aria-label="Testar conexão"
@@ -130,6 +140,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       <IonFooter>
         <Footer settings={controller} />
       </IonFooter>
+      <CameraOverlay camera={controller.camera} />
     </>
   );
 });

@@ -2,6 +2,7 @@ import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { shownForMs } from "../../platform/first_paint";
 import { LoginController } from "../login/controller";
+import { SettingsController } from "../settings/controller";
 import { Routes } from "../../constants/routes";
 
 /** How long the splash screen stays. */
@@ -43,8 +44,10 @@ export class SplashController extends Controller {
     });
     // A store that cannot be read leaves the flag false: the login shows.
     const read = this.loginController.storedLoginRead.catch(() => undefined);
-    void Promise.all([delay, read]).then(() =>
-      this.nav.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login),
-    );
+    void Promise.all([delay, read]).then(() => {
+      this.nav.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login);
+      // A provisioning link that opened the app is asked about on the screen that follows.
+      registry.find(SettingsController).offerPendingLink();
+    });
   }
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
-import { IonButton } from "../../ionic/button";
-import { startCameraScan, type CameraFailure } from "../../platform/camera_scan";
-import { useModalFocus } from "../../common_widgets/modal_focus";
-import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
+import { IonButton } from "../ionic/button";
+import { startCameraScan, type CameraFailure } from "../platform/camera_scan";
+import { useModalFocus } from "./modal_focus";
+import { OverlayPortal, useInertApp } from "./overlay";
 import "./camera_view.css";
 
 /**

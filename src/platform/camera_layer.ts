@@ -1,0 +1,54 @@
+import { action, makeObservable, observableRef } from "mobx";
+import { navigator } from "./navigator";
+import { feedback } from "./feedback";
+import type { CameraFailure } from "./camera_scan";
+
+const CAMERA_FAILURES: Readonly<Record<CameraFailure, string>> = {
+  denied: "Permissão da câmera negada: libere a câmera para o ORVO nas configurações",
+  noCamera: "Nenhuma câmera encontrada neste aparelho",
+  unavailable: "A câmera não está disponível aqui (o navegador exige um endereço https)",
+};
+
+/**
+ * A screen's full-screen camera: open or not, closed by a back before anything else, and the
+ * first code it reads handed to `onCode` once it has closed.
+ */
+export class CameraLayer {
+  isOpen = false;
+  private release: (() => void) | null = null;
+
+  constructor(private readonly onCode: (code: string) => void) {
+    makeObservable<CameraLayer>(this, {
+      isOpen: observableRef,
+      open: action,
+      close: action,
+      handleCode: action,
+      handleFailure: action,
+    });
+  }
+
+  /** Opens the camera; false when it was open already. */
+  open(): boolean {
+    if (this.isOpen) return false;
+    this.isOpen = true;
+    this.release = navigator.openLayer(() => this.close());
+    return true;
+  }
+
+  close(): void {
+    this.isOpen = false;
+    this.release?.();
+    this.release = null;
+  }
+
+  handleCode(code: string): void {
+    if (!this.isOpen) return;
+    this.close();
+    this.onCode(code);
+  }
+
+  handleFailure(failure: CameraFailure): void {
+    this.close();
+    feedback.danger("Câmera", CAMERA_FAILURES[failure]);
+  }
+}
