@@ -1,0 +1,48 @@
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { spawnSync } from "node:child_process";
+import { expect, test } from "./support/fixtures";
+import { readQrCodes } from "./support/qr_reader";
+
+test("the QR that npm run provision prints decodes to the link it printed, on paper and as an SVG", async ({
+  page,
+}) => {
+  const folder = mkdtempSync(path.join(tmpdir(), "orvo-provision-"));
+  const run = spawnSync(
+    "npm",
+    [
+      "run",
+      "-s",
+      "provision",
+      "--",
+      "--origin",
+      "https://orvo.empresa.local",
+      "--local",
+      "192.168.0.10",
+      "--secundario",
+      "orvo-2.empresa.local",
+      "--porta",
+      "8080",
+      "--saida",
+      folder,
+    ],
+    { encoding: "utf8", timeout: 60_000 },
+  );
+  expect(run.status, run.stderr).toBe(0);
+  const link = run.stdout.split("\n")[0];
+  expect(link).toBe(
+    "https://orvo.empresa.local/configurar?local=192.168.0.10&secundario=orvo-2.empresa.local&porta=8080",
+  );
+
+  // The printable page as Chromium draws it: the code, the values and the link under it.
+  await page.setContent(readFileSync(path.join(folder, "orvo-configuracao.html"), "utf8"));
+  await expect(page.locator("table")).toContainText("IP/HOST Secundárioorvo-2.empresa.local");
+  expect(await readQrCodes(await page.locator(".qr").screenshot())).toEqual([link]);
+
+  const svg = readFileSync(path.join(folder, "orvo-configuracao.svg"), "utf8");
+  await page.setContent(
+    `<body style="margin:0;background:#fff"><div style="width:300px">${svg}</div></body>`,
+  );
+  expect(await readQrCodes(await page.locator("div").screenshot())).toEqual([link]);
+});
