@@ -260,6 +260,11 @@ describe("relay", () => {
       privacyPolicyUrl: "",
       testLoginUser: "",
       testLoginPassword: "",
+      defaultLocal: "",
+      defaultPrimary: "",
+      defaultSecondary: "",
+      defaultLookupCode: "",
+      defaultPort: "",
     });
   });
 
