@@ -17,7 +17,7 @@ import { createDemoServer } from "../demo-server/server";
 import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
 import { freePort, startNginx } from "../tests/support/nginx";
-import { chromiumArgs, findChromium } from "../e2e/support/chromium";
+import { chromiumArgs, emulateSaveData, findChromium } from "../e2e/support/chromium";
 import { emptyConfig } from "../src/config/app_config";
 import { NodeTransport } from "../src/platform/http/node_transport";
 import { setTransport } from "../src/platform/http/transport";
@@ -270,6 +270,199 @@ async function startup(browser: Browser, baseUrl: string, demoPort: number): Pro
   );
 }
 
+// ── 2b. first visits ───────────────────────────────────────────────────────────
+
+/** One first visit: what is pressed on the screen shown, and the title of the screen it opens. */
+interface Visit {
+  name: string;
+  press: (page: Page) => ReturnType<Page["locator"]>;
+  title: RegExp;
+  /** Backs after it, to where the next visit starts. */
+  backs?: number;
+}
+
+const active = (page: Page) => page.locator(".orvo-page.active");
+
+const VISITS: readonly Visit[] = [
+  {
+    name: "Produções",
+    press: (page) => active(page).getByRole("button", { name: "Produções" }),
+    title: /^Produções$/,
+  },
+  {
+    name: "Filtros",
+    press: (page) => active(page).getByRole("button", { name: "Filtros" }),
+    title: /^Filtros$/,
+    backs: 1,
+  },
+  {
+    name: "Criar produção",
+    press: (page) => active(page).getByRole("button", { name: "Adicionar" }),
+    title: /^Criar Registro de Produção$/,
+    backs: 1,
+  },
+  {
+    name: "Produção",
+    press: (page) =>
+      active(page)
+        .getByRole("button", { name: /^(Editar|Visualizar)$/ })
+        .first(),
+    title: /^Produção \d+$/,
+  },
+  {
+    name: "Catálogo",
+    press: (page) => active(page).getByRole("button", { name: "Adicionar Produtos" }),
+    title: /^Produtos$/,
+  },
+  {
+    name: "Detalhes do produto",
+    press: (page) => active(page).getByRole("listitem").locator('[role="button"]').first(),
+    title: /^Detalhes do Produto$/,
+    backs: 4,
+  },
+  {
+    name: "Lotes",
+    press: (page) => active(page).getByRole("button", { name: "Lote de Saída" }),
+    title: /^Lotes de /,
+  },
+  {
+    name: "Criar lote",
+    press: (page) => active(page).getByRole("button", { name: "Adicionar" }),
+    title: /^Criar Lote de /,
+    backs: 1,
+  },
+  {
+    name: "Detalhes do lote",
+    press: (page) =>
+      active(page)
+        .getByRole("button", { name: /^(Editar|Visualizar)$/ })
+        .first(),
+    title: /^Detalhes do Lote /,
+    backs: 2,
+  },
+  {
+    name: "Configurações",
+    press: (page) => active(page).getByRole("button", { name: "Configurações" }).first(),
+    title: /^Configurações$/,
+  },
+  {
+    name: "Testar conexão",
+    press: (page) => active(page).getByRole("button", { name: "Testar conexão" }),
+    title: /^Testar conexão$/,
+    backs: 2,
+  },
+];
+
+/**
+ * Presses `target` in the page and answers the milliseconds until the active page shows a title
+ * matching `title`, with the frames on the way where the new page was drawn empty (waiting for
+ * its code) and the scripts fetched after the press.
+ */
+async function timeVisit(
+  page: Page,
+  target: ReturnType<Page["locator"]>,
+  title: RegExp,
+): Promise<{ ms: number; emptyFrames: number; scripts: number }> {
+  await target.waitFor({ state: "visible" });
+  // The list's own answers settle before the press, so only the screen's drawing is timed.
+  await page.waitForLoadState("networkidle");
+  return target.evaluate(
+    (element, [source, flags]) =>
+      new Promise<{ ms: number; emptyFrames: number; scripts: number }>((resolve) => {
+        const wanted = new RegExp(source, flags);
+        const before = document.querySelector(".orvo-page.active");
+        const start = performance.now();
+        let emptyFrames = 0;
+        (element as HTMLElement).click();
+        const check = () => {
+          const page = document.querySelector(".orvo-page.active");
+          if (page && page !== before) {
+            const heading = page.querySelector('[role="heading"]');
+            if (heading && wanted.test(heading.textContent?.trim() ?? "")) {
+              const ms = performance.now() - start;
+              const scripts = performance
+                .getEntriesByType("resource")
+                .filter(
+                  (entry) => entry.startTime >= start && /\.js(\?|$)/.test(entry.name),
+                ).length;
+              resolve({ ms, emptyFrames, scripts });
+              return;
+            }
+            if (page.childElementCount === 0) emptyFrames += 1;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [title.source, title.flags] as const,
+  );
+}
+
+async function firstVisits(browser: Browser, baseUrl: string, demoPort: number): Promise<void> {
+  const times = new Map<string, number[]>();
+  let emptyFrames = 0;
+  let scripts = 0;
+  for (let run = 0; run < 3; run += 1) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await seed(page, storedSession(demoPort));
+    // The demo employee's session on the web host, as the login screen would have made it.
+    await page.addInitScript(() => localStorage.setItem("_capuid", "bench-device"));
+    await context.request.post(`${baseUrl}/relay`, {
+      headers: { "Content-Type": "application/json" },
+      data: {
+        method: "POST",
+        url: `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/valida-login-funcionario`,
+        headers: { "Content-Type": "application/json", "id-android": "bench-device" },
+        body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+      },
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(baseUrl);
+    await whenReady(page, ACTIVE_BUTTON("Lote de Saída"));
+    // The other screens' code arrives while home idles.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(3000);
+    for (const visit of VISITS) {
+      const measured = await timeVisit(page, visit.press(page), visit.title);
+      times.set(visit.name, [...(times.get(visit.name) ?? []), measured.ms]);
+      emptyFrames += measured.emptyFrames;
+      scripts += measured.scripts;
+      for (let step = 0; step < (visit.backs ?? 0); step += 1) {
+        const shown = active(page);
+        await page.evaluate(() => history.back());
+        await page.waitForFunction(
+          (previous) => document.querySelector(".orvo-page.active") !== previous,
+          await shown.elementHandle(),
+        );
+      }
+    }
+    await context.close();
+  }
+  for (const visit of VISITS) {
+    const samples = times.get(visit.name) ?? [];
+    row(
+      `primeira visita: ${visit.name} (CPU 4×)`,
+      `${fmt(median(samples), 0)} ms`,
+      "≤ 150 ms",
+      `do toque à tela desenhada; mediana de ${samples.length}, máx ${fmt(Math.max(...samples), 0)}`,
+      median(samples) <= 150,
+    );
+  }
+  row(
+    "primeiras visitas: quadros à espera do código da tela",
+    `${emptyFrames} quadros, ${scripts} scripts pedidos`,
+    "0",
+    "telas pré-carregadas enquanto o início fica ocioso",
+    emptyFrames === 0 && scripts === 0,
+  );
+}
+
 // ── 3. relay overhead and 4. host fallback ──────────────────────────────────────
 
 /** The demo server's API answering cross-origin calls too: what a page could call without a relay. */
@@ -392,6 +585,17 @@ async function relayOverhead(
     `${fmt(median(viaRelay))} ms`,
     "—",
     `direto do Node ${fmt(median(straight))} ms; razão ${fmt(median(viaRelay) / median(straight))}`,
+    null,
+  );
+  // Where the relay's extra time goes: a second hop, a new connection from the web host to the
+  // company server. A direct call from Node is that hop with the server's work, which the
+  // browser's direct fetch already counts; the rest is the relay's own work.
+  const extra = median(viaRelay) - median(fromPage);
+  row(
+    "relay: para onde vai o tempo a mais (p50)",
+    `${fmt(extra)} ms a mais que o fetch direto`,
+    "—",
+    `um pedido direto do Node (conexão nova ao servidor e o trabalho dele) leva ${fmt(median(straight))} ms; o segundo salto é isso menos o trabalho do servidor, já contado no fetch direto`,
     null,
   );
 }
@@ -559,16 +763,23 @@ async function hugeAnswer(browser: Browser, baseUrl: string, demoPort: number): 
 
 // ── 7. delivery: bytes on the wire and Lighthouse ──────────────────────────────
 
-/** Bytes Chromium receives for a cold first load (headers and bodies, as sent by the host). */
-async function wireBytes(browser: Browser, url: string): Promise<number> {
+/**
+ * Bytes Chromium receives for a cold first load (headers and bodies, as sent by the host). With
+ * `saveData` the browser asks to save data, so the app fetches only what its first screen needs.
+ */
+async function wireBytes(browser: Browser, url: string, saveData = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (saveData) await emulateSaveData(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   let bytes = 0;
   cdp.on("Network.loadingFinished", (event) => (bytes += event.encodedDataLength));
   await page.goto(url, { waitUntil: "networkidle" });
+  // The splash's 2 s, then the preloads that start once the login shows.
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState("networkidle");
   await context.close();
   return bytes;
 }
@@ -583,19 +794,28 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
     }),
   );
   try {
-    const app: number[] = [];
+    const first: number[] = [];
+    const all: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < 3; run += 1) {
-      app.push(await wireBytes(browser, baseUrl));
+      first.push(await wireBytes(browser, baseUrl, true));
+      all.push(await wireBytes(browser, baseUrl));
       bare.push(await wireBytes(browser, baseline.url));
     }
-    const ratio = median(app) / median(bare);
+    const ratio = median(first) / median(bare);
     row(
-      "primeira carga: bytes recebidos pelo Chromium do servidor web",
-      `${fmt(median(app) / 1024, 1)} kB`,
+      "primeira carga: bytes da primeira tela (o login), recebidos pelo Chromium",
+      `${fmt(median(first) / 1024, 1)} kB`,
       "≤ 1,1 × base",
-      `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}`,
+      `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}; medido com saveData, que desliga a pré-carga`,
       ratio <= 1.1,
+    );
+    row(
+      "primeira carga: bytes pré-carregados de propósito (as outras telas)",
+      `${fmt((median(all) - median(first)) / 1024, 1)} kB`,
+      "—",
+      `total da primeira carga ${fmt(median(all) / 1024, 1)} kB`,
+      null,
     );
   } finally {
     await baseline.close();
@@ -838,6 +1058,7 @@ async function main(): Promise<void> {
   try {
     const baseUrl = `http://127.0.0.1:${stack.web.port}`;
     if (wanted("startup")) await startup(browser, baseUrl, stack.demo.port);
+    if (wanted("visits")) await firstVisits(browser, baseUrl, stack.demo.port);
     if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
     if (wanted("fallback")) await hostFallback(stack.demo.port);
     if (wanted("phones")) await manyPhones(stack.demo.port);

@@ -1,3 +1,4 @@
+import { emulateSaveData } from "./support/chromium";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import {
@@ -193,6 +194,8 @@ test.describe("keyboard and back", () => {
       openLoggedIn,
       pageErrors,
     }) => {
+      // A phone that saves data: the screen's code is fetched only as it opens, not ahead.
+      await emulateSaveData(page);
       await openLoggedIn();
       await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
       // Every fetch of a screen's code fails until the test lets them through.

@@ -111,8 +111,8 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   await openLoggedIn();
   await openGroup(page, "Lote de Saída", "Lotes de Saída");
   const list = screen(page);
+  await expect(cards(list).first()).toBeVisible();
   const todayCards = await cards(list).count();
-  expect(todayCards).toBeGreaterThan(0);
   await tap(list.getByLabel("Data Inicial"));
   await tap(dialog(page).getByRole("button", { name: "Cancelar" }));
   // Typed day first, whatever the browser's language; a year before the first date is clamped.

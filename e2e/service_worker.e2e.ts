@@ -1,3 +1,4 @@
+import { emulateSaveData } from "./support/chromium";
 import {
   cpSync,
   mkdtempSync,
@@ -78,6 +79,9 @@ test("after one visit with the HTTP cache cleared, a start without network paint
   context,
   pageErrors,
 }) => {
+  // The screens' code is not fetched ahead here, as on a phone that saves data: what is still
+  // to be fetched when a release replaces it is gone.
+  await emulateSaveData(page);
   await page.goto(`${web.url}/`);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const cdp = await context.newCDPSession(page);
@@ -138,6 +142,9 @@ test("after a release, a screen whose code is gone reloads onto the new release;
   page,
   pageErrors,
 }) => {
+  // The screens' code is not fetched ahead here, as on a phone that saves data: what is still
+  // to be fetched when a release replaces it is gone.
+  await emulateSaveData(page);
   await page.goto(`${web.url}/`);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 10_000 });

@@ -1,14 +1,41 @@
-// Renders assets/orvo_logo.svg to the PNG the app ships, and the favicon: node scripts/render_logo.mjs
+// Renders the logo the app ships from assets/orvo_logo.svg (the drawing, with its wordmark as
+// text): assets/orvo_logo.min.svg, the same drawing with the letters as outlines of DejaVu Sans
+// Bold, so it looks the same on every device whatever fonts it has, in about 1.5 kB; and the
+// favicon. Needs Debian's fonts-dejavu-core and Chromium: node scripts/render_logo.mjs
 import { chromium } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import opentype from "opentype.js";
+
+const FONT = "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf";
 const svg = readFileSync("assets/orvo_logo.svg", "utf8");
+
+/** The `<text>` of the drawing as one path, its letters placed as the browser spaces them. */
+function textAsPath(source) {
+  const text = /<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="([\d.]+)" fill="([^"]+)" letter-spacing="([\d.]+)">([^<]+)<\/text>/.exec(source);
+  if (!text) throw new Error("orvo_logo.svg: texto do logotipo não encontrado");
+  const [whole, x0, y, size, fill, spacing, letters] = text;
+  const file = readFileSync(FONT);
+  const font = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+  let x = Number(x0);
+  let d = "";
+  for (const letter of letters) {
+    const glyph = font.charToGlyph(letter);
+    d += glyph.getPath(x, Number(y), Number(size)).toPathData(1);
+    x += (glyph.advanceWidth * Number(size)) / font.unitsPerEm + Number(spacing);
+  }
+  return source.replace(whole, `<path fill="${fill}" d="${d}"/>`);
+}
+
+const minified = textAsPath(svg)
+  .replace(/<!--[\s\S]*?-->/g, "")
+  .replace(/>\s+</g, "><")
+  .trim();
+writeFileSync("assets/orvo_logo.min.svg", `${minified}\n`);
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
 });
-const page = await browser.newPage({ viewport: { width: 500, height: 250 } });
-await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-await page.locator("svg").screenshot({ path: "assets/orvo_logo.png", omitBackground: true });
-await page.setViewportSize({ width: 64, height: 64 });
+const page = await browser.newPage({ viewport: { width: 64, height: 64 } });
 await page.setContent(
   `<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 190 250"><g transform="translate(0,30)">${svg.split("\n").slice(2, 13).join("\n")}</g></svg></body></html>`,
 );

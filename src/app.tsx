@@ -50,8 +50,13 @@ function PageHost({
 /** The application root: the stack of pages, the dialogs above them and the snackbars. */
 export const MyApp = observer(function MyApp() {
   const stack = navigator.stack;
+  const prepared = navigator.prepared;
   return (
     <IonApp>
+      {/* The page that comes next, drawn hidden under the top one; the same element then shows. */}
+      {prepared ? (
+        <PageHost key={prepared.id} entry={prepared} active={false} pushed={false} />
+      ) : null}
       {stack.map((entry, index) => (
         <PageHost
           key={entry.id}

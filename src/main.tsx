@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { configure } from "mobx";
+import { configure, when } from "mobx";
 import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
@@ -22,7 +22,7 @@ import { HistoryMirror } from "./platform/browser_history";
 import { registerShellCache } from "./platform/shell_cache";
 import { loadAppConfig } from "./config/app_config";
 import { applyTheme } from "./config/theme";
-import { AppPages, preloadFirstScreens } from "./pages_routes/app_pages";
+import { AppPages, preloadFirstScreens, preloadOtherScreens } from "./pages_routes/app_pages";
 import { SettingsController } from "./pages/settings/controller";
 import { LoginController } from "./pages/login/controller";
 import { preferencesStore, StoreKeys } from "./services/preferences";
@@ -68,6 +68,12 @@ async function main(): Promise<void> {
   void preloadFirstScreens(
     preferencesStore().then((store) => store.getBool(StoreKeys.isLogged) ?? false),
   );
+  // Once the first screen after the splash shows, the others' code comes while the device idles.
+  // The device id's plug-in code comes too, before the first request needs it.
+  void when(() => (navigator.current?.name ?? Routes.splash) !== Routes.splash).then(() => {
+    void native.deviceId().catch(() => null);
+    void preloadOtherScreens();
+  });
   register("cache do aplicativo", () => registerShellCache(isNativePlatform()));
 }
 

@@ -350,8 +350,12 @@ describe("splash", () => {
     expect(registry.isRegistered(SplashController)).toBe(true);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(navigator.current?.name).toBe("/");
+    // The screen that follows is bound and drawn under the splash already, and is what shows.
+    const prepared = navigator.prepared;
+    expect(prepared?.name).toBe(route);
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.stack.map((entry) => entry.name)).toEqual([route]);
+    expect(navigator.stack).toEqual([prepared]);
+    expect(navigator.prepared).toBeNull();
     expect(registry.isRegistered(SplashController)).toBe(false);
   });
 

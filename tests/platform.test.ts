@@ -58,6 +58,29 @@ function fixture() {
 }
 
 describe("registry and navigator", () => {
+  it("shows a prepared page as it was bound, and drops it with its controllers on any other way", () => {
+    const { nav, registry, ListController } = fixture();
+    nav.toNamed("/");
+    nav.prepare("/list");
+    const first = registry.find(ListController);
+    expect([nav.current?.name, events]).toEqual(["/", ["init:list"]]);
+    nav.offNamed("/list");
+    expect([nav.stack.map((entry) => entry.name), nav.prepared]).toEqual([["/list"], null]);
+    // The same controller: nothing was bound twice.
+    expect(registry.find(ListController)).toBe(first);
+    expect(events).toEqual(["init:list"]);
+
+    nav.offAllNamed("/");
+    events.length = 0;
+    nav.prepare("/list");
+    const second = registry.find(ListController);
+    nav.toNamed("/detail");
+    expect(second).not.toBe(first);
+    expect([nav.prepared, nav.stack.map((entry) => entry.name)]).toEqual([null, ["/", "/detail"]]);
+    expect(events).toEqual(["init:list", "close:list seeing /", "init:detail"]);
+    expect(registry.isRegistered(ListController)).toBe(false);
+  });
+
   it("creates a lazy controller at its first lookup and a fresh one after the route returns", () => {
     const { registry, nav, ListController } = fixture();
     nav.toNamed("/");

@@ -34,3 +34,13 @@ export function chromiumArgs(extra: string[] = []): string[] {
     ...extra,
   ];
 }
+
+/** The page's browser asks to save data (`navigator.connection.saveData`), as a phone can. */
+export async function emulateSaveData(page: import("@playwright/test").Page): Promise<void> {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, "connection", {
+      configurable: true,
+      get: () => ({ saveData: true }),
+    }),
+  );
+}

@@ -43,14 +43,23 @@ function later<K extends string>(
           loading = null;
           Lazy = makeLazy();
         });
-        // Code of an earlier release, gone since an update: onto the new release.
-        void reloadIfReleased();
         throw error;
       },
     );
     return loading;
   };
-  const makeLazy = () => lazy(() => preload().then((component) => ({ default: component })));
+  const makeLazy = () =>
+    lazy(() =>
+      preload().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          // A screen being opened whose code is gone since an update: onto the new release. A
+          // preload in the background that fails moves nobody; the screen retries when opened.
+          void reloadIfReleased();
+          throw error;
+        },
+      ),
+    );
   let Lazy = makeLazy();
   function LaterScreen() {
     // Chosen once: switching from the lazy component to the loaded one would draw it anew.
@@ -72,6 +81,52 @@ export async function preloadFirstScreens(loggedIn: Promise<boolean>): Promise<v
   const again = () => retryFailedScreens();
   void login.preload().catch(again);
   if (await loggedIn.catch(() => false)) void home.preload().catch(again);
+}
+
+/**
+ * The other screens, most likely first: home (after the login), the lists, then the details, the catalogue, then the
+ * rest. Their code is fetched once the first screen is drawn and the device is idle, so that a
+ * first visit draws at once.
+ */
+const PRELOAD_ORDER: readonly string[] = [
+  Routes.home,
+  Routes.producoes,
+  Routes.lotes,
+  Routes.producao,
+  Routes.loteDetails,
+  Routes.produtos,
+  Routes.productDetails,
+  Routes.createProducao,
+  Routes.createLote,
+  Routes.filters,
+  Routes.settings,
+  Routes.diagnostico,
+];
+
+interface IdleHost {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  navigator?: { connection?: { saveData?: boolean } };
+}
+
+/**
+ * Fetches the other screens' code one at a time, each when the device is idle; nothing when the
+ * person asked the browser to save data. A failed fetch is left for the screen's own retry.
+ */
+export function preloadOtherScreens(host: IdleHost = globalThis as IdleHost): Promise<void> {
+  if (host.navigator?.connection?.saveData === true) return Promise.resolve();
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (host.requestIdleCallback) host.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else setTimeout(resolve, 50);
+    });
+  return (async () => {
+    for (const name of PRELOAD_ORDER) {
+      const screen = SCREENS[name];
+      if (!screen || !("preload" in screen)) continue;
+      await idle();
+      await screen.preload().catch(() => undefined);
+    }
+  })();
 }
 
 export interface AppPage extends AppRoute {

@@ -75,12 +75,19 @@ export class AppNavigator {
   stack: readonly RouteEntry[] = [];
   dialogs: readonly DialogEntry[] = [];
   layers: readonly LayerEntry[] = [];
+  /**
+   * The page that the next `offNamed` of its name will show, bound and drawn already under the
+   * top page (the splash draws the screen that follows it this way).
+   */
+  prepared: RouteEntry | null = null;
   private routes = new Map<string, RouteDefinition>();
   private nextId = 1;
 
   constructor(private readonly services: Registry = registry) {
     makeObservable<AppNavigator, "push" | "remove">(this, {
       stack: observableRef,
+      prepared: observableRef,
+      prepare: action,
       dialogs: observableRef,
       layers: observableRef,
       openLayer: action,
@@ -132,6 +139,16 @@ export class AppNavigator {
     const top = this.current;
     if (top) this.remove(top);
     this.push(name, options);
+  }
+
+  /**
+   * Binds `name` and draws it hidden under the current page, so that the `offNamed` to it shows
+   * a page whose controller has started and whose layout is done. Any other navigation drops it.
+   */
+  prepare(name: string): void {
+    if (this.prepared?.name === name) return;
+    this.dropPrepared();
+    this.prepared = this.bind(name, {});
   }
 
   /** Removes every route (and dialog) and opens one. */
@@ -240,6 +257,7 @@ export class AppNavigator {
 
   /** Empties the stack without running bindings or `onClose`; for tests that start over. */
   reset(): void {
+    this.prepared = null;
     this.stack = [];
     this.dialogs = [];
     this.layers = [];
@@ -247,18 +265,50 @@ export class AppNavigator {
 
   private push(name: string, options: NavigationOptions): void {
     this.closeLayers();
-    const route = this.routes.get(name);
-    if (!route) throw new UnknownRouteError(name);
-    const entry: RouteEntry = {
+    const prepared = this.prepared;
+    if (prepared?.name === name && options.arguments === undefined && !options.parameters) {
+      this.prepared = null;
+      this.stack = [...this.stack, prepared];
+      return;
+    }
+    this.dropPrepared();
+    // On the stack before its binding runs: a controller's `onInit` reads its own arguments.
+    const entry = this.newEntry(name, options);
+    this.stack = [...this.stack, entry];
+    this.runBinding(entry);
+  }
+
+  /**
+   * A route entry off the stack with its binding run; its controllers see the current page's
+   * arguments, so only routes without arguments are prepared.
+   */
+  private bind(name: string, options: NavigationOptions): RouteEntry {
+    const entry = this.newEntry(name, options);
+    this.runBinding(entry);
+    return entry;
+  }
+
+  private newEntry(name: string, options: NavigationOptions): RouteEntry {
+    if (!this.routes.has(name)) throw new UnknownRouteError(name);
+    return {
       id: `route-${this.nextId++}`,
       name,
       arguments: options.arguments,
       parameters: Object.freeze({ ...(options.parameters ?? {}) }),
     };
-    this.stack = [...this.stack, entry];
-    const binding = route.binding?.();
+  }
+
+  private runBinding(entry: RouteEntry): void {
+    const binding = this.routes.get(entry.name)?.binding?.();
     if (binding)
       this.services.runInScope(entry.id, () => binding.dependencies(), this.forRoute(entry.id));
+  }
+
+  private dropPrepared(): void {
+    const prepared = this.prepared;
+    if (!prepared) return;
+    this.prepared = null;
+    this.services.deleteScope(prepared.id);
   }
 
   private remove(entry: RouteEntry): void {

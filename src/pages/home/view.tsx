@@ -10,7 +10,7 @@ import { Icon } from "../../common_widgets/icons";
 import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
 import { useModalFocus } from "../../common_widgets/modal_focus";
 import { SettingsController } from "../settings/controller";
-import logo from "../../../assets/orvo_logo.png";
+import logo from "../../../assets/orvo_logo.min.svg";
 import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
 import "./home.css";
 

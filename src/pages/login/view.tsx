@@ -9,7 +9,7 @@ import { navigator } from "../../platform/navigator";
 import { blurOutsideFields, Footer, FormInput } from "../../common_widgets/components";
 import { PopupMenu } from "../../common_widgets/popup_menu";
 import { Dropdown } from "../../common_widgets/dropdown";
-import logo from "../../../assets/orvo_logo.png";
+import logo from "../../../assets/orvo_logo.min.svg";
 import { LoginController } from "./controller";
 import { Routes } from "../../constants/routes";
 

@@ -13,7 +13,7 @@ import type { ProducaoModel } from "../../models/producao_model";
 import { UserFooter } from "../../common_widgets/user_footer";
 import { HomeController } from "../home/controller";
 import { SettingsController } from "../settings/controller";
-import { tappable } from "../../common_widgets/tappable";
+import { doubleTappable } from "../../common_widgets/tappable";
 import { ProducoesController } from "./controller";
 
 const ProducaoCard = observer(function ProducaoCard({
@@ -27,9 +27,11 @@ const ProducaoCard = observer(function ProducaoCard({
   return (
     <div
       className={`orvo-card${selected ? " selected" : ""}`}
-      {...tappable(() => controller.handleSelected(producao))}
+      {...doubleTappable(
+        () => controller.handleSelected(producao),
+        () => controller.handleSelected(null),
+      )}
       aria-pressed={selected}
-      onDoubleClick={() => controller.handleSelected(null)}
     >
       <div className="orvo-card-row">
         <div className="orvo-card-lines">

@@ -3,6 +3,7 @@ import { registry } from "../../platform/registry";
 import { shownForMs } from "../../platform/first_paint";
 import { LoginController } from "../login/controller";
 import { SettingsController } from "../settings/controller";
+import { navigator } from "../../platform/navigator";
 import { Routes } from "../../constants/routes";
 
 /** How long the splash screen stays. */
@@ -44,8 +45,14 @@ export class SplashController extends Controller {
     });
     // A store that cannot be read leaves the flag false: the login shows.
     const read = this.loginController.storedLoginRead.catch(() => undefined);
+    const next = () => (this.loginController.isLogged === true ? Routes.home : Routes.login);
+    // The screen that follows is drawn under the splash while it shows, so that lifting the
+    // splash is all that is left when its time is up.
+    void read.then(() => {
+      if (!this.isClosed) navigator.prepare(next());
+    });
     void Promise.all([delay, read]).then(() => {
-      this.nav.offNamed(this.loginController.isLogged === true ? Routes.home : Routes.login);
+      this.nav.offNamed(next());
       // A provisioning link that opened the app is asked about on the screen that follows.
       registry.find(SettingsController).offerPendingLink();
     });

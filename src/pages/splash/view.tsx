@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import logo from "../../../assets/orvo_logo.png";
+import logo from "../../../assets/orvo_logo.min.svg";
 
 /** The splash drawn by index.html before the scripts ran, if it is still there. */
 function staticSplash(): HTMLElement | null {

@@ -1,0 +1,46 @@
+import { emulateSaveData } from "./support/chromium";
+import type { Page } from "@playwright/test";
+import { expect, screen, test } from "./support/fixtures";
+import { tap } from "./support/tap";
+
+/** The scripts the page asks for from now on. */
+function scriptsFetched(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") fetched.push(new URL(request.url()).pathname);
+  });
+  return fetched;
+}
+
+async function homeIdle(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1500);
+  await page.waitForLoadState("networkidle");
+}
+
+test("once home idles, the other screens' code is there: a first visit fetches none", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await openLoggedIn();
+  await homeIdle(page);
+  const fetched = scriptsFetched(page);
+  await tap(screen(page).getByRole("button", { name: "Produções" }));
+  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+  await tap(screen(page).getByRole("button", { name: "Filtros" }));
+  await expect(screen(page).getByRole("heading", { name: "Filtros" })).toBeVisible();
+  expect(fetched).toEqual([]);
+});
+
+test("a browser asked to save data fetches a screen's code only when it opens", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await emulateSaveData(page);
+  await openLoggedIn();
+  await homeIdle(page);
+  const fetched = scriptsFetched(page);
+  await tap(screen(page).getByRole("button", { name: "Produções" }));
+  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+  expect(fetched.length).toBeGreaterThan(0);
+});
