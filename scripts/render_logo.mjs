@@ -11,11 +11,16 @@ const svg = readFileSync("assets/orvo_logo.svg", "utf8");
 
 /** The `<text>` of the drawing as one path, its letters placed as the browser spaces them. */
 function textAsPath(source) {
-  const text = /<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="([\d.]+)" fill="([^"]+)" letter-spacing="([\d.]+)">([^<]+)<\/text>/.exec(source);
+  const text =
+    /<text x="([\d.]+)" y="([\d.]+)"[^>]*font-size="([\d.]+)" fill="([^"]+)" letter-spacing="([\d.]+)">([^<]+)<\/text>/.exec(
+      source,
+    );
   if (!text) throw new Error("orvo_logo.svg: texto do logotipo não encontrado");
   const [whole, x0, y, size, fill, spacing, letters] = text;
   const file = readFileSync(FONT);
-  const font = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+  const font = opentype.parse(
+    file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength),
+  );
   let x = Number(x0);
   let d = "";
   for (const letter of letters) {
