@@ -257,16 +257,16 @@ async function startup(browser: Browser, baseUrl: string, demoPort: number): Pro
   row(
     "arranque: login interativo sem sessão (o splash dura 2 s)",
     `${fmt(median(login), 0)} ms`,
-    "≤ 2300 ms",
+    "≤ 2200 ms",
     `mediana de 5; min ${fmt(Math.min(...login), 0)}`,
-    median(login) <= 2300,
+    median(login) <= 2200,
   );
   row(
     "arranque: início interativo com sessão guardada (o splash dura 2 s)",
     `${fmt(median(home), 0)} ms`,
-    "≤ 2300 ms",
+    "≤ 2200 ms",
     `mediana de 5; min ${fmt(Math.min(...home), 0)}`,
-    median(home) <= 2300,
+    median(home) <= 2200,
   );
 }
 
@@ -277,12 +277,16 @@ interface Visit {
   name: string;
   press: (page: Page) => ReturnType<Page["locator"]>;
   title: RegExp;
+  /** What is done first, untimed (choosing the card that the press opens). */
+  before?: (page: Page) => Promise<void>;
   /** Backs after it, to where the next visit starts. */
   backs?: number;
 }
 
-const active = (page: Page) => page.locator(".orvo-page.active");
+const firstCard = (page: Page) =>
+  active(page).getByRole("listitem").locator('[role="button"]').first();
 
+const active = (page: Page) => page.locator(".orvo-page.active");
 const VISITS: readonly Visit[] = [
   {
     name: "Produções",
@@ -303,6 +307,7 @@ const VISITS: readonly Visit[] = [
   },
   {
     name: "Produção",
+    before: (page) => firstCard(page).click(),
     press: (page) =>
       active(page)
         .getByRole("button", { name: /^(Editar|Visualizar)$/ })
@@ -316,7 +321,7 @@ const VISITS: readonly Visit[] = [
   },
   {
     name: "Detalhes do produto",
-    press: (page) => active(page).getByRole("listitem").locator('[role="button"]').first(),
+    press: firstCard,
     title: /^Detalhes do Produto$/,
     backs: 4,
   },
@@ -333,6 +338,7 @@ const VISITS: readonly Visit[] = [
   },
   {
     name: "Detalhes do lote",
+    before: (page) => firstCard(page).click(),
     press: (page) =>
       active(page)
         .getByRole("button", { name: /^(Editar|Visualizar)$/ })
@@ -362,40 +368,41 @@ async function timeVisit(
   page: Page,
   target: ReturnType<Page["locator"]>,
   title: RegExp,
-): Promise<{ ms: number; emptyFrames: number; scripts: number }> {
+): Promise<{ ms: number; emptyFrames: number; scripts: string[] }> {
   await target.waitFor({ state: "visible" });
   // The list's own answers settle before the press, so only the screen's drawing is timed.
   await page.waitForLoadState("networkidle");
-  return target.evaluate(
-    (element, [source, flags]) =>
-      new Promise<{ ms: number; emptyFrames: number; scripts: number }>((resolve) => {
-        const wanted = new RegExp(source, flags);
-        const before = document.querySelector(".orvo-page.active");
-        const start = performance.now();
-        let emptyFrames = 0;
-        (element as HTMLElement).click();
-        const check = () => {
-          const page = document.querySelector(".orvo-page.active");
-          if (page && page !== before) {
-            const heading = page.querySelector('[role="heading"]');
-            if (heading && wanted.test(heading.textContent?.trim() ?? "")) {
-              const ms = performance.now() - start;
-              const scripts = performance
-                .getEntriesByType("resource")
-                .filter(
-                  (entry) => entry.startTime >= start && /\.js(\?|$)/.test(entry.name),
-                ).length;
-              resolve({ ms, emptyFrames, scripts });
-              return;
-            }
-            if (page.childElementCount === 0) emptyFrames += 1;
-          }
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [title.source, title.flags] as const,
-  );
+  await target.evaluate((element) => {
+    (window as unknown as { benchPress: Element }).benchPress = element;
+  });
+  // Passed as text: the bundler's helpers do not exist in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const wanted = new RegExp(${JSON.stringify(title.source)}, ${JSON.stringify(title.flags)});
+    const element = window.benchPress;
+    const before = document.querySelector(".orvo-page.active");
+    const start = performance.now();
+    let emptyFrames = 0;
+    element.click();
+    const giveUp = setTimeout(() => resolve({ ms: NaN, emptyFrames, scripts: [] }), 10000);
+    const check = () => {
+      const page = document.querySelector(".orvo-page.active");
+      if (page && page !== before) {
+        const heading = page.querySelector('[role="heading"]');
+        if (heading && wanted.test((heading.textContent || "").trim())) {
+          const ms = performance.now() - start;
+          const scripts = performance.getEntriesByType("resource")
+            .filter((entry) => entry.startTime >= start && /\\.js(\\?|$)/.test(entry.name))
+            .map((entry) => new URL(entry.name).pathname);
+          clearTimeout(giveUp);
+          resolve({ ms, emptyFrames, scripts });
+          return;
+        }
+        if (page.childElementCount === 0) emptyFrames += 1;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<{ ms: number; emptyFrames: number; scripts: string[] }>;
 }
 
 async function firstVisits(browser: Browser, baseUrl: string, demoPort: number): Promise<void> {
@@ -429,16 +436,23 @@ async function firstVisits(browser: Browser, baseUrl: string, demoPort: number):
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(3000);
     for (const visit of VISITS) {
+      await visit.before?.(page);
       const measured = await timeVisit(page, visit.press(page), visit.title);
+      console.log(`[bench] primeira visita: ${visit.name} ${fmt(measured.ms, 0)} ms`);
+      if (Number.isNaN(measured.ms)) throw new Error(`primeira visita: ${visit.name} não abriu`);
       times.set(visit.name, [...(times.get(visit.name) ?? []), measured.ms]);
       emptyFrames += measured.emptyFrames;
-      scripts += measured.scripts;
+      scripts += measured.scripts.length;
+      if (measured.scripts.length > 0 || measured.emptyFrames > 0)
+        console.log(
+          `[bench]   ${measured.emptyFrames} quadros vazios; scripts: ${measured.scripts.join(" ")}`,
+        );
       for (let step = 0; step < (visit.backs ?? 0); step += 1) {
-        const shown = active(page);
-        await page.evaluate(() => history.back());
+        const shown = await active(page).elementHandle();
+        await active(page).getByRole("button", { name: "Voltar" }).click();
         await page.waitForFunction(
           (previous) => document.querySelector(".orvo-page.active") !== previous,
-          await shown.elementHandle(),
+          shown,
         );
       }
     }

@@ -44,3 +44,19 @@ test("a browser asked to save data fetches a screen's code only when it opens", 
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
   expect(fetched.length).toBeGreaterThan(0);
 });
+
+test("the login drawn under the splash is the very page that shows when the splash lifts", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const under = page.locator(".orvo-page:not(.active)").filter({ has: page.locator("ion-input") });
+  await expect(under).toHaveCount(1, { timeout: 1500 });
+  const drawn = await under.elementHandle();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  expect(
+    await page.evaluate(
+      (element) => element?.isConnected === true && element.classList.contains("active"),
+      drawn,
+    ),
+  ).toBe(true);
+});

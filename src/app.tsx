@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useLayoutEffect, useMemo, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { IonApp } from "./ionic/app";
 import { navigator, type RouteEntry } from "./platform/navigator";
@@ -25,17 +25,20 @@ function PageHost({
   const [ready, setReady] = useState(
     () => !page?.controller || registry.isCreated(page.controller),
   );
-  useEffect(() => {
+  // Before the first paint: the page never shows a blank frame while its controller is made.
+  useLayoutEffect(() => {
     if (ready || !page?.controller) return;
     registry.find(page.controller);
     setReady(true);
   }, [ready, page]);
+  // The same value while `pushed` holds, so showing a drawn page does not redraw what reads it.
+  const context = useMemo(() => ({ pushed }), [pushed]);
   if (!page) return null;
   const Screen = page.screen;
   return (
     <div className={`orvo-page${active ? " active" : ""}`} aria-hidden={!active} inert={!active}>
       {ready ? (
-        <PageContext value={{ pushed }}>
+        <PageContext value={context}>
           <ScreenBoundary onRetry={retryFailedScreens}>
             <Suspense fallback={null}>
               <Screen />
@@ -53,18 +56,21 @@ export const MyApp = observer(function MyApp() {
   const prepared = navigator.prepared;
   return (
     <IonApp>
-      {/* The page that comes next, drawn hidden under the top one; the same element then shows. */}
-      {prepared ? (
-        <PageHost key={prepared.id} entry={prepared} active={false} pushed={false} />
-      ) : null}
-      {stack.map((entry, index) => (
-        <PageHost
-          key={entry.id}
-          entry={entry}
-          active={index === stack.length - 1}
-          pushed={index > 0}
-        />
-      ))}
+      {/*
+        One list, keyed by route: the page drawn hidden under the top one (the one that comes
+        next) stays the same element when it joins the stack, so it shows without being redrawn.
+      */}
+      {[...(prepared ? [prepared] : []), ...stack].map((entry) => {
+        const index = stack.indexOf(entry);
+        return (
+          <PageHost
+            key={entry.id}
+            entry={entry}
+            active={index >= 0 && index === stack.length - 1}
+            pushed={index > 0}
+          />
+        );
+      })}
       <DialogHost />
       <SnackbarHost />
     </IonApp>
