@@ -1,21 +1,12 @@
 import type { Page } from "@playwright/test";
-import { chromiumArgs, findChromium } from "./support/chromium";
+import { fakeCameraLaunch } from "./support/chromium";
 import { FAKE_CAMERA_LINK, FAKE_CAMERA_QR_VIDEO } from "./support/global_setup";
 import { dialog, expect, screen, snackbar, test } from "./support/fixtures";
 import { scanWithKeyboard } from "./support/scanner";
 import { tap } from "./support/tap";
 
 // Chromium's fake camera shows a printed provisioning QR; its permission prompt answers yes.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: chromiumArgs([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${FAKE_CAMERA_QR_VIDEO}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(FAKE_CAMERA_QR_VIDEO) });
 
 const FIELDS = ["IP/HOST Local", "IP/HOST Primário", "IP/HOST Secundário", "IP/HOST ORVO", "Porta"];
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ean13 } from "../demo-server/seed";
-import { chromiumArgs, findChromium } from "./support/chromium";
+import { fakeCameraLaunch } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
 import { back, expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
 import { tap } from "./support/tap";
@@ -8,16 +8,7 @@ import { scanWithKeyboard } from "./support/scanner";
 
 // Chromium's fake camera plays a rendered EAN-13; its permission prompt answers yes. Linux
 // Chromium has no BarcodeDetector of its own, so the camera reads through the WASM decoder.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: chromiumArgs([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${FAKE_CAMERA_VIDEO}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(FAKE_CAMERA_VIDEO) });
 
 async function openLotCatalogue(page: Page, db: import("../demo-server/db").Db) {
   await openOwnLot(page, db, "P");

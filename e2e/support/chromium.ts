@@ -44,3 +44,15 @@ export async function emulateSaveData(page: import("@playwright/test").Page): Pr
     }),
   );
 }
+
+/** Launch options of a browser whose camera is Chromium's fake one, playing `video` (Y4M). */
+export function fakeCameraLaunch(video: string) {
+  return {
+    executablePath: findChromium(),
+    args: chromiumArgs([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
+  };
+}
