@@ -20,6 +20,7 @@ import { freePort, startNginx } from "../tests/support/nginx";
 import { chromiumArgs, emulateSaveData, findChromium } from "../e2e/support/chromium";
 import { emptyConfig } from "../src/config/app_config";
 import { NodeTransport } from "../src/platform/http/node_transport";
+import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
 import { setTransport } from "../src/platform/http/transport";
 import { HttpManager } from "../src/services/http_manager";
 import { native } from "../src/platform/native";
@@ -175,6 +176,23 @@ function storedSession(demoPort: number): Record<string, string> {
     user_name: "Bench",
     name_emp: "DEMO ALIMENTOS",
   };
+}
+
+/**
+ * The demo employee's session on the web host for `page`'s browser context, as the login screen
+ * makes it: without it the web host refuses every call but the login's.
+ */
+async function openWebSession(page: Page, baseUrl: string, demoPort: number): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("_capuid", "bench-device"));
+  await page.context().request.post(`${baseUrl}/relay`, {
+    headers: { "Content-Type": "application/json" },
+    data: {
+      method: "POST",
+      url: `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/valida-login-funcionario`,
+      headers: { "Content-Type": "application/json", "id-android": "bench-device" },
+      body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+    },
+  });
 }
 
 /** Starts recording, in the page, the longest main-thread task from now on. */
@@ -416,17 +434,7 @@ async function firstVisits(browser: Browser, baseUrl: string, demoPort: number):
     });
     const page = await context.newPage();
     await seed(page, storedSession(demoPort));
-    // The demo employee's session on the web host, as the login screen would have made it.
-    await page.addInitScript(() => localStorage.setItem("_capuid", "bench-device"));
-    await context.request.post(`${baseUrl}/relay`, {
-      headers: { "Content-Type": "application/json" },
-      data: {
-        method: "POST",
-        url: `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/valida-login-funcionario`,
-        headers: { "Content-Type": "application/json", "id-android": "bench-device" },
-        body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
-      },
-    });
+    await openWebSession(page, baseUrl, demoPort);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -663,6 +671,7 @@ async function longList(
     )
     .get() as { code: number };
   await seed(page, storedSession(demoPort));
+  await openWebSession(page, baseUrl, demoPort);
   await page.goto(baseUrl);
   await page.getByRole("button", { name: "Lote de Saída" }).click({ timeout: 15_000 });
   await page.locator(".orvo-page.active .orvo-card", { hasText: `Cod.: ${code}` }).click();
@@ -737,19 +746,29 @@ async function hugeAnswer(browser: Browser, baseUrl: string, demoPort: number): 
     LOTE: String(100_000 + index),
     ST_APP: "0",
   }));
-  const answer = JSON.stringify({
-    kind: "response",
-    status: 200,
-    contentType: "application/json",
-    body: JSON.stringify(productions),
-  });
+  // The relay's envelope: the company server's bytes, then the end frame.
+  const answer = Buffer.concat([
+    Buffer.from(JSON.stringify(productions)),
+    endFrame({ end: "complete" }),
+  ]);
   await page.route("**/relay", async (route) => {
     const exchange = JSON.parse(route.request().postData() ?? "{}") as { url?: string };
     if (exchange.url?.endsWith("/producao/listar")) {
-      await route.fulfill({ status: 200, contentType: "application/json", body: answer });
+      await route.fulfill({
+        status: 200,
+        headers: {
+          "Content-Type": "application/octet-stream",
+          [RELAY_HEADERS.version]: RELAY_VERSION,
+          [RELAY_HEADERS.outcome]: "response",
+          [RELAY_HEADERS.status]: "200",
+          [RELAY_HEADERS.contentType]: "application/json",
+        },
+        body: answer,
+      });
     } else await route.continue();
   });
   await seed(page, storedSession(demoPort));
+  await openWebSession(page, baseUrl, demoPort);
   await page.goto(baseUrl);
   const produces = page.getByRole("button", { name: "Produções" });
   await produces.waitFor({ timeout: 15_000 });
