@@ -796,55 +796,79 @@ async function hugeAnswer(browser: Browser, baseUrl: string, demoPort: number): 
 
 // ── 7. delivery: bytes on the wire and Lighthouse ──────────────────────────────
 
+/** A web host serving `folder` that counts every byte it writes to its sockets. */
+async function countingHost(folder: string) {
+  const server = createGateway({ root: folder, host: "127.0.0.1", port: 0, config: emptyConfig() });
+  const sockets = new Set<import("node:net").Socket>();
+  let written = 0;
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => {
+      written += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const running = await listen(server);
+  const bytes = () => written + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+  return { ...running, bytes };
+}
+
 /**
- * Bytes Chromium receives for a cold first load (headers and bodies, as sent by the host). With
- * `saveData` the browser asks to save data, so the app fetches only what its first screen needs.
+ * Bytes the web host sends for a cold first load in a new browser (bodies and headers, the
+ * service worker's own fetches included), once it has been quiet for a second. `firstScreen`
+ * asks to save data and blocks the service worker: only what the first screen needs comes.
  */
-async function wireBytes(browser: Browser, url: string, saveData = false): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function wireBytes(
+  browser: Browser,
+  host: Awaited<ReturnType<typeof countingHost>>,
+  firstScreen = false,
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: firstScreen ? "block" : "allow",
+  });
   const page = await context.newPage();
-  if (saveData) await emulateSaveData(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  let bytes = 0;
-  cdp.on("Network.loadingFinished", (event) => (bytes += event.encodedDataLength));
-  await page.goto(url, { waitUntil: "networkidle" });
-  // The splash's 2 s, then the preloads that start once the login shows.
-  await page.waitForTimeout(2500);
-  await page.waitForLoadState("networkidle");
+  if (firstScreen) await emulateSaveData(page);
+  const start = Date.now();
+  const before = host.bytes();
+  await page.goto(host.url, { waitUntil: "load" });
+  // The splash's 2 s, then what comes once the login shows.
+  let seen = host.bytes();
+  let quietSince = Date.now();
+  while (Date.now() - start < 3000 || Date.now() - quietSince < 1000) {
+    if (Date.now() - start > 15_000) break;
+    await page.waitForTimeout(100);
+    if (host.bytes() !== seen) {
+      seen = host.bytes();
+      quietSince = Date.now();
+    }
+  }
   await context.close();
-  return bytes;
+  return host.bytes() - before;
 }
 
 async function delivery(browser: Browser, baseUrl: string): Promise<void> {
-  const baseline = await listen(
-    createGateway({
-      root: path.join(root, "bench/baseline/dist"),
-      host: "127.0.0.1",
-      port: 0,
-      config: emptyConfig(),
-    }),
-  );
+  const app = await countingHost(path.join(root, "dist"));
+  const baseline = await countingHost(path.join(root, "bench/baseline/dist"));
   try {
     const first: number[] = [];
     const all: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < 3; run += 1) {
-      first.push(await wireBytes(browser, baseUrl, true));
-      all.push(await wireBytes(browser, baseUrl));
-      bare.push(await wireBytes(browser, baseline.url));
+      first.push(await wireBytes(browser, app, true));
+      all.push(await wireBytes(browser, app));
+      bare.push(await wireBytes(browser, baseline));
     }
     const ratio = median(first) / median(bare);
     row(
-      "primeira carga: bytes da primeira tela (o login), recebidos pelo Chromium",
+      "primeira carga: bytes da primeira tela (o login), enviados pelo servidor web",
       `${fmt(median(first) / 1024, 1)} kB`,
       "≤ 1,1 × base",
-      `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}; medido com saveData, que desliga a pré-carga`,
+      `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}; medido com saveData e sem o service worker`,
       ratio <= 1.1,
     );
     row(
-      "primeira carga: bytes pré-carregados de propósito (as outras telas)",
+      "primeira carga: bytes pré-carregados de propósito (as outras telas e o app guardado pelo service worker)",
       `${fmt((median(all) - median(first)) / 1024, 1)} kB`,
       "—",
       `total da primeira carga ${fmt(median(all) / 1024, 1)} kB`,
@@ -852,6 +876,7 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
     );
   } finally {
     await baseline.close();
+    await app.close();
   }
   const scores: number[] = [];
   for (let run = 0; run < 3; run += 1) scores.push(await lighthouseScore(`${baseUrl}/`));

@@ -26,8 +26,9 @@ export function precompressFolder(dir: string): void {
 
 /**
  * Writes the release's shell into its service worker: every file of the build but the
- * precompressed copies, the settings file and the worker itself, and a release name taken
- * from their content, so that each release is a new worker with a cache of its own.
+ * precompressed copies, the settings file, the worker itself and the camera's decoder, and a
+ * release name taken from their content, so that each release is a new worker with a cache of
+ * its own.
  */
 export function writeShellList(dir: string): void {
   const worker = path.join(dir, "sw.js");
@@ -49,7 +50,9 @@ export function writeShellList(dir: string): void {
         !/\.(br|gz)$/.test(file) && !["/sw.js", "/app-config.json", "/index.html"].includes(file),
     )
     .sort();
-  const shell = ["/", ...files];
+  // The camera's decoder (about 300 kB) comes when a camera first opens, not with every phone's
+  // first load: reading a code needs the company server anyway.
+  const shell = ["/", ...files.filter((file) => !file.endsWith(".wasm"))];
   const hash = createHash("sha256");
   for (const file of files) hash.update(file).update(readFileSync(path.join(dir, file)));
   hash.update(readFileSync(path.join(dir, "index.html")));

@@ -1,6 +1,6 @@
 // The installed web app's shell. At install it keeps the whole release (the page, every script
-// and style, the splash's image, the icons, the manifest), so a start without network paints
-// the app. The release's list and name are written in by the build; a new release is a new
+// and style, the icons, the manifest; the camera's decoder comes when a camera first opens), so
+// a start without network paints the app. The release's list and name are written in by the build; a new release is a new
 // worker, whose cache replaces the old one. Only the app's own addresses are answered with the
 // shell: any other page of the web host goes to the network and is never stored. The relay,
 // the settings file and the health check always go to the network.

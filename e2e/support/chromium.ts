@@ -37,12 +37,13 @@ export function chromiumArgs(extra: string[] = []): string[] {
 
 /** The page's browser asks to save data (`navigator.connection.saveData`), as a phone can. */
 export async function emulateSaveData(page: import("@playwright/test").Page): Promise<void> {
-  await page.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, "connection", {
+  // As text: a function would carry the helpers of whichever tool compiled it (tsx adds some).
+  await page.addInitScript({
+    content: `Object.defineProperty(Navigator.prototype, "connection", {
       configurable: true,
       get: () => ({ saveData: true }),
-    }),
-  );
+    });`,
+  });
 }
 
 /** Launch options of a browser whose camera is Chromium's fake one, playing `video` (Y4M). */
