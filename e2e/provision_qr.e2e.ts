@@ -19,9 +19,9 @@ test("the QR that npm run provision prints decodes to the link it printed, on pa
       "--origin",
       "https://orvo.empresa.local",
       "--local",
-      "192.168.0.10",
+      "127.0.0.10",
       "--secundario",
-      "orvo-2.empresa.local",
+      "localhost",
       "--porta",
       "8080",
       "--saida",
@@ -32,12 +32,12 @@ test("the QR that npm run provision prints decodes to the link it printed, on pa
   expect(run.status, run.stderr).toBe(0);
   const link = run.stdout.split("\n")[0];
   expect(link).toBe(
-    "https://orvo.empresa.local/configurar?local=192.168.0.10&secundario=orvo-2.empresa.local&porta=8080",
+    "https://orvo.empresa.local/configurar?local=127.0.0.10&secundario=localhost&porta=8080",
   );
 
   // The printable page as Chromium draws it: the code, the values and the link under it.
   await page.setContent(readFileSync(path.join(folder, "orvo-configuracao.html"), "utf8"));
-  await expect(page.locator("table")).toContainText("IP/HOST Secundárioorvo-2.empresa.local");
+  await expect(page.locator("table")).toContainText("IP/HOST Secundáriolocalhost");
   expect(await readQrCodes(await page.locator(".qr").screenshot())).toEqual([link]);
 
   const svg = readFileSync(path.join(folder, "orvo-configuracao.svg"), "utf8");

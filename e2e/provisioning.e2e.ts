@@ -62,7 +62,7 @@ test("a provisioning link, confirmed, sets the phone up: the companies sync with
 test("a link with a bad port is refused with its reason, and nothing is saved", async ({
   page,
 }) => {
-  await page.goto("/configurar?local=192.168.0.10&porta=70000&senha=x");
+  await page.goto("/configurar?local=127.0.0.10&porta=70000&senha=x");
   const refusal = dialog(page).filter({ hasText: "A configuração do servidor não foi aplicada" });
   await expect(refusal).toBeVisible({ timeout: 10_000 });
   await expect(refusal).toContainText('Porta: "70000" não é uma porta de 1 a 65535');
@@ -75,10 +75,8 @@ test("a link with a bad port is refused with its reason, and nothing is saved", 
 test("'Não' keeps the saved settings, and the question is asked again after a reload only while unanswered", async ({
   page,
 }) => {
-  await seedPreferences(page, { ip_host_local_key: "10.0.0.5", porta_key: "9000" });
-  await page.goto(
-    "/configurar?local=192.168.0.10&primario=orvo.empresa.local&orvo=EMPRESA-1&porta=8080",
-  );
+  await seedPreferences(page, { ip_host_local_key: "127.0.0.5", porta_key: "9000" });
+  await page.goto("/configurar?local=127.0.0.10&primario=localhost&orvo=EMPRESA-1&porta=8080");
   await expect(question(page)).toBeVisible({ timeout: 10_000 });
   // A reload while the question is open asks it again: the link is not lost half-way.
   await page.reload();
@@ -91,7 +89,7 @@ test("'Não' keeps the saved settings, and the question is asked again after a r
   });
   await tap(ask.getByRole("button", { name: "Não" }));
   await expect(question(page)).toHaveCount(0);
-  expect(await settingsShown(page)).toEqual(["10.0.0.5", "", "", "", "9000"]);
+  expect(await settingsShown(page)).toEqual(["127.0.0.5", "", "", "", "9000"]);
   await page.reload();
   await expect(page.getByRole("heading", { name: "Configurações" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Mais opções" })).toBeVisible({ timeout: 10_000 });

@@ -34,15 +34,15 @@ test("the settings screen's camera reads a provisioning QR and saves it after 'S
   const ask = question(page);
   await expect(ask).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
-  await expect(ask.locator("dd")).toHaveText(["192.168.0.10", "orvo-2.empresa.local", "8080"]);
+  await expect(ask.locator("dd")).toHaveText(["127.0.0.10", "localhost", "8080"]);
   await tap(ask.getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Configurações")).toContainText("Configuração do servidor salva");
   // The screen shows what was saved, and a reload reads the same from the store.
-  expect(await fieldValues(page)).toEqual(["192.168.0.10", "", "orvo-2.empresa.local", "", "8080"]);
+  expect(await fieldValues(page)).toEqual(["127.0.0.10", "", "localhost", "", "8080"]);
   await page.reload();
   await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
   await tap(page.getByRole("menuitem", { name: "Configurações" }));
-  expect(await fieldValues(page)).toEqual(["192.168.0.10", "", "orvo-2.empresa.local", "", "8080"]);
+  expect(await fieldValues(page)).toEqual(["127.0.0.10", "", "localhost", "", "8080"]);
 });
 
 test("a hardware scanner's burst of the link on the settings screen asks the same question", async ({
@@ -56,7 +56,7 @@ test("a hardware scanner's burst of the link on the settings screen asks the sam
   await expect(ask).toBeVisible();
   expect(await fieldValues(page)).toEqual(["", "", "", "", ""]);
   await tap(ask.getByRole("button", { name: "Sim" }));
-  expect(await fieldValues(page)).toEqual(["192.168.0.10", "", "orvo-2.empresa.local", "", "8080"]);
+  expect(await fieldValues(page)).toEqual(["127.0.0.10", "", "localhost", "", "8080"]);
 
   // A burst that is no provisioning link says so and changes nothing.
   await scanWithKeyboard(page, "7891000100103");
@@ -66,5 +66,5 @@ test("a hardware scanner's burst of the link on the settings screen asks the sam
     }),
   ).toBeVisible();
   await expect(question(page)).toHaveCount(0);
-  expect(await fieldValues(page)).toEqual(["192.168.0.10", "", "orvo-2.empresa.local", "", "8080"]);
+  expect(await fieldValues(page)).toEqual(["127.0.0.10", "", "localhost", "", "8080"]);
 });

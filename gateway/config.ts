@@ -1,7 +1,6 @@
 import type { AppConfig } from "../src/config/app_config";
 import type { RelayCredentials } from "./relay";
-import { LINK_KEYS, settingProblem } from "../src/services/provisioning";
-import { DEFAULT_CONFIG_KEYS } from "../src/services/server_defaults";
+import { DEFAULT_CONFIG_KEYS, LINK_KEYS, settingProblem } from "../src/services/provisioning";
 
 /** Environment variables of the deployment settings. */
 export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {

@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import { finished } from "node:stream";
 import { decodeText, MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
 import { LoginGuard, lockedText } from "../server_kit/login_guard";
-import { SessionKeeper } from "./sessions";
+import { endedSessionCookie, SessionKeeper } from "./sessions";
 import { UpstreamSlots } from "./upstream_slots";
 import { CompanyServers } from "./company_servers";
 import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
@@ -394,7 +394,6 @@ function answerHeaders(answer: OpenAnswer): Record<string, string> {
 
 /** `POST /relay/sair`: the employee logged out; the browser drops the session's cookie. */
 export function endSessionHandler(options: Pick<RelayOptions, "isAllowedOrigin">) {
-  const keeper = new SessionKeeper(Buffer.alloc(32));
   return (request: IncomingMessage, response: ServerResponse): void => {
     try {
       checkOrigin(request, options);
@@ -409,7 +408,7 @@ export function endSessionHandler(options: Pick<RelayOptions, "isAllowedOrigin">
     }
     request.resume();
     const secure = (request.headers.origin ?? "").startsWith("https:");
-    response.writeHead(204, { ...ENVELOPE_HEADERS, "Set-Cookie": keeper.cookie("", secure) });
+    response.writeHead(204, { ...ENVELOPE_HEADERS, "Set-Cookie": endedSessionCookie(secure) });
     response.end();
   };
 }

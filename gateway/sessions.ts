@@ -79,20 +79,28 @@ export class SessionKeeper {
 
   /** The Set-Cookie header for a token; an empty token ends the session in the browser. */
   cookie(token: string, secure: boolean): string {
-    const age = token === "" ? 0 : Math.floor(this.idleMs / 1000);
-    return [
-      `${SESSION_COOKIE}=${token}`,
-      "HttpOnly",
-      "SameSite=Strict",
-      "Path=/relay",
-      `Max-Age=${age}`,
-      ...(secure ? ["Secure"] : []),
-    ].join("; ");
+    return sessionCookie(token, token === "" ? 0 : Math.floor(this.idleMs / 1000), secure);
   }
 
   private sign(payload: string): string {
     return createHmac("sha256", this.key).update(payload).digest("base64url");
   }
+}
+
+function sessionCookie(token: string, maxAgeSeconds: number, secure: boolean): string {
+  return [
+    `${SESSION_COOKIE}=${token}`,
+    "HttpOnly",
+    "SameSite=Strict",
+    "Path=/relay",
+    `Max-Age=${maxAgeSeconds}`,
+    ...(secure ? ["Secure"] : []),
+  ].join("; ");
+}
+
+/** The Set-Cookie header that ends the session in the browser (the logout). */
+export function endedSessionCookie(secure: boolean): string {
+  return sessionCookie("", 0, secure);
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {

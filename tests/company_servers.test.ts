@@ -6,11 +6,9 @@ import {
   trustedProxies,
   type Resolve,
 } from "../gateway/company_servers";
-import { createGateway } from "../gateway/server";
-import { configFromEnv } from "../gateway/config";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { outcomeWords } from "../src/pages/diagnostico/probe_words";
-import { json, listen, startRecorder, type Running } from "./support/servers";
+import { json, startRecorder, type Running, startWebHost } from "./support/servers";
 
 const open: Running[] = [];
 afterEach(async () => {
@@ -101,16 +99,10 @@ describe("the company servers the relay may reach", () => {
   it("answers an unlisted address as unreachable, and nothing reaches it", async () => {
     const target = await startRecorder((_, response) => json(response, 200, []));
     open.push(target);
-    const web = await listen(
-      createGateway({
-        root: "dist",
-        host: "127.0.0.1",
-        port: 0,
-        config: configFromEnv({}),
-        companyServers: "10.0.0.0/8",
-        resolve: table({ "erp.empresa.local": ["127.0.0.1"] }),
-      }),
-    );
+    const web = await startWebHost({
+      companyServers: "10.0.0.0/8",
+      resolve: table({ "erp.empresa.local": ["127.0.0.1"] }),
+    });
     open.push(web);
     const relay = new RelayTransport(`${web.url}/relay`);
     for (const host of ["127.0.0.1", "erp.empresa.local"]) {

@@ -3,7 +3,6 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createGateway } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { setAppConfig } from "../src/config/app_config";
 import { NodeTransport } from "../src/platform/http/node_transport";
@@ -13,7 +12,7 @@ import { HttpManager } from "../src/services/http_manager";
 import { bootApp, serverAt } from "./support/app";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { cookieFetch } from "./support/cookie_fetch";
-import { listen, startDemo, type Running } from "./support/servers";
+import { startDemo, type Running, startWebHost } from "./support/servers";
 import { freePort, selfSignedCertificate, startNginx } from "./support/nginx";
 
 /**
@@ -71,15 +70,10 @@ beforeAll(async () => {
   gzip on; gzip_proxied any; gzip_min_length 0; gzip_types application/json;`,
     [plainPort, securePort],
   );
-  gateway = await listen(
-    createGateway({
-      root: "dist",
-      host: "127.0.0.1",
-      port: 0,
-      config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: BASIC }),
-      transport: new NodeTransport({ ca: cert }),
-    }),
-  );
+  gateway = await startWebHost({
+    config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: BASIC }),
+    transport: new NodeTransport({ ca: cert }),
+  });
 });
 
 afterAll(async () => {

@@ -1,7 +1,5 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createGateway } from "../gateway/server";
-import { configFromEnv } from "../gateway/config";
 import { NodeTransport } from "../src/platform/http/node_transport";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import type {
@@ -12,7 +10,7 @@ import type {
 } from "../src/platform/http/transport";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { inParts, oddServer, tlsDrip, type Serve } from "./support/odd_server";
-import { listen, type Running } from "./support/servers";
+import { type Running, startWebHost } from "./support/servers";
 
 const TIMEOUTS = { connectTimeoutMs: 1000, receiveTimeoutMs: 4000 };
 // A call the relay forwards without a session: the table is about answers, not sessions.
@@ -194,15 +192,7 @@ const CASES: [string, Serve | "tls drip", Expected, HttpExchange["method"]?][] =
 
 let gateway: Running;
 beforeAll(async () => {
-  gateway = await listen(
-    createGateway({
-      root: "dist",
-      host: "127.0.0.1",
-      port: 0,
-      config: configFromEnv({}),
-      transport: new NodeTransport(TIMEOUTS),
-    }),
-  );
+  gateway = await startWebHost({ transport: new NodeTransport(TIMEOUTS) });
 });
 afterAll(() => gateway.close());
 

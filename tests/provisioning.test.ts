@@ -152,7 +152,7 @@ describe("reading a provisioning link", () => {
   });
 });
 
-const LINK = `${BASE}?local=192.168.0.10&porta=8080`;
+const LINK = `${BASE}?local=127.0.0.10&porta=8080`;
 
 function openQuestion(): { id: string; dialog: WarningDialogDescriptor } {
   const entry = navigator.dialogs[navigator.dialogs.length - 1];
@@ -163,14 +163,14 @@ function openQuestion(): { id: string; dialog: WarningDialogDescriptor } {
 describe("applying a link on the phone", () => {
   it("'Sim' saves the link's values as Salvar does and keeps the ones it leaves out", async () => {
     const { device, settings } = await bootApp({
-      stored: { ip_host_local_key: "10.0.0.1", ip_orvo_key: "OLD", porta_key: "9000" },
+      stored: { ip_host_local_key: "127.0.0.1", ip_orvo_key: "OLD", porta_key: "9000" },
     });
     const answered: string[] = [];
     settings.offerLink(LINK, () => answered.push("answered"));
     const { dialog } = openQuestion();
     expect(dialog.message).toBe("Aplicar esta configuração do servidor?");
     expect(dialog.details).toEqual([
-      ["IP/HOST Local", "192.168.0.10"],
+      ["IP/HOST Local", "127.0.0.10"],
       ["Porta", "8080"],
     ]);
     dialog.onConfirm();
@@ -178,7 +178,7 @@ describe("applying a link on the phone", () => {
     expect(answered).toEqual(["answered"]);
     await settings.loadSettings();
     expect(Object.fromEntries(device.values)).toMatchObject({
-      ip_host_local_key: "192.168.0.10",
+      ip_host_local_key: "127.0.0.10",
       porta_key: "8080",
       ip_orvo_key: "OLD",
       ip_host_primario_key: "",
@@ -187,11 +187,11 @@ describe("applying a link on the phone", () => {
   });
 
   it("'Não' and a refused link save nothing", async () => {
-    const stored = { ip_host_local_key: "10.0.0.1", porta_key: "9000" };
+    const stored = { ip_host_local_key: "127.0.0.1", porta_key: "9000" };
     const { device, settings } = await bootApp({ stored });
     settings.offerLink(LINK);
     feedback.closeDialog(openQuestion().id);
-    settings.offerLink(`${BASE}?local=10.0.0.2&porta=0`);
+    settings.offerLink(`${BASE}?local=127.0.0.2&porta=0`);
     const refusal = navigator.dialogs[0]?.dialog;
     expect(refusal?.kind === "error" ? refusal.message : "").toContain('Porta: "0"');
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -212,7 +212,7 @@ describe("applying a link on the phone", () => {
 });
 
 describe("deployment defaults", () => {
-  const defaults = { defaultLocal: "192.168.0.10", defaultPort: "8080", defaultLookupCode: "EMP" };
+  const defaults = { defaultLocal: "127.0.0.10", defaultPort: "8080", defaultLookupCode: "EMP" };
 
   it("fill a phone with no server setting saved, once, as if typed and saved", async () => {
     setAppConfig(defaults);
@@ -221,7 +221,7 @@ describe("deployment defaults", () => {
       settings.ipHostLocalField.text,
       settings.portaField.text,
       settings.ipOrvoField.text,
-    ]).toEqual(["192.168.0.10", "8080", "EMP"]);
+    ]).toEqual(["127.0.0.10", "8080", "EMP"]);
     expect(device.values.get("ip_host_primario_key")).toBe("");
     // What the person saves later wins, even an empty local address.
     settings.ipHostLocalField.setText("");
@@ -246,7 +246,7 @@ describe("deployment defaults", () => {
     expect(() => configFromEnv({ ORVO_DEFAULT_PORT: "70000" })).toThrow(
       'ORVO_DEFAULT_PORT: Porta: "70000" não é uma porta de 1 a 65535',
     );
-    expect(configFromEnv({ ORVO_DEFAULT_LOCAL: "10.0.0.1" }).defaultLocal).toBe("10.0.0.1");
+    expect(configFromEnv({ ORVO_DEFAULT_LOCAL: "127.0.0.1" }).defaultLocal).toBe("127.0.0.1");
   });
 });
 

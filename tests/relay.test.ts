@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGateway } from "../gateway/server";
 import { withCredentials } from "../gateway/relay";
 import { configFromEnv } from "../gateway/config";
-import { json, listen, startRecorder, type Running } from "./support/servers";
+import { json, startRecorder, type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest, type RawAnswer } from "./support/raw_http";
 import { relayOutcome } from "../src/platform/http/relay_transport";
 import type { TransportOutcome } from "../src/platform/http/transport";
@@ -12,14 +11,7 @@ let target: Awaited<ReturnType<typeof startRecorder>>;
 
 beforeEach(async () => {
   target = await startRecorder((_, response) => json(response, 200, { ok: true }));
-  gateway = await listen(
-    createGateway({
-      root: "dist",
-      host: "127.0.0.1",
-      port: 0,
-      config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "u:p" }),
-    }),
-  );
+  gateway = await startWebHost({ config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "u:p" }) });
 });
 
 afterEach(async () => {

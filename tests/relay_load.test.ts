@@ -2,10 +2,8 @@ import { spawn } from "node:child_process";
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { createGateway } from "../gateway/server";
 import type { RelayLimits } from "../gateway/relay";
-import { configFromEnv } from "../gateway/config";
-import { json, listen, type Running } from "./support/servers";
+import { json, listen, type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
 import { until } from "./support/app";
 
@@ -30,18 +28,13 @@ async function upstream(answer?: (response: http.ServerResponse) => void) {
 }
 
 async function webHost(limits: Partial<RelayLimits>) {
-  const gateway = createGateway({
-    root: "dist",
-    host: "127.0.0.1",
-    port: 0,
-    config: configFromEnv({}),
+  const running = await startWebHost({
     limits,
     // These suites open hundreds of calls from one address, as many phones would.
     maxConnectionsPerAddress: 10_000,
   });
-  const running = await listen(gateway);
   open.push(running);
-  return { ...running, gateway };
+  return running;
 }
 
 const exchange = (port: number) =>

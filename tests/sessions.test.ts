@@ -2,11 +2,9 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createGateway } from "../gateway/server";
-import { configFromEnv } from "../gateway/config";
 import { SessionKeeper, sessionKey, SESSION_COOKIE } from "../gateway/sessions";
 import { relayOutcome } from "../src/platform/http/relay_transport";
-import { json, listen, startDemo, startRecorder, type Running } from "./support/servers";
+import { json, startDemo, startRecorder, type Running, startWebHost } from "./support/servers";
 import { rawRequest, type RawAnswer } from "./support/raw_http";
 
 const KEY = Buffer.from("chave-de-teste-das-sessoes");
@@ -16,15 +14,7 @@ afterEach(async () => {
 });
 
 async function webHost(key = KEY) {
-  const web = await listen(
-    createGateway({
-      root: "dist",
-      host: "127.0.0.1",
-      port: 0,
-      config: configFromEnv({}),
-      sessionKey: key,
-    }),
-  );
+  const web = await startWebHost({ sessionKey: key });
   open.push(web);
   return web;
 }
@@ -121,16 +111,7 @@ describe("sessions on the web host", () => {
     const web = await webHost();
     // An address outside the company servers (here everything but 127.0.0.1, a loopback
     // address all the same) is refused before any connection is tried.
-    const narrow = await listen(
-      createGateway({
-        root: "dist",
-        host: "127.0.0.1",
-        port: 0,
-        config: configFromEnv({}),
-        sessionKey: KEY,
-        companyServers: "127.0.0.1",
-      }),
-    );
+    const narrow = await startWebHost({ sessionKey: KEY, companyServers: "127.0.0.1" });
     open.push(narrow);
     const outside = await call(
       narrow,

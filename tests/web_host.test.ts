@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createGateway, type GatewayOptions } from "../gateway/server";
+import type { GatewayOptions } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { parsePublicOrigins } from "../gateway/origins";
-import { listen, type Running } from "./support/servers";
+import { type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
 
 const open: Running[] = [];
@@ -32,16 +32,13 @@ beforeAll(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 async function webHost(options: Partial<GatewayOptions> = {}) {
-  const gateway = createGateway({
+  const running = await startWebHost({
     root,
-    host: "127.0.0.1",
-    port: 0,
     config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "orvo:segredo-basic" }),
     ...options,
   });
-  const running = await listen(gateway);
   open.push(running);
-  return { ...running, gateway };
+  return running;
 }
 
 /** One request with exactly these headers; `body` is the raw bytes as sent. */

@@ -15,7 +15,7 @@ export const FAKE_CAMERA_VIDEO = path.join(FAKE_CAMERA_DIR, "ean13.y4m");
 /** The fake camera of the settings screen's journey: a provisioning QR. */
 export const FAKE_CAMERA_QR_VIDEO = path.join(FAKE_CAMERA_DIR, "provisioning-qr.y4m");
 export const FAKE_CAMERA_LINK =
-  "https://orvo.empresa.local/configurar?local=192.168.0.10&secundario=orvo-2.empresa.local&porta=8080";
+  "https://orvo.empresa.local/configurar?local=127.0.0.10&secundario=localhost&porta=8080";
 /** The product the fake camera shows: the demo catalogue's product 000007. */
 export const FAKE_CAMERA_PRODUCT = { prod: "000007", ean: ean13(7) };
 

@@ -8,12 +8,23 @@
  * A link never carries credentials and is never applied without the person's "Sim".
  */
 
+import type { AppConfig } from "../config/app_config";
+
 /** The keys of a provisioning link, in the order of the settings screen. */
 export const LINK_KEYS = ["local", "primario", "secundario", "orvo", "porta"] as const;
 export type LinkKey = (typeof LINK_KEYS)[number];
 
 /** Some of the five server settings, by link key. */
 export type ServerSettings = Partial<Record<LinkKey, string>>;
+
+/** The deployment setting that gives each server setting its first value on a new phone. */
+export const DEFAULT_CONFIG_KEYS: Readonly<Record<LinkKey, keyof AppConfig>> = {
+  local: "defaultLocal",
+  primario: "defaultPrimary",
+  secundario: "defaultSecondary",
+  orvo: "defaultLookupCode",
+  porta: "defaultPort",
+};
 
 /** The path of the link on the web host. */
 export const PROVISIONING_PATH = "/configurar";
@@ -177,12 +188,12 @@ export function provisioningLink(origin: string, settings: ServerSettings): stri
     base.hash !== ""
   )
     problems.unshift(`Origem "${origin}": use https://host[:porta], sem caminho nem credenciais`);
-  if (problems.length > 0) throw new Error(problems.join("\n"));
+  if (!base || problems.length > 0) throw new Error(problems.join("\n"));
   const query = new URLSearchParams();
   for (const key of LINK_KEYS) {
     const value = settings[key];
     if (value !== undefined) query.set(key, normalised(key, value));
   }
   if ([...query.keys()].length === 0) throw new Error("Informe ao menos um valor da configuração");
-  return `${base?.origin ?? origin}${PROVISIONING_PATH}?${query.toString()}`;
+  return `${base.origin}${PROVISIONING_PATH}?${query.toString()}`;
 }

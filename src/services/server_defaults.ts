@@ -1,15 +1,13 @@
 import { appConfig, type AppConfig } from "../config/app_config";
+import type { PreferencesStore } from "../platform/native";
 import { preferencesStore, StoreKeys } from "./preferences";
-import { LINK_KEYS, settingProblem, type LinkKey, type ServerSettings } from "./provisioning";
-
-/** The deployment setting that gives each server setting its first value. */
-export const DEFAULT_CONFIG_KEYS: Readonly<Record<LinkKey, keyof AppConfig>> = {
-  local: "defaultLocal",
-  primario: "defaultPrimary",
-  secundario: "defaultSecondary",
-  orvo: "defaultLookupCode",
-  porta: "defaultPort",
-};
+import {
+  DEFAULT_CONFIG_KEYS,
+  LINK_KEYS,
+  settingProblem,
+  type LinkKey,
+  type ServerSettings,
+} from "./provisioning";
 
 /** Where each server setting is stored, in the order "Salvar" writes them. */
 export const SETTING_STORE_KEYS: readonly (readonly [LinkKey, string])[] = [
@@ -30,6 +28,9 @@ export function deploymentDefaults(config: AppConfig): ServerSettings {
   return defaults;
 }
 
+/** The store already checked for saved server settings (it runs before every request). */
+let checked: PreferencesStore | null = null;
+
 /**
  * On a phone with none of the five server settings saved, stores the deployment defaults as if
  * they had been typed and saved once; from then on what the person saves wins. A value the
@@ -38,6 +39,9 @@ export function deploymentDefaults(config: AppConfig): ServerSettings {
  */
 export async function applyDeploymentDefaults(): Promise<void> {
   const store = await preferencesStore();
+  // The settings are never removed: once a store has them, it is not looked at again.
+  if (checked === store) return;
+  checked = store;
   if (SETTING_STORE_KEYS.some(([, storeKey]) => store.getString(storeKey) !== null)) return;
   const defaults = deploymentDefaults(appConfig());
   if (Object.keys(defaults).length === 0) return;

@@ -2,6 +2,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { openDatabase, type Db } from "../../demo-server/db";
 import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
+import { configFromEnv } from "../../gateway/config";
+import { createGateway, type GatewayOptions } from "../../gateway/server";
 
 export interface Running {
   port: number;
@@ -77,4 +79,19 @@ export async function startRecorder(
 export function json(response: http.ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { "Content-Type": "application/json" });
   response.end(JSON.stringify(body));
+}
+
+/**
+ * The web host on a free loopback port, serving the build in `dist/` with no deployment
+ * settings; `options` replace any of that.
+ */
+export async function startWebHost(options: Partial<GatewayOptions> = {}) {
+  const gateway = createGateway({
+    root: "dist",
+    host: "127.0.0.1",
+    port: 0,
+    config: configFromEnv({}),
+    ...options,
+  });
+  return { ...(await listen(gateway)), gateway };
 }

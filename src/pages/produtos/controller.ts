@@ -12,6 +12,7 @@ import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { Pager } from "../../services/pager";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { CameraLayer } from "../../platform/camera_layer";
+import { listenForScansLater } from "../../platform/scans";
 import { native } from "../../platform/native";
 import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
@@ -75,14 +76,10 @@ export class ProdutosController extends Controller {
     this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
       if (!this.isLoading) void this.fetchProducts();
     });
-    // The scanner code loads with the catalogue, not with the app.
-    void import("../../platform/scanner_keys").then(({ listenForScans }) => {
-      if (this.isClosed) return;
-      this.stopScans = listenForScans(
-        (code) => this.handleScan(code),
-        () => navigator.current?.name === Routes.produtos,
-      );
-    });
+    this.stopScans = listenForScansLater(
+      (code) => this.handleScan(code),
+      () => navigator.current?.name === Routes.produtos,
+    );
   }
 
   override onClose(): void {

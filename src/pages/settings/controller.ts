@@ -6,6 +6,7 @@ import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
 import { navigator } from "../../platform/navigator";
 import { CameraLayer } from "../../platform/camera_layer";
+import { listenForScansLater } from "../../platform/scans";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
 import { LoginState } from "../../services/login_state";
 import {
@@ -145,7 +146,7 @@ export class SettingsController extends SettingsSource {
    * person has answered, or at once for a link that is refused.
    */
   receiveLink(text: string, onAnswered: () => void = () => undefined): void {
-    if (navigator.current?.name === Routes.splash || navigator.current === null) {
+    if (!navigator.current || navigator.current.name === Routes.splash) {
       this.pendingLink = { text, onAnswered };
       return;
     }
@@ -224,20 +225,10 @@ export class SettingsController extends SettingsSource {
 
   /** Hardware scanner bursts while the settings screen is on top; answers how to stop. */
   listenForScans(): () => void {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    // The scanner code loads with the screen, not with the app.
-    void import("../../platform/scanner_keys").then(({ listenForScans }) => {
-      if (stopped) return;
-      stop = listenForScans(
-        (code) => this.handleProvisioningCode(code),
-        () => navigator.current?.name === Routes.settings && navigator.dialogs.length === 0,
-      );
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return listenForScansLater(
+      (code) => this.handleProvisioningCode(code),
+      () => navigator.current?.name === Routes.settings && navigator.dialogs.length === 0,
+    );
   }
 
   private holdersByKey(): Record<LinkKey, TextHolder> {
