@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { endSessionHandler, relayMiddleware } from "./gateway/relay";
-import { demoConfigFromEnv, publicConfig, relayCredentials } from "./gateway/config";
+import {
+  demoCompanyServers,
+  demoConfigFromEnv,
+  publicConfig,
+  relayCredentials,
+} from "./gateway/config";
+import { CompanyServers } from "./gateway/company_servers";
+import { SessionKeeper } from "./gateway/sessions";
 import { precompress } from "./gateway/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
@@ -16,12 +24,23 @@ function devGateway(): Plugin {
     name: "orvo-dev-gateway",
     configureServer(server) {
       const config = demoConfigFromEnv(process.env);
-      const relay = relayMiddleware({
-        isAllowedOrigin: (origin) =>
-          /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin),
-        credentials: relayCredentials(config),
+      const isAllowedOrigin = (origin: string) =>
+        /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin);
+      const sessions = new SessionKeeper(randomBytes(32));
+      const companyServers = new CompanyServers(demoCompanyServers(process.env), {
+        lookupServiceUrl: config.lookupServiceUrl,
       });
-      const endSession = endSessionHandler({ isAllowedOrigin: () => true });
+      server.httpServer?.once("listening", () => {
+        const address = server.httpServer?.address();
+        if (address && typeof address === "object") companyServers.setOwnPort(address.port);
+      });
+      const relay = relayMiddleware({
+        isAllowedOrigin,
+        credentials: relayCredentials(config),
+        companyServers,
+        sessions,
+      });
+      const endSession = endSessionHandler({ isAllowedOrigin, sessions });
       server.middlewares.use((request, response, next) => {
         if (request.url === "/relay") {
           relay(request, response);

@@ -21,7 +21,13 @@ const longTexts = process.argv.includes("--long-texts") || process.env.DEMO_LONG
 const charset = process.env.DEMO_CHARSET?.toLowerCase() === "iso-8859-1" ? "iso-8859-1" : "utf-8";
 
 const db = openDatabase(file, { products: products ? Number(products) : undefined, longTexts });
-const server = createDemoServer({ db, basicAuth, autoAuthorize, charset });
+const server = createDemoServer({
+  db,
+  basicAuth,
+  autoAuthorize,
+  charset,
+  trustedProxies: process.env.DEMO_TRUSTED_PROXIES,
+});
 server.listen(port, host, () => {
   console.log(
     `[demo-server] API da empresa em http://${host}:${port}/api/sincronizacao-ws/ ` +

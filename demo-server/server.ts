@@ -4,6 +4,7 @@ import { sameText } from "./db";
 import { HttpAnswer, readJson, refuse, sendJson, sendText, type Charset } from "./http_kit";
 import { LoginGuard, type LoginLimits } from "../server_kit/login_guard";
 import { decodeComponent, parseTarget, sendAndClose } from "../server_kit/http_guard";
+import { clientAddressOf, trustedProxies } from "../server_kit/addresses";
 import { API, WRITES } from "./api";
 import { loginRoutes } from "./routes_login";
 import { producaoRoutes } from "./routes_producoes";
@@ -22,7 +23,14 @@ export interface DemoServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** The charset its answers are written in. */
   charset?: Charset;
+  /**
+   * `DEMO_TRUSTED_PROXIES`: the proxies (the web host's relay among them) whose X-Forwarded-For
+   * names the phone, so that login failures count per phone; loopback unless given.
+   */
+  trustedProxies?: string;
 }
+
+const DEFAULT_TRUSTED_PROXIES = "127.0.0.0/8, [::1]";
 
 const routes = [...loginRoutes, ...producaoRoutes, ...loteRoutes, ...produtoRoutes];
 
@@ -48,6 +56,9 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
     windowMs: 60_000,
     ...options.loginLimits,
   });
+  const callerOf = clientAddressOf(
+    trustedProxies(options.trustedProxies ?? DEFAULT_TRUSTED_PROXIES, "DEMO_TRUSTED_PROXIES"),
+  );
   return http.createServer((request, response) => {
     const method = request.method ?? "GET";
     const url = parseTarget(request.url);
@@ -94,7 +105,7 @@ export function createDemoServer(options: DemoServerOptions): http.Server {
         codFunc: headerText(request.headers["cod-func"]),
         device,
         throttle,
-        address: request.socket.remoteAddress ?? "",
+        address: callerOf(request),
       });
       sendJson(response, 200, answer, options.charset);
     })().catch((error: unknown) => {

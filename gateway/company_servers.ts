@@ -1,129 +1,127 @@
 import dns from "node:dns";
 import net from "node:net";
 import type { ConnectGuard } from "../src/platform/http/node_transport";
+import { machineAddresses } from "./origins";
+import { parseEntry, plain, type NameEntry, type RangeEntry } from "../server_kit/addresses";
 
 /**
- * `ORVO_COMPANY_SERVERS`: what the relay may reach. Entries are separated by commas or blanks:
- * host names (`erp.empresa.local`), IP addresses (`192.168.0.10`, `[fd00::10]`) or CIDR ranges
- * (`192.168.0.0/24`, `[fd00::/8]`), each with an optional port (`:8080`). Unset or empty: the
- * loopback and the private ranges, never a public address. The lookup service's host is always
- * allowed.
+ * `ORVO_COMPANY_SERVERS`: the company server's addresses, the only ones the relay reaches with
+ * the company API. Entries are separated by commas or blanks: host names (`erp.empresa.local`),
+ * IP addresses (`192.168.0.10`, `[fd00::10]`) or CIDR ranges (`192.168.0.0/24`), each with an
+ * optional port (`:8080`); list the local, primary and secondary address of the one server, as
+ * the phones' host search tries them. Unset or empty: loopback only, for the demo and for
+ * development. The lookup service is reached only at `ORVO_LOOKUP_SERVICE_URL`, and only for
+ * its lookup path. The web host's own port on its own machine is never reached.
  */
 export const COMPANY_SERVERS_ENV = "ORVO_COMPANY_SERVERS";
 
 /** What the page shows for an address outside the list. */
 export const NOT_ALLOWED_TEXT = "Não autorizado no servidor web do ORVO";
 
-const PRIVATE_RANGES = [
-  "127.0.0.0/8",
-  "10.0.0.0/8",
-  "172.16.0.0/12",
-  "192.168.0.0/16",
-  "[::1/128]",
-  "[fc00::/7]",
-];
-
-interface RangeEntry {
-  list: net.BlockList;
-  port?: number;
-}
-
-interface NameEntry {
-  name: string;
-  port?: number;
-}
+const LOOPBACK = ["127.0.0.0/8", "[::1/128]"];
 
 export type Resolve = (name: string) => Promise<{ address: string; family: number }[]>;
 
 const systemResolve: Resolve = (name) => dns.promises.lookup(name, { all: true });
 
-/** Reads one entry; throws with a text that names it when it is none of the accepted forms. */
-function parseEntry(entry: string, setting = COMPANY_SERVERS_ENV): RangeEntry | NameEntry {
-  const fail = () => {
-    throw new Error(`${setting}: entrada inválida "${entry}"`);
-  };
-  let host = entry;
-  let port: number | undefined;
-  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(entry);
-  if (bracketed) {
-    host = bracketed[1];
-    if (bracketed[2] !== undefined) port = Number(bracketed[2]);
-  } else if ((entry.match(/:/g) ?? []).length === 1) {
-    const [name, digits] = entry.split(":");
-    if (!/^\d+$/.test(digits)) fail();
-    host = name;
-    port = Number(digits);
-  }
-  if (port !== undefined && (port < 1 || port > 65535)) fail();
-  const [address, prefix, extra] = host.split("/");
-  if (extra !== undefined) fail();
-  const family = net.isIP(address);
-  if (family !== 0) {
-    const list = new net.BlockList();
-    const type = family === 4 ? "ipv4" : "ipv6";
-    if (prefix === undefined) list.addAddress(address, type);
-    else {
-      const bits = Number(prefix);
-      if (!/^\d+$/.test(prefix) || bits > (family === 4 ? 32 : 128)) fail();
-      list.addSubnet(address, bits, type);
-    }
-    return { list, port };
-  }
-  if (prefix !== undefined) fail();
-  const name = address.toLowerCase().replace(/\.$/, "");
-  if (
-    !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(
-      name,
-    )
-  )
-    fail();
-  return { name, port };
+export interface CompanyServersOptions {
+  /** `ORVO_LOOKUP_SERVICE_URL`: the one place the lookup path goes to. */
+  lookupServiceUrl?: string;
+  /** How names are resolved (tests); the system's resolver otherwise. */
+  resolve?: Resolve;
+  log?: (line: string) => void;
+  /** The machine's own addresses (tests); the network interfaces otherwise. */
+  ownAddresses?: () => string[];
 }
 
-/** An IPv4 address written as IPv6 (`::ffff:10.0.0.1`) is checked as the IPv4 one. */
-function plain(address: string): { address: string; type: "ipv4" | "ipv6" } {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return { address: mapped[1], type: "ipv4" };
-  return { address, type: net.isIP(address) === 6 ? "ipv6" : "ipv4" };
-}
+const LOOPBACK_LIST = new net.BlockList();
+LOOPBACK_LIST.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK_LIST.addAddress("::1", "ipv6");
 
 /**
  * The list of company servers, and the way to connect that keeps to it: a name is resolved
  * once, its addresses are checked, and the connection goes to the address that was checked.
  */
 export class CompanyServers {
+  /** Whether the list was given, or is the loopback-only default. */
+  readonly listed: boolean;
+  private readonly entries: string[];
   private readonly ranges: RangeEntry[] = [];
   private readonly names: NameEntry[] = [];
   private readonly logged = new Set<string>();
+  private readonly lookup: { base: string; host: string; port: number } | null = null;
+  private readonly resolve: Resolve;
+  private readonly log: (line: string) => void;
+  private readonly ownAddresses: () => string[];
+  private ownPort: number | null = null;
 
-  constructor(
-    value: string | undefined,
-    lookupServiceUrl = "",
-    private readonly resolve: Resolve = systemResolve,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
-  ) {
+  constructor(value: string | undefined, options: CompanyServersOptions = {}) {
+    this.resolve = options.resolve ?? systemResolve;
+    this.log = options.log ?? ((line) => console.warn(line));
+    this.ownAddresses = options.ownAddresses ?? machineAddresses;
     const entries = (value ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
-    for (const entry of entries.length > 0 ? entries : PRIVATE_RANGES) {
-      const parsed = parseEntry(entry);
+    this.listed = entries.length > 0;
+    this.entries = this.listed ? entries : LOOPBACK;
+    for (const entry of this.entries) {
+      const parsed = parseEntry(entry, COMPANY_SERVERS_ENV);
       if ("list" in parsed) this.ranges.push(parsed);
       else this.names.push(parsed);
     }
-    if (lookupServiceUrl.trim() !== "") {
-      const url = new URL(lookupServiceUrl);
-      const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
-      const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
-      const parsed = parseEntry(net.isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`);
-      if ("list" in parsed) this.ranges.push(parsed);
-      else this.names.push(parsed);
+    const lookupUrl = (options.lookupServiceUrl ?? "").trim();
+    if (lookupUrl !== "") {
+      const url = new URL(lookupUrl);
+      this.lookup = {
+        base: `${url.origin}${url.pathname.replace(/\/+$/, "")}`,
+        host: url.hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase(),
+        port: Number(url.port || (url.protocol === "https:" ? 443 : 80)),
+      };
     }
   }
 
-  /** Whether an address may be reached on a port. */
+  /** The port the web host listens on: never reached on its own machine. */
+  setOwnPort(port: number): void {
+    this.ownPort = port;
+  }
+
+  /** What the relay reaches, for the start-up lines. */
+  describe(): string[] {
+    const own = this.ownPort === null ? "" : `; nunca a porta ${this.ownPort} deste servidor`;
+    return [
+      this.listed
+        ? `o relay alcança só ${COMPANY_SERVERS_ENV}: ${this.entries.join(", ")}${own}`
+        : `${COMPANY_SERVERS_ENV} não definido: o relay alcança só o loopback (${this.entries.join(", ")}), para a demonstração e o desenvolvimento${own}`,
+      this.lookup
+        ? `busca de endereço só em ${this.lookup.base}/api/get-ip/`
+        : "busca de endereço desligada (ORVO_LOOKUP_SERVICE_URL não definido)",
+    ];
+  }
+
+  /** Whether an address may be reached on a port with the company API. */
   allowsAddress(address: string, port: number): boolean {
     const { address: checked, type } = plain(address);
-    return this.ranges.some(
-      (entry) =>
-        (entry.port === undefined || entry.port === port) && entry.list.check(checked, type),
+    return (
+      !this.isOwn(checked, port) &&
+      this.ranges.some(
+        (entry) =>
+          (entry.port === undefined || entry.port === port) && entry.list.check(checked, type),
+      )
+    );
+  }
+
+  /** Whether a lookup call's address is the lookup service's: its origin and its path. */
+  isLookupUrl(url: string): boolean {
+    return this.lookup !== null && url.startsWith(`${this.lookup.base}/api/get-ip/`);
+  }
+
+  /** The web host itself: its port on a loopback address or one of the machine's own. */
+  private isOwn(address: string, port: number): boolean {
+    if (port !== this.ownPort) return false;
+    const { address: checked, type } = plain(address);
+    // The unspecified address reaches this machine too.
+    if (checked === "0.0.0.0" || checked === "::") return true;
+    return (
+      LOOPBACK_LIST.check(checked, type) ||
+      this.ownAddresses().some((own) => plain(own.replace(/%.*$/, "")).address === checked)
     );
   }
 
@@ -135,9 +133,9 @@ export class CompanyServers {
   }
 
   /**
-   * The address to connect to for `host:port`, or a refusal when the list does not allow it
-   * (said once in the log per host and port). A listed name may resolve anywhere; any other name
-   * must resolve to an allowed address.
+   * The address to connect to for `host:port` with the company API, or a refusal when the
+   * list does not allow it (said once in the log per host and port). A listed name may resolve
+   * anywhere but to the web host itself; any other name must resolve to an allowed address.
    */
   readonly pick: ConnectGuard = async (host, port) => {
     const bare = host.replace(/^\[(.*)\]$/, "$1");
@@ -145,18 +143,34 @@ export class CompanyServers {
     if (family !== 0) {
       return this.allowsAddress(bare, port) ? { address: bare, family } : this.refuse(host, port);
     }
-    let found: { address: string; family: number }[];
+    const found = await this.resolved(bare);
+    const listed = this.listsName(bare, port);
+    const allowed = found.find((entry) =>
+      listed ? !this.isOwn(entry.address, port) : this.allowsAddress(entry.address, port),
+    );
+    return allowed ?? this.refuse(host, port);
+  };
+
+  /** The same for the lookup path: only the lookup service's host and port. */
+  readonly pickLookup: ConnectGuard = async (host, port) => {
+    const bare = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+    if (!this.lookup || bare !== this.lookup.host || port !== this.lookup.port) {
+      return this.refuse(host, port);
+    }
+    const family = net.isIP(bare);
+    const found = family !== 0 ? [{ address: bare, family }] : await this.resolved(bare);
+    return found.find((entry) => !this.isOwn(entry.address, port)) ?? this.refuse(host, port);
+  };
+
+  private async resolved(name: string): Promise<{ address: string; family: number }[]> {
     try {
-      found = await this.resolve(bare);
+      return await this.resolve(name);
     } catch (error) {
       throw Object.assign(new Error("Nome não encontrado"), {
         code: (error as NodeJS.ErrnoException).code ?? "ENOTFOUND",
       });
     }
-    const listed = this.listsName(bare, port);
-    const allowed = found.find((entry) => listed || this.allowsAddress(entry.address, port));
-    return allowed ?? this.refuse(host, port);
-  };
+  }
 
   private refuse(host: string, port: number): { refused: string } {
     const key = `${host}:${port}`;
@@ -166,52 +180,4 @@ export class CompanyServers {
     }
     return { refused: NOT_ALLOWED_TEXT };
   }
-}
-
-/**
- * `ORVO_TRUSTED_PROXIES`: the reverse proxies (IP addresses or CIDR ranges) whose
- * X-Forwarded-For names the caller. Unset: none, and the caller is the connection's address.
- */
-export function trustedProxies(value: string | undefined): (address: string) => boolean {
-  const lists = (value ?? "")
-    .split(/[\s,]+/)
-    .filter((entry) => entry !== "")
-    .map((entry) => {
-      const parsed = parseEntry(entry, "ORVO_TRUSTED_PROXIES");
-      if (!("list" in parsed) || parsed.port !== undefined) {
-        throw new Error(`ORVO_TRUSTED_PROXIES: entrada inválida "${entry}"`);
-      }
-      return parsed.list;
-    });
-  return (address) => {
-    const { address: checked, type } = plain(address);
-    return net.isIP(checked) !== 0 && lists.some((list) => list.check(checked, type));
-  };
-}
-
-/**
- * The caller's address: the connection's, or behind trusted proxies the nearest address in
- * X-Forwarded-For that is not one of them. Never anything a caller can write for itself.
- */
-export function clientAddressOf(
-  isTrusted: (address: string) => boolean,
-): (request: {
-  socket: { remoteAddress?: string };
-  headers: Record<string, string | string[] | undefined>;
-}) => string {
-  return (request) => {
-    let address = plain(request.socket.remoteAddress ?? "").address;
-    if (!isTrusted(address)) return address;
-    const header = request.headers["x-forwarded-for"];
-    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
-      .split(",")
-      .map((hop) => hop.trim())
-      .filter((hop) => hop !== "");
-    for (let index = hops.length - 1; index >= 0; index -= 1) {
-      if (net.isIP(plain(hops[index]).address) === 0) return address;
-      address = plain(hops[index]).address;
-      if (!isTrusted(address)) return address;
-    }
-    return address;
-  };
 }

@@ -56,6 +56,11 @@ export function demoEnv(
   return { ...demo, ...definedOnly(env) };
 }
 
+/** The demo's company server list: the demo server, unless the environment names others. */
+export function demoCompanyServers(env: NodeJS.ProcessEnv): string {
+  return env.ORVO_COMPANY_SERVERS ?? `127.0.0.1:${Number(env.DEMO_PORT ?? 8080)}`;
+}
+
 function definedOnly(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined));
 }

@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createGateway } from "./server";
-import { sessionDays, sessionKey } from "./sessions";
+import { sessionDays, sessionKey, stateDir } from "./sessions";
 import { configFromEnv } from "./config";
+import { COMPANY_SERVERS_ENV } from "./company_servers";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.WEB_PORT ?? 8100);
@@ -14,6 +15,18 @@ const { version } = JSON.parse(readFileSync(path.join(here, "..", "package.json"
   version: string;
 };
 
+// Credentials for a company server and no list of where it is: the relay would hand them to
+// whatever answers on loopback. A production start names its servers.
+if (
+  (process.env.ORVO_SERVER_BASIC_AUTH ?? "") !== "" &&
+  !process.env[COMPANY_SERVERS_ENV]?.trim()
+) {
+  console.error(
+    `[gateway] ORVO_SERVER_BASIC_AUTH está definido sem ${COMPANY_SERVERS_ENV}: defina os endereços do servidor da empresa (ex.: ${COMPANY_SERVERS_ENV}=192.168.0.10:8080)`,
+  );
+  process.exit(1);
+}
+
 const server = createGateway({
   root,
   host,
@@ -23,6 +36,7 @@ const server = createGateway({
   companyServers: process.env.ORVO_COMPANY_SERVERS,
   sessionKey: sessionKey(process.env),
   sessionDays: sessionDays(process.env),
+  stateDir: stateDir(process.env),
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
   version,
   accessLog: (line) => console.log(line),
@@ -30,6 +44,7 @@ const server = createGateway({
 server.listen(port, host, () => {
   console.log(`[gateway] servindo ${root} em ${host}:${port}; atende a:`);
   for (const origin of server.policy().origins) console.log(`  ${origin}`);
+  for (const line of server.reach()) console.log(`[gateway] ${line}`);
 });
 
 // SIGTERM (systemd stop, a deploy): no new connections; calls in flight finish within their

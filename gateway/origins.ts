@@ -60,7 +60,8 @@ export function parsePublicOrigins(list: string | undefined): string[] {
   return origins;
 }
 
-function machineAddresses(): string[] {
+/** The addresses of this machine's network interfaces. */
+export function machineAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .flatMap((info) => (info ? [info.address] : []));

@@ -8,7 +8,8 @@ import { randomBytes } from "node:crypto";
 import { finished } from "node:stream";
 import { decodeText, MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
 import { LoginGuard, lockedText } from "../server_kit/login_guard";
-import { endedSessionCookie, SessionKeeper } from "./sessions";
+import { endedSessionCookie, SessionKeeper, type Session } from "./sessions";
+import { foreignIdentity, IDENTITY_TEXT, repeatedKey, SESSION_HEADERS } from "./identity";
 import { UpstreamSlots } from "./upstream_slots";
 import { CompanyServers } from "./company_servers";
 import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
@@ -53,7 +54,8 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
  * Why the web host refused an exchange, as the page's transport reads it: the company server
  * was never asked, so no host search may follow.
  */
-export type RelayRefusalKind = "origin" | "busy" | "tooLarge" | "invalid" | "session" | "throttled";
+export type RelayRefusalKind =
+  "origin" | "busy" | "tooLarge" | "invalid" | "session" | "throttled" | "identity";
 
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE"];
 const API_PREFIX = "/api/sincronizacao-ws/";
@@ -73,6 +75,12 @@ const DROPPED_HEADERS = new Set([
   "cookie2",
   "content-length",
   "expect",
+  // Who the caller is, the relay says itself.
+  "x-forwarded-for",
+  "x-forwarded-host",
+  "x-forwarded-proto",
+  "x-real-ip",
+  "forwarded",
 ]);
 
 /**
@@ -99,6 +107,8 @@ export interface RelayOptions {
   loginGuard?: LoginGuard;
   /** The caller's address, as the web host trusts it (behind a proxy). */
   clientAddress?: (request: IncomingMessage) => string;
+  /** The X-Forwarded-For the company server is told: the proxies' hops and the caller. */
+  forwardedFor?: (request: IncomingMessage) => string;
   /** Told, for the access log, which call an exchange is and where it goes; nothing secret. */
   onCall?: (response: ServerResponse, call: { call: string; upstream: string }) => void;
   /** How the company server is asked (tests pass shorter deadlines; the cap stays the same). */
@@ -142,6 +152,7 @@ export function relayMiddleware(options: RelayOptions) {
   const sessions = options.sessions ?? new SessionKeeper(randomBytes(32));
   const guard = options.loginGuard ?? new LoginGuard();
   const addressOf = options.clientAddress ?? ((request) => request.socket.remoteAddress ?? "");
+  const forwardedOf = options.forwardedFor ?? addressOf;
   const slots = new UpstreamSlots({
     max: limits.maxParallel,
     perClient: limits.perClient,
@@ -151,35 +162,27 @@ export function relayMiddleware(options: RelayOptions) {
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {
       checkCall(request, options);
-      const exchange = withCredentials(
-        parseExchange(
-          (
-            await readBody(request, {
-              maxBytes: MAX_RELAY_REQUEST_BYTES,
-              deadlineMs: limits.bodyDeadlineMs,
-            })
-          ).toString("utf8"),
-        ),
-        options.credentials,
-      );
-      options.onCall?.(response, describeCall(exchange.url));
-      const kind = callKind(exchange.url);
+      const text = (
+        await readBody(request, {
+          maxBytes: MAX_RELAY_REQUEST_BYTES,
+          deadlineMs: limits.bodyDeadlineMs,
+        })
+      ).toString("utf8");
+      const parsed = parseExchange(text);
+      options.onCall?.(response, describeCall(parsed.url));
+      const kind = callKind(parsed.url);
       const secure = (request.headers.origin ?? "").startsWith("https:");
       let client = `address ${addressOf(request)}`;
+      let identified = parsed;
       if (kind === "session") {
-        // Only the employee who logged in on this device, as the server named them.
         const session = sessions.read(request.headers.cookie);
-        if (
-          !session ||
-          headerOf(exchange, "cod-func") !== session.func ||
-          headerOf(exchange, "id-android") !== session.dev
-        ) {
-          throw new RelayRefusal(401, RelayTexts.session, "session");
-        }
-        client = `session ${session.func} ${session.dev}`;
-        const renewed = sessions.renewal(session);
-        if (renewed) response.setHeader("Set-Cookie", sessions.cookie(renewed, secure));
+        if (!session) throw new RelayRefusal(401, RelayTexts.session, "session");
+        identified = asSession(parsed, session);
+        // One share per employee, whatever device ids they use.
+        client = `employee ${session.emp} ${session.func}`;
       }
+      const exchange = withCredentials(identified, options.credentials, servers);
+      exchange.headers["X-Forwarded-For"] = forwardedOf(request);
       let login: LoginAttempt | null = null;
       if (kind === "login") {
         const fields = loginFields(exchange.body);
@@ -203,7 +206,8 @@ export function relayMiddleware(options: RelayOptions) {
           throw new RelayRefusal(503, RelayTexts.busy, "busy");
         }
         try {
-          const opened = await transport.open(exchange, { signal: abort.signal }, servers.pick);
+          const guard = kind === "lookup" ? servers.pickLookup : servers.pick;
+          const opened = await transport.open(exchange, { signal: abort.signal }, guard);
           if (opened.kind === "failure") {
             replyFailure(response, opened.failure, opened.message);
           } else if (login) {
@@ -299,9 +303,9 @@ interface LoginAttempt {
 }
 
 /** Which calls need a session: all but the company list, the login and the lookup. */
-function callKind(url: string): "open" | "login" | "session" {
+function callKind(url: string): "open" | "lookup" | "login" | "session" {
   const { pathname } = new URL(url);
-  if (pathname.startsWith(LOOKUP_PREFIX)) return "open";
+  if (pathname.startsWith(LOOKUP_PREFIX)) return "lookup";
   const call = pathname.slice(API_PREFIX.length);
   if (call === "valida-empresas") return "open";
   if (call === "valida-login-funcionario") return "login";
@@ -320,6 +324,26 @@ function describeCall(url: string): { call: string; upstream: string } {
 function headerOf(exchange: HttpExchange, name: string): string {
   const found = Object.entries(exchange.headers).find(([key]) => key.toLowerCase() === name);
   return found?.[1] ?? "";
+}
+
+/**
+ * The exchange as the session's employee sends it: the identity headers written from the
+ * session, and a body that names no one else (see identity.ts).
+ */
+function asSession(exchange: HttpExchange, session: Session): HttpExchange {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(exchange.headers)) {
+    const own = SESSION_HEADERS[name.toLowerCase()];
+    // The page believes in another login than its cookie's: that login is over.
+    if (own && value !== own(session)) throw new RelayRefusal(401, RelayTexts.session, "session");
+    if (!own) headers[name] = value;
+  }
+  for (const [name, own] of Object.entries(SESSION_HEADERS)) headers[name] = own(session);
+  if (exchange.body !== undefined && exchange.body.trim() !== "") {
+    const field = foreignIdentity(JSON.parse(exchange.body) as unknown, session);
+    if (field !== null) throw new RelayRefusal(403, IDENTITY_TEXT, "identity");
+  }
+  return { ...exchange, headers };
 }
 
 /** The company and user name a login names; empty when its body says nothing readable. */
@@ -392,8 +416,13 @@ function answerHeaders(answer: OpenAnswer): Record<string, string> {
   return headers;
 }
 
-/** `POST /relay/sair`: the employee logged out; the browser drops the session's cookie. */
-export function endSessionHandler(options: Pick<RelayOptions, "isAllowedOrigin">) {
+/**
+ * `POST /relay/sair`: the employee logged out. The session ends on the web host, so a copy of
+ * its token is refused from now on, and the browser drops its cookie.
+ */
+export function endSessionHandler(
+  options: Pick<RelayOptions, "isAllowedOrigin"> & { sessions: SessionKeeper },
+) {
   return (request: IncomingMessage, response: ServerResponse): void => {
     try {
       checkOrigin(request, options);
@@ -407,6 +436,8 @@ export function endSessionHandler(options: Pick<RelayOptions, "isAllowedOrigin">
       return;
     }
     request.resume();
+    const session = options.sessions.read(request.headers.cookie);
+    if (session) options.sessions.end(session);
     const secure = (request.headers.origin ?? "").startsWith("https:");
     response.writeHead(204, { ...ENVELOPE_HEADERS, "Set-Cookie": endedSessionCookie(secure) });
     response.end();
@@ -429,18 +460,18 @@ function replyFailure(response: ServerResponse, failure: FailureKind, message: s
 
 /**
  * The exchange with the web host's own credentials in place of any the page sent, first among
- * the headers as the device sends them.
+ * the headers as the device sends them: the lookup service's only to its own address, the
+ * company server's only on the company API, which reaches nothing but the listed servers.
  */
 export function withCredentials(
   exchange: HttpExchange,
   credentials: RelayCredentials | undefined,
+  servers: Pick<CompanyServers, "isLookupUrl">,
 ): HttpExchange {
   const headers = Object.fromEntries(
     Object.entries(exchange.headers).filter(([name]) => name.toLowerCase() !== "authorization"),
   );
-  const lookupBase = credentials?.lookupUrl.trim().replace(/\/+$/, "") ?? "";
-  const toLookup = lookupBase !== "" && exchange.url.startsWith(`${lookupBase}${LOOKUP_PREFIX}`);
-  const pair = toLookup
+  const pair = servers.isLookupUrl(exchange.url)
     ? credentials?.lookup
     : new URL(exchange.url).pathname.startsWith(API_PREFIX)
       ? credentials?.server
@@ -504,6 +535,8 @@ export function parseExchange(text: string): HttpExchange {
   } catch {
     throw new RelayRefusal(400, "JSON inválido");
   }
+  // Two equal keys: the relay would check one and another reader could take the other.
+  if (repeatedKey(text) !== null) throw new RelayRefusal(400, "Chave repetida no pedido");
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new RelayRefusal(400, "Esperado um objeto");
   }
@@ -540,17 +573,30 @@ export function parseExchange(text: string): HttpExchange {
     ) {
       throw new RelayRefusal(400, "Cabeçalhos inválidos");
     }
+    const names = new Set<string>();
     for (const [name, headerValue] of Object.entries(record.headers)) {
       if (typeof headerValue !== "string") throw new RelayRefusal(400, "Cabeçalhos inválidos");
       if (!isHeaderName(name) || !isSafeHeaderValue(headerValue)) {
         throw new RelayRefusal(400, "Cabeçalhos inválidos");
       }
+      // Header names are one in any case: Node would send only the last of two.
+      if (names.has(name.toLowerCase())) throw new RelayRefusal(400, "Cabeçalho repetido");
+      names.add(name.toLowerCase());
       if (DROPPED_HEADERS.has(name.toLowerCase())) continue;
       headers[name] = headerValue;
     }
   }
   if (record.body !== undefined && record.body !== null && typeof record.body !== "string") {
     throw new RelayRefusal(400, "Corpo inválido");
+  }
+  if (typeof record.body === "string" && record.body.trim() !== "") {
+    // The app sends JSON or nothing; what the relay checks in it must be what the server reads.
+    try {
+      JSON.parse(record.body);
+    } catch {
+      throw new RelayRefusal(400, "Corpo inválido: esperado JSON");
+    }
+    if (repeatedKey(record.body) !== null) throw new RelayRefusal(400, "Chave repetida no corpo");
   }
   return {
     method: method as HttpMethod,

@@ -3,12 +3,13 @@ import path from "node:path";
 import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { endSessionHandler, relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
-import { SessionKeeper } from "./sessions";
-import { staticFiles } from "./static_files";
+import { endedInFolder, SessionKeeper } from "./sessions";
+import { decodedPath, staticFiles } from "./static_files";
 import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
 import { publicConfig, relayCredentials } from "./config";
-import { clientAddressOf, CompanyServers, trustedProxies, type Resolve } from "./company_servers";
+import { CompanyServers, type Resolve } from "./company_servers";
+import { clientAddressOf, forwardedFor, trustedProxies } from "../server_kit/addresses";
 import { headerCount, parseTarget } from "../server_kit/http_guard";
 
 const SECURITY_HEADERS = {
@@ -16,6 +17,26 @@ const SECURITY_HEADERS = {
   "Referrer-Policy": "no-referrer",
   "X-Frame-Options": "DENY",
 };
+
+/**
+ * What the app's pages may load: their own scripts (and the camera's WASM decoder), their own
+ * styles (Ionic and the splash write style elements and attributes), images from the web host
+ * and data URLs (the QR codes), calls to the web host only; no plug-ins, frames or forms.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const PAGE_HEADERS = { ...SECURITY_HEADERS, "Content-Security-Policy": CONTENT_SECURITY_POLICY };
 
 export interface GatewayOptions {
   root: string;
@@ -33,6 +54,8 @@ export interface GatewayOptions {
   sessionKey?: Buffer;
   /** `ORVO_SESSION_DAYS`. */
   sessionDays?: number;
+  /** `ORVO_STATE_DIR`: where ended sessions are kept; in this process only when not given. */
+  stateDir?: string;
   /** `ORVO_TRUSTED_PROXIES`. */
   trustedProxies?: string;
   /** Open connections one address may hold (a trusted proxy has no cap). */
@@ -63,6 +86,8 @@ export function createGateway(options: GatewayOptions): http.Server & {
   policy(): OriginPolicy;
   /** Relay calls in flight. */
   relayInFlight(): number;
+  /** What the relay reaches, for the start-up lines. */
+  reach(): string[];
 } {
   const policyFor = (port: number) =>
     originPolicy({
@@ -74,16 +99,25 @@ export function createGateway(options: GatewayOptions): http.Server & {
   let policy = policyFor(options.port);
   const trusted = trustedProxies(options.trustedProxies);
   const calls = new WeakMap<http.ServerResponse, { call: string; upstream: string }>();
+  const servers = new CompanyServers(options.companyServers, {
+    lookupServiceUrl: options.config.lookupServiceUrl,
+    resolve: options.resolve,
+    ownAddresses: options.interfaceAddresses,
+  });
+  servers.setOwnPort(options.port);
+  const sessions = new SessionKeeper(
+    options.sessionKey ?? randomBytes(32),
+    options.sessionDays,
+    Date.now,
+    options.stateDir ? endedInFolder(options.stateDir) : undefined,
+  );
   const relay = relayMiddleware({
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
     credentials: relayCredentials(options.config),
-    companyServers: new CompanyServers(
-      options.companyServers,
-      options.config.lookupServiceUrl,
-      options.resolve,
-    ),
-    sessions: new SessionKeeper(options.sessionKey ?? randomBytes(32), options.sessionDays),
+    companyServers: servers,
+    sessions,
     clientAddress: clientAddressOf(trusted),
+    forwardedFor: forwardedFor(trusted),
     onCall: (response, call) => calls.set(response, call),
     transport: options.transport,
     limits: options.limits,
@@ -91,6 +125,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
   // The credentials stay here: the relay adds them.
   const endSession = endSessionHandler({
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
+    sessions,
   });
   const configBody = JSON.stringify(publicConfig(options.config));
   if (!existsSync(options.root)) {
@@ -116,19 +151,21 @@ export function createGateway(options: GatewayOptions): http.Server & {
 
   function route(request: http.IncomingMessage, response: http.ServerResponse): void {
     const url = parseTarget(request.url);
+    // Every name is matched as the file server reads it, decoded and normalised.
+    const name = url ? decodedPath(url.pathname) : null;
     if (!url || headerCount(request, "host") !== 1) {
       response.writeHead(400, SECURITY_HEADERS).end();
       return;
     }
     if (!policy.isAllowedHost(request.headers.host)) {
-      refuseHost(url.pathname, response);
+      refuseHost(name ?? "", response);
       return;
     }
-    if (url.pathname === "/relay") {
+    if (name === "/relay") {
       relay(request, response);
       return;
     }
-    if (url.pathname === "/relay/sair") {
+    if (name === "/relay/sair") {
       endSession(request, response);
       return;
     }
@@ -136,7 +173,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.writeHead(405, { ...SECURITY_HEADERS, Allow: "GET, HEAD" }).end();
       return;
     }
-    if (url.pathname === "/app-config.json") {
+    if (name === "/app-config.json") {
       response.writeHead(200, {
         ...SECURITY_HEADERS,
         "Content-Type": "application/json",
@@ -146,7 +183,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.end(request.method === "HEAD" ? undefined : configBody);
       return;
     }
-    if (url.pathname === "/healthz") {
+    if (name === "/healthz") {
       const body = JSON.stringify({ status: "ok", version: options.version ?? "" });
       response.writeHead(200, {
         ...SECURITY_HEADERS,
@@ -157,20 +194,27 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.end(request.method === "HEAD" ? undefined : body);
       return;
     }
-    if (url.pathname === "/politicas") {
-      response.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": "text/html; charset=utf-8" });
+    if (name === "/politicas") {
+      response.writeHead(200, { ...PAGE_HEADERS, "Content-Type": "text/html; charset=utf-8" });
       response.end(PRIVACY_PAGE);
       return;
     }
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+    for (const [header, value] of Object.entries(PAGE_HEADERS)) response.setHeader(header, value);
     files(request, response);
   }
 
   server.on("listening", () => {
     const address = server.address();
-    if (address && typeof address === "object") policy = policyFor(address.port);
+    if (address && typeof address === "object") {
+      policy = policyFor(address.port);
+      servers.setOwnPort(address.port);
+    }
   });
-  return Object.assign(server, { policy: () => policy, relayInFlight: () => relay.inFlight() });
+  return Object.assign(server, {
+    policy: () => policy,
+    relayInFlight: () => relay.inFlight(),
+    reach: () => servers.describe(),
+  });
 }
 
 /**
@@ -245,7 +289,7 @@ function refuseHost(pathname: string, response: http.ServerResponse): void {
     return;
   }
   response.writeHead(421, {
-    ...SECURITY_HEADERS,
+    ...PAGE_HEADERS,
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": Buffer.byteLength(REFUSED_PAGE),
     "Cache-Control": "no-store",

@@ -1,49 +1,114 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 
 /**
  * The employee's session on the web host: a signed token (HMAC-SHA256) in an HttpOnly cookie,
- * bound to the company, the employee code and the device id of the login that made it. Nothing
- * is kept in memory, so a restart or several web hosts with the same key keep every session.
- * A session lasts while it is used: it ends after `ORVO_SESSION_DAYS` days (30) without a call.
+ * bound to the company, the employee code and the device id of the login that made it, with an
+ * id of its own and an absolute lifetime of `ORVO_SESSION_DAYS` days (30) from that login.
+ * Nothing is renewed, so a copied token never outlives that day. A logout records the id as
+ * ended in the state folder until the token would have expired, so the token is refused from
+ * then on, also after a restart and by every web host that shares the folder.
  */
 export const SESSION_COOKIE = "orvo_sessao";
 
 export interface Session {
+  /** The session's own id, what a logout ends. */
+  id: string;
   /** The company chosen at login. */
   emp: string;
   /** The employee code the login answered. */
   func: string;
   /** The device id the login was sent with. */
   dev: string;
-  /** When it was last renewed, in ms. */
-  seen: number;
+  /** When it ends, in ms: the login's time plus the lifetime. */
+  exp: number;
 }
 
-/** Renewed at most this often, so an idle clock counts from the last day of use. */
-const RENEW_AFTER_MS = 60 * 60 * 1000;
+/** The sessions ended before their time (logouts), until they would have expired. */
+export interface EndedSessions {
+  has(id: string): boolean;
+  add(id: string, expires: number): void;
+}
+
+const SESSION_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/** Ended sessions of this process only: for tests and for a web host with no state folder. */
+export function endedInMemory(now: () => number = Date.now): EndedSessions {
+  const ended = new Map<string, number>();
+  return {
+    has: (id) => (ended.get(id) ?? 0) > now(),
+    add: (id, expires) => {
+      for (const [old, until] of ended) if (until <= now()) ended.delete(old);
+      ended.set(id, expires);
+    },
+  };
+}
+
+/**
+ * Ended sessions as files in `<state folder>/ended-sessions/`, one per id holding when it
+ * expires: several web hosts sharing the folder see each other's logouts at once, a write
+ * never races another, and expired entries are removed as they are found.
+ */
+export function endedInFolder(dir: string, now: () => number = Date.now): EndedSessions {
+  const folder = path.join(dir, "ended-sessions");
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let pruned = 0;
+  const prune = () => {
+    if (now() - pruned < 3_600_000) return;
+    pruned = now();
+    for (const name of readdirSync(folder)) {
+      const file = path.join(folder, name);
+      try {
+        if (Number(readFileSync(file, "utf8")) <= now()) rmSync(file, { force: true });
+      } catch {
+        // Removed by another web host meanwhile.
+      }
+    }
+  };
+  prune();
+  return {
+    has: (id) => SESSION_ID.test(id) && existsSync(path.join(folder, id)),
+    add: (id, expires) => {
+      if (!SESSION_ID.test(id)) return;
+      writeFileSync(path.join(folder, id), String(expires), { mode: 0o600 });
+      prune();
+    },
+  };
+}
 
 export class SessionKeeper {
-  private readonly idleMs: number;
+  private readonly lifetimeMs: number;
 
   constructor(
     private readonly key: Buffer,
     days = 30,
     private readonly now: () => number = Date.now,
+    private readonly ended: EndedSessions = endedInMemory(now),
   ) {
-    this.idleMs = days * 86_400_000;
+    this.lifetimeMs = days * 86_400_000;
   }
 
-  /** The cookie's value for a new session. */
-  issue(session: Omit<Session, "seen">): string {
-    const payload = Buffer.from(JSON.stringify({ ...session, seen: this.now() })).toString(
-      "base64url",
-    );
+  /** The cookie's value for a new session, opened now. */
+  issue(session: Pick<Session, "emp" | "func" | "dev">): string {
+    const value: Session = {
+      id: randomBytes(16).toString("base64url"),
+      ...session,
+      exp: this.now() + this.lifetimeMs,
+    };
+    const payload = Buffer.from(JSON.stringify(value)).toString("base64url");
     return `${payload}.${this.sign(payload)}`;
   }
 
-  /** The session a Cookie header carries, if it is ours, whole and not idle too long. */
+  /** The session a Cookie header carries, if it is ours, whole, not expired and not ended. */
   read(cookieHeader: string | undefined): Session | null {
     const token = cookieValue(cookieHeader, SESSION_COOKIE);
     if (!token) return null;
@@ -59,27 +124,30 @@ export class SessionKeeper {
       return null;
     }
     if (typeof value !== "object" || value === null) return null;
-    const { emp, func, dev, seen } = value as Record<string, unknown>;
+    const { id, emp, func, dev, exp } = value as Record<string, unknown>;
     if (
+      typeof id !== "string" ||
+      !SESSION_ID.test(id) ||
       typeof emp !== "string" ||
       typeof func !== "string" ||
       typeof dev !== "string" ||
-      typeof seen !== "number"
+      typeof exp !== "number"
     )
       return null;
-    if (this.now() - seen > this.idleMs || seen > this.now() + 60_000) return null;
-    return { emp, func, dev, seen };
+    // A token that claims more than the lifetime (made under a longer setting) is not honoured.
+    if (exp <= this.now() || exp > this.now() + this.lifetimeMs + 60_000) return null;
+    if (this.ended.has(id)) return null;
+    return { id, emp, func, dev, exp };
   }
 
-  /** A fresh token for a session in use, when its last renewal is old enough; null otherwise. */
-  renewal(session: Session): string | null {
-    if (this.now() - session.seen < RENEW_AFTER_MS) return null;
-    return this.issue({ emp: session.emp, func: session.func, dev: session.dev });
+  /** The logout: the session is refused from now on, wherever its token turns up. */
+  end(session: Session): void {
+    this.ended.add(session.id, session.exp);
   }
 
-  /** The Set-Cookie header for a token; an empty token ends the session in the browser. */
+  /** The Set-Cookie header for a new token: the browser keeps it as long as the session lasts. */
   cookie(token: string, secure: boolean): string {
-    return sessionCookie(token, token === "" ? 0 : Math.floor(this.idleMs / 1000), secure);
+    return sessionCookie(token, Math.floor(this.lifetimeMs / 1000), secure);
   }
 
   private sign(payload: string): string {
@@ -118,7 +186,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 export function sessionKey(env: NodeJS.ProcessEnv, cwd = process.cwd()): Buffer {
   const secret = env.ORVO_SESSION_SECRET ?? "";
   if (secret !== "") return Buffer.from(secret, "utf8");
-  const dir = path.resolve(cwd, env.ORVO_STATE_DIR || ".orvo");
+  const dir = stateDir(env, cwd);
   const file = path.join(dir, "session.key");
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -133,7 +201,12 @@ export function sessionKey(env: NodeJS.ProcessEnv, cwd = process.cwd()): Buffer 
   return Buffer.from(readFileSync(file, "utf8").trim(), "utf8");
 }
 
-/** `ORVO_SESSION_DAYS`: days without a call after which a session ends. */
+/** `ORVO_STATE_DIR`: the web host's state folder (the key, the ended sessions). */
+export function stateDir(env: NodeJS.ProcessEnv, cwd = process.cwd()): string {
+  return path.resolve(cwd, env.ORVO_STATE_DIR || ".orvo");
+}
+
+/** `ORVO_SESSION_DAYS`: the days a session lasts from its login. */
 export function sessionDays(env: NodeJS.ProcessEnv): number {
   const days = Number(env.ORVO_SESSION_DAYS ?? 30);
   if (!Number.isFinite(days) || days <= 0) {

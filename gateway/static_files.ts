@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type http from "node:http";
 import path from "node:path";
 
@@ -72,6 +72,22 @@ export function rangeOf(
   return { start, end };
 }
 
+/**
+ * A request path as the file server reads it: decoded and normalised, so that no spelling of a
+ * name (`/%61pp-config.json`, `/a/../app-config.json`) means another file than its plain one.
+ * A broken escape names no file and stays as it is; null for a NUL or a backslash.
+ */
+export function decodedPath(raw: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    decoded = raw;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  return path.posix.normalize(decoded);
+}
+
 export function staticFiles(root: string): Handler {
   const base = path.resolve(root);
   return (request, response) => {
@@ -80,6 +96,16 @@ export function staticFiles(root: string): Handler {
       response.end();
     });
   };
+}
+
+/** Names the web host answers itself, or never: no file of the release is served under them. */
+const NEVER_SERVED = new Set(["/app-config.json"]);
+
+/** Whether a file, links resolved, lies in the release folder, and is one to serve. */
+async function inside(release: string, file: string): Promise<boolean> {
+  const real = await realpath(file).catch(() => null);
+  if (real === null || !real.startsWith(release + path.sep)) return false;
+  return !NEVER_SERVED.has(`/${path.relative(release, real).split(path.sep).join("/")}`);
 }
 
 async function found(file: string): Promise<Stats | null> {
@@ -96,31 +122,29 @@ async function serve(
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
-  const raw = new URL(request.url ?? "/", "http://x").pathname;
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(raw);
-  } catch {
-    // A broken escape names no file: as any other address of the app, it gets the shell.
-    pathname = raw;
-  }
-  if (pathname.includes("\0") || pathname.includes("\\")) {
+  const pathname = decodedPath(new URL(request.url ?? "/", "http://x").pathname);
+  // The settings file of the Android build is never a file of the web build's.
+  if (pathname === null || NEVER_SERVED.has(pathname)) {
     notFound(response);
     return;
   }
   const wanted = pathname.endsWith("/") ? `${pathname}index.html` : pathname;
-  let file = path.join(base, path.normalize(wanted));
+  let file = path.join(base, wanted);
   if (!file.startsWith(base + path.sep)) {
     notFound(response);
     return;
   }
-  let stats = await found(file);
+  // The release folder may be a link that a build swaps; what is inside must stay inside.
+  const release = await realpath(base).catch(() => null);
+  const served = async (candidate: string) =>
+    release !== null && (await inside(release, candidate)) ? found(candidate) : null;
+  let stats = await served(file);
   let shown = wanted;
   // An address of the app itself: the shell, which routes it.
   if (!stats && path.extname(wanted) === "" && !wanted.startsWith("/assets/")) {
     file = path.join(base, "index.html");
     shown = "/index.html";
-    stats = await found(file);
+    stats = await served(file);
   }
   if (!stats) {
     notFound(response);
@@ -136,7 +160,7 @@ async function serve(
     ["gzip", ".gz"],
   ] as const) {
     if (!accepted.has(name)) continue;
-    const compressed = await found(`${file}${extension}`);
+    const compressed = await served(`${file}${extension}`);
     if (compressed) {
       coding = name;
       bodyFile = `${file}${extension}`;

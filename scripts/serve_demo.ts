@@ -3,9 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
-import { sessionDays, sessionKey } from "../gateway/sessions";
+import { sessionDays, sessionKey, stateDir } from "../gateway/sessions";
 import { createGateway } from "../gateway/server";
-import { configFromEnv, demoEnv } from "../gateway/config";
+import { configFromEnv, demoCompanyServers, demoEnv } from "../gateway/config";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const demoPort = Number(process.env.DEMO_PORT ?? 8080);
@@ -14,7 +14,12 @@ const env = demoEnv(process.env, demoPort, webPort);
 const autoAuthorize = (process.env.DEMO_AUTO_AUTHORIZE ?? "1") !== "0";
 
 const db = openDatabase(process.env.DEMO_DB ?? null);
-const demo = createDemoServer({ db, basicAuth: env.ORVO_SERVER_BASIC_AUTH ?? "", autoAuthorize });
+const demo = createDemoServer({
+  db,
+  basicAuth: env.ORVO_SERVER_BASIC_AUTH ?? "",
+  autoAuthorize,
+  trustedProxies: process.env.DEMO_TRUSTED_PROXIES,
+});
 const webHost = process.env.WEB_HOST ?? "127.0.0.1";
 const gateway = createGateway({
   root: path.join(root, "dist"),
@@ -22,7 +27,8 @@ const gateway = createGateway({
   port: webPort,
   config: configFromEnv(env),
   publicOrigins: process.env.ORVO_PUBLIC_ORIGINS,
-  companyServers: process.env.ORVO_COMPANY_SERVERS,
+  companyServers: demoCompanyServers(process.env),
+  stateDir: stateDir(process.env),
   sessionKey: sessionKey(process.env),
   sessionDays: sessionDays(process.env),
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
@@ -36,6 +42,7 @@ demo.listen(demoPort, "127.0.0.1", () => {
     console.log(`
   ORVO pronto em  http://127.0.0.1:${webPort}
   Atende a: ${gateway.policy().origins.join(", ")}
+  ${gateway.reach().join("\n  ")}
 
   Na tela de login, menu ⋮ > Configurações:
     IP/HOST Local  127.0.0.1

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  clientAddressOf,
-  CompanyServers,
-  NOT_ALLOWED_TEXT,
-  trustedProxies,
-  type Resolve,
-} from "../gateway/company_servers";
+import { CompanyServers, NOT_ALLOWED_TEXT, type Resolve } from "../gateway/company_servers";
+import { clientAddressOf, forwardedFor, trustedProxies } from "../server_kit/addresses";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { outcomeWords } from "../src/pages/diagnostico/probe_words";
 import { json, startRecorder, type Running, startWebHost } from "./support/servers";
@@ -29,18 +24,24 @@ function table(names: Record<string, string[]>): Resolve & { asked: string[] } {
 
 describe("the company servers the relay may reach", () => {
   it.each([
-    // [list, host, port, allowed]
+    // [list, host, port, allowed]; the web host listens on 8100 at 192.168.0.5
     [undefined, "127.0.0.1", 8080, true],
-    [undefined, "10.1.2.3", 80, true],
-    [undefined, "172.31.255.1", 80, true],
-    [undefined, "172.32.0.1", 80, false],
-    [undefined, "192.168.0.10", 8080, true],
+    [undefined, "127.0.0.2", 9, true],
     [undefined, "::1", 80, true],
-    [undefined, "fd12::5", 80, true],
-    [undefined, "::ffff:10.0.0.1", 80, true],
+    [undefined, "::ffff:127.0.0.1", 80, true],
+    // Without a list, no LAN machine: only the demo and development on this machine.
+    [undefined, "10.1.2.3", 80, false],
+    [undefined, "192.168.0.10", 8080, false],
+    [undefined, "fd12::5", 80, false],
     [undefined, "8.8.8.8", 80, false],
-    [undefined, "::ffff:8.8.8.8", 80, false],
-    [undefined, "2001:db8::1", 80, false],
+    // Never the web host itself, listed or not.
+    [undefined, "127.0.0.1", 8100, false],
+    [undefined, "::ffff:127.0.0.1", 8100, false],
+    ["127.0.0.1:8100", "127.0.0.1", 8100, false],
+    ["192.168.0.0/24", "192.168.0.5", 8100, false],
+    ["192.168.0.0/24", "0.0.0.0", 8100, false],
+    ["192.168.0.0/24", "192.168.0.5", 8080, true],
+    ["192.168.0.0/24", "192.168.0.10", 8100, true],
     ["192.168.0.0/24:8080", "192.168.0.10", 8080, true],
     ["192.168.0.0/24:8080", "192.168.0.10", 8081, false],
     ["192.168.0.0/24:8080", "192.168.1.10", 8080, false],
@@ -49,7 +50,11 @@ describe("the company servers the relay may reach", () => {
     ["203.0.113.7, [fd00::/8]:443", "fd00::9", 443, true],
     ["203.0.113.7, [fd00::/8]:443", "fd00::9", 80, false],
   ])("%s: %s port %i is %s", (list, host, port, allowed) => {
-    expect(new CompanyServers(list).allowsAddress(host, port)).toBe(allowed);
+    const servers = new CompanyServers(list, {
+      ownAddresses: () => ["192.168.0.5", "fe80::1%eth0"],
+    });
+    servers.setOwnPort(8100);
+    expect(servers.allowsAddress(host, port)).toBe(allowed);
   });
 
   it.each(["*", "10.0.0.0/33", "erp..local", "host:0", "host:99999", "10.0.0.1/8/2", "a b:c"])(
@@ -66,10 +71,12 @@ describe("the company servers the relay may reach", () => {
       "listado.example": ["203.0.113.10"],
     });
     const log: string[] = [];
-    const servers = new CompanyServers("", "http://busca.example:9000", resolve, (line) =>
-      log.push(line),
-    );
-    const listed = new CompanyServers("listado.example:443", "", resolve, () => undefined);
+    const servers = new CompanyServers("10.0.0.0/8, 192.168.0.0/16", {
+      lookupServiceUrl: "http://busca.example:9000",
+      resolve,
+      log: (line) => log.push(line),
+    });
+    const listed = new CompanyServers("listado.example:443", { resolve, log: () => undefined });
     expect(await servers.pick("erp.empresa.local", 8080)).toEqual({
       address: "192.168.0.20",
       family: 4,
@@ -86,14 +93,23 @@ describe("the company servers the relay may reach", () => {
     await expect(servers.pick("nada.example", 80)).rejects.toMatchObject({ code: "ENOTFOUND" });
   });
 
-  it("always lets the lookup service through", async () => {
+  it("reaches the lookup service for the lookup path only, and only there", async () => {
     const resolve = table({ "busca.example": ["203.0.113.50"] });
-    const servers = new CompanyServers("10.0.0.0/8", "https://busca.example", resolve);
-    expect(await servers.pick("busca.example", 443)).toEqual({
+    const servers = new CompanyServers("10.0.0.0/8", {
+      lookupServiceUrl: "https://busca.example",
+      resolve,
+      log: () => undefined,
+    });
+    expect(await servers.pickLookup("busca.example", 443)).toEqual({
       address: "203.0.113.50",
       family: 4,
     });
-    expect(await servers.pick("busca.example", 80)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    expect(await servers.pickLookup("busca.example", 80)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    // The company API never goes to it, and the lookup path nowhere else.
+    expect(await servers.pick("busca.example", 443)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    expect(await servers.pickLookup("10.0.0.1", 443)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    expect(servers.isLookupUrl("https://busca.example/api/get-ip/X")).toBe(true);
+    expect(servers.isLookupUrl("https://busca.example.evil/api/get-ip/X")).toBe(false);
   });
 
   it("answers an unlisted address as unreachable, and nothing reaches it", async () => {
@@ -121,21 +137,29 @@ describe("the company servers the relay may reach", () => {
 
 describe("the caller's address behind a proxy", () => {
   it.each([
-    // [trusted, connection, X-Forwarded-For, caller]
-    [undefined, "10.0.0.7", "1.2.3.4", "10.0.0.7"],
-    ["127.0.0.1", "127.0.0.1", "192.168.0.30", "192.168.0.30"],
-    ["127.0.0.1", "::ffff:127.0.0.1", "192.168.0.30", "192.168.0.30"],
-    ["127.0.0.1", "10.0.0.7", "192.168.0.30", "10.0.0.7"],
+    // [trusted, connection, X-Forwarded-For, caller, X-Forwarded-For sent on]
+    [undefined, "10.0.0.7", "1.2.3.4", "10.0.0.7", "10.0.0.7"],
+    ["127.0.0.1", "127.0.0.1", "192.168.0.30", "192.168.0.30", "192.168.0.30, 127.0.0.1"],
+    ["127.0.0.1", "::ffff:127.0.0.1", "192.168.0.30", "192.168.0.30", "192.168.0.30, 127.0.0.1"],
+    ["127.0.0.1", "10.0.0.7", "192.168.0.30", "10.0.0.7", "10.0.0.7"],
     // A caller's own X-Forwarded-For comes first: only the hops the proxies added count.
-    ["127.0.0.1, 10.0.0.0/8", "127.0.0.1", "6.6.6.6, 192.168.0.30, 10.0.0.2", "192.168.0.30"],
-    ["127.0.0.1", "127.0.0.1", "", "127.0.0.1"],
-    ["127.0.0.1", "127.0.0.1", "lixo, 192.168.0.30", "192.168.0.30"],
-    ["127.0.0.1", "127.0.0.1", "192.168.0.30, lixo", "127.0.0.1"],
-  ])("trusting %s, %s with %s is %s", (trusted, remote, forwarded, caller) => {
-    const addressOf = clientAddressOf(trustedProxies(trusted));
-    expect(
-      addressOf({ socket: { remoteAddress: remote }, headers: { "x-forwarded-for": forwarded } }),
-    ).toBe(caller);
+    [
+      "127.0.0.1, 10.0.0.0/8",
+      "127.0.0.1",
+      "6.6.6.6, 192.168.0.30, 10.0.0.2",
+      "192.168.0.30",
+      "6.6.6.6, 192.168.0.30, 10.0.0.2, 127.0.0.1",
+    ],
+    ["127.0.0.1", "127.0.0.1", "", "127.0.0.1", "127.0.0.1"],
+    ["127.0.0.1", "127.0.0.1", "lixo, 192.168.0.30", "192.168.0.30", "192.168.0.30, 127.0.0.1"],
+    ["127.0.0.1", "127.0.0.1", "192.168.0.30, lixo", "127.0.0.1", "127.0.0.1"],
+  ])("trusting %s, %s with %s is %s", (trusted, remote, forwarded, caller, sentOn) => {
+    const request = {
+      socket: { remoteAddress: remote },
+      headers: { "x-forwarded-for": forwarded },
+    };
+    expect(clientAddressOf(trustedProxies(trusted))(request)).toBe(caller);
+    expect(forwardedFor(trustedProxies(trusted))(request)).toBe(sentOn);
   });
 
   it("refuses a name or a port among the proxies", () => {

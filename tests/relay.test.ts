@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withCredentials } from "../gateway/relay";
 import { configFromEnv } from "../gateway/config";
+import { CompanyServers } from "../gateway/company_servers";
 import { json, startRecorder, type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest, type RawAnswer } from "./support/raw_http";
 import { relayOutcome } from "../src/platform/http/relay_transport";
@@ -228,9 +229,11 @@ describe("relay", () => {
     ],
     ["the lookup path on another host", "http://10.0.0.5:8080/api/get-ip/ABC", undefined],
   ])("sends to %s only the credentials meant for it", (_, url, pair) => {
+    const lookupUrl = "http://busca.example/base/";
     const exchange = withCredentials(
       { method: "GET", url, headers: { authorization: "Basic cGFnZTpw", accept: "x" } },
-      { server: "servidor:s", lookup: "busca:b", lookupUrl: "http://busca.example/base/" },
+      { server: "servidor:s", lookup: "busca:b", lookupUrl },
+      new CompanyServers("10.0.0.5:8080", { lookupServiceUrl: lookupUrl }),
     );
     expect(exchange.headers).toEqual({
       ...(pair ? { Authorization: `Basic ${Buffer.from(pair).toString("base64")}` } : {}),

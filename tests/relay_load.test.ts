@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -278,8 +278,13 @@ async function hostProcess(env: Record<string, string> = {}) {
 
 describe("the web host process", () => {
   it("answers /healthz with its version and nothing secret", async () => {
-    const { host, port } = await hostProcess({ ORVO_SERVER_BASIC_AUTH: "orvo:segredo" });
+    const { host, port, output } = await hostProcess({
+      ORVO_SERVER_BASIC_AUTH: "orvo:segredo",
+      ORVO_COMPANY_SERVERS: "192.168.0.10:8080",
+    });
     try {
+      expect(output()).toContain("o relay alcança só ORVO_COMPANY_SERVERS: 192.168.0.10:8080");
+      expect(output()).not.toContain("segredo");
       const answer = await rawRequest(port, {
         method: "GET",
         path: "/healthz",
@@ -292,6 +297,18 @@ describe("the web host process", () => {
     } finally {
       host.kill();
     }
+  });
+
+  it("will not start with the company server's credentials and no list of its addresses", () => {
+    const started = spawnSync(process.execPath, ["--import", "tsx", "gateway/main.ts"], {
+      env: { ...process.env, ORVO_SERVER_BASIC_AUTH: "orvo:segredo", ORVO_COMPANY_SERVERS: "" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    const lines = started.stderr.trim().split("\n");
+    expect([started.status, lines.length]).toEqual([1, 1]);
+    expect(lines[0]).toMatch(/ORVO_SERVER_BASIC_AUTH.*ORVO_COMPANY_SERVERS/);
+    expect(started.stderr + started.stdout).not.toContain("segredo");
   });
 
   it("on SIGTERM lets a call in flight finish, takes no new one, and ends with 0", async () => {

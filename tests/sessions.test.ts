@@ -132,7 +132,7 @@ describe("sessions on the web host", () => {
     expect(target.seen).toEqual([]);
   });
 
-  it("survives a restart with the same key, and ends after its idle days", () => {
+  it("survives a restart with the same key, and ends on its last day however much it is used", () => {
     let now = Date.parse("2026-03-16T08:00:00Z");
     const keeper = new SessionKeeper(KEY, 30, () => now);
     const token = keeper.issue({ emp: "1", func: "25", dev: "d" });
@@ -141,13 +141,64 @@ describe("sessions on the web host", () => {
     const restarted = new SessionKeeper(Buffer.from(KEY), 30, () => now);
     expect(restarted.read(cookie)).toMatchObject({ func: "25", dev: "d" });
     expect(new SessionKeeper(Buffer.from("outra chave"), 30, () => now).read(cookie)).toBeNull();
-    now += 29 * 86_400_000;
-    const session = restarted.read(cookie);
-    expect(session).not.toBeNull();
-    // Used on day 29: renewed, so the idle days count again from there.
-    const renewed = `${SESSION_COOKIE}=${restarted.renewal(session!)}`;
-    now += 2 * 86_400_000;
-    expect([restarted.read(cookie), restarted.read(renewed)?.func]).toEqual([null, "25"]);
+    // Used every day: still the login's lifetime, not a day more.
+    for (let day = 1; day < 30; day += 1) {
+      now += 86_400_000;
+      expect(restarted.read(cookie)).not.toBeNull();
+    }
+    now += 86_400_000;
+    expect(restarted.read(cookie)).toBeNull();
+    // A shorter lifetime set later holds for the tokens made before it.
+    now = Date.parse("2026-03-16T08:00:00Z");
+    expect(new SessionKeeper(KEY, 1, () => now).read(cookie)).toBeNull();
+  });
+
+  it("ends at logout on the server: a copied token is refused, also after a restart", async () => {
+    const demo = await startDemo();
+    open.push(demo);
+    const dir = mkdtempSync(path.join(tmpdir(), "orvo-state-"));
+    try {
+      const login = async (web: Running) =>
+        cookieOf(
+          await call(
+            web,
+            `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/valida-login-funcionario`,
+            {
+              headers: { "id-android": "aparelho-1" },
+              body: { cod_emp: 1, usuario: "DEMO", senha: "demo" },
+            },
+          ),
+        );
+      const list = (web: Running, cookie: string) =>
+        call(web, `http://127.0.0.1:${demo.port}/api/sincronizacao-ws/producao/listar`, {
+          cookie,
+          body: { cod_func: "25", st_app: "0", limit: 1, offset: 0 },
+        });
+      const first = await startWebHost({ sessionKey: KEY, stateDir: dir });
+      open.push(first);
+      const ended = await login(first);
+      const kept = await login(first);
+      expect((await list(first, ended)).status).toBe(200);
+      const logout = await rawRequest(first.port, {
+        path: "/relay/sair",
+        headers: {
+          Host: `127.0.0.1:${first.port}`,
+          Origin: `http://127.0.0.1:${first.port}`,
+          Cookie: ended,
+        },
+        body: "",
+      });
+      expect(logout.status).toBe(204);
+      expect((await list(first, ended)).status).toBe(401);
+      // A second web host on the same folder, and the first one after a restart.
+      const second = await startWebHost({ sessionKey: KEY, stateDir: dir });
+      open.push(second);
+      expect([(await list(second, ended)).status, (await list(second, kept)).status]).toEqual([
+        401, 200,
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("makes its key once, readable by its user only, when none is set", () => {

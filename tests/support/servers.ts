@@ -95,3 +95,62 @@ export async function startWebHost(options: Partial<GatewayOptions> = {}) {
   });
   return { ...(await listen(gateway)), gateway };
 }
+
+/**
+ * A pass-through in front of a server, as the network between the web host and the company
+ * server: it records what goes by and forwards it unchanged. Requests that `hold` picks wait
+ * until `release()`.
+ */
+export async function startTap(targetPort: number, host = "127.0.0.1") {
+  const seen: Seen[] = [];
+  const held: (() => void)[] = [];
+  const state = { hold: (_: Seen) => false };
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const entry: Seen = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        headerNames: request.rawHeaders.filter((_, index) => index % 2 === 0),
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      seen.push(entry);
+      const forward = () => {
+        const upstream = http.request(
+          {
+            host: "127.0.0.1",
+            port: targetPort,
+            method: request.method,
+            path: request.url,
+            headers: request.headers,
+            agent: false,
+          },
+          (answer) => {
+            response.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(response);
+          },
+        );
+        upstream.on("error", () => response.destroy());
+        upstream.end(Buffer.concat(chunks));
+      };
+      if (state.hold(entry)) held.push(forward);
+      else forward();
+    });
+  });
+  const running = await listen(server, host);
+  return {
+    ...running,
+    seen,
+    /** Which requests wait for `release()`; none by default. */
+    holdWhen(pick: (seen: Seen) => boolean) {
+      state.hold = pick;
+    },
+    held: () => held.length,
+    release() {
+      state.hold = () => false;
+      for (const forward of held.splice(0)) forward();
+    },
+  };
+}
