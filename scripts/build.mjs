@@ -13,14 +13,14 @@ const KEEP = 2;
 
 const logLevel = process.argv.includes("--quiet") ? "error" : "warn";
 
-// `--in-place`: a plain dist/ folder, for `npx cap sync`, which copies files, not a link.
-if (process.argv.includes("--in-place")) {
-  try {
-    if (lstatSync(DIST).isSymbolicLink()) rmSync(DIST);
-  } catch {
-    // No dist yet.
-  }
-  process.exit(run("npx", ["vite", "build", "--emptyOutDir", "--logLevel", logLevel]));
+// `--android`: a plain folder of its own, `dist-android/`, for `npx cap sync`, which copies
+// files, not a link. Its settings file holds credentials, so it never lies where the web host
+// serves from.
+if (process.argv.includes("--android")) {
+  const out = path.join(root, "dist-android");
+  process.exit(
+    run("npx", ["vite", "build", "--outDir", out, "--emptyOutDir", "--logLevel", logLevel]),
+  );
 }
 
 const id = `web-${Date.now()}`;

@@ -1,6 +1,7 @@
-// `npm run build:android`: builds the client and writes the device's app-config.json into dist/
-// from the same ORVO_* variables the web host reads, so nobody edits JSON by hand. Then
-// `npx cap sync android` copies dist/ into the Android project. The manifest gets one link filter
+// `npm run build:android`: builds the client into dist-android/ and writes the device's
+// app-config.json there from the same ORVO_* variables the web host reads, so nobody edits JSON
+// by hand. Then `npx cap sync android` copies dist-android/ into the Android project. The file
+// holds the company server's credentials: it is never written where the web host serves from. The manifest gets one link filter
 // per ORVO_PUBLIC_ORIGINS entry, so the web host's provisioning link opens the app.
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -14,18 +15,22 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // Checked before the build, so a wrong value costs nothing.
 const config = configFromEnv(process.env);
 const origins = parsePublicOrigins(process.env.ORVO_PUBLIC_ORIGINS);
-const build = spawnSync("node", ["scripts/build.mjs", "--in-place"], {
+const build = spawnSync("node", ["scripts/build.mjs", "--android"], {
   cwd: root,
   stdio: "inherit",
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-writeFileSync(path.join(root, "dist", "app-config.json"), `${JSON.stringify(config, null, 2)}\n`);
+writeFileSync(
+  path.join(root, "dist-android", "app-config.json"),
+  `${JSON.stringify(config, null, 2)}\n`,
+  { mode: 0o600 },
+);
 // Names only: the values may be credentials.
 const set = Object.entries(ENV_KEYS)
   .filter(([key]) => config[key as keyof typeof config] !== "")
   .map(([, variable]) => variable);
 console.log(
-  `[orvo] dist/app-config.json escrito (definidos: ${set.length > 0 ? set.join(", ") : "nenhum"})`,
+  `[orvo] dist-android/app-config.json escrito (definidos: ${set.length > 0 ? set.join(", ") : "nenhum"})`,
 );
 const manifest = path.join(root, "android", "app", "src", "main", "AndroidManifest.xml");
 writeFileSync(manifest, withProvisioningLinks(readFileSync(manifest, "utf8"), origins));
