@@ -92,6 +92,7 @@ test.beforeAll(async () => {
       WEB_PORT: String(webPort),
       ORVO_PUBLIC_ORIGINS: `https://${NAME}:${nginxPort}`,
       ORVO_STATE_DIR: path.join(dir, "state"),
+      ORVO_COMPANY_SERVERS: `127.0.0.1:${demo.port}`,
       // What /etc/orvo/credentials.env holds.
       ORVO_SERVER_BASIC_AUTH: BASIC,
       ORVO_SESSION_SECRET: "chave-da-jornada",
