@@ -19,6 +19,7 @@ import {
 } from "./platform/native_capacitor";
 import { takeStartLink } from "./platform/start_link";
 import { HistoryMirror } from "./platform/browser_history";
+import { installTapShield } from "./platform/tap_shield";
 import { registerShellCache } from "./platform/shell_cache";
 import { loadAppConfig } from "./config/app_config";
 import { applyTheme } from "./config/theme";
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   configure({ enforceActions: "always" });
   register("preferências e dispositivo", () => native.install(capacitorBackend));
   register("botão voltar", () => listenToBackButton(() => navigator.back()));
+  // The second tap of a double tap never acts on what the first one opened or closed.
+  register("proteção contra toque duplo", () => installTapShield(navigator));
   register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
   // Before the history mirror starts: the address bar leaves /configurar first.
   const startLink = isNativePlatform() ? null : takeStartLink(window);

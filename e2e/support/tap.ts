@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { SETTLING_ATTRIBUTE } from "../../src/platform/tap_shield";
 
 /** How long a press waits for its control to be there, uncovered and still. */
 const TAP_TIMEOUT_MS = 10_000;
@@ -100,6 +101,19 @@ export async function tap(target: Locator, { timeout = TAP_TIMEOUT_MS } = {}): P
 }
 
 /**
+ * Waits as a person's eye does until what a tap opened or closed has settled: the app takes no
+ * tap in that moment (the second tap of a double tap lands in it), so a finger that pressed at
+ * once would press nothing.
+ */
+export async function settled(page: Page, timeout = TAP_TIMEOUT_MS): Promise<void> {
+  await page.waitForFunction(
+    (attribute) => !document.documentElement.hasAttribute(attribute),
+    SETTLING_ATTRIBUTE,
+    { timeout },
+  );
+}
+
+/**
  * Waits until a finger could press the control (see `tap`) and answers the point it would
  * press; fails naming what is there instead.
  */
@@ -114,11 +128,17 @@ export async function expectReachable(
     const before = await target.evaluate(boxOf);
     const where = await target.evaluate(aim);
     const after = await target.evaluate(boxOf);
-    if (where.kind === "point" && before === after) return { x: where.x, y: where.y };
+    // What a tap opened or closed takes no tap until it has settled; a person waits for it too.
+    const settling = await target.evaluate(
+      (_, attribute) => document.documentElement.hasAttribute(attribute),
+      SETTLING_ATTRIBUTE,
+    );
+    if (where.kind === "point" && before === after && !settling) return { x: where.x, y: where.y };
     if (where.kind === "offscreen") {
       await target.evaluate((element) => element.scrollIntoView({ block: "center" }));
     }
-    last = where.kind === "blocked" ? where.reason : "está se movendo";
+    last =
+      where.kind === "blocked" ? where.reason : settling ? "está se assentando" : "está se movendo";
     if (Date.now() > deadline) {
       throw new Error(`Um dedo não alcança ${target.toString()}: ${last}`);
     }
@@ -128,5 +148,17 @@ export async function expectReachable(
 
 /** A touch at a point of the screen (a tap outside a menu, on a backdrop). */
 export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await settled(page);
   await page.touchscreen.tap(x, y);
+}
+
+/**
+ * Two taps of one finger on the control, `gapMs` apart, as a person's double tap: the second
+ * lands where the first did, on whatever is there by then.
+ */
+export async function doubleTap(target: Locator, gapMs: number): Promise<void> {
+  const { x, y } = await expectReachable(target);
+  await target.page().touchscreen.tap(x, y);
+  await target.page().waitForTimeout(gapMs);
+  await target.page().touchscreen.tap(x, y);
 }

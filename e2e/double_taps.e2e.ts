@@ -1,0 +1,153 @@
+import type { Locator, Page } from "@playwright/test";
+import type { Db } from "../demo-server/db";
+import {
+  back,
+  cards,
+  dialog,
+  expect,
+  screen,
+  seedPreferences,
+  serverSettings,
+  test,
+  type Stack,
+} from "./support/fixtures";
+import { doubleTap, settled, tap } from "./support/tap";
+
+/** Today's oldest open lot of the demo employee in the exit group, with items. */
+function ownExitLot(db: Db): string {
+  const { code } = db
+    .prepare(
+      `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = 'S' AND COD_FUNC = '25'
+       AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')
+       AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)`,
+    )
+    .get() as { code: number };
+  return String(code);
+}
+
+/** The relay calls of one REST call the page has sent. */
+function countCalls(page: Page, call: string): () => number {
+  let sent = 0;
+  page.on("request", (request) => {
+    if (request.url().endsWith("/relay") && (request.postData() ?? "").includes(call)) sent += 1;
+  });
+  return () => sent;
+}
+
+/**
+ * Fails as soon as `read` differs from `expected`, looking every 25 ms until `boundMs` has
+ * passed: a negative check that gives what it waits for every chance to happen.
+ */
+async function stays(
+  page: Page,
+  read: () => number | Promise<number>,
+  expected: number,
+  boundMs = 1000,
+) {
+  for (let waited = 0; waited <= boundMs; waited += 25) {
+    expect(await read()).toBe(expected);
+    await page.waitForTimeout(25);
+  }
+}
+
+interface Opener {
+  name: string;
+  /** Brings the app to the press; answers what to double-tap. */
+  reach: (page: Page, stack: Stack) => Promise<Locator>;
+  /** What the first tap opens (or, for a closing button, what shows once it closed). */
+  opened: (page: Page) => Locator;
+  /** Holds while the second tap acted on nothing. */
+  untouched: (page: Page) => Promise<void>;
+}
+
+const FINISH_QUESTION = "Tem certeza que deseja finalizar o lote?";
+
+const OPENERS: Opener[] = [
+  {
+    name: "the lot list's pencil",
+    reach: async (page, stack) => {
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
+      await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+      return screen(page).getByRole("button", { name: "Editar" });
+    },
+    opened: (page) => screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
+    // "Finalizar Lote" lies where the pencil was: its question must not come.
+    untouched: async (page) => {
+      await expect(dialog(page)).toHaveCount(0);
+      await back(page);
+      await expect(screen(page).getByRole("heading", { name: "Lotes de Saída" })).toBeVisible();
+    },
+  },
+  {
+    name: "the lot's Adicionar Produto",
+    reach: async (page, stack) => {
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
+      await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+      await tap(screen(page).getByRole("button", { name: "Editar" }));
+      await expect(cards(screen(page)).first()).toBeVisible();
+      return screen(page).getByRole("button", { name: "Adicionar Produto" });
+    },
+    opened: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
+    // A product card lies under the finger: no product the person never picked opens.
+    untouched: async (page) => {
+      await expect(cards(screen(page)).first()).toBeVisible();
+      await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+      await back(page);
+      await expect(
+        screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "Finalizar Lote",
+    reach: async (page, stack) => {
+      await tap(page.getByRole("button", { name: "Lote de Saída" }));
+      await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+      await tap(screen(page).getByRole("button", { name: "Editar" }));
+      return screen(page).getByRole("button", { name: "Finalizar Lote" });
+    },
+    opened: (page) => dialog(page).getByText(FINISH_QUESTION),
+    // The second tap lands on the dialog's backdrop: the question stays for an answer.
+    untouched: async (page) => {
+      await expect(dialog(page).getByText(FINISH_QUESTION)).toBeVisible();
+      await tap(dialog(page).getByRole("button", { name: "Não" }));
+      await expect(dialog(page)).toHaveCount(0);
+    },
+  },
+];
+
+test.describe("a double tap acts once", () => {
+  for (const gap of [90, 250]) {
+    for (const opener of OPENERS) {
+      test(`on ${opener.name}, ${gap} ms apart`, async ({ page, openLoggedIn, stack }) => {
+        await openLoggedIn();
+        const target = await opener.reach(page, stack);
+        await doubleTap(target, gap);
+        await expect(opener.opened(page)).toBeVisible();
+        // Both taps have been dealt with once the new screen takes taps again.
+        await settled(page);
+        await opener.untouched(page);
+      });
+    }
+
+    test(`on Fechar of the failed login's dialog, ${gap} ms apart, sends no second login`, async ({
+      page,
+      stack,
+    }) => {
+      await seedPreferences(page, serverSettings(stack.demo.port));
+      await page.goto("/");
+      await tap(page.getByRole("button", { name: "Mais opções" }));
+      await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+      await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+      const logins = countCalls(page, "valida-login-funcionario");
+      await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+      await page.getByRole("textbox", { name: "Senha" }).fill("errada");
+      await tap(page.getByRole("button", { name: "Entrar" }));
+      await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
+      // "Fechar" lies over "Entrar".
+      await doubleTap(dialog(page).getByRole("button", { name: "Fechar" }), gap);
+      await expect(dialog(page)).toHaveCount(0);
+      await stays(page, logins, 1);
+    });
+  }
+});
