@@ -151,3 +151,29 @@ test.describe("a double tap acts once", () => {
     });
   }
 });
+
+test("a person typing at 15 ms a key keeps every character in every settings field", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await tap(page.getByRole("button", { name: "Mais opções" }));
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  const typed: [string, string][] = [
+    ["IP/HOST Local", "192.168.100.200"],
+    ["IP/HOST Primário", "erp.empresa.local"],
+    ["IP/HOST Secundário", "10.0.0.15"],
+    ["IP/HOST ORVO", "FILIAL12"],
+    ["Porta", "18080"],
+  ];
+  for (const [label, text] of typed) {
+    const field = screen(page).getByLabel(label, { exact: true });
+    await tap(field);
+    await page.keyboard.type(text, { delay: 15 });
+    await expect(field).toHaveValue(text);
+  }
+  // Tab to the next field is a person's too: nothing typed goes away.
+  await tap(screen(page).getByLabel("Porta", { exact: true }));
+  await page.keyboard.type("1", { delay: 15 });
+  await page.keyboard.press("Tab");
+  await expect(screen(page).getByLabel("Porta", { exact: true })).toHaveValue("180801");
+});

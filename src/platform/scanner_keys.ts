@@ -2,21 +2,22 @@
 export const SCAN_GAP_MS = 30;
 /** Shortest code taken as a scan. */
 export const SCAN_MIN_LENGTH = 4;
-/** A burst with no Enter or Tab at its end is a scan once the keys have been quiet this long. */
+/** A burst with no Enter or Tab at its end, typed into no field, is a scan once quiet this long. */
 const SCAN_SILENCE_MS = 80;
 
 /**
  * Hardware scanners in keyboard mode: the scanner service types the code as a fast burst and
- * ends it with Enter or Tab (or stops). Such a burst is handed over as a scan, whichever element
- * has the focus, and no key of it after the first reaches a field; the first, which lands
- * before a burst can be told from typing, is taken back out of any field but `keepField`.
- * Typing at a person's pace is left alone.
+ * ends it with Enter or Tab. Such a burst is handed over as a scan, whichever element has the
+ * focus. A burst never costs a person a keystroke: every key lands where it would, and only a
+ * whole code that ends as a scanner's does puts the field it landed in back as it was before
+ * the burst (and its Enter or Tab goes nowhere). A burst that stops without Enter or Tab is a
+ * scan only when it typed into no field; otherwise it was a fast typist, and stays typed.
  */
 export class KeyboardScanner {
   private buffer = "";
   private last = 0;
-  private firstTarget: HTMLInputElement | HTMLTextAreaElement | null = null;
-  private firstValue = "";
+  private field: HTMLInputElement | HTMLTextAreaElement | null = null;
+  private fieldBefore = "";
   private silence: ReturnType<typeof setTimeout> | null = null;
   private readonly onKey = (event: KeyboardEvent) => this.handleKey(event);
 
@@ -24,7 +25,6 @@ export class KeyboardScanner {
     private readonly onScan: (code: string) => void,
     /** While false (another screen on top), keys pass untouched. */
     private readonly active: () => boolean = () => true,
-    private readonly keepField: () => HTMLElement | null = () => null,
     private readonly now: () => number = () => performance.now(),
   ) {
     window.addEventListener("keydown", this.onKey, true);
@@ -52,34 +52,34 @@ export class KeyboardScanner {
       } else this.reset();
       return;
     }
-    if (event.key.length !== 1) return;
+    // A correction or a move is a person's.
+    if (event.key.length !== 1) {
+      this.reset();
+      return;
+    }
     if (!inBurst) {
       this.reset();
       const target = event.target;
       if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
-        this.firstTarget = target;
-        this.firstValue = target.value;
+        this.field = target;
+        this.fieldBefore = target.value;
       }
-    } else {
-      // Part of a burst: it never lands in a field.
-      event.preventDefault();
-      event.stopPropagation();
     }
     this.buffer += event.key;
     this.last = time;
     if (this.silence !== null) clearTimeout(this.silence);
     this.silence = setTimeout(() => {
-      if (this.buffer.length >= SCAN_MIN_LENGTH && this.last > 0) this.finish();
+      if (this.buffer.length >= SCAN_MIN_LENGTH && this.field === null) this.finish();
       else this.reset();
     }, SCAN_SILENCE_MS);
   }
 
   private finish(): void {
     const code = this.buffer;
-    const target = this.firstTarget;
-    if (target && target !== this.keepField() && target.value !== this.firstValue) {
-      target.value = this.firstValue;
-      target.dispatchEvent(new Event("input", { bubbles: true }));
+    const field = this.field;
+    if (field && field.value !== this.fieldBefore) {
+      field.value = this.fieldBefore;
+      field.dispatchEvent(new Event("input", { bubbles: true }));
     }
     this.reset();
     this.onScan(code);
@@ -90,8 +90,8 @@ export class KeyboardScanner {
     this.silence = null;
     this.buffer = "";
     this.last = 0;
-    this.firstTarget = null;
-    this.firstValue = "";
+    this.field = null;
+    this.fieldBefore = "";
   }
 }
 
