@@ -8,10 +8,11 @@ import {
   screen,
   seedPreferences,
   serverSettings,
+  snackbar,
   test,
   type Stack,
 } from "./support/fixtures";
-import { doubleTap, settled, tap } from "./support/tap";
+import { doubleTap, expectReachable, settled, tap } from "./support/tap";
 
 /** Today's oldest open lot of the demo employee in the exit group, with items. */
 function ownExitLot(db: Db): string {
@@ -176,4 +177,35 @@ test("a person typing at 15 ms a key keeps every character in every settings fie
   await page.keyboard.type("1", { delay: 15 });
   await page.keyboard.press("Tab");
   await expect(screen(page).getByLabel("Porta", { exact: true })).toHaveValue("180801");
+});
+
+test("a tap where a snackbar lies reaches the control beneath it", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
+  await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
+  const catalogue = screen(page);
+  await catalogue.getByLabel("Buscar").fill("000090");
+  await expect(cards(catalogue).first()).toContainText("Cod: 000090");
+  await tap(cards(catalogue).first());
+  const add = screen(page).getByRole("button", { name: "Adicionar" });
+  await tap(add);
+  const warning = snackbar(page, "Quantidade Inválida");
+  await expect(warning).toBeVisible();
+  // The bottom snackbar lies over "Adicionar".
+  const [over, under] = [await warning.boundingBox(), await add.boundingBox()];
+  expect(over && under && over.y < under.y + under.height && under.y < over.y + over.height).toBe(
+    true,
+  );
+  await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+  const { x, y } = await expectReachable(add, { timeout: 1000 });
+  await expect(warning).toBeVisible();
+  await page.touchscreen.tap(x, y);
+  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  await expect(warning).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useId, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
 import { navigator, type DialogEntry } from "../platform/navigator";
@@ -185,8 +185,31 @@ export const DialogHost = observer(function DialogHost() {
 });
 
 /** The snackbars being shown, at the top or the bottom. */
+/**
+ * A snackbar lies over the screen but takes no tap: the tap reaches the control beneath it (a
+ * button, the back arrow), and the snackbar goes with it.
+ */
+function useTapThroughSnackbars(): void {
+  useEffect(() => {
+    const onTap = (event: PointerEvent) => {
+      for (const element of document.querySelectorAll<HTMLElement>("[data-snackbar]")) {
+        const box = element.getBoundingClientRect();
+        const inside =
+          event.clientX >= box.left &&
+          event.clientX <= box.right &&
+          event.clientY >= box.top &&
+          event.clientY <= box.bottom;
+        if (inside) feedback.dismiss(Number(element.dataset.snackbar));
+      }
+    };
+    window.addEventListener("pointerup", onTap, true);
+    return () => window.removeEventListener("pointerup", onTap, true);
+  }, []);
+}
+
 export const SnackbarHost = observer(function SnackbarHost() {
   const positions = ["top", "bottom"] as const;
+  useTapThroughSnackbars();
   return (
     <>
       {positions.map((position) => (
@@ -202,8 +225,8 @@ export const SnackbarHost = observer(function SnackbarHost() {
               <div
                 key={snackbar.id}
                 className="orvo-snackbar"
+                data-snackbar={snackbar.id}
                 style={{ background: snackbar.background, color: snackbar.textColor }}
-                onClick={() => feedback.dismiss(snackbar.id)}
               >
                 <div className="orvo-snackbar-title">{snackbar.title}</div>
                 <div className="orvo-snackbar-message">{snackbar.message}</div>
