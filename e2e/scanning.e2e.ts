@@ -108,6 +108,19 @@ test("the camera reads an EAN-13 through the WASM decoder and opens the product"
   page.on("request", (request) => {
     if (request.url().endsWith(".wasm")) wasm.push(new URL(request.url()).origin);
   });
+  // The page's Content-Security-Policy holds on the way, and the app keeps to it.
+  const policies: string[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "document")
+      policies.push(response.headers()["content-security-policy"] ?? "");
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { cspViolations: seen });
+    addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   await openLoggedIn();
   await openLotCatalogue(page, stack.demo.db);
   expect(wasm).toEqual([]);
@@ -125,6 +138,11 @@ test("the camera reads an EAN-13 through the WASM decoder and opens the product"
   expect(wasm.length).toBeGreaterThan(0);
   expect(new Set(wasm)).toEqual(new Set([new URL(page.url()).origin]));
   await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
+  expect(policies.length).toBeGreaterThan(0);
+  for (const policy of policies) expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(
+    await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+  ).toEqual([]);
 });
 
 test("back while the camera is open closes only the camera; the catalogue stays", async ({
