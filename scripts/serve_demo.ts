@@ -13,7 +13,10 @@ const webPort = Number(process.env.WEB_PORT ?? 8100);
 const env = demoEnv(process.env, demoPort, webPort);
 const autoAuthorize = (process.env.DEMO_AUTO_AUTHORIZE ?? "1") !== "0";
 
-const db = openDatabase(process.env.DEMO_DB ?? null);
+// DEMO_LONG_TEXTS=1 seeds texts as long as a real company's, as `npm run demo` does.
+const db = openDatabase(process.env.DEMO_DB ?? null, {
+  longTexts: process.env.DEMO_LONG_TEXTS === "1",
+});
 const demo = createDemoServer({
   db,
   basicAuth: env.ORVO_SERVER_BASIC_AUTH ?? "",
