@@ -281,6 +281,10 @@ describe("login flow", () => {
     expect(login.formKey.errorFor(login.userField)).toBeNull();
     expect(login.formKey.errorFor(login.passwordField)).toBe("Informe a senha");
     expect(server.seen).toHaveLength(0);
+    // A message goes as soon as its field is valid, the others stay.
+    login.passwordField.setText("x");
+    expect(login.formKey.errorFor(login.passwordField)).toBeNull();
+    expect(login.formKey.errorFor(login.empresaFieldKey)).toBe("Selecione uma empresa");
   });
 
   it("stores nothing when a login answer lacks the company code", async () => {

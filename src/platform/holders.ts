@@ -113,8 +113,13 @@ export class FormHandle {
     return errors.size === 0;
   }
 
+  /**
+   * The text under a field since the last `validate()`, as it stands now: it goes as soon as
+   * the field is valid (the validators read observable state, so the view follows).
+   */
   errorFor(field: object): string | null {
-    return this.errors.get(field) ?? null;
+    if (!this.errors.has(field)) return null;
+    return this.validators.get(field)?.() ?? null;
   }
 }
 
