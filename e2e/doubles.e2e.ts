@@ -39,7 +39,13 @@ interface WriteCase {
    * Where the app reads back a write whose answer was lost, and what it says when the write did
    * not happen.
    */
-  readBack?: { path: RegExp; notDone: string; lookAt?: (page: Page) => Locator };
+  readBack?: {
+    path: RegExp;
+    notDone: string;
+    lookAt?: (page: Page) => Locator;
+    /** What the person is told when the check finds the write done and the screen says nothing. */
+    done?: string;
+  };
 }
 
 const CASES: WriteCase[] = [
@@ -57,6 +63,7 @@ const CASES: WriteCase[] = [
     readBack: {
       path: /producao\/listar$/,
       notDone: "A produção não foi criada. Tente de novo.",
+      done: "A produção foi criada.",
       lookAt: (page) => screen(page).getByRole("heading", { name: "Produções" }),
     },
   },
@@ -75,6 +82,7 @@ const CASES: WriteCase[] = [
     readBack: {
       path: /lote\/listar$/,
       notDone: "O lote não foi criado. Tente de novo.",
+      done: "O lote foi criado.",
       lookAt: (page) => screen(page).getByRole("heading", { name: "Lotes de Saída" }),
     },
   },
@@ -95,6 +103,7 @@ const CASES: WriteCase[] = [
     readBack: {
       path: /producao\/detalhe\//,
       notDone: "O produto não foi adicionado. Tente de novo.",
+      done: "O produto foi adicionado.",
     },
   },
   {
@@ -111,7 +120,11 @@ const CASES: WriteCase[] = [
     press: (page) => screen(page).getByRole("button", { name: "Adicionar" }),
     change: 1,
     done: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
-    readBack: { path: /itens\/listar$/, notDone: "O produto não foi adicionado. Tente de novo." },
+    readBack: {
+      path: /itens\/listar$/,
+      notDone: "O produto não foi adicionado. Tente de novo.",
+      done: "O produto foi adicionado.",
+    },
   },
   {
     name: "edit a production header",
@@ -148,6 +161,7 @@ const CASES: WriteCase[] = [
     readBack: {
       path: /producao\/detalhe\//,
       notDone: "A produção não foi finalizada. Tente de novo.",
+      done: "A produção foi finalizada.",
     },
   },
   {
@@ -349,8 +363,10 @@ for (const writeCase of CASES) {
       expect(made()).toBe(writeCase.change);
       expect(proxy.broken).toBe(1);
       await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
-      // Checked with the server: the app goes the way the answer would have.
+      // Checked with the server: the app goes the way the answer would have, and says so.
       if (writeCase.readBack) await expect(writeCase.done(page).first()).toBeVisible();
+      if (writeCase.readBack?.done)
+        await expect(snackbar(page, "Sucesso")).toContainText(writeCase.readBack.done);
     });
   });
 }

@@ -15,6 +15,11 @@ export interface ReadBack {
   checking: string;
   /** Told when the server did nothing: "A produção não foi criada. Tente de novo." */
   notDone: string;
+  /**
+   * Told when the check finds the write done, for the writes whose screen says nothing of its
+   * own on success ("A produção foi criada."); the person was told the answer was lost.
+   */
+  done?: string;
   check(): Promise<ReadBackVerdict>;
 }
 
@@ -58,6 +63,7 @@ export async function sendChecked(
   }
   switch (verdict.kind) {
     case "done":
+      if (readBack.done) feedback.success("Sucesso", readBack.done);
       return { statusCode: 200, data: verdict.data };
     case "notDone":
       CHECK_TEXTS.add(readBack.notDone);

@@ -49,6 +49,7 @@ export class CreateLoteRepository extends Repository {
       {
         checking: "verificando se o lote foi criado…",
         notDone: "O lote não foi criado. Tente de novo.",
+        done: "O lote foi criado.",
         // Done when one lot of this employee, with the group, type, document number, document
         // date and observation sent, was not there before.
         check: async () => {

@@ -39,6 +39,7 @@ export class CreateProducaoRepository extends Repository {
       {
         checking: "verificando se a produção foi criada…",
         notDone: "A produção não foi criada. Tente de novo.",
+        done: "A produção foi criada.",
         // Done when one production of this employee, with these fields, was not there before.
         check: async () => {
           const now = before ? await list.newestOpen(codFunc) : null;

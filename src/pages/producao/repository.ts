@@ -57,6 +57,7 @@ export class ProducaoRepository extends Repository {
         notDone: finishing
           ? "A produção não foi finalizada. Tente de novo."
           : "A produção não foi alterada. Tente de novo.",
+        done: finishing ? "A produção foi finalizada." : undefined,
         // Done when the record's fields are what was sent.
         check: async () => {
           const now = await this.getProducao(idProdCab, 10, 0);

@@ -17,6 +17,7 @@ export const ADD_PRODUCT_ERROR = "Erro ao adicionar produto";
 
 const ADD_CHECKING = "verificando se o produto foi adicionado…";
 const ADD_NOT_DONE = "O produto não foi adicionado. Tente de novo.";
+const ADD_DONE = "O produto foi adicionado.";
 const EDIT_CHECKING = "verificando se a quantidade foi alterada…";
 const EDIT_NOT_DONE = "A quantidade não foi alterada. Tente de novo.";
 
@@ -56,6 +57,7 @@ export class ProductDetailsRepository extends Repository {
       {
         checking: ADD_CHECKING,
         notDone: ADD_NOT_DONE,
+        done: ADD_DONE,
         // Done when the lot's quantity of the product now includes what was sent.
         check: async () => {
           const now = before === undefined ? null : await this.lotQuantity(codLot, codProd);
@@ -110,6 +112,7 @@ export class ProductDetailsRepository extends Repository {
       {
         checking: ADD_CHECKING,
         notDone: ADD_NOT_DONE,
+        done: ADD_DONE,
         // Done when the production has a line of the product with that quantity.
         check: async () => {
           const lines = await new ProducaoRepository(this.signal).lines(idProdCab);
