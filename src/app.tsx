@@ -4,6 +4,7 @@ import { IonApp } from "./ionic/app";
 import { navigator, type RouteEntry } from "./platform/navigator";
 import { registry } from "./platform/registry";
 import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";
+import { WaitBar } from "./common_widgets/wait_bar";
 import { PageContext } from "./common_widgets/page_context";
 import { ScreenBoundary } from "./common_widgets/screen_boundary";
 import { AppPages, retryFailedScreens } from "./pages_routes/app_pages";
@@ -71,6 +72,7 @@ export const MyApp = observer(function MyApp() {
           />
         );
       })}
+      <WaitBar />
       <DialogHost />
       <SnackbarHost />
     </IonApp>

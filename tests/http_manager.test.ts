@@ -7,14 +7,17 @@ import { setTransport, type HttpTransport } from "../src/platform/http/transport
 import { NodeTransport } from "../src/platform/http/node_transport";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { setAppConfig } from "../src/config/app_config";
-import { bootApp, serverAt } from "./support/app";
+import { bootApp, serverAt, until } from "./support/app";
 import { json, listen, startRecorder, type Running } from "./support/servers";
 import { RecordingTransport } from "./support/recording_transport";
 import { registry } from "../src/platform/registry";
 import { SettingsController } from "../src/pages/settings/controller";
+import { sendChecked } from "../src/services/uncertain_write";
+import { waits } from "../src/platform/waits";
 
 const PROBE = "api/sincronizacao-ws/valida-empresas";
 const LIST = "api/sincronizacao-ws/producao/listar";
+const CREATE = "api/sincronizacao-ws/producao/gerar";
 const open: Running[] = [];
 
 afterEach(async () => {
@@ -74,6 +77,32 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
   beforeEach(() => {
     makeTransport = make;
     setTransport(make());
+  });
+
+  describe("a read held by a silent server", () => {
+    it("is abandoned by Cancelar, searching no other host; a write already sent is not", async () => {
+      const silent = await recorder(() => undefined);
+      await bootApp({
+        stored: serverAt(silent.port, { ip_host_primario_key: "127.0.0.2" }),
+      });
+      const manager = new HttpManager();
+      const read = manager.restRequest("GET", LIST, { limit: 10 });
+      const write = sendChecked(() => manager.restRequest("POST", CREATE, { obs: "x" }), {
+        checking: "verificando…",
+        notDone: "não foi",
+        check: () => Promise.resolve({ kind: "unknown" }),
+      });
+      await until(() => silent.seen.length === 2);
+      waits.cancel();
+      expect(await read).toEqual({ statusCode: null, data: null, url: expect.any(String) });
+      // The write stays sent: its answer, or its loss, still comes. The server goes, and it is lost.
+      let settled = false;
+      void write.then(() => (settled = true));
+      for (let waited = 0; waited < 300; waited += 25) {
+        expect([settled, silent.seen.length]).toEqual([false, 2]);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    });
   });
 
   describe("HttpManager host fallback", () => {

@@ -11,6 +11,7 @@ import { SettingsSource } from "./settings_source";
 import { getId } from "./device_id";
 import { getData, StoreKeys } from "./preferences";
 import { feedback } from "../platform/feedback";
+import { startingWrite, waits } from "../platform/waits";
 import { LoginState } from "./login_state";
 import { applyDeploymentDefaults } from "./server_defaults";
 
@@ -157,8 +158,18 @@ export class HttpManager {
   }
 
   async restRequest(method: HttpMethod, path: string, body?: unknown): Promise<ResponseMap> {
-    if (this.signal?.aborted) return NEVER;
-    const response = await this.send(method, path, body, 0);
+    // A read can be abandoned by the person; a write, once sent, is not (see `asWrite`).
+    const wait = startingWrite() ? null : waits.begin();
+    if (this.signal?.aborted) {
+      wait?.end();
+      return NEVER;
+    }
+    let response: ResponseMap;
+    try {
+      response = await this.send(method, path, body, 0, wait?.signal);
+    } finally {
+      wait?.end();
+    }
     if (this.signal?.aborted && method === "GET") return NEVER;
     return response;
   }
@@ -168,6 +179,7 @@ export class HttpManager {
     path: string,
     body: unknown,
     resends: number,
+    abandon?: AbortSignal,
   ): Promise<ResponseMap> {
     let url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
     try {
@@ -178,12 +190,10 @@ export class HttpManager {
       }
       const headers = this.headers();
       url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
-      const outcome = await this.transport.send({
-        method,
-        url,
-        headers,
-        body: body === undefined ? undefined : encodeJson(body),
-      });
+      const outcome = await this.transport.send(
+        { method, url, headers, body: body === undefined ? undefined : encodeJson(body) },
+        { signal: abandon },
+      );
       if (outcome.kind === "response") {
         const data = decodeOrText(outcome.contentType, outcome.body, outcome.status);
         if (outcome.status >= 200 && outcome.status <= 299) {
@@ -205,7 +215,8 @@ export class HttpManager {
             url,
           };
         }
-        if (await this.findAvailableIp(headers)) return this.send(method, path, body, resends + 1);
+        if (await this.findAvailableIp(headers, abandon))
+          return this.send(method, path, body, resends + 1, abandon);
         return { notIpFound: true, error, url };
       }
       if (failure === "webHostRefused") {
@@ -232,19 +243,21 @@ export class HttpManager {
     );
   }
 
-  async findAvailableIp(headers: Record<string, string>): Promise<boolean> {
+  async findAvailableIp(headers: Record<string, string>, abandon?: AbortSignal): Promise<boolean> {
+    // A screen closed meanwhile, or a person who gave up waiting, asks for nothing more: no
+    // probe, no lookup, no resend.
+    const over = () => this.signal?.aborted === true || abandon?.aborted === true;
     for (const host of [this.ipHostLocal, this.ipHostPrimario, this.ipHostSecundario]) {
-      // A screen closed meanwhile asks for nothing more: no probe, no lookup, no resend.
-      if (this.signal?.aborted) return false;
+      if (over()) return false;
       if (host.trim() === "") continue;
-      if (await this.ping(host, headers)) {
+      if (await this.ping(host, headers, abandon)) {
         this.currentHost = host;
         return true;
       }
     }
-    if (this.ipOrvo.trim() !== "" && !this.signal?.aborted) {
-      const host = await this.getIpORVO();
-      if (host !== "" && (await this.ping(host, headers))) {
+    if (this.ipOrvo.trim() !== "" && !over()) {
+      const host = await this.getIpORVO(abandon);
+      if (host !== "" && !over() && (await this.ping(host, headers, abandon))) {
         this.currentHost = host;
         return true;
       }
@@ -253,8 +266,12 @@ export class HttpManager {
   }
 
   /** A host is there when it answers the company list with 2xx, or with 403 (device refused). */
-  async ping(host: string, headers: Record<string, string>): Promise<boolean> {
-    const outcome = await this.probe(host, headers);
+  async ping(
+    host: string,
+    headers: Record<string, string>,
+    abandon?: AbortSignal,
+  ): Promise<boolean> {
+    const outcome = await this.probe(host, headers, abandon);
     return (
       outcome.kind === "response" &&
       ((outcome.status >= 200 && outcome.status <= 299) || outcome.status === 403)
@@ -262,38 +279,44 @@ export class HttpManager {
   }
 
   /** The host search's probe of one host: the company list, with the app's headers, no body. */
-  async probe(host: string, headers: Record<string, string>): Promise<TransportOutcome> {
+  async probe(
+    host: string,
+    headers: Record<string, string>,
+    abandon?: AbortSignal,
+  ): Promise<TransportOutcome> {
     try {
-      return await this.transport.send({
-        method: "POST",
-        url: `${this._montarBaseUrl(host)}/${PROBE_PATH}`,
-        headers,
-      });
+      return await this.transport.send(
+        { method: "POST", url: `${this._montarBaseUrl(host)}/${PROBE_PATH}`, headers },
+        { signal: abandon },
+      );
     } catch (error) {
       return { kind: "failure", failure: "unknown", message: String(error) };
     }
   }
 
   /** The host the lookup service gives for the lookup code, without surrounding blanks; "" on failure. */
-  async getIpORVO(): Promise<string> {
-    const outcome = await this.lookup();
+  async getIpORVO(abandon?: AbortSignal): Promise<string> {
+    const outcome = await this.lookup(abandon);
     if (outcome?.kind !== "response" || outcome.status < 200 || outcome.status > 299) return "";
     return outcome.body.trim();
   }
 
   /** The lookup service's answer for the lookup code; null when no service is configured. */
-  async lookup(): Promise<TransportOutcome | null> {
+  async lookup(abandon?: AbortSignal): Promise<TransportOutcome | null> {
     const { lookupServiceUrl, lookupServiceBasicAuth } = appConfig();
     if (lookupServiceUrl === "") return null;
     const headers: Record<string, string> = { Accept: "application/xml" };
     if (lookupServiceBasicAuth !== "")
       headers.Authorization = basicAuthorization(lookupServiceBasicAuth);
     try {
-      return await this.transport.send({
-        method: "GET",
-        url: `${lookupServiceUrl.replace(/\/+$/, "")}${LOOKUP_PATH}${encodeURIComponent(this.ipOrvo.trim())}`,
-        headers,
-      });
+      return await this.transport.send(
+        {
+          method: "GET",
+          url: `${lookupServiceUrl.replace(/\/+$/, "")}${LOOKUP_PATH}${encodeURIComponent(this.ipOrvo.trim())}`,
+          headers,
+        },
+        { signal: abandon },
+      );
     } catch (error) {
       return { kind: "failure", failure: "unknown", message: String(error) };
     }

@@ -1,4 +1,5 @@
 import { feedback } from "../platform/feedback";
+import { asWrite } from "../platform/waits";
 import type { ResponseMap } from "./http_manager";
 
 /** What reading back told of a write whose answer was lost. */
@@ -52,7 +53,7 @@ export async function sendChecked(
   send: () => Promise<ResponseMap>,
   readBack: ReadBack,
 ): Promise<ResponseMap> {
-  const response = await send();
+  const response = await asWrite(send);
   if (!("lost" in response) || response.lost !== true) return response;
   feedback.snackbar({ title: NO_ANSWER, message: readBack.checking });
   let verdict: ReadBackVerdict;

@@ -3,11 +3,18 @@ import { ensureCompiled } from "../../scripts/jvm.mjs";
 import type {
   HttpExchange,
   HttpTransport,
+  SendOptions,
   TransportOutcome,
 } from "../../src/platform/http/transport";
 import { isFailureKind } from "../../src/platform/http/transport";
 
 let classes: string | null = null;
+
+const CANCELLED: TransportOutcome = {
+  kind: "failure",
+  failure: "cancel",
+  message: "Requisição cancelada",
+};
 
 /**
  * The Android build's Java HTTP client, driven on a plain JVM through the exchange bridge that
@@ -21,9 +28,11 @@ export class JvmBridgeTransport implements HttpTransport {
     private readonly jvmOptions: string[] = [],
   ) {}
 
-  send(exchange: HttpExchange): Promise<TransportOutcome> {
+  send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
     classes ??= ensureCompiled();
     const classpath = classes;
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve(CANCELLED);
     return new Promise((resolve, reject) => {
       // A short-lived JVM starts fastest with the quick compiler only.
       const child = spawn(
@@ -44,7 +53,15 @@ export class JvmBridgeTransport implements HttpTransport {
       child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
       child.stderr.on("data", (chunk: Buffer) => err.push(chunk));
       child.on("error", reject);
+      // As the plug-in's caller does: the exchange is dropped, its connection with it.
+      const onAbort = () => {
+        resolve(CANCELLED);
+        child.kill();
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
       child.on("close", (code) => {
+        signal?.removeEventListener("abort", onAbort);
+        if (signal?.aborted) return;
         try {
           const outcome = JSON.parse(Buffer.concat(out).toString("utf8")) as TransportOutcome;
           if (outcome.kind === "failure" && !isFailureKind(outcome.failure)) {

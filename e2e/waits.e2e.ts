@@ -1,0 +1,45 @@
+import net from "node:net";
+import { dialog, expect, seedPreferences, serverSettings, test } from "./support/fixtures";
+import { tap } from "./support/tap";
+
+/** A server that takes connections and never answers, on loopback. */
+async function silentServer(): Promise<{ port: number; open: () => number; close: () => void }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.resume();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    open: () => sockets.size,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+test("a read held by a silent server says so, and Cancelar ends the wait", async ({ page }) => {
+  const silent = await silentServer();
+  try {
+    await seedPreferences(page, serverSettings(silent.port));
+    await page.goto("/");
+    await tap(page.getByRole("button", { name: "Mais opções" }));
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+    const waiting = page.getByRole("status").filter({ hasText: "Aguardando o servidor…" });
+    await expect(waiting).toBeVisible({ timeout: 8000 });
+    await expect.poll(silent.open).toBeGreaterThan(0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await expect(page).toHaveScreenshot("espera-servidor.png", { animations: "disabled" });
+    await tap(waiting.getByRole("button", { name: "Cancelar" }));
+    await expect(waiting).toHaveCount(0);
+    // The sync ends as any failed one does, long before the 60 s of the answer's deadline.
+    await expect(dialog(page)).toBeVisible();
+    // And its connection is let go.
+    await expect.poll(silent.open).toBe(0);
+  } finally {
+    silent.close();
+  }
+});

@@ -1,0 +1,77 @@
+import { action, makeObservable, observableRef } from "mobx";
+
+/** After this long, a read still waiting for the server says so and can be abandoned. */
+export const SLOW_READ_MS = 4000;
+
+/** One read on its way to the server. */
+export interface Wait {
+  /** Aborted when the person gives up waiting ("Cancelar"). */
+  readonly signal: AbortSignal;
+  /** The read has its answer (or its failure). */
+  end(): void;
+}
+
+/**
+ * The reads in flight, so that one held by a silent server can be abandoned: after
+ * `SLOW_READ_MS` it counts as slow, the shell says "Aguardando o servidor…" with "Cancelar", and
+ * `cancel()` aborts every read still waiting. Writes are never registered here: once sent, a
+ * write's outcome is found out by reading it back, never by cancelling it blindly.
+ */
+export class Waits {
+  /** How many reads have waited longer than `SLOW_READ_MS`. */
+  slow = 0;
+  private readonly open = new Set<AbortController>();
+
+  constructor(private readonly slowAfterMs = SLOW_READ_MS) {
+    makeObservable<Waits, "setSlow">(this, { slow: observableRef, setSlow: action });
+  }
+
+  begin(): Wait {
+    const controller = new AbortController();
+    this.open.add(controller);
+    let slow = false;
+    const timer = setTimeout(() => {
+      slow = true;
+      this.setSlow(this.slow + 1);
+    }, this.slowAfterMs);
+    return {
+      signal: controller.signal,
+      end: () => {
+        if (!this.open.delete(controller)) return;
+        clearTimeout(timer);
+        if (slow) this.setSlow(this.slow - 1);
+      },
+    };
+  }
+
+  /** The person gives up waiting: every read in flight ends as cancelled. */
+  cancel(): void {
+    for (const controller of [...this.open]) controller.abort();
+  }
+
+  private setSlow(count: number): void {
+    this.slow = count;
+  }
+}
+
+export const waits = new Waits();
+
+let writing = false;
+
+/**
+ * Runs `send` as a write: the requests it starts at once are not reads, so they cannot be
+ * abandoned.
+ */
+export function asWrite<T>(send: () => T): T {
+  writing = true;
+  try {
+    return send();
+  } finally {
+    writing = false;
+  }
+}
+
+/** Whether a request starting now belongs to a write (read at its very start). */
+export function startingWrite(): boolean {
+  return writing;
+}
