@@ -71,6 +71,23 @@ describe("company synchronisation answers", () => {
       "Verifique as suas configurações ",
       ` STATUS CODE: null URL ${URL_TEXT}`,
     ],
+    [
+      "401: the app's own credentials refused, which no setting of the phone mends",
+      { statusCode: 401, data: { message: "Credenciais inválidas" }, url: URL_TEXT },
+      LoginMessages.credentialsRefused,
+      ` STATUS CODE: 401 URL ${URL_TEXT}`,
+    ],
+    [
+      "a busy web host, which said so",
+      {
+        statusCode: null,
+        data: null,
+        url: URL_TEXT,
+        webHost: "Servidor web do ORVO ocupado: tente de novo em instantes",
+      },
+      "Servidor web do ORVO ocupado: tente de novo em instantes",
+      ` STATUS CODE: null URL ${URL_TEXT}`,
+    ],
   ])("%s", (_, response, message, error) => {
     const result = repository.handleEmpresasOrError(response);
     expect(result.kind).toBe("error");

@@ -40,6 +40,8 @@ export interface FailedResponse {
   error?: undefined;
   /** Without an answer: why nothing could be asked, where the transport knows. */
   cause?: ReachCause;
+  /** The web host refused the call itself (busy, a name it does not know): what it said. */
+  webHost?: string;
   /**
    * The request may have reached the server, but its answer was lost (the connection broke or
    * the answer did not come in time): whether a write happened is not known.
@@ -230,6 +232,7 @@ export class HttpManager {
         data: null,
         url,
         ...(outcome.cause ? { cause: outcome.cause } : {}),
+        ...(failure === "webHostRefused" ? { webHost: message } : {}),
         ...(lost ? { lost: true as const } : {}),
       };
     } catch (failure) {

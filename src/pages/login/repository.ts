@@ -15,6 +15,8 @@ export const LoginMessages = {
   unexpected: "Erro inesperado",
   invalidCredentials: "Usuário e/ou senha inválidos!",
   invalidAnswer: "Resposta inválida do servidor",
+  credentialsRefused:
+    "O servidor da empresa recusou as credenciais de acesso do ORVO: avise o suporte de TI",
 } as const;
 
 /** Company synchronisation and login. */
@@ -64,6 +66,17 @@ export class LoginRepository extends Repository {
     const cause = statusCode === null && "cause" in response ? response.cause : undefined;
     if (cause)
       return EmpresaResult.error({ messages: { error: detail, message: REACH_TEXTS[cause] } });
+    // The web host said why it did not ask (busy, say): the settings are fine.
+    if (statusCode === null && "webHost" in response && response.webHost) {
+      return EmpresaResult.error({ messages: { error: detail, message: response.webHost } });
+    }
+    // The company list asks for no password: a 401 is the server refusing the app's own
+    // credentials (the web host's, or the Android build's), which the person cannot mend.
+    if (statusCode === 401) {
+      return EmpresaResult.error({
+        messages: { error: detail, message: LoginMessages.credentialsRefused },
+      });
+    }
     const message =
       statusCode !== 404 && resultText !== ""
         ? statusCode === 403
