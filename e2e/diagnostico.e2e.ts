@@ -145,3 +145,41 @@ test("opens from the settings screen's app bar and works before login", async ({
   await back(page);
   await expect(page.getByLabel("IP/HOST Primário", { exact: true })).toHaveValue("127.0.0.9");
 });
+
+test("with the ORVO web server out of reach, says so once and blames no address", async ({
+  page,
+  stack,
+  pageErrors,
+}) => {
+  await seedPreferences(page, {
+    ip_host_local_key: "127.0.0.1",
+    ip_host_primario_key: "127.0.0.9",
+    ip_orvo_key: "DEMO",
+    porta_key: String(stack.demo.port),
+  });
+  await page.goto("/");
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  // The web server goes away under the open page.
+  let tried = 0;
+  await page.route("**/relay", (route) => {
+    tried += 1;
+    return route.abort("connectionrefused");
+  });
+  await tap(page.getByRole("button", { name: "Testar conexão" }));
+  await expect(page.getByRole("alert")).toHaveText(
+    "Servidor web do ORVO fora do alcance: os endereços não puderam ser testados",
+  );
+  const words = page.locator(".orvo-probe-row .orvo-probe-words");
+  await expect(words).toHaveText([
+    "Não testado",
+    "Não testado",
+    "Não configurado",
+    "Não testado",
+    "Não testado",
+  ]);
+  expect(tried).toBe(1);
+  // The browser reports the refused connection itself; nothing else went wrong.
+  expect(pageErrors.filter((error) => !error.includes("ERR_CONNECTION_REFUSED"))).toEqual([]);
+  pageErrors.length = 0;
+});

@@ -2,14 +2,26 @@ import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
-import type { TransportOutcome } from "../../platform/http/transport";
+import type { ReachCause, TransportOutcome } from "../../platform/http/transport";
 import { HttpManager } from "../../services/http_manager";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { registry } from "../../platform/registry";
 import { SettingsSource } from "../../services/settings_source";
 import { lookupWords, outcomeWords } from "./probe_words";
+import { REACH_TEXTS } from "../../platform/http/relay_transport";
 
 export const NOT_CONFIGURED = "Não configurado";
+
+/** A row left alone because nothing could be tried from here. */
+export const NOT_TRIED = "Não testado";
+
+/**
+ * What the check says, once, when the ORVO web server itself (or the network) is out of reach:
+ * no address of the company server could be tried, so none is to blame.
+ */
+export function unreachableText(cause: ReachCause): string {
+  return `${REACH_TEXTS[cause]}: os endereços não puderam ser testados`;
+}
 
 /** One configured address, as the host search would try it. */
 export interface ProbeRow {
@@ -50,6 +62,8 @@ export class DiagnosticoController extends Controller {
   }));
   private unsaved: readonly boolean[] = ROWS.map(() => false);
   private readonly check = new OneAtATime();
+  /** Set when nothing could be tried: the one thing the check has to say. */
+  unreachable: string | null = null;
   deviceId = "";
   qrSvg = "";
   readonly version = native.appVersion();
@@ -57,12 +71,14 @@ export class DiagnosticoController extends Controller {
 
   constructor() {
     super();
-    makeObservable<DiagnosticoController, "showRows" | "setRow">(this, {
+    makeObservable<DiagnosticoController, "showRows" | "setRow" | "setUnreachable">(this, {
       rows: observableRef,
+      unreachable: observableRef,
       deviceId: observableRef,
       qrSvg: observableRef,
       showRows: action,
       setRow: action,
+      setUnreachable: action,
     });
   }
 
@@ -85,13 +101,37 @@ export class DiagnosticoController extends Controller {
         this.manager.ipHostSecundario,
       ];
       this.showRows(hosts);
+      this.setUnreachable(null);
       for (const [index, host] of hosts.entries()) {
-        if (host.trim() !== "") {
-          await this.measure(index, () => this.manager.probe(host, headers), outcomeWords);
-        }
+        if (host.trim() === "") continue;
+        const outcome = await this.measure(
+          index,
+          () => this.manager.probe(host, headers),
+          outcomeWords,
+        );
+        if (this.stopsHere(outcome)) return;
       }
       await this.checkLookup(headers);
     });
+  }
+
+  /**
+   * A probe that never left the phone (the web server out of reach, no network) says nothing
+   * of the address: the check says so once and leaves the other rows untried.
+   */
+  private stopsHere(outcome: TransportOutcome | null): boolean {
+    const cause = outcome?.kind === "failure" ? outcome.cause : undefined;
+    if (!cause) return false;
+    this.setUnreachable(unreachableText(cause));
+    this.rows.forEach((row, index) => {
+      if (row.state === "waiting" || row.state === "done")
+        this.setRow(index, { state: "done", words: NOT_TRIED, ms: null });
+    });
+    return true;
+  }
+
+  private setUnreachable(text: string | null): void {
+    this.unreachable = text;
   }
 
   /** Whether the check is running ("Testar de novo" waits for it). */
@@ -124,12 +164,14 @@ export class DiagnosticoController extends Controller {
   private async checkLookup(headers: Record<string, string>): Promise<void> {
     if (this.manager.ipOrvo.trim() === "") return;
     const lookup = await this.measure(3, () => this.manager.lookup(), lookupWords);
+    if (this.stopsHere(lookup)) return;
     const host =
       lookup?.kind === "response" && lookup.status >= 200 && lookup.status <= 299
         ? lookup.body.trim()
         : "";
     if (host === "") {
-      this.setRow(4, { state: "unset", words: NOT_CONFIGURED });
+      // The code is set: the lookup gave no address, which its own row tells.
+      this.setRow(4, { state: "done", words: NOT_TRIED });
       return;
     }
     this.setRow(4, { address: this.manager._montarBaseUrl(host) });

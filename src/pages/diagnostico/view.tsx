@@ -30,6 +30,11 @@ export const DiagnosticoScreen = observer(function DiagnosticoScreen() {
       <AppBar title="Testar conexão" />
       <IonContent className="orvo-body">
         <section aria-label="Endereços" className="orvo-probe-section">
+          {controller.unreachable !== null ? (
+            <p className="orvo-probe-unreachable" role="alert">
+              {controller.unreachable}
+            </p>
+          ) : null}
           <ul className="orvo-probe-list">
             {controller.rows.map((row) => (
               <Row key={row.label} row={row} />
