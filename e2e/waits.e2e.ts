@@ -1,5 +1,5 @@
 import net from "node:net";
-import { dialog, expect, seedPreferences, serverSettings, test } from "./support/fixtures";
+import { dialog, expect, screen, seedPreferences, serverSettings, test } from "./support/fixtures";
 import { tap } from "./support/tap";
 
 /** A server that takes connections and never answers, on loopback. */
@@ -42,4 +42,33 @@ test("a read held by a silent server says so, and Cancelar ends the wait", async
   } finally {
     silent.close();
   }
+});
+
+test("a write that waits for the server shows it is working in the pressed button", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await openLoggedIn();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/relay", async (route) => {
+    if ((route.request().postData() ?? "").includes("lote/gerar")) await held;
+    await route.continue();
+  });
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+  await expect(screen(page).getByLabel("Data", { exact: true })).toHaveValue(/\d/);
+  const create = screen(page).getByRole("button", { name: "Criar Lote" });
+  await tap(create);
+  // The spinner sits in the pressed button's own bar, and the button takes no second press.
+  await expect(screen(page).locator(".orvo-bottom-bar ion-button ion-spinner")).toBeVisible();
+  await expect(create).toBeDisabled();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect(page).toHaveScreenshot("criar-lote-trabalhando.png", {
+    animations: "disabled",
+    caret: "hide",
+    mask: [screen(page).getByLabel("Data", { exact: true })],
+  });
+  release();
+  await expect(screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ })).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
+import { IonSpinner } from "../ionic/spinner";
 import { IonInput } from "../ionic/input";
 import { IonTextarea } from "../ionic/textarea";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
@@ -33,14 +34,23 @@ export function ButtonWidget({
   onPressed,
   color,
   text,
+  busy = false,
 }: {
   onPressed: () => void;
   color: string;
   text: string;
+  /** The press is waiting for the server: a spinner in place of the text, as "Entrar" has. */
+  busy?: boolean;
 }) {
   return (
-    <IonButton className="orvo-raised" style={{ "--background": color }} onClick={onPressed}>
-      {text}
+    <IonButton
+      className="orvo-raised"
+      style={{ "--background": color }}
+      onClick={onPressed}
+      disabled={busy}
+      aria-label={busy ? text : undefined}
+    >
+      {busy ? <IonSpinner name="circular" aria-label="Aguarde" /> : text}
     </IonButton>
   );
 }
@@ -197,20 +207,24 @@ export function SquareButton({
   onPressed,
   color,
   ariaLabel,
+  busy = false,
 }: {
   child: ReactNode;
   onPressed: () => void;
   color: string;
   ariaLabel?: string;
+  /** The press is waiting for the server: a spinner in place of the child. */
+  busy?: boolean;
 }) {
   return (
     <IonButton
       className="orvo-square"
       style={{ "--background": color }}
       onClick={onPressed}
-      aria-label={ariaLabel}
+      disabled={busy}
+      aria-label={ariaLabel ?? (busy && typeof child === "string" ? child : undefined)}
     >
-      {child}
+      {busy ? <IonSpinner name="circular" aria-label="Aguarde" /> : child}
     </IonButton>
   );
 }

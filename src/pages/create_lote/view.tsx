@@ -43,6 +43,7 @@ export const CreateLoteScreen = observer(function CreateLoteScreen() {
         <ButtonWidget
           color={ActionColors.add}
           text="Criar Lote"
+          busy={controller.isLoading}
           onPressed={() => void controller.handleCreateLote()}
         />
       </div>

@@ -32,6 +32,7 @@ export class ProducaoController extends Controller {
   userCodFunc = "";
   /** A question or form on the screen; a second press opens no second one. */
   private readonly asking = new OneAtATime();
+  private readonly finishing = new OneAtATime();
   readonly repository = new ProducaoRepository(this.routeSignal);
   readonly linesScroll = new ScrollHandle();
 
@@ -213,9 +214,16 @@ export class ProducaoController extends Controller {
     );
   }
 
-  async handleEndProducao(): Promise<void> {
-    await this.handleEditProducao({ stApp: FINISHED });
-    this.update();
+  /** The finish on its way to the server: "Finalizar" shows it is working. */
+  get isFinishing(): boolean {
+    return this.finishing.busy;
+  }
+
+  handleEndProducao(): Promise<void> {
+    return this.finishing.run(async () => {
+      await this.handleEditProducao({ stApp: FINISHED });
+      this.update();
+    });
   }
 
   handleDeleteProducao(): void {

@@ -146,6 +146,7 @@ export const ProducaoScreen = observer(function ProducaoScreen() {
             color={ActionColors.edit}
             onPressed={() => controller.handleWarningFinishProducao()}
             child="Finalizar"
+            busy={controller.isFinishing}
           />
         </div>
       ) : null}
