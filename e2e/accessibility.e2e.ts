@@ -186,6 +186,23 @@ test.describe("keyboard and back", () => {
     await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
   });
 
+  test("an entry picked in the drawer leaves the drawer open for the way back", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    await openLoggedIn();
+    await tap(page.getByRole("button", { name: "Menu" }));
+    const drawer = page.getByRole("navigation", { name: "Menu lateral" });
+    await tap(drawer.getByRole("button", { name: "Produções" }));
+    await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+    await back(page);
+    await expect(drawer).toBeVisible();
+    // One more back closes it, and home stays.
+    await back(page);
+    await expect(drawer).toHaveCount(0);
+    await expect(screen(page).getByRole("button", { name: "Lote de Saída" })).toBeVisible();
+  });
+
   test.describe(() => {
     // The page's own fetch of the screen's code is what fails here, not the shell cache's.
     test.use({ serviceWorkers: "block" });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, when } from "mobx";
 import { Controller } from "../../platform/controller";
 import { navigator } from "../../platform/navigator";
 import type { PreferencesStore } from "../../platform/native";
@@ -41,6 +41,7 @@ export class HomeController extends Controller {
   nameEmp = "";
   drawerOpen = false;
   private releaseBack: (() => void) | null = null;
+  private stopReopening: (() => void) | null = null;
   readonly preferences: Promise<PreferencesStore>;
 
   constructor() {
@@ -93,11 +94,37 @@ export class HomeController extends Controller {
 
   /** Opens a module on top of the home screen. */
   handleOpen(entry: ModuleEntry): void {
-    this.nav.toNamedFrom(Routes.home, entry.route, { parameters: entry.parameters });
+    this.keepDrawerOver(() =>
+      this.nav.toNamedFrom(Routes.home, entry.route, { parameters: entry.parameters }),
+    );
   }
 
   handleOpenSettings(): void {
-    this.nav.toNamedFrom(Routes.home, Routes.settings);
+    this.keepDrawerOver(() => this.nav.toNamedFrom(Routes.home, Routes.settings));
+  }
+
+  override onClose(): void {
+    this.stopReopening?.();
+    super.onClose();
+  }
+
+  /**
+   * An entry picked in the side menu opens its screen without closing the menu: the menu is
+   * still open when the person comes back to home. (The screen above takes every overlay of
+   * the page below away while it is on top, so the menu comes back when home does.)
+   */
+  private keepDrawerOver(open: () => boolean): void {
+    const fromDrawer = this.drawerOpen;
+    const home = navigator.current?.id;
+    if (!open() || !fromDrawer) return;
+    this.stopReopening?.();
+    this.stopReopening = when(
+      () => navigator.current?.id === home,
+      () => {
+        this.stopReopening = null;
+        this.openDrawer();
+      },
+    );
   }
 
   logout(): void {
