@@ -299,7 +299,7 @@ describe("lot details", () => {
     }
   });
 
-  it("saves the header, then finishes with the saved observation, not a dismissed draft", async () => {
+  it("saves the header, keeps a dismissed draft in the dialog, and finishes with it", async () => {
     const { details, transport, lote, db } = await openDetails(ownOpen);
     const path = `lote/editar/${lote.codLote}`;
     await details.handleHeaderButton();
@@ -318,19 +318,28 @@ describe("lot details", () => {
     );
     expect(lastBody(transport, path)).toEqual({ codigo: "42", obs: "conferido", st_app: null });
 
-    // A draft typed into the dialog and dismissed is not what the lot says.
-    details.obsField.setText("rascunho descartado");
+    // A draft typed into the dialog and dismissed stays in its field and comes back with it.
+    details.obsField.setText("conferido e lacrado");
+    navigator.back();
+    await details.handleHeaderButton();
+    expect(details.obsField.text).toBe("conferido e lacrado");
+    navigator.back();
+    // "Finalizar Lote" sends it.
     await details.handleFinalizarPressed();
     confirmDialog();
     confirmDialog();
     await until(() => details.lote?.stApp === "1");
-    expect(lastBody(transport, path)).toEqual({ codigo: null, obs: "conferido", st_app: "1" });
+    expect(lastBody(transport, path)).toEqual({
+      codigo: null,
+      obs: "conferido e lacrado",
+      st_app: "1",
+    });
     expect(requestsTo(transport, path)).toEqual(["PUT", "PUT"]);
     expect(details.isEditable()).toBe(false);
     await until(() => !navigator.dialogs.some((entry) => entry.dialog.kind === "warning"));
     expect(
       db.prepare("SELECT CODIGO, OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(lote.codLote),
-    ).toEqual({ CODIGO: "42", OBS: "conferido", ST_APP: "1" });
+    ).toEqual({ CODIGO: "42", OBS: "conferido e lacrado", ST_APP: "1" });
   });
 
   it("sends the user to the start when the server has finished the lot meanwhile", async () => {

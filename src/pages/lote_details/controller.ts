@@ -159,10 +159,12 @@ export class LoteDetailsController extends Controller {
     });
   }
 
-  /** Each time it opens, the dialog starts from the lot as last read: no dismissed draft. */
+  /**
+   * The dialog shows the fields as they stand: what was typed and dismissed stays there, comes
+   * back the next time, and its observation is what "Finalizar Lote" sends, as in the
+   * production's dialog.
+   */
   handleShowFormDialog(editable: boolean): void {
-    this.codigoField.setText(this.lote?.codigo ?? "");
-    this.obsField.setText(this.lote?.obs ?? "");
     feedback.dialog({
       kind: "form",
       firstHolder: this.codigoField,
@@ -211,10 +213,10 @@ export class LoteDetailsController extends Controller {
     await this.opener.run(() => this.recheck(() => this.handleFinalizarLote()));
   }
 
-  /** Finishing keeps the observation the server has, never a draft of the header dialog. */
+  /** Finishing sends the observation of the header dialog's field, typed or saved. */
   handleFinalizarLote(): void {
     this.confirm("Tem certeza que deseja finalizar o lote?", () =>
-      this.editLote(this.codLote, { obs: this.lote?.obs ?? undefined, stApp: "1" }),
+      this.editLote(this.codLote, { obs: this.obsField.text, stApp: "1" }),
     );
   }
 
