@@ -322,21 +322,25 @@ test.describe("one action at a time", () => {
 });
 
 test.describe("dialogs and details start from what the server has", () => {
-  test("the lot header dialog drops a dismissed draft and shows another device's edit", async ({
+  test("the lot header dialog shows another device's edit, keeps a dismissed draft, and finishes with it", async ({
     page,
     openLoggedIn,
   }) => {
     await openLoggedIn(serverSettings(demo.port));
     const code = await openSaidaLot(page);
-    await tap(screen(page).locator(".orvo-header-button"));
-    await dialog(page).getByLabel("Observação").fill("rascunho descartado");
-    await back(page);
-    await expect(dialog(page)).toHaveCount(0);
+    // Nothing typed here: the dialog follows what another device saved meanwhile.
     demo.db
       .prepare("UPDATE lotes SET OBS = 'do outro aparelho' WHERE COD_LOTE = ?")
       .run(String(code));
     await tap(screen(page).locator(".orvo-header-button"));
-    await expect(dialog(page).getByLabel("Observação")).toHaveValue("do outro aparelho");
+    const obs = dialog(page).getByLabel("Observação");
+    await expect(obs).toHaveValue("do outro aparelho");
+    // A draft typed and dismissed stays, and comes back with the dialog.
+    await obs.fill("rascunho guardado");
+    await back(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await tap(screen(page).locator(".orvo-header-button"));
+    await expect(dialog(page).getByLabel("Observação")).toHaveValue("rascunho guardado");
     await back(page);
     await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
     await tap(dialog(page).getByRole("button", { name: "Sim" }));
@@ -344,7 +348,7 @@ test.describe("dialogs and details start from what the server has", () => {
       .poll(() =>
         demo.db.prepare("SELECT OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(String(code)),
       )
-      .toEqual({ OBS: "do outro aparelho", ST_APP: "1" });
+      .toEqual({ OBS: "rascunho guardado", ST_APP: "1" });
   });
 
   test("Adicionar in a lot waits for the lot's re-check", async ({ page, openLoggedIn }) => {

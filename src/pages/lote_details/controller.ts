@@ -108,12 +108,20 @@ export class LoteDetailsController extends Controller {
     await this.getLoteDetails(this.codLote);
   }
 
-  /** Replaces `lote` without announcing it: the header keeps what it showed. */
+  /**
+   * Replaces `lote` without announcing it: the header keeps what it showed. A field of the
+   * header dialog that holds no draft follows the server, so that finishing never sends back an
+   * observation that another device has changed since; a draft the person typed stays.
+   */
   async getLoteDetails(codLote: string): Promise<void> {
     const result = await this.repository.getLoteDetails(codLote);
     runInAction(() =>
       result.when({
         success: ({ lote }) => {
+          const before = this.lote;
+          if (this.codigoField.text === (before?.codigo ?? ""))
+            this.codigoField.setText(lote.codigo ?? "");
+          if (this.obsField.text === (before?.obs ?? "")) this.obsField.setText(lote.obs ?? "");
           this.lote = lote;
         },
         error: ({ message }) => void feedback.snackbar({ title: "Erro", message }),
