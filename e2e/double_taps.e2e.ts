@@ -26,6 +26,19 @@ function ownExitLot(db: Db): string {
   return String(code);
 }
 
+/** From home, the lot list of the exit group with that lot selected. */
+async function selectExitLot(page: Page, stack: Stack): Promise<void> {
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
+  await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+}
+
+/** From home, the details of an open exit lot of the demo employee. */
+async function openExitLot(page: Page, stack: Stack): Promise<void> {
+  await selectExitLot(page, stack);
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await expect(cards(screen(page)).first()).toBeVisible();
+}
+
 /** The relay calls of one REST call the page has sent. */
 function countCalls(page: Page, call: string): () => number {
   let sent = 0;
@@ -67,8 +80,7 @@ const OPENERS: Opener[] = [
   {
     name: "the lot list's pencil",
     reach: async (page, stack) => {
-      await tap(page.getByRole("button", { name: "Lote de Saída" }));
-      await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+      await selectExitLot(page, stack);
       return screen(page).getByRole("button", { name: "Editar" });
     },
     opened: (page) => screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ }),
@@ -82,10 +94,7 @@ const OPENERS: Opener[] = [
   {
     name: "the lot's Adicionar Produto",
     reach: async (page, stack) => {
-      await tap(page.getByRole("button", { name: "Lote de Saída" }));
-      await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
-      await tap(screen(page).getByRole("button", { name: "Editar" }));
-      await expect(cards(screen(page)).first()).toBeVisible();
+      await openExitLot(page, stack);
       return screen(page).getByRole("button", { name: "Adicionar Produto" });
     },
     opened: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
@@ -102,9 +111,7 @@ const OPENERS: Opener[] = [
   {
     name: "Finalizar Lote",
     reach: async (page, stack) => {
-      await tap(page.getByRole("button", { name: "Lote de Saída" }));
-      await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
-      await tap(screen(page).getByRole("button", { name: "Editar" }));
+      await openExitLot(page, stack);
       return screen(page).getByRole("button", { name: "Finalizar Lote" });
     },
     opened: (page) => dialog(page).getByText(FINISH_QUESTION),
@@ -185,9 +192,7 @@ test("a tap where a snackbar lies reaches the control beneath it", async ({
   stack,
 }) => {
   await openLoggedIn();
-  await tap(page.getByRole("button", { name: "Lote de Saída" }));
-  await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
-  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await openExitLot(page, stack);
   await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
   const catalogue = screen(page);
   await catalogue.getByLabel("Buscar").fill("000090");

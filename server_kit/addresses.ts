@@ -100,11 +100,7 @@ export function clientAddressOf(
   return (request) => {
     let address = plain(request.socket.remoteAddress ?? "").address;
     if (!isTrusted(address)) return address;
-    const header = request.headers["x-forwarded-for"];
-    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
-      .split(",")
-      .map((hop) => hop.trim())
-      .filter((hop) => hop !== "");
+    const hops = forwardedHops(request);
     for (let index = hops.length - 1; index >= 0; index -= 1) {
       if (net.isIP(plain(hops[index]).address) === 0) return address;
       address = plain(hops[index]).address;
@@ -120,6 +116,15 @@ interface Caller {
   headers: Record<string, string | string[] | undefined>;
 }
 
+/** The hops of a request's X-Forwarded-For, in their order, blanks left out. */
+function forwardedHops(request: Caller): string[] {
+  const header = request.headers["x-forwarded-for"];
+  return (Array.isArray(header) ? header.join(",") : (header ?? ""))
+    .split(",")
+    .map((hop) => hop.trim())
+    .filter((hop) => hop !== "");
+}
+
 /**
  * The X-Forwarded-For to send on for a request: the hops a trusted proxy reported, then the
  * address the request came from, so the next server can tell the phones apart. A caller that
@@ -129,11 +134,7 @@ export function forwardedFor(isTrusted: (address: string) => boolean): (request:
   return (request) => {
     const address = plain(request.socket.remoteAddress ?? "").address;
     if (!isTrusted(address)) return address;
-    const header = request.headers["x-forwarded-for"];
-    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
-      .split(",")
-      .map((hop) => hop.trim())
-      .filter((hop) => hop !== "");
+    const hops = forwardedHops(request);
     // A hop that is no address breaks the chain: what lies before it is nobody's word.
     const broken = hops.findLastIndex((hop) => net.isIP(plain(hop).address) === 0);
     return [...hops.slice(broken + 1), address].join(", ");

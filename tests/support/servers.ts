@@ -49,6 +49,25 @@ export interface Seen {
   body: string;
 }
 
+/** Calls `then` with the request as recorded, once its whole body has come. */
+function onWhole(request: http.IncomingMessage, then: (seen: Seen, body: Buffer) => void): void {
+  const chunks: Buffer[] = [];
+  request.on("data", (chunk: Buffer) => chunks.push(chunk));
+  request.on("end", () => {
+    const body = Buffer.concat(chunks);
+    then(
+      {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        headerNames: request.rawHeaders.filter((_, index) => index % 2 === 0),
+        body: body.toString("utf8"),
+      },
+      body,
+    );
+  });
+}
+
 /** A tiny server that records what it receives and answers by `answer`. */
 export async function startRecorder(
   answer: (seen: Seen, response: http.ServerResponse) => void,
@@ -58,16 +77,7 @@ export async function startRecorder(
   const seen: Seen[] = [];
   let connections = 0;
   const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const entry = {
-        method: request.method ?? "",
-        url: request.url ?? "",
-        headers: request.headers,
-        headerNames: request.rawHeaders.filter((_, index) => index % 2 === 0),
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
+    onWhole(request, (entry) => {
       seen.push(entry);
       answer(entry, response);
     });
@@ -106,16 +116,7 @@ export async function startTap(targetPort: number, host = "127.0.0.1") {
   const held: (() => void)[] = [];
   const state = { hold: (_: Seen) => false };
   const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const entry: Seen = {
-        method: request.method ?? "",
-        url: request.url ?? "",
-        headers: request.headers,
-        headerNames: request.rawHeaders.filter((_, index) => index % 2 === 0),
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
+    onWhole(request, (entry, body) => {
       seen.push(entry);
       const forward = () => {
         const upstream = http.request(
@@ -133,7 +134,7 @@ export async function startTap(targetPort: number, host = "127.0.0.1") {
           },
         );
         upstream.on("error", () => response.destroy());
-        upstream.end(Buffer.concat(chunks));
+        upstream.end(body);
       };
       if (state.hold(entry)) held.push(forward);
       else forward();
