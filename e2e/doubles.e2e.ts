@@ -362,7 +362,9 @@ for (const writeCase of CASES) {
       await page.waitForTimeout(1000);
       expect(made()).toBe(writeCase.change);
       expect(proxy.broken).toBe(1);
-      await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
+      await expect(screen(page).locator("ion-spinner, .orvo-button-spinner")).toHaveCount(0, {
+        timeout: 10_000,
+      });
       // Checked with the server: the app goes the way the answer would have, and says so.
       if (writeCase.readBack) await expect(writeCase.done(page).first()).toBeVisible();
       if (writeCase.readBack?.done)

@@ -201,7 +201,9 @@ for (const screenCase of SCREENS) {
         await expect.poll(() => proxy.broken, { timeout: 10_000 }).toBeGreaterThan(0);
         const feedback = page.locator(".orvo-snackbar, [role=dialog]");
         if (screenCase.reports) await expect(feedback.first()).toBeVisible();
-        await expect(screen(page).locator("ion-spinner")).toHaveCount(0, { timeout: 10_000 });
+        await expect(screen(page).locator("ion-spinner, .orvo-button-spinner")).toHaveCount(0, {
+          timeout: 10_000,
+        });
         if (!screenCase.reports) await expect(feedback).toHaveCount(0);
       });
     }

@@ -61,7 +61,7 @@ test("a write that waits for the server shows it is working in the pressed butto
   const create = screen(page).getByRole("button", { name: "Criar Lote" });
   await tap(create);
   // The spinner sits in the pressed button's own bar, and the button takes no second press.
-  await expect(screen(page).locator(".orvo-bottom-bar ion-button ion-spinner")).toBeVisible();
+  await expect(screen(page).locator(".orvo-bottom-bar .orvo-button-spinner")).toBeVisible();
   await expect(create).toBeDisabled();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect(page).toHaveScreenshot("criar-lote-trabalhando.png", {

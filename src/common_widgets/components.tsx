@@ -1,7 +1,6 @@
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
-import { IonSpinner } from "../ionic/spinner";
 import { IonInput } from "../ionic/input";
 import { IonTextarea } from "../ionic/textarea";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
@@ -50,7 +49,7 @@ export function ButtonWidget({
       disabled={busy}
       aria-label={busy ? text : undefined}
     >
-      {busy ? <IonSpinner name="circular" aria-label="Aguarde" /> : text}
+      {busy ? <ButtonSpinner /> : text}
     </IonButton>
   );
 }
@@ -224,7 +223,7 @@ export function SquareButton({
       disabled={busy}
       aria-label={ariaLabel ?? (busy && typeof child === "string" ? child : undefined)}
     >
-      {busy ? <IonSpinner name="circular" aria-label="Aguarde" /> : child}
+      {busy ? <ButtonSpinner /> : child}
     </IonButton>
   );
 }
@@ -289,4 +288,22 @@ export function blurOutsideFields(event: React.MouseEvent): void {
   if (!(event.target as HTMLElement).closest("input, textarea, ion-input, ion-textarea")) {
     (document.activeElement as HTMLElement | null)?.blur();
   }
+}
+
+/**
+ * The spinner a button shows in place of its text while its press waits for the server: a
+ * circle with a line 3 px wide, turning as the splash's does (its keyframes live in index.html,
+ * which paints the splash before any script).
+ */
+export function ButtonSpinner({ label = "Aguarde" }: { label?: string }) {
+  return (
+    <svg
+      className="orvo-button-spinner"
+      viewBox="24 24 48 48"
+      role="progressbar"
+      aria-label={label}
+    >
+      <circle cx="48" cy="48" r="20" />
+    </svg>
+  );
 }

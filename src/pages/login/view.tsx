@@ -3,10 +3,14 @@ import { AppBar } from "../../common_widgets/app_bar";
 import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { IonFooter } from "../../ionic/footer";
-import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
-import { blurOutsideFields, Footer, FormInput } from "../../common_widgets/components";
+import {
+  blurOutsideFields,
+  ButtonSpinner,
+  Footer,
+  FormInput,
+} from "../../common_widgets/components";
 import { PopupMenu } from "../../common_widgets/popup_menu";
 import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.min.svg";
@@ -83,11 +87,7 @@ export const LoginScreen = observer(function LoginScreen() {
                 disabled={controller.isLoading}
                 onClick={() => void controller.handleLogin()}
               >
-                {controller.isLoading ? (
-                  <IonSpinner name="circular" aria-label="Carregando" />
-                ) : (
-                  "Entrar"
-                )}
+                {controller.isLoading ? <ButtonSpinner label="Carregando" /> : "Entrar"}
               </IonButton>
             </div>
           </form>
