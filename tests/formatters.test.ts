@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { navigator } from "../src/platform/navigator";
+import { feedback } from "../src/platform/feedback";
 import { selectDate } from "../src/services/select_date";
 import {
   dotConversor,
@@ -111,20 +112,33 @@ describe("the date dialog", () => {
   }
 
   it.each([
-    ["a year before the first date", "01011990", "01/08/2001"],
-    ["a date after the last one", `0906${nextYear + 3}`, `01/01/${nextYear}`],
-    ["a date inside the range", "17052020", "17/05/2020"],
-  ])(
-    "takes %s typed day first and yields the nearest date it offers",
-    async (_, keys, expected) => {
-      const { dialog, picked } = open();
-      expect(dialog.text.text).toBe("01/01/2015");
-      dialog.text.setText(maskDateText(keys));
-      expect(dialog.confirm()).toBe(true);
-      const date = await picked;
-      expect(date && formattedFromDate(date)).toBe(expected);
-    },
-  );
+    ["the first date", "01082001"],
+    ["the last date", `0101${nextYear}`],
+    ["a date inside the range", "17052020"],
+  ])("takes %s typed day first", async (_, keys) => {
+    const { dialog, picked } = open();
+    expect(dialog.text.text).toBe("01/01/2015");
+    dialog.text.setText(maskDateText(keys));
+    expect(dialog.confirm()).toBe(true);
+    const date = await picked;
+    expect(date && formattedFromDate(date)).toBe(maskDateText(keys));
+  });
+
+  it.each([
+    ["the day before the first date", "31072001"],
+    ["a year before it", "01011990"],
+    ["the day after the last date", `0201${nextYear}`],
+  ])("refuses %s, naming the range, and stays open", (_, keys) => {
+    const { dialog } = open();
+    feedback.reset();
+    dialog.text.setText(maskDateText(keys));
+    expect(dialog.confirm()).toBe(false);
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(feedback.history.at(-1)).toMatchObject({
+      title: "Data inválida",
+      message: `Escolha uma data entre 01/08/2001 e 01/01/${nextYear}`,
+    });
+  });
 
   it("refuses a text that is no date and stays open", () => {
     const { dialog } = open();

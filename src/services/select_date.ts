@@ -7,8 +7,9 @@ export const FIRST_DATE = new Date(2001, 7, 1);
 
 /**
  * Opens the date picker on the field's date (today when it is empty) between 1 August 2001 and
- * 1 January of next year. Yields the picked date, or null when the picker was dismissed or the
- * same date was picked.
+ * 1 January of next year: a calendar, and the date typed as an alternative. Yields the picked
+ * date, or null when the picker was dismissed or the same date was picked. A typed date outside
+ * the range is refused with the range in the message.
  */
 export function selectDate(currentText: string): Promise<Date | null> {
   const today = new Date();
@@ -34,6 +35,11 @@ export function selectDate(currentText: string): Promise<Date | null> {
           feedback.danger("Data inválida", "Digite a data como dd/mm/aaaa", "bottom");
           return false;
         }
+        // Never moved to another date without a word: the person picks one inside the range.
+        if (date.getTime() < FIRST_DATE.getTime() || date.getTime() > last.getTime()) {
+          feedback.danger("Data inválida", outOfRangeText(FIRST_DATE, last), "bottom");
+          return false;
+        }
         onPick(date);
         return true;
       },
@@ -46,7 +52,12 @@ export function selectDate(currentText: string): Promise<Date | null> {
   });
 }
 
-/** A typed date outside the picker's range becomes the nearest date inside it. */
+/** What a typed date outside the range is told. */
+export function outOfRangeText(first: Date, last: Date): string {
+  return `Escolha uma data entre ${formattedFromDate(first)} e ${formattedFromDate(last)}`;
+}
+
+/** A date outside the picker's range becomes the nearest date inside it (the calendar's). */
 export function clampDate(date: Date, first: Date, last: Date): Date {
   if (date.getTime() < first.getTime()) return first;
   if (date.getTime() > last.getTime()) return last;
