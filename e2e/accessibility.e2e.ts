@@ -40,6 +40,14 @@ function onFixedPalette(node: { any: { id: string; data?: unknown }[] }): boolea
   );
 }
 
+/**
+ * Findings in markup the app does not write: Ionic's calendar puts `aria-selected` on the
+ * chosen day's button inside its shadow root (readers still announce the day as chosen).
+ */
+const IONIC_MARKUP: readonly { rule: string; target: RegExp }[] = [
+  { rule: "aria-allowed-attr", target: /^ion-datetime\b/ },
+];
+
 /** axe-core's default rules on every screen and dialog: no serious or critical violation. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
   await page.waitForTimeout(300); // transitions and lazy screens settle
@@ -50,7 +58,13 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
       rule: violation.id,
       nodes: violation.nodes
         .filter((node) => violation.id !== "color-contrast" || !onFixedPalette(node))
-        .map((node) => node.target.join(" ")),
+        .map((node) => node.target.join(" "))
+        .filter(
+          (target) =>
+            !IONIC_MARKUP.some(
+              ({ rule, target: where }) => rule === violation.id && where.test(target),
+            ),
+        ),
     }))
     .filter((violation) => violation.nodes.length > 0);
   expect(serious, what).toEqual([]);

@@ -115,18 +115,35 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   const todayCards = await cards(list).count();
   await tap(list.getByLabel("Data Inicial"));
   await tap(dialog(page).getByRole("button", { name: "Cancelar" }));
-  // Typed day first, whatever the browser's language; a year before the first date is clamped.
+  // Typed day first, whatever the browser's language; a date before the first one is refused.
   await tap(list.getByLabel("Data Inicial"));
-  const typed = dialog(page).getByRole("textbox", { name: "Data" });
+  const typed = dialog(page).getByRole("textbox", { name: "Ou digite a data" });
   await typed.fill("");
-  await typed.pressSequentially("01011990");
-  await expect(typed).toHaveValue("01/01/1990");
+  await typed.pressSequentially("31072001");
+  await expect(typed).toHaveValue("31/07/2001");
+  await tap(dialog(page).getByRole("button", { name: "OK" }));
+  await expect(snackbar(page, "Data inválida")).toContainText(
+    `Escolha uma data entre 01/08/2001 e 01/01/${new Date().getFullYear() + 1}`,
+  );
+  await expect(dialog(page)).toBeVisible();
+  await typed.fill("");
+  await typed.pressSequentially("01082001");
   await tap(dialog(page).getByRole("button", { name: "OK" }));
   await expect(list.getByLabel("Data Inicial")).toHaveValue("01/08/2001");
   await expect.poll(() => cards(list).count()).toBeGreaterThan(todayCards);
+  // The calendar, in Portuguese: today's day picked there is the date typed below it.
   await tap(list.getByLabel("Data Inicial"));
-  await typed.fill("");
-  await typed.pressSequentially(formattedFromDate(new Date()).replaceAll("/", ""));
+  const today = new Date();
+  await expect(dialog(page).locator("ion-datetime")).toContainText(
+    new Intl.DateTimeFormat("pt-BR", { month: "long" }).format(today),
+  );
+  await typed.fill(formattedFromDate(new Date(today.getFullYear(), today.getMonth(), 1)));
+  await tap(
+    dialog(page).locator(
+      `ion-datetime button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"]`,
+    ),
+  );
+  await expect(typed).toHaveValue(formattedFromDate(today));
   await tap(dialog(page).getByRole("button", { name: "OK" }));
   await expect(cards(list)).toHaveCount(todayCards);
   await tap(list.getByRole("radio", { name: "Dt. Lançamento" }));

@@ -5,7 +5,13 @@ import type { DatePickerDescriptor, FormDialogDescriptor } from "../platform/dia
 import { ActionColors } from "../config/custom_style";
 import { blurOutsideFields, TextInputWidget } from "./components";
 import { DialogFrame, whileOpen } from "./dialogs";
-import { maskDateText } from "../services/formatters";
+import {
+  formattedFromDate,
+  formattedFromStringDate,
+  isoDayOf,
+  maskDateText,
+} from "../services/formatters";
+import { IonDatetime } from "../ionic/datetime";
 
 /** The two header fields of a production or a lot, editable or read-only. */
 export const FormDialogWidget = observer(function FormDialogWidget({
@@ -58,8 +64,9 @@ export const FormDialogWidget = observer(function FormDialogWidget({
 });
 
 /**
- * The date dialog: the date typed day first, as in Brazil, whatever the browser's language;
- * the numeric keyboard, the slashes put in while typing.
+ * The date dialog: a calendar in Portuguese, whatever the browser's language, that offers only
+ * the dialog's range, and below it the date typed day first as an alternative (the numeric
+ * keyboard, the slashes put in while typing). Both show the same date; "OK" takes it.
  */
 export const DatePickerDialog = observer(function DatePickerDialog({
   id,
@@ -86,8 +93,21 @@ export const DatePickerDialog = observer(function DatePickerDialog({
         </>
       }
     >
+      <IonDatetime
+        className="orvo-calendar"
+        presentation="date"
+        locale="pt-BR"
+        firstDayOfWeek={0}
+        min={isoDayOf(formattedFromDate(dialog.first))}
+        max={isoDayOf(formattedFromDate(dialog.last))}
+        value={isoDayOf(dialog.text.text) ?? null}
+        onIonChange={(event) => {
+          const picked = event.detail.value;
+          if (typeof picked === "string") dialog.text.setText(formattedFromStringDate(picked));
+        }}
+      />
       <label className="orvo-date-label">
-        Data
+        Ou digite a data
         <input
           type="text"
           inputMode="numeric"

@@ -67,6 +67,14 @@ export function maskDateText(text: string): string {
     .join("/");
 }
 
+/** The "dd/MM/yyyy" text as a calendar's day ("yyyy-MM-dd"); undefined when it is no date. */
+export function isoDayOf(text: string): string | undefined {
+  const date = parseDate(text);
+  if (!date) return undefined;
+  const [day, month, year] = formattedFromDate(date).split("/");
+  return `${year}-${month}-${day}`;
+}
+
 /** Writes the local date as "dd/MM/yyyy"; the time of day is ignored. */
 export function formattedFromDate(date: Date): string {
   return formatParts(date.getDate(), date.getMonth() + 1, date.getFullYear());
