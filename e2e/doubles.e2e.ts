@@ -45,6 +45,11 @@ interface WriteCase {
     lookAt?: (page: Page) => Locator;
     /** What the person is told when the check finds the write done and the screen says nothing. */
     done?: string;
+    /**
+     * After "cannot confirm" the screen reads again until a read succeeds; once the server is
+     * reached, it shows what the server has (`shows`, when the screen is the write's own).
+     */
+    refreshes?: { shows?: (page: Page) => Locator };
   };
 }
 
@@ -64,6 +69,7 @@ const CASES: WriteCase[] = [
       path: /producao\/listar$/,
       notDone: "A produção não foi criada. Tente de novo.",
       done: "A produção foi criada.",
+      refreshes: {},
       lookAt: (page) => screen(page).getByRole("heading", { name: "Produções" }),
     },
   },
@@ -83,6 +89,7 @@ const CASES: WriteCase[] = [
       path: /lote\/listar$/,
       notDone: "O lote não foi criado. Tente de novo.",
       done: "O lote foi criado.",
+      refreshes: {},
       lookAt: (page) => screen(page).getByRole("heading", { name: "Lotes de Saída" }),
     },
   },
@@ -162,6 +169,7 @@ const CASES: WriteCase[] = [
       path: /producao\/detalhe\//,
       notDone: "A produção não foi finalizada. Tente de novo.",
       done: "A produção foi finalizada.",
+      refreshes: { shows: (page) => screen(page).getByText("Finalizado") },
     },
   },
   {
@@ -440,6 +448,15 @@ for (const writeCase of CASES) {
       // The write went out once, and was read back.
       expect(proxy.paths.filter((path) => writeCase.path.test(path))).toHaveLength(1);
       expect(proxy.paths.some((path) => readBack.path.test(path))).toBe(true);
+      if (readBack.refreshes) {
+        // The screen says it is updating, and reads again until the server is reached.
+        const updating = screen(page).getByRole("status").filter({ hasText: "Atualizando…" });
+        await expect(updating).toBeVisible();
+        proxy.breakPath(null);
+        await expect(updating).toHaveCount(0, { timeout: 20_000 });
+        if (readBack.refreshes.shows) await expect(readBack.refreshes.shows(page)).toBeVisible();
+        expect(proxy.paths.filter((path) => writeCase.path.test(path))).toHaveLength(1);
+      }
     });
   });
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { IonSpinner } from "../ionic/spinner";
 import { ActionColors } from "../config/custom_style";
-import { SquareButton } from "./components";
+import { ButtonSpinner, SquareButton } from "./components";
 import { Icon } from "./icons";
 
 /** The centred spinner of a list that is loading while it has nothing to show yet. */
@@ -60,6 +60,17 @@ export function ListActions({
         onPressed={onAdd}
         child={<Icon name="add" />}
       />
+    </div>
+  );
+}
+
+/** Shown while a screen reads again what a write that could not be confirmed may have changed. */
+export function UpdatingNote({ updating }: { updating: boolean }) {
+  if (!updating) return null;
+  return (
+    <div className="orvo-updating" role="status">
+      <ButtonSpinner label="Atualizando" />
+      <span>Atualizando…</span>
     </div>
   );
 }

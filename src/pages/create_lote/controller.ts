@@ -124,9 +124,10 @@ export class CreateLoteController extends Controller {
       },
       error: ({ message }) => {
         feedback.snackbar({ title: "Erro", message });
-        // Whether the lot was made is not known: the list, read again, is what to look at.
+        // Whether the lot was made is not known: the list, read again until a read succeeds,
+        // is what to look at.
         if (message === CANNOT_CONFIRM && this.nav.back())
-          this.lotesController.handleFetchLotesList();
+          void this.lotesController.reloadUntilRead();
       },
     });
   }

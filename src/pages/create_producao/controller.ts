@@ -69,11 +69,14 @@ export class CreateProducaoController extends Controller {
     });
   }
 
-  /** Whether the production was made is not known: the list, read again, is what to look at. */
+  /**
+   * Whether the production was made is not known: the list, read again until a read succeeds,
+   * is what to look at.
+   */
   private showListToLookAt(): void {
     const list = registry.maybeFind(ProducoesController);
     if (!list || !this.nav.back()) return;
-    void list.reload();
+    void list.reloadUntilRead();
   }
 
   /**

@@ -9,6 +9,7 @@ import type { LoteModel } from "../../models/lote_model";
 import { LatestRequest } from "../../services/latest_request";
 import { LotesRepository } from "./repository";
 import { selectDate, todayText } from "../../services/select_date";
+import { Refresher } from "../../services/refresher";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
@@ -31,6 +32,8 @@ export class LotesController extends Controller {
   /** A question or form on the screen; a second press opens no second one. */
   private readonly asking = new OneAtATime();
   readonly repository = new LotesRepository(this.routeSignal);
+  /** Set while the list is read again after a write that could not be confirmed. */
+  readonly refresher = new Refresher(this.routeSignal);
   private readonly requests = new LatestRequest();
 
   constructor() {
@@ -79,22 +82,39 @@ export class LotesController extends Controller {
     );
   }
 
+  /** Answers false when the read failed (an answer dropped for a newer one leaves it to that). */
   async fetchLotesList(
     dataFim: string,
     dataInicio: string,
     grupo: string,
     tipoData: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     // Every change of range or date type asks again; only the newest answer is shown.
     const ticket = this.requests.begin(true);
     this.isLoading = true;
     const result = await this.repository.lotesList(dataFim, dataInicio, grupo, tipoData);
-    runInAction(() => {
+    return runInAction(() => {
       if (this.requests.isLatest(ticket)) this.isLoading = false;
-      if (!this.requests.isCurrent(ticket)) return;
-      if (result.kind === "success") this.lotes = [...result.payload.lotes];
-      else feedback.danger("Erro", result.payload.message ?? LOTES_READ_ERROR, "bottom");
+      if (!this.requests.isCurrent(ticket)) return true;
+      if (result.kind === "success") {
+        this.lotes = [...result.payload.lotes];
+        return true;
+      }
+      feedback.danger("Erro", result.payload.message ?? LOTES_READ_ERROR, "bottom");
+      return false;
     });
+  }
+
+  /** After a write that could not be confirmed: the list again, until a read succeeds. */
+  reloadUntilRead(): Promise<void> {
+    return this.refresher.run(() =>
+      this.fetchLotesList(
+        this.dataFinalField.text,
+        this.dataInicialField.text,
+        this.grupo,
+        this.selectedTipoData,
+      ),
+    );
   }
 
   /** The option's button sets it only when it is not set yet; its label sets it in every case. */

@@ -4,7 +4,7 @@ import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { TextInputWidget } from "../../common_widgets/components";
-import { ListActions, ListBox } from "../../common_widgets/list_widgets";
+import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { LoteModel } from "../../models/lote_model";
@@ -110,6 +110,7 @@ export const LotesScreen = observer(function LotesScreen() {
       <AppBar title={`Lotes de ${controller.grupoNome}`} />
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-list-screen">
+          <UpdatingNote updating={controller.refresher.updating} />
           <div className="orvo-radio-row" role="radiogroup" aria-label="Tipo de data">
             <TipoDataOption
               controller={controller}

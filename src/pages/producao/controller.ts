@@ -12,7 +12,8 @@ import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
-import { isCheckOutcome } from "../../services/uncertain_write";
+import { CANNOT_CONFIRM, isCheckOutcome } from "../../services/uncertain_write";
+import { Refresher } from "../../services/refresher";
 import { Routes } from "../../constants/routes";
 
 const FINISHED = "1";
@@ -34,6 +35,8 @@ export class ProducaoController extends Controller {
   private readonly asking = new OneAtATime();
   private readonly finishing = new OneAtATime();
   readonly repository = new ProducaoRepository(this.routeSignal);
+  /** Set while the detail is read again after a write that could not be confirmed. */
+  readonly refresher = new Refresher(this.routeSignal);
   readonly linesScroll = new ScrollHandle();
 
   constructor() {
@@ -201,9 +204,32 @@ export class ProducaoController extends Controller {
         },
         error: ({ message }) => {
           feedback.danger("Erro", message ?? "Confira os dados antes de salvar novamente");
+          // What the server has is not known: the detail shows it once a read succeeds.
+          if (message === CANNOT_CONFIRM) void this.rereadUntilRead(String(id));
         },
       }),
     );
+  }
+
+  /**
+   * The production's header and first lines again, until a read succeeds: after a finish or an
+   * edit that could not be confirmed, the detail must not keep offering what the server may
+   * have done already.
+   */
+  private rereadUntilRead(idProdCab: string): Promise<void> {
+    return this.refresher.run(async () => {
+      const result = await this.repository.getProducao(idProdCab, 10, 0);
+      if (result.kind !== "success" || !result.payload.prducao || this.isClosed) {
+        return this.isClosed;
+      }
+      const producao = result.payload.prducao;
+      runInAction(() => (this.producao = producao));
+      this.handleUpdateProducao();
+      this.lines.restart();
+      this.handleListProducts();
+      this.update();
+      return true;
+    });
   }
 
   // ── finishing and deleting ─────────────────────────────────────────────────

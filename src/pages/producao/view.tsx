@@ -5,6 +5,7 @@ import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { WindowedList } from "../../common_widgets/scroll_list";
 import { registry } from "../../platform/registry";
+import { UpdatingNote } from "../../common_widgets/list_widgets";
 import { AppBar } from "../../common_widgets/app_bar";
 import { blurOutsideFields, SquareButton } from "../../common_widgets/components";
 import { Icon } from "../../common_widgets/icons";
@@ -131,6 +132,7 @@ export const ProducaoScreen = observer(function ProducaoScreen() {
         }
       />
       <IonContent className="orvo-body" onClick={blurOutsideFields}>
+        <UpdatingNote updating={controller.refresher.updating} />
         <Header controller={controller} />
         <hr className="orvo-divider" />
         <Lines controller={controller} />

@@ -5,6 +5,7 @@ import { feedback } from "../../platform/feedback";
 import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
 import { SettingsController } from "../settings/controller";
+import { Refresher } from "../../services/refresher";
 import { Pager } from "../../services/pager";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
@@ -23,6 +24,8 @@ export class ProducoesController extends Controller {
   private readonly asking = new OneAtATime();
   selectedProducao: ProducaoModel | null = null;
   readonly repository = new ProducoesRepository(this.routeSignal);
+  /** Set while the list is read again after a write that could not be confirmed. */
+  readonly refresher = new Refresher(this.routeSignal);
   readonly settingsController = registry.find(SettingsController);
   stAppFilter = "0";
   readonly scroll = new ScrollHandle();
@@ -66,19 +69,32 @@ export class ProducoesController extends Controller {
     await this.fetchProducoesList(codFunc, this.stAppFilter);
   }
 
-  /** The page at the pager's offset; a failed page keeps the list. */
-  async fetchProducoesList(codFunc: string, stApp: string): Promise<void> {
+  /**
+   * The page at the pager's offset; a failed page keeps the list. Answers false when the read
+   * failed (a request dropped for a newer one leaves the answer to that one).
+   */
+  async fetchProducoesList(codFunc: string, stApp: string): Promise<boolean> {
     const page = await this.pager.request((limit, offset) =>
       this.repository.producoesList(codFunc, limit, offset, stApp),
     );
-    if (!page) return;
+    if (!page) return true;
     const result = page.answer;
     if (result.kind === "success") {
       if (result.payload.producoes) this.pager.append(result.payload.producoes);
-    } else {
-      // The list keeps what it had; the next scroll to the end or reload tries again.
-      feedback.danger("Erro", result.payload.message ?? LIST_READ_ERROR, "bottom");
+      return true;
     }
+    // The list keeps what it had; the next scroll to the end or reload tries again.
+    feedback.danger("Erro", result.payload.message ?? LIST_READ_ERROR, "bottom");
+    return false;
+  }
+
+  /** After a write that could not be confirmed: the list again, until a read succeeds. */
+  reloadUntilRead(): Promise<void> {
+    return this.refresher.run(async () => {
+      this.pager.restart();
+      const codFunc = (await this.settingsController.getCodFunc()) ?? "";
+      return this.fetchProducoesList(codFunc, this.stAppFilter);
+    });
   }
 
   /** Asks for the list from the first page with another state filter. */

@@ -4,7 +4,7 @@ import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { ListActions, ListBox } from "../../common_widgets/list_widgets";
+import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
 import { Icon } from "../../common_widgets/icons";
 import { WindowedList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";
@@ -106,6 +106,7 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
       />
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-list-screen">
+          <UpdatingNote updating={controller.refresher.updating} />
           <ProducoesList controller={controller} />
           <ListActions
             onDelete={() => controller.handleWarningDeleteProducao()}
