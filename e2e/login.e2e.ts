@@ -7,11 +7,13 @@ import {
   serverSettings,
   snackbar,
   startDemoServer,
+  startStack,
   test,
   TEST_LOGIN,
   back,
 } from "./support/fixtures";
 import type { Page } from "@playwright/test";
+import { openDatabase } from "../demo-server/db";
 import { tap, tapAt } from "./support/tap";
 
 async function openLogin(page: Page, settings: Record<string, string>) {
@@ -302,5 +304,35 @@ test.describe("a sync that could ask nothing says why", () => {
     );
     await expect(page.locator(".orvo-snackbar")).toHaveCount(0);
     expect(relayed).toEqual([]);
+  });
+});
+
+test.describe("the company list", () => {
+  let many: Awaited<ReturnType<typeof startStack>>;
+  test.beforeAll(async () => {
+    many = await startStack(openDatabase(null, { longTexts: true }));
+  });
+  test.afterAll(async () => many.close());
+
+  test("empty, it says how to fill it; long, it reopens at the chosen company", async ({
+    page,
+  }) => {
+    await seedPreferences(page, serverSettings(many.demo.port));
+    await page.goto(`${many.baseUrl}/`);
+    const companies = page.locator(".orvo-dropdown-button");
+    await tap(companies);
+    await expect(page.getByRole("listbox")).toContainText(
+      "Nenhuma empresa: ⋮ > Sincronizar Empresas",
+    );
+    await back(page);
+    await sync(page);
+    await tap(companies);
+    const last = page.getByRole("option").last();
+    await tap(last);
+    const chosen = (await companies.textContent()) ?? "";
+    await tap(companies);
+    const selected = page.getByRole("option", { selected: true });
+    await expect(selected).toBeInViewport();
+    expect(chosen).toContain((await selected.textContent()) ?? "-");
   });
 });

@@ -12,6 +12,8 @@ export interface DropdownProps<T> {
   textOf: (item: T) => string;
   onSelect: (item: T) => void;
   error?: string | null;
+  /** What the open list says when it has no entry. */
+  emptyText?: string;
 }
 
 /**
@@ -26,6 +28,7 @@ export function Dropdown<T>({
   textOf,
   onSelect,
   error,
+  emptyText = "Nenhuma opção",
 }: DropdownProps<T>) {
   const { open, toggle, close } = useOverlayState();
   const opener = useRef<HTMLButtonElement>(null);
@@ -64,6 +67,7 @@ export function Dropdown<T>({
         labelledBy={labelId}
         className="orvo-dropdown-list"
       >
+        {items.length === 0 ? <div className="orvo-dropdown-empty">{emptyText}</div> : null}
         {items.map((item, index) => (
           <div
             key={index}

@@ -150,6 +150,9 @@ export function useMenuKeyboard(
     const entries = box ? entriesOf(box) : [];
     const chosen = entries.find((entry) => entry.getAttribute("aria-selected") === "true");
     (chosen ?? entries[0] ?? box)?.focus({ preventScroll: true });
+    // A long list opens at the chosen entry, not at its top; the page behind does not move.
+    if (chosen && box)
+      box.scrollTop = chosen.offsetTop - (box.clientHeight - chosen.offsetHeight) / 2;
     const back = opener.current;
     return () => {
       if (back?.isConnected) focusControl(back);

@@ -49,6 +49,7 @@ export const LoginScreen = observer(function LoginScreen() {
               textOf={(empresa) => empresa.nomeAbrev ?? ""}
               onSelect={(empresa) => controller.handleSelectEmpresa(empresa)}
               error={controller.formKey.errorFor(controller.empresaFieldKey)}
+              emptyText="Nenhuma empresa: ⋮ > Sincronizar Empresas"
             />
             <div className="orvo-gap-20">
               <FormInput
