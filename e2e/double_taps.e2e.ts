@@ -186,6 +186,22 @@ test("a person typing at 15 ms a key keeps every character in every settings fie
   await expect(screen(page).getByLabel("Porta", { exact: true })).toHaveValue("180801");
 });
 
+test("a person typing at 15 ms a key keeps every character in the catalogue's search", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await openExitLot(page, stack);
+  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
+  const search = screen(page).getByLabel("Buscar");
+  await tap(search);
+  // The catalogue listens for scanners too: a fast typist is not one.
+  await page.keyboard.type("farinha de trigo", { delay: 15 });
+  await expect(search).toHaveValue("farinha de trigo");
+  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+});
+
 test("a tap where a snackbar lies reaches the control beneath it", async ({
   page,
   openLoggedIn,
