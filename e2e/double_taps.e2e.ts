@@ -186,47 +186,41 @@ test("a person typing at 15 ms a key keeps every character in every settings fie
   await expect(screen(page).getByLabel("Porta", { exact: true })).toHaveValue("180801");
 });
 
-test("a person typing at 15 ms a key keeps every character in the catalogue's search", async ({
-  page,
-  openLoggedIn,
-  stack,
-}) => {
-  await openLoggedIn();
-  await openExitLot(page, stack);
-  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
-  const search = screen(page).getByLabel("Buscar");
-  await tap(search);
-  // The catalogue listens for scanners too: a fast typist is not one.
-  await page.keyboard.type("farinha de trigo", { delay: 15 });
-  await expect(search).toHaveValue("farinha de trigo");
-  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
-});
+test.describe("in an exit lot's catalogue", () => {
+  test.beforeEach(async ({ page, openLoggedIn, stack }) => {
+    await openLoggedIn();
+    await openExitLot(page, stack);
+    await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
+  });
 
-test("a tap where a snackbar lies reaches the control beneath it", async ({
-  page,
-  openLoggedIn,
-  stack,
-}) => {
-  await openLoggedIn();
-  await openExitLot(page, stack);
-  await tap(screen(page).getByRole("button", { name: "Adicionar Produto" }));
-  const catalogue = screen(page);
-  await catalogue.getByLabel("Buscar").fill("000090");
-  await expect(cards(catalogue).first()).toContainText("Cod: 000090");
-  await tap(cards(catalogue).first());
-  const add = screen(page).getByRole("button", { name: "Adicionar" });
-  await tap(add);
-  const warning = snackbar(page, "Quantidade Inválida");
-  await expect(warning).toBeVisible();
-  // The bottom snackbar lies over "Adicionar".
-  const [over, under] = [await warning.boundingBox(), await add.boundingBox()];
-  expect(over && under && over.y < under.y + under.height && under.y < over.y + over.height).toBe(
-    true,
-  );
-  await tap(screen(page).getByRole("button", { name: "Aumentar" }));
-  const { x, y } = await expectReachable(add, { timeout: 1000 });
-  await expect(warning).toBeVisible();
-  await page.touchscreen.tap(x, y);
-  await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
-  await expect(warning).toHaveCount(0);
+  test("a person typing at 15 ms a key keeps every character in the search", async ({ page }) => {
+    const search = screen(page).getByLabel("Buscar");
+    await tap(search);
+    // The catalogue listens for scanners too: a fast typist is not one.
+    await page.keyboard.type("farinha de trigo", { delay: 15 });
+    await expect(search).toHaveValue("farinha de trigo");
+    await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+  });
+
+  test("a tap where a snackbar lies reaches the control beneath it", async ({ page }) => {
+    const catalogue = screen(page);
+    await catalogue.getByLabel("Buscar").fill("000090");
+    await expect(cards(catalogue).first()).toContainText("Cod: 000090");
+    await tap(cards(catalogue).first());
+    const add = screen(page).getByRole("button", { name: "Adicionar" });
+    await tap(add);
+    const warning = snackbar(page, "Quantidade Inválida");
+    await expect(warning).toBeVisible();
+    // The bottom snackbar lies over "Adicionar".
+    const [over, under] = [await warning.boundingBox(), await add.boundingBox()];
+    expect(over && under && over.y < under.y + under.height && under.y < over.y + over.height).toBe(
+      true,
+    );
+    await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+    const { x, y } = await expectReachable(add, { timeout: 1000 });
+    await expect(warning).toBeVisible();
+    await page.touchscreen.tap(x, y);
+    await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+    await expect(warning).toHaveCount(0);
+  });
 });

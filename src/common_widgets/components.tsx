@@ -291,9 +291,9 @@ export function blurOutsideFields(event: React.MouseEvent): void {
 }
 
 /**
- * The spinner a button shows in place of its text while its press waits for the server: a
- * circle with a line 3 px wide, turning as the splash's does (its keyframes live in index.html,
- * which paints the splash before any script).
+ * The spinner a button shows in place of its text while its press waits for the server: the
+ * splash's spinner (styled in index.html, which paints the splash before any script) in the
+ * button's colour, with a line 3 px wide.
  */
 export function ButtonSpinner({ label = "Aguarde" }: { label?: string }) {
   return (
