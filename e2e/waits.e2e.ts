@@ -1,5 +1,13 @@
 import net from "node:net";
-import { dialog, expect, screen, seedPreferences, serverSettings, test } from "./support/fixtures";
+import {
+  dialog,
+  expect,
+  openOwnLot,
+  screen,
+  seedPreferences,
+  serverSettings,
+  test,
+} from "./support/fixtures";
 import { tap } from "./support/tap";
 
 /** A server that takes connections and never answers, on loopback. */
@@ -71,4 +79,27 @@ test("a write that waits for the server shows it is working in the pressed butto
   });
   release();
   await expect(screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ })).toBeVisible();
+});
+
+test("Sim of Finalizar Lote shows it is working while the finish waits", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/relay", async (route) => {
+    if ((route.request().postData() ?? "").includes("lote/editar")) await held;
+    await route.continue();
+  });
+  await openOwnLot(page, stack.demo.db, "V");
+  await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
+  const yes = dialog(page).getByRole("button", { name: "Sim" });
+  await tap(yes);
+  await expect(dialog(page).locator(".orvo-button-spinner")).toBeVisible();
+  await expect(yes).toBeDisabled();
+  release();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(screen(page).getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
 });

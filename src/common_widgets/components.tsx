@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
+import { ButtonSpinner } from "./button_spinner";
 import { IonInput } from "../ionic/input";
 import { IonTextarea } from "../ionic/textarea";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
@@ -288,22 +289,4 @@ export function blurOutsideFields(event: React.MouseEvent): void {
   if (!(event.target as HTMLElement).closest("input, textarea, ion-input, ion-textarea")) {
     (document.activeElement as HTMLElement | null)?.blur();
   }
-}
-
-/**
- * The spinner a button shows in place of its text while its press waits for the server: the
- * splash's spinner (styled in index.html, which paints the splash before any script) in the
- * button's colour, with a line 3 px wide.
- */
-export function ButtonSpinner({ label = "Aguarde" }: { label?: string }) {
-  return (
-    <svg
-      className="orvo-button-spinner"
-      viewBox="24 24 48 48"
-      role="progressbar"
-      aria-label={label}
-    >
-      <circle cx="48" cy="48" r="20" />
-    </svg>
-  );
 }

@@ -6,6 +6,7 @@ import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
 import { useModalFocus } from "./modal_focus";
+import { ButtonSpinner } from "./button_spinner";
 import "./dialogs.css";
 
 /**
@@ -108,7 +109,14 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
 }
 
 /** "Atenção" with a yes/no question; each given action closes the dialog itself. */
-export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialogDescriptor }) {
+export const WarningDialog = observer(function WarningDialog({
+  id,
+  dialog,
+}: {
+  id: string;
+  dialog: WarningDialogDescriptor;
+}) {
+  const busy = dialog.busy?.() ?? false;
   return (
     <DialogFrame
       id={id}
@@ -123,8 +131,13 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
           >
             Não
           </IonButton>
-          <IonButton fill="clear" onClick={whileOpen(id, () => dialog.onConfirm())}>
-            Sim
+          <IonButton
+            fill="clear"
+            disabled={busy}
+            aria-label={busy ? "Sim" : undefined}
+            onClick={whileOpen(id, () => dialog.onConfirm())}
+          >
+            {busy ? <ButtonSpinner /> : "Sim"}
           </IonButton>
         </>
       }
@@ -142,7 +155,7 @@ export function WarningDialog({ id, dialog }: { id: string; dialog: WarningDialo
       ) : null}
     </DialogFrame>
   );
-}
+});
 
 const FormDialogWidget = lazy(() =>
   import("./form_dialogs").then((module) => ({ default: module.FormDialogWidget })),

@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { IonSpinner } from "../ionic/spinner";
 import { ActionColors } from "../config/custom_style";
-import { ButtonSpinner, SquareButton } from "./components";
+import { ButtonSpinner } from "./button_spinner";
+import { SquareButton } from "./components";
 import { Icon } from "./icons";
 
 /** The centred spinner of a list that is loading while it has nothing to show yet. */

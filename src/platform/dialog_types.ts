@@ -35,6 +35,8 @@ export interface WarningDialogDescriptor extends DialogLifecycle {
   details?: readonly (readonly [string, string])[];
   onConfirm: () => void;
   onCancel?: () => void;
+  /** Whether the request that "Sim" started is running; the dialog stays open meanwhile. */
+  busy?: () => boolean;
 }
 
 /** The two header fields of a production or a lot. */

@@ -5,12 +5,8 @@ import { IonContent } from "../../ionic/content";
 import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { navigator } from "../../platform/navigator";
-import {
-  blurOutsideFields,
-  ButtonSpinner,
-  Footer,
-  FormInput,
-} from "../../common_widgets/components";
+import { blurOutsideFields, Footer, FormInput } from "../../common_widgets/components";
+import { ButtonSpinner } from "../../common_widgets/button_spinner";
 import { PopupMenu } from "../../common_widgets/popup_menu";
 import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.min.svg";

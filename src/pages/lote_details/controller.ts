@@ -289,6 +289,7 @@ export class LoteDetailsController extends Controller {
             feedback.closeDialog(id);
           }
         }),
+      busy: () => this.confirmation.busy,
     });
   }
 }
