@@ -6,6 +6,7 @@ import {
   screen,
   seedPreferences,
   serverSettings,
+  startDemoServer,
   test,
 } from "./support/fixtures";
 import { tap } from "./support/tap";
@@ -84,22 +85,27 @@ test("a write that waits for the server shows it is working in the pressed butto
 test("Sim of Finalizar Lote shows it is working while the finish waits", async ({
   page,
   openLoggedIn,
-  stack,
 }) => {
-  await openLoggedIn();
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/relay", async (route) => {
-    if ((route.request().postData() ?? "").includes("lote/editar")) await held;
-    await route.continue();
-  });
-  await openOwnLot(page, stack.demo.db, "V");
-  await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
-  const yes = dialog(page).getByRole("button", { name: "Sim" });
-  await tap(yes);
-  await expect(dialog(page).locator(".orvo-button-spinner")).toBeVisible();
-  await expect(yes).toBeDisabled();
-  release();
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(screen(page).getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
+  // A server of its own: the finish must not use up the shared seed of the other suites.
+  const demo = await startDemoServer();
+  try {
+    await openLoggedIn(serverSettings(demo.port));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/relay", async (route) => {
+      if ((route.request().postData() ?? "").includes("lote/editar")) await held;
+      await route.continue();
+    });
+    await openOwnLot(page, demo.db, "V");
+    await tap(screen(page).getByRole("button", { name: "Finalizar Lote" }));
+    const yes = dialog(page).getByRole("button", { name: "Sim" });
+    await tap(yes);
+    await expect(dialog(page).locator(".orvo-button-spinner")).toBeVisible();
+    await expect(yes).toBeDisabled();
+    release();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(screen(page).getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
+  } finally {
+    await demo.close();
+  }
 });
