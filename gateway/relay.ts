@@ -206,8 +206,8 @@ export function relayMiddleware(options: RelayOptions) {
           throw new RelayRefusal(503, RelayTexts.busy, "busy");
         }
         try {
-          const guard = kind === "lookup" ? servers.pickLookup : servers.pick;
-          const opened = await transport.open(exchange, { signal: abort.signal }, guard);
+          const reach = kind === "lookup" ? servers.pickLookup : servers.pick;
+          const opened = await transport.open(exchange, { signal: abort.signal }, reach);
           if (opened.kind === "failure") {
             replyFailure(response, opened.failure, opened.message);
           } else if (login) {

@@ -1,5 +1,6 @@
 import http from "node:http";
 import { listen, type Server } from "./fixtures";
+import { passOn } from "../../tests/support/servers";
 
 /** What the proxy does to the requests it is told to break. */
 export type Fault =
@@ -59,29 +60,19 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
         answerWith(target.fault, target.list, response);
         return;
       }
-      const forward = http.request(
-        {
-          host: "127.0.0.1",
-          port: targetPort,
-          method: request.method,
-          path: request.url,
-          headers: request.headers,
-          agent: false,
-        },
-        (answer) => {
-          if (lostAfterHandling) {
-            // The server has done the work; its answer never reaches the client.
-            answer.resume();
-            answer.on("end", () => {
-              state.broken += 1;
-              response.socket?.destroy();
-            });
-            return;
-          }
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
+      const forward = passOn(request, targetPort, (answer) => {
+        if (lostAfterHandling) {
+          // The server has done the work; its answer never reaches the client.
+          answer.resume();
+          answer.on("end", () => {
+            state.broken += 1;
+            response.socket?.destroy();
+          });
+          return;
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
       forward.on("error", () => response.socket?.destroy());
       forward.end(Buffer.concat(chunks));
     });

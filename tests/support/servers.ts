@@ -49,6 +49,28 @@ export interface Seen {
   body: string;
 }
 
+/**
+ * The request sent on, as it came, to a server on loopback: one new connection, the same
+ * method, target and headers. The caller writes the body and reads the answer.
+ */
+export function passOn(
+  request: http.IncomingMessage,
+  port: number,
+  onAnswer: (answer: http.IncomingMessage) => void,
+): http.ClientRequest {
+  return http.request(
+    {
+      host: "127.0.0.1",
+      port,
+      method: request.method,
+      path: request.url,
+      headers: request.headers,
+      agent: false,
+    },
+    onAnswer,
+  );
+}
+
 /** Calls `then` with the request as recorded, once its whole body has come. */
 function onWhole(request: http.IncomingMessage, then: (seen: Seen, body: Buffer) => void): void {
   const chunks: Buffer[] = [];
@@ -119,20 +141,10 @@ export async function startTap(targetPort: number, host = "127.0.0.1") {
     onWhole(request, (entry, body) => {
       seen.push(entry);
       const forward = () => {
-        const upstream = http.request(
-          {
-            host: "127.0.0.1",
-            port: targetPort,
-            method: request.method,
-            path: request.url,
-            headers: request.headers,
-            agent: false,
-          },
-          (answer) => {
-            response.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(response);
-          },
-        );
+        const upstream = passOn(request, targetPort, (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        });
         upstream.on("error", () => response.destroy());
         upstream.end(body);
       };
