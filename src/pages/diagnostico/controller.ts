@@ -109,7 +109,7 @@ export class DiagnosticoController extends Controller {
           () => this.manager.probe(host, headers),
           outcomeWords,
         );
-        if (this.stopsHere(outcome)) return;
+        if (this.stopsHere(index, outcome)) return;
       }
       await this.checkLookup(headers);
     });
@@ -117,14 +117,15 @@ export class DiagnosticoController extends Controller {
 
   /**
    * A probe that never left the phone (the web server out of reach, no network) says nothing
-   * of the address: the check says so once and leaves the other rows untried.
+   * of its address: the check says so once, and that row and the rows still to come are left
+   * untried. Rows answered before keep what they found.
    */
-  private stopsHere(outcome: TransportOutcome | null): boolean {
+  private stopsHere(probed: number, outcome: TransportOutcome | null): boolean {
     const cause = outcome?.kind === "failure" ? outcome.cause : undefined;
     if (!cause) return false;
     this.setUnreachable(unreachableText(cause));
     this.rows.forEach((row, index) => {
-      if (row.state === "waiting" || row.state === "done")
+      if (index === probed || row.state === "waiting")
         this.setRow(index, { state: "done", words: NOT_TRIED, ms: null });
     });
     return true;
@@ -164,7 +165,7 @@ export class DiagnosticoController extends Controller {
   private async checkLookup(headers: Record<string, string>): Promise<void> {
     if (this.manager.ipOrvo.trim() === "") return;
     const lookup = await this.measure(3, () => this.manager.lookup(), lookupWords);
-    if (this.stopsHere(lookup)) return;
+    if (this.stopsHere(3, lookup)) return;
     const host =
       lookup?.kind === "response" && lookup.status >= 200 && lookup.status <= 299
         ? lookup.body.trim()
