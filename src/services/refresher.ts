@@ -30,10 +30,13 @@ export class Refresher {
         if (await read()) return;
         const delay = this.delaysMs[Math.min(attempt, this.delaysMs.length - 1)];
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, delay);
-          this.signal.addEventListener("abort", () => (clearTimeout(timer), resolve()), {
-            once: true,
-          });
+          const done = () => {
+            clearTimeout(timer);
+            this.signal.removeEventListener("abort", done);
+            resolve();
+          };
+          const timer = setTimeout(done, delay);
+          this.signal.addEventListener("abort", done, { once: true });
         });
       }
     } finally {
