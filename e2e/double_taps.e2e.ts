@@ -60,6 +60,7 @@ async function stays(
 ) {
   for (let waited = 0; waited <= boundMs; waited += 25) {
     expect(await read()).toBe(expected);
+    // The poll's step: the loop above is the bound, and it fails at the first change.
     await page.waitForTimeout(25);
   }
 }
@@ -167,9 +168,10 @@ test("a person typing at 15 ms a key keeps every character in every settings fie
   await tap(page.getByRole("button", { name: "Mais opções" }));
   await tap(page.getByRole("menuitem", { name: "Configurações" }));
   const typed: [string, string][] = [
-    ["IP/HOST Local", "192.168.100.200"],
+    // Typed, never saved nor tried: loopback all the same.
+    ["IP/HOST Local", "127.0.100.200"],
     ["IP/HOST Primário", "erp.empresa.local"],
-    ["IP/HOST Secundário", "10.0.0.15"],
+    ["IP/HOST Secundário", "127.0.0.15"],
     ["IP/HOST ORVO", "FILIAL12"],
     ["Porta", "18080"],
   ];

@@ -24,7 +24,8 @@ function table(names: Record<string, string[]>): Resolve & { asked: string[] } {
 
 describe("the company servers the relay may reach", () => {
   it.each([
-    // [list, host, port, allowed]; the web host listens on 8100 at 192.168.0.5
+    // [list, host, port, allowed]; the web host listens on 8100 at 192.168.0.5. The check is
+    // on the address alone: nothing is dialled.
     [undefined, "127.0.0.1", 8080, true],
     [undefined, "127.0.0.2", 9, true],
     [undefined, "::1", 80, true],

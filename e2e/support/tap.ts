@@ -159,6 +159,7 @@ export async function tapAt(page: Page, x: number, y: number): Promise<void> {
 export async function doubleTap(target: Locator, gapMs: number): Promise<void> {
   const { x, y } = await expectReachable(target);
   await target.page().touchscreen.tap(x, y);
+  // The gap between the two taps is the gesture itself, not a wait for something to happen.
   await target.page().waitForTimeout(gapMs);
   await target.page().touchscreen.tap(x, y);
 }
