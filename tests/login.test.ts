@@ -261,6 +261,59 @@ describe("login flow", () => {
     expect(await settings.getCodFunc()).toBeNull();
   });
 
+  it("a new synchronisation empties the list first, so a failed one leaves none chosen", async () => {
+    let failing = false;
+    const server = await startRecorder((_, response) =>
+      failing
+        ? json(response, 500, { message: "falhou" })
+        : json(response, 200, [{ COD_EMP: 4, NOME_ABREV: "NOVA" }]),
+    );
+    open.push(server);
+    const { login } = await bootApp({ stored: serverAt(server.port) });
+    login.showEmpresas([new EmpresaModel(1, "A"), new EmpresaModel(2, "B")]);
+    const running = login.handleSincronizarEmpresas();
+    expect([login.empresaList, login.empresaSelected, login.isLoading]).toEqual([[], null, true]);
+    await running;
+    expect(login.empresaList.map((empresa) => empresa.nomeAbrev)).toEqual(["NOVA"]);
+    expect(login.empresaSelected).toBe(login.empresaList[0]);
+    failing = true;
+    await login.handleSincronizarEmpresas();
+    expect(lastDialog()).toMatchObject({ kind: "error", canSend: true });
+    expect([login.empresaList, login.empresaSelected, login.isLoading]).toEqual([[], null, false]);
+    await login.handleLogin();
+    expect(login.formKey.errorFor(login.empresaFieldKey)).toBe("Selecione uma empresa");
+  });
+
+  it("a synchronisation runs during a login, and the screen stays busy until both end", async () => {
+    let releaseLogin = () => {};
+    const server = await startRecorder((seen, response) => {
+      if (seen.url.endsWith("valida-empresas")) {
+        json(response, 200, [{ COD_EMP: 1, NOME_ABREV: "A" }]);
+        return;
+      }
+      releaseLogin = () => json(response, 401, { message: "não" });
+    });
+    open.push(server);
+    const { login } = await bootApp({ stored: serverAt(server.port) });
+    login.showEmpresas([new EmpresaModel(1, "A")]);
+    login.userField.setText("u");
+    login.passwordField.setText("p");
+    const loggingIn = login.handleLogin();
+    await until(() => server.seen.length === 1);
+    await login.handleSincronizarEmpresas();
+    expect(server.seen.map((seen) => seen.url.split("/").at(-1))).toEqual([
+      "valida-login-funcionario",
+      "valida-empresas",
+    ]);
+    // The synchronisation has ended, the login has not: "Entrar" stays disabled.
+    expect(login.isLoading).toBe(true);
+    await login.handleLogin();
+    expect(server.seen).toHaveLength(2);
+    releaseLogin();
+    await loggingIn;
+    expect(login.isLoading).toBe(false);
+  });
+
   it("upper-cases the user by Unicode rules and sends the password as typed", async () => {
     const server = await startRecorder((_, response) => json(response, 401, { message: "não" }));
     open.push(server);

@@ -29,8 +29,13 @@ export class LoginController extends LoginState {
   empresaList: readonly EmpresaModel[] = [];
   empresaSelected: EmpresaModel | null = null;
   isObscure = true;
-  /** The company synchronisation and the login, one at a time: either blocks the other. */
-  private readonly work = new OneAtATime();
+  /**
+   * One synchronisation and one login at a time each. A synchronisation may start while a login
+   * runs; the screen stays busy until both have ended, so "Entrar" is never enabled under a
+   * login that is still on its way.
+   */
+  private readonly syncing = new OneAtATime();
+  private readonly loggingIn = new OneAtATime();
   readonly userFocus = new FocusHandle();
   readonly passwordFocus = new FocusHandle();
   readonly repository = new LoginRepository(this.routeSignal);
@@ -80,7 +85,7 @@ export class LoginController extends LoginState {
   }
 
   get isLoading(): boolean {
-    return this.work.busy;
+    return this.syncing.busy || this.loggingIn.busy;
   }
 
   markLoggedOut(): void {
@@ -113,9 +118,10 @@ export class LoginController extends LoginState {
     this.empresaSelected = null;
   }
 
-  /** Only a successful answer replaces the companies: a failed one leaves the login usable. */
+  /** A new synchronisation starts from an empty list, so a failed one shows no stale company. */
   async handleSincronizarEmpresas(): Promise<void> {
-    await this.work.run(async () => {
+    await this.syncing.run(async () => {
+      if (this.empresaList.length > 0) this.clearDropdown();
       const result = await this.repository.sincronizarEmpresa();
       result.when({
         success: ({ empresas }) => this.showEmpresas(empresas),
@@ -141,9 +147,10 @@ export class LoginController extends LoginState {
     });
   }
 
-  /** The button and the Enter key alike: one login at a time. */
+  /** The button and the Enter key alike: one login at a time, none during a synchronisation. */
   async handleLogin(): Promise<void> {
-    await this.work.run(async () => {
+    if (this.syncing.busy) return;
+    await this.loggingIn.run(async () => {
       if (this.isTestLogin()) {
         this.nav.offAllNamed(Routes.teste1);
         return;
