@@ -4,6 +4,7 @@ import {
   back,
   cards,
   dialog,
+  entries,
   expect,
   screen,
   seedPreferences,
@@ -37,6 +38,21 @@ async function openExitLot(page: Page, stack: Stack): Promise<void> {
   await selectExitLot(page, stack);
   await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(cards(screen(page)).first()).toBeVisible();
+}
+
+/** From home, the details of the demo employee's newest open production with lines. */
+async function openOwnProduction(page: Page, stack: Stack): Promise<void> {
+  const { id } = stack.demo.db
+    .prepare(
+      `SELECT MAX(p.ID_PROD_CAB) AS id FROM producoes p WHERE p.COD_FUNC = '25' AND p.ST_APP = '0'
+       AND EXISTS (SELECT 1 FROM prod_ent e WHERE e.ID_PROD_CAB = p.ID_PROD_CAB)`,
+    )
+    .get() as { id: number };
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: `Código: ${id}` }));
+  await tap(screen(page).getByRole("button", { name: "Editar" }));
+  await expect(screen(page).getByRole("heading", { name: `Produção ${id}` })).toBeVisible();
+  await expect(entries(screen(page)).first()).toBeVisible();
 }
 
 /** The relay calls of one REST call the page has sent. */
@@ -77,6 +93,18 @@ interface Opener {
 
 const FINISH_QUESTION = "Tem certeza que deseja finalizar o lote?";
 
+/** A question opened by the first tap; the second lands on its backdrop and must not close it. */
+function asksFirst(question: string): Pick<Opener, "opened" | "untouched"> {
+  return {
+    opened: (page) => dialog(page).getByText(question),
+    untouched: async (page) => {
+      await expect(dialog(page).getByText(question)).toBeVisible();
+      await tap(dialog(page).getByRole("button", { name: "Não" }));
+      await expect(dialog(page)).toHaveCount(0);
+    },
+  };
+}
+
 const OPENERS: Opener[] = [
   {
     name: "the lot list's pencil",
@@ -115,13 +143,69 @@ const OPENERS: Opener[] = [
       await openExitLot(page, stack);
       return screen(page).getByRole("button", { name: "Finalizar Lote" });
     },
-    opened: (page) => dialog(page).getByText(FINISH_QUESTION),
-    // The second tap lands on the dialog's backdrop: the question stays for an answer.
+    ...asksFirst(FINISH_QUESTION),
+  },
+  {
+    name: "a lot item's bin",
+    reach: async (page, stack) => {
+      await openExitLot(page, stack);
+      return screen(page).getByRole("button", { name: "Remover" }).first();
+    },
+    ...asksFirst("Tem certeza que deseja deletar o item do lote?"),
+  },
+  {
+    name: "the lot list's Excluir",
+    reach: async (page, stack) => {
+      await selectExitLot(page, stack);
+      return screen(page).getByRole("button", { name: "Excluir" });
+    },
+    ...asksFirst("Tem certeza que deseja deletar o lote?"),
+  },
+  {
+    name: "the lot's header button",
+    reach: async (page, stack) => {
+      await openExitLot(page, stack);
+      return screen(page).locator(".orvo-header-button");
+    },
+    opened: (page) => dialog(page).getByLabel("Observação"),
+    // One re-check, one dialog.
     untouched: async (page) => {
-      await expect(dialog(page).getByText(FINISH_QUESTION)).toBeVisible();
-      await tap(dialog(page).getByRole("button", { name: "Não" }));
+      await stays(page, () => dialog(page).count(), 1);
+      await page.keyboard.press("Escape");
       await expect(dialog(page)).toHaveCount(0);
     },
+  },
+  {
+    name: "the production's Adicionar Produtos",
+    reach: async (page, stack) => {
+      await openOwnProduction(page, stack);
+      return screen(page).getByRole("button", { name: "Adicionar Produtos" });
+    },
+    opened: (page) => screen(page).getByRole("heading", { name: "Produtos" }),
+    // A product card lies under the finger: no check for it is sent, no question comes.
+    untouched: async (page) => {
+      await expect(cards(screen(page)).first()).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
+      await back(page);
+      await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
+    },
+  },
+  {
+    name: "the production's Finalizar",
+    reach: async (page, stack) => {
+      await openOwnProduction(page, stack);
+      return screen(page).getByRole("button", { name: "Finalizar" });
+    },
+    ...asksFirst("Tem certeza que deseja finalizar a produção?"),
+  },
+  {
+    name: "a production line's bin",
+    reach: async (page, stack) => {
+      await openOwnProduction(page, stack);
+      return screen(page).getByRole("button", { name: "Remover" }).first();
+    },
+    ...asksFirst("Tem certeza que deseja deletar esse produto?"),
   },
 ];
 
