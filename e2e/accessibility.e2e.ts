@@ -13,7 +13,7 @@ import {
   TEST_LOGIN,
   cards,
 } from "./support/fixtures";
-import { tap } from "./support/tap";
+import { settled, tap } from "./support/tap";
 import { ActionColors, CustomColors } from "../src/config/custom_style";
 
 /**
@@ -181,6 +181,46 @@ test.describe("keyboard and back", () => {
     await page.keyboard.press("Escape");
     await expect(question).toHaveCount(0);
     await expect(screen(page).getByRole("button", { name: "Excluir" })).toBeFocused();
+  });
+
+  test("Tab reaches the app bar's buttons before the page body on login and home", async ({
+    page,
+    stack,
+  }) => {
+    const tabs = async (count: number) => {
+      const reached: string[] = [];
+      for (let press = 0; press < count; press += 1) {
+        await page.keyboard.press("Tab");
+        reached.push(
+          await page.evaluate(() => {
+            const at = document.activeElement;
+            // Ionic hands a host's label on to the button inside its shadow root.
+            const inner = at?.shadowRoot?.querySelector("button");
+            const name =
+              at?.getAttribute("aria-label") ??
+              inner?.getAttribute("aria-label") ??
+              at?.textContent ??
+              "";
+            return `${at?.closest("ion-header") ? "bar" : "body"} ${name.trim()}`;
+          }),
+        );
+      }
+      return reached;
+    };
+    await seedPreferences(page, serverSettings(stack.demo.port));
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Mais opções" })).toBeVisible();
+    await settled(page);
+    expect(await tabs(2)).toEqual(["bar Mais opções", expect.stringMatching(/^body Empresa/)]);
+    await tap(page.getByRole("button", { name: "Mais opções" }));
+    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
+    await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+    await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
+    await page.getByRole("textbox", { name: "Senha" }).fill("demo");
+    await tap(page.getByRole("button", { name: "Entrar" }));
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await settled(page);
+    expect(await tabs(3)).toEqual(["bar Menu", "bar Sair", "body Produções"]);
   });
 
   test("back closes the drawer before it leaves home; a pushed screen has the back arrow", async ({
