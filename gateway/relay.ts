@@ -13,6 +13,7 @@ import { foreignIdentity, IDENTITY_TEXT, repeatedKey, SESSION_HEADERS } from "./
 import { UpstreamSlots } from "./upstream_slots";
 import { CompanyServers } from "./company_servers";
 import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
+import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
 import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
 import type { FailureKind, HttpExchange, HttpMethod } from "../src/platform/http/transport";
 import {
@@ -37,17 +38,20 @@ export interface RelayLimits {
   maxWaitMs: number;
   /** The page must have sent its whole exchange by then. */
   bodyDeadlineMs: number;
-  /** The answer must have been written to the page by then, counted from its head. */
-  writeDeadlineMs: number;
+  /**
+   * The answer must have been written to the page by then, counted from its head. Unset, it is
+   * the upstream answer's own deadline and a margin, so the relay never cuts an answer that is
+   * still due.
+   */
+  writeDeadlineMs?: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxParallel: 32,
   perClient: 4,
   maxWaiting: 1000,
-  maxWaitMs: 10_000,
+  maxWaitMs: RELAY_SLOT_WAIT_MS,
   bodyDeadlineMs: 10_000,
-  writeDeadlineMs: 30_000,
 };
 
 /**
@@ -148,6 +152,7 @@ export function relayMiddleware(options: RelayOptions) {
   const limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
   // The cap is the one every transport has: the page tells an answer over it by its size.
   const transport = options.transport ?? new NodeTransport({ maxBodyBytes: MAX_ANSWER_BYTES });
+  const writeDeadlineMs = limits.writeDeadlineMs ?? transport.receiveTimeoutMs + LAYER_MARGIN_MS;
   const servers = options.companyServers ?? new CompanyServers(undefined);
   const sessions = options.sessions ?? new SessionKeeper(randomBytes(32));
   const guard = options.loginGuard ?? new LoginGuard();
@@ -215,7 +220,7 @@ export function relayMiddleware(options: RelayOptions) {
               sessions.cookie(sessions.issue(session), secure),
             );
           } else {
-            await streamAnswer(opened.answer, response, limits.writeDeadlineMs);
+            await streamAnswer(opened.answer, response, writeDeadlineMs);
           }
         } finally {
           release();

@@ -6,6 +6,7 @@ import {
   type SendOptions,
   type TransportOutcome,
 } from "./transport";
+import { ANSWER_DEADLINE_MS, CONNECT_DEADLINE_MS, NATIVE_PAGE_DEADLINE_MS } from "./deadlines";
 
 const CANCELLED: TransportOutcome = {
   kind: "failure",
@@ -21,6 +22,8 @@ export interface NativeHttpPlugin {
     /** Pairs, so the order of the headers survives the bridge. */
     headers: [string, string][];
     body?: string;
+    connectTimeoutMs: number;
+    receiveTimeoutMs: number;
   }): Promise<unknown>;
 }
 
@@ -32,13 +35,13 @@ const NativeHttp = registerPlugin<NativeHttpPlugin>("NativeHttp");
  */
 export class NativeTransport implements HttpTransport {
   /**
-   * @param deadlineMs how long the page waits for the plug-in: a little longer than the Java
-   *   client's connect and answer deadlines (15 s and 60 s), so it normally answers first and
-   *   a screen never waits for ever when it does not.
+   * @param deadlineMs how long the page waits for the plug-in: a little longer than the
+   *   deadlines it hands the Java client, so it normally answers first and a screen never waits
+   *   for ever when it does not.
    */
   constructor(
     private readonly plugin: NativeHttpPlugin = NativeHttp,
-    private readonly deadlineMs = 80_000,
+    private readonly deadlineMs = NATIVE_PAGE_DEADLINE_MS,
   ) {}
 
   async send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
@@ -53,6 +56,8 @@ export class NativeTransport implements HttpTransport {
         url: exchange.url,
         headers: Object.entries(exchange.headers),
         ...(exchange.body === undefined ? {} : { body: exchange.body }),
+        connectTimeoutMs: CONNECT_DEADLINE_MS,
+        receiveTimeoutMs: ANSWER_DEADLINE_MS,
       }),
       // The request may have gone out: a late answer is a lost one, never sent again.
       new Promise<TransportOutcome>((resolve) => {

@@ -1,5 +1,6 @@
 import { ANSWER_TEXTS, decodeText, isHttpStatus, MAX_ANSWER_BYTES } from "./answer_body";
 import { MAX_END_FRAME_BYTES, RELAY_HEADERS, RELAY_VERSION, splitEndFrame } from "./relay_envelope";
+import { RELAY_PAGE_DEADLINE_MS } from "./deadlines";
 import {
   isFailureKind,
   type HttpExchange,
@@ -8,9 +9,6 @@ import {
   type SendOptions,
   type TransportOutcome,
 } from "./transport";
-
-/** Longer than the relay's own time-outs, so the relay normally answers first. */
-const RELAY_TIMEOUT_MS = 90_000;
 
 /** What the person is told when nothing could be asked, by its cause. */
 export const REACH_TEXTS: Record<ReachCause, string> = {
@@ -47,7 +45,7 @@ export class RelayTransport implements HttpTransport {
   }
 
   async send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
-    const signals = [AbortSignal.timeout(RELAY_TIMEOUT_MS)];
+    const signals = [AbortSignal.timeout(RELAY_PAGE_DEADLINE_MS)];
     if (options.signal) signals.push(options.signal);
     let response: Response;
     try {

@@ -12,6 +12,7 @@ import java.util.concurrent.ArrayBlockingQueue;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLSocketFactory;
 import org.json.JSONArray;
 import org.json.JSONException;
 
@@ -28,7 +29,6 @@ public class NativeHttpPlugin extends Plugin {
 
     private final ThreadPoolExecutor pool = new ThreadPoolExecutor(
             THREADS, THREADS, 30, TimeUnit.SECONDS, new ArrayBlockingQueue<>(QUEUED));
-    private final HttpExchangeClient client = new HttpExchangeClient();
 
     @PluginMethod
     public void send(PluginCall call) {
@@ -47,15 +47,21 @@ public class NativeHttpPlugin extends Plugin {
             return;
         }
         HttpExchangeClient.Request request = new HttpExchangeClient.Request(method, url, headers, body);
+        // The page hands over the deadlines every transport of the app shares.
+        HttpExchangeClient client = new HttpExchangeClient(
+                call.getInt("connectTimeoutMs", HttpExchangeClient.DEFAULT_CONNECT_TIMEOUT_MS),
+                call.getInt("receiveTimeoutMs", HttpExchangeClient.DEFAULT_RECEIVE_TIMEOUT_MS),
+                HttpExchangeClient.MAX_BODY_BYTES,
+                (SSLSocketFactory) SSLSocketFactory.getDefault());
         try {
-            pool.execute(() -> run(call, request));
+            pool.execute(() -> run(call, client, request));
         } catch (RejectedExecutionException full) {
             // Nothing was sent: the app may try again, or another address.
             call.resolve(failure("connectionError", "Muitas requisições ao mesmo tempo no aparelho"));
         }
     }
 
-    private void run(PluginCall call, HttpExchangeClient.Request request) {
+    private void run(PluginCall call, HttpExchangeClient client, HttpExchangeClient.Request request) {
         try {
             call.resolve(outcome(client.send(request)));
         } catch (Throwable error) {
