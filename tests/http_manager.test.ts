@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import http from "node:http";
 import https from "node:https";
 import { readFileSync } from "node:fs";
@@ -345,6 +346,36 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       const answer = await new HttpManager().restRequest("POST", PROBE);
       expect(answer.statusCode).toBe(status);
       expect(String(answer.data)).toMatch(data);
+    });
+
+    it("reads a whole-looking answer that a proxy cut and compressed as incomplete, and checks a write", async () => {
+      // What a compressing proxy makes of a company server that reset mid-answer: a complete
+      // gzip stream holding the first part of the JSON.
+      const cut = zlib.gzipSync(
+        JSON.stringify([{ ID_PROD_CAB: 1, OBS: "x".repeat(500) }]).slice(0, 300),
+      );
+      const server = await recorder((__, response) => {
+        response.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": "gzip" });
+        response.end(cut);
+      });
+      await bootApp({ stored: serverAt(server.port) });
+      const read = await new HttpManager().restRequest("GET", LIST, { limit: 10 });
+      expect([read.statusCode, String(read.data)]).toEqual([
+        500,
+        expect.stringMatching(/incompleta/),
+      ]);
+      const checks: string[] = [];
+      const write = await sendChecked(() => new HttpManager().restRequest("POST", CREATE, {}), {
+        checking: "verificando…",
+        notDone: "não foi",
+        check: () => {
+          checks.push("asked");
+          return Promise.resolve({ kind: "done", data: { ID_PROD_CAB: 1 } });
+        },
+      });
+      expect([checks, write]).toEqual([["asked"], { statusCode: 200, data: { ID_PROD_CAB: 1 } }]);
+      // Sent once: the check asks the server what happened, it never sends the write again.
+      expect(server.seen.filter((seen) => seen.method === "POST")).toHaveLength(1);
     });
   });
 });

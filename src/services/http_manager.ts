@@ -124,7 +124,10 @@ function decodeBody(contentType: string | null, body: string): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch (error) {
-    throw new BrokenJsonError(`FormatException: resposta JSON inválida (${String(error)})`);
+    // A proxy that compressed a cut answer hands on a whole-looking answer that ends early.
+    throw new BrokenJsonError(
+      `FormatException: resposta JSON incompleta ou inválida (${String(error)})`,
+    );
   }
 }
 
@@ -161,14 +164,15 @@ export class HttpManager {
 
   async restRequest(method: HttpMethod, path: string, body?: unknown): Promise<ResponseMap> {
     // A read can be abandoned by the person; a write, once sent, is not (see `asWrite`).
-    const wait = startingWrite() ? null : waits.begin();
+    const writing = startingWrite();
+    const wait = writing ? null : waits.begin();
     if (this.signal?.aborted) {
       wait?.end();
       return NEVER;
     }
     let response: ResponseMap;
     try {
-      response = await this.send(method, path, body, 0, wait?.signal);
+      response = await this.send(method, path, body, 0, wait?.signal, writing);
     } finally {
       wait?.end();
     }
@@ -182,6 +186,7 @@ export class HttpManager {
     body: unknown,
     resends: number,
     abandon?: AbortSignal,
+    writing = false,
   ): Promise<ResponseMap> {
     let url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
     try {
@@ -197,7 +202,15 @@ export class HttpManager {
         { signal: abandon },
       );
       if (outcome.kind === "response") {
-        const data = decodeOrText(outcome.contentType, outcome.body, outcome.status);
+        let data: unknown;
+        try {
+          data = decodeOrText(outcome.contentType, outcome.body, outcome.status);
+        } catch (broken) {
+          // The server took the write, but its answer cannot be read: what it did is asked
+          // again by the uncertain-write check, never told as a plain failure.
+          if (writing) return { statusCode: null, data: null, url, lost: true };
+          throw broken;
+        }
         if (outcome.status >= 200 && outcome.status <= 299) {
           return { statusCode: outcome.status, data };
         }
@@ -218,7 +231,7 @@ export class HttpManager {
           };
         }
         if (await this.findAvailableIp(headers, abandon))
-          return this.send(method, path, body, resends + 1, abandon);
+          return this.send(method, path, body, resends + 1, abandon, writing);
         return { notIpFound: true, error, url };
       }
       if (failure === "webHostRefused") {
