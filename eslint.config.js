@@ -77,6 +77,7 @@ export default tseslint.config(
     ignores: [
       "src/platform/native_capacitor.ts",
       "src/platform/http/node_transport.ts",
+      "src/platform/http/answer_framing.ts",
       "src/platform/http/native_transport.ts",
       "src/pages_routes/app_pages.ts",
       // The React components of Ionic's elements: UI code in .ts files.
@@ -103,7 +104,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/platform/http/node_transport.ts"],
+    files: ["src/platform/http/node_transport.ts", "src/platform/http/answer_framing.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: noUi.patterns }] },
   },
   {

@@ -59,8 +59,10 @@ function windows1252(text: string): Buffer {
 
 type Expected = { status: number; body: string } | { failure: FailureKind; says?: string };
 
+type Case = [string, Serve | "tls drip", Expected, HttpExchange["method"]?];
+
 /** Each odd answer, and what every transport must make of it. */
-const CASES: [string, Serve | "tls drip", Expected, HttpExchange["method"]?][] = [
+const CASES: Case[] = [
   [
     "a Latin-1 body with accents",
     answer(["Content-Type: application/json; charset=ISO-8859-1"], Buffer.from(LATIN1, "latin1")),
@@ -78,6 +80,42 @@ const CASES: [string, Serve | "tls drip", Expected, HttpExchange["method"]?][] =
       Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(TEXT)]),
     ),
     { status: 200, body: TEXT },
+  ],
+  [
+    "Java's spelling of Latin-1, ISO8859_1",
+    answer(["Content-Type: application/json; charset=ISO8859_1"], Buffer.from(LATIN1, "latin1")),
+    { status: 200, body: LATIN1 },
+  ],
+  [
+    "two Content-Type headers: the last type, with the charset of the first",
+    answer(
+      ["Content-Type: application/json; charset=ISO-8859-1", "Content-Type: application/json"],
+      Buffer.from(LATIN1, "latin1"),
+    ),
+    { status: 200, body: LATIN1 },
+  ],
+  [
+    "two Content-Type headers of different types: the last one alone",
+    answer(
+      ["Content-Type: text/html; charset=ISO-8859-1", "Content-Type: application/json"],
+      Buffer.from(LATIN1),
+    ),
+    { status: 200, body: LATIN1 },
+  ],
+  [
+    "Latin-1 with no charset at all, as legacy servers send it",
+    answer(["Content-Type: application/json"], windows1252(TEXT)),
+    { status: 200, body: TEXT },
+  ],
+  [
+    "UTF-8 with no charset",
+    answer(["Content-Type: application/json"], Buffer.from(TEXT)),
+    { status: 200, body: TEXT },
+  ],
+  [
+    "invalid UTF-8 under a declared UTF-8",
+    answer(["Content-Type: application/json; charset=utf-8"], Buffer.from([0x7b, 0xe3, 0x7d])),
+    { status: 200, body: "{\uFFFD}" },
   ],
   [
     "an unknown charset",
@@ -119,6 +157,25 @@ const CASES: [string, Serve | "tls drip", Expected, HttpExchange["method"]?][] =
     "POST",
   ],
   [
+    "interim answers that say Connection: close, as nginx passes them on",
+    inParts([
+      "HTTP/1.1 100 Continue\r\nServer: nginx\r\nConnection: close\r\n\r\n",
+      "HTTP/1.1 102 Processing\r\n\r\nHTTP/1.1 103 Early Hints\r\nConnection: close\r\n\r\n",
+      head(["HTTP/1.1 201 Created", "Content-Length: 2"]) + "ok",
+    ]),
+    { status: 201, body: "ok" },
+    "POST",
+  ],
+  [
+    "a 101 nobody asked for",
+    inParts([
+      "HTTP/1.1 101 Switching Protocols\r\nConnection: upgrade\r\n\r\n",
+      head(["HTTP/1.1 200 OK", "Content-Length: 2"]) + "ok",
+    ]),
+    { failure: "connectionLost", says: "Resposta HTTP malformada" },
+    "POST",
+  ],
+  [
     "trailers",
     inParts([
       head(["HTTP/1.1 200 OK", "Transfer-Encoding: chunked", "Trailer: X-Checksum"]),
@@ -126,6 +183,30 @@ const CASES: [string, Serve | "tls drip", Expected, HttpExchange["method"]?][] =
       "0\r\nX-Checksum: 1\r\nX-Other: 2\r\n\r\n",
     ]),
     { status: 200, body: "ok" },
+  ],
+  [
+    "trailers ending in CR CR LF, as lighttpd writes them",
+    inParts([
+      head(["HTTP/1.1 200 OK", "Transfer-Encoding: chunked"]),
+      "2\r\nok\r\n0\r\nX-Checksum: 1\r\n\r\r\n",
+    ]),
+    { status: 200, body: "ok" },
+  ],
+  [
+    "12,000 rows in 12,000 small chunks",
+    inParts([
+      head(["HTTP/1.1 200 OK", "Transfer-Encoding: chunked"]),
+      "1\r\n[\r\n",
+      ...Array.from({ length: 12_000 }, (_, row) => {
+        const text = `${row === 0 ? "" : ","}{"ID":${row}}`;
+        return `${text.length.toString(16)}\r\n${text}\r\n`;
+      }),
+      "1\r\n]\r\n0\r\n\r\n",
+    ]),
+    {
+      status: 200,
+      body: `[${Array.from({ length: 12_000 }, (_, row) => `{"ID":${row}}`).join(",")}]`,
+    },
   ],
   ["chunk extensions", chunked('2;name="value";x'), { status: 200, body: "ok" }],
   [
@@ -182,6 +263,27 @@ const CASES: [string, Serve | "tls drip", Expected, HttpExchange["method"]?][] =
   ["status 0", statusLine("HTTP/1.1 000 Zero"), { failure: "connectionLost" }, "POST"],
   ["status 600", statusLine("HTTP/1.1 600 Beyond"), { failure: "connectionLost" }, "POST"],
   ["not HTTP at all", statusLine("ICY 200 OK"), { failure: "connectionLost" }, "POST"],
+  ...(
+    [
+      ["a CR inside a header value", ["X-Note: a\rb"]],
+      ["a NUL inside a header value", ["X-Note: a\u0000b"]],
+      ["a control character inside a header value", ["X-Note: a\u0001b"]],
+      ["a Content-Length with chunked", ["Content-Length: 9", "Transfer-Encoding: chunked"]],
+      ["two equal Content-Length headers", ["Content-Length: 2"]],
+    ] as const
+  ).map(([name, lines]): Case => [
+    name,
+    inParts([head(["HTTP/1.1 200 OK", ...lines, "Content-Length: 2"]) + "ok"]),
+    { failure: "connectionLost", says: "Resposta HTTP malformada" },
+    "POST",
+  ]),
+  ["an HTTP/2.0 status line", statusLine("HTTP/2.0 200 OK"), { failure: "connectionLost" }, "POST"],
+  [
+    "a 204 followed by a body",
+    inParts([head(["HTTP/1.1 204 No Content", "Content-Length: 2"]) + "ok"]),
+    { status: 204, body: "" },
+    "POST",
+  ],
   [
     "bare LF line ends",
     inParts(["HTTP/1.1 200 OK\nContent-Length: 2\n\nok"]),

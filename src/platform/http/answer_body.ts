@@ -21,10 +21,51 @@ export const ANSWER_TEXTS = {
   unknownCharset: (label: string) => `Codificação de caracteres desconhecida: ${label}`,
 } as const;
 
-/** The charset label a Content-Type declares, lower-cased; UTF-8 when it declares none. */
-export function charsetOf(contentType: string | null): string {
-  if (!contentType) return "utf-8";
-  for (const parameter of contentType.split(";").slice(1)) {
+/**
+ * The one Content-Type of an answer that sent several (or one header listing several, comma
+ * separated), by the rule browsers follow: the last type wins; it keeps its own charset, or else
+ * the charset of an earlier header of the same type. Null when none was sent.
+ */
+export function effectiveContentType(values: readonly string[]): string | null {
+  const types = values
+    .flatMap((value) => splitOutsideQuotes(value, ","))
+    .map((value) => value.trim())
+    .filter((value) => value !== "" && essenceOf(value) !== "*/*");
+  if (types.length === 0) return null;
+  const last = types[types.length - 1];
+  if (declaredCharset(last) !== null) return last;
+  const essence = essenceOf(last);
+  for (let index = types.length - 2; index >= 0; index -= 1) {
+    if (essenceOf(types[index]) !== essence) continue;
+    const inherited = declaredCharset(types[index]);
+    if (inherited !== null) return `${last}; charset=${inherited}`;
+  }
+  return last;
+}
+
+function essenceOf(contentType: string): string {
+  return contentType.split(";")[0].trim().toLowerCase();
+}
+
+function splitOutsideQuotes(text: string, separator: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let start = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (text[index] === '"') quoted = !quoted;
+    else if (text[index] === separator && !quoted) {
+      parts.push(text.slice(start, index));
+      start = index + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** The charset label a Content-Type declares, lower-cased, or null when it declares none. */
+export function declaredCharset(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const parameter of splitOutsideQuotes(contentType, ";").slice(1)) {
     const equals = parameter.indexOf("=");
     if (equals < 0) continue;
     if (parameter.slice(0, equals).trim().toLowerCase() !== "charset") continue;
@@ -33,28 +74,59 @@ export function charsetOf(contentType: string | null): string {
       .trim()
       .replace(/^"(.*)"$/, "$1")
       .trim();
-    return value === "" ? "utf-8" : value.toLowerCase();
+    return value === "" ? null : value.toLowerCase();
   }
-  return "utf-8";
+  return null;
+}
+
+/**
+ * A label as the app's transports name it: lower-cased, and windows-1252 for every label of that
+ * family, Java's spelling with an underscore ("ISO8859_1") included. The Java client holds the
+ * same table.
+ */
+export function normalisedCharset(label: string): string {
+  const lower = label.trim().toLowerCase();
+  const hyphenated = lower.replaceAll("_", "-");
+  return WINDOWS_1252_LABELS.has(lower) || WINDOWS_1252_LABELS.has(hyphenated)
+    ? "windows-1252"
+    : lower;
+}
+
+/** A decoder for the label, or for its hyphenated spelling ("UTF_8"); null if neither exists. */
+function decoderFor(label: string): TextDecoder | null {
+  for (const name of [label, label.replaceAll("_", "-")]) {
+    try {
+      return new TextDecoder(name);
+    } catch {
+      // Not a label the platform knows; the next spelling may be.
+    }
+  }
+  return null;
 }
 
 export type DecodedText = { ok: true; text: string } | { ok: false; message: string };
 
 /**
  * The body as text, by its declared charset (any label the platform's TextDecoder knows; bytes
- * that do not fit become U+FFFD). A leading byte-order mark is dropped.
+ * that do not fit become U+FFFD). A leading byte-order mark is dropped. A body that declares no
+ * charset and is not valid UTF-8 is legacy text: it is read as windows-1252, as browsers read
+ * undeclared legacy pages.
  */
 export function decodeText(bytes: Uint8Array, contentType: string | null): DecodedText {
   // A UTF-8 byte-order mark wins over the declared charset, as browsers decide.
   const marked = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  const label = marked ? "utf-8" : charsetOf(contentType);
-  if (WINDOWS_1252_LABELS.has(label)) return { ok: true, text: windows1252(bytes) };
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label);
-  } catch {
-    return { ok: false, message: ANSWER_TEXTS.unknownCharset(label) };
+  const declared = declaredCharset(contentType);
+  if (!marked && declared === null) {
+    try {
+      return { ok: true, text: new TextDecoder("utf-8", { fatal: true }).decode(bytes) };
+    } catch {
+      return { ok: true, text: windows1252(bytes) };
+    }
   }
+  const label = marked ? "utf-8" : normalisedCharset(declared ?? "utf-8");
+  if (label === "windows-1252") return { ok: true, text: windows1252(bytes) };
+  const decoder = decoderFor(label);
+  if (decoder === null) return { ok: false, message: ANSWER_TEXTS.unknownCharset(label) };
   return { ok: true, text: decoder.decode(marked ? bytes.subarray(3) : bytes) };
 }
 
@@ -62,7 +134,7 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): Decod
  * The labels that mean windows-1252 on the web, ISO-8859-1 and ASCII among them. Decoded here:
  * some Node releases read them as strict Latin-1, losing "€", "“" and "”".
  */
-const WINDOWS_1252_LABELS = new Set([
+export const WINDOWS_1252_LABELS: ReadonlySet<string> = new Set([
   "ansi_x3.4-1968",
   "ascii",
   "cp1252",

@@ -1,6 +1,6 @@
 import http from "node:http";
 import https from "node:https";
-import type net from "node:net";
+import net from "node:net";
 import { pipeline, Readable, Transform, type TransformCallback } from "node:stream";
 import tls from "node:tls";
 import zlib from "node:zlib";
@@ -9,10 +9,13 @@ import {
   ANSWER_TEXTS,
   contentCodings,
   decodeText,
+  effectiveContentType,
   hasZlibHeader,
   isHttpStatus,
   MAX_ANSWER_BYTES,
 } from "./answer_body";
+import { FramedConnection } from "./answer_framing";
+import { ANSWER_DEADLINE_MS, CONNECT_DEADLINE_MS } from "./deadlines";
 import type {
   FailureKind,
   HttpExchange,
@@ -110,15 +113,37 @@ export type OpenOutcome =
  */
 export class NodeTransport implements HttpTransport {
   private readonly connectTimeoutMs: number;
-  private readonly receiveTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
   private readonly maxBodyBytes: number;
   private readonly ca: string | Buffer | undefined;
 
   constructor(options: NodeTransportOptions = {}) {
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 60_000;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_DEADLINE_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? ANSWER_DEADLINE_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_ANSWER_BYTES;
     this.ca = options.ca;
+  }
+
+  /**
+   * The connection of one exchange, made here rather than by node:http / node:https so that the
+   * answer's bytes pass through AnswerFraming; with a pin, to the checked address only.
+   */
+  private connection(url: URL, pinned?: { address: string; family: number }): FramedConnection {
+    const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+    const secure = url.protocol === "https:";
+    const port = Number(url.port || (secure ? 443 : 80));
+    const lookup = pinned ? pinnedLookup(pinned) : undefined;
+    const socket = secure
+      ? tls.connect({
+          host,
+          port,
+          lookup,
+          servername: net.isIP(host) ? undefined : host,
+          ALPNProtocols: ["http/1.1"],
+          ...(this.ca ? { ca: [...tls.rootCertificates, this.ca.toString()] } : {}),
+        })
+      : net.connect({ host, port, lookup });
+    return new FramedConnection(socket);
   }
 
   async send(exchange: HttpExchange, options: SendOptions = {}): Promise<TransportOutcome> {
@@ -227,10 +252,9 @@ export class NodeTransport implements HttpTransport {
       const request = client.request(url, {
         method: exchange.method,
         headers,
-        agent: false,
+        // Without an agent (none is named): a new connection per exchange, closed after it.
+        createConnection: () => this.connection(url, pinned),
         maxHeaderSize: MAX_HEAD_BYTES,
-        ...(pinned ? { lookup: pinnedLookup(pinned) } : {}),
-        ...(secure && this.ca ? { ca: [...tls.rootCertificates, this.ca.toString()] } : {}),
       });
       signal?.addEventListener("abort", onAbort, { once: true });
       const connectTimer = setTimeout(
@@ -251,7 +275,8 @@ export class NodeTransport implements HttpTransport {
       });
       request.on("response", (response) => {
         const status = response.statusCode ?? 0;
-        if (!isHttpStatus(status)) {
+        // A switch of protocols nobody asked for is no answer, nor is HTTP/2 spoken as 1.1.
+        if (!isHttpStatus(status) || status === 101 || !HTTP_1.has(response.httpVersion)) {
           fail("connectionLost", ANSWER_TEXTS.malformed);
           return;
         }
@@ -279,7 +304,11 @@ export class NodeTransport implements HttpTransport {
         answered = true;
         resolve({
           kind: "open",
-          answer: { status, contentType: headerText(response.headers["content-type"]), body: cap },
+          answer: {
+            status,
+            contentType: effectiveContentType(response.headersDistinct["content-type"] ?? []),
+            body: cap,
+          },
         });
       });
       request.on("error", (error: NodeJS.ErrnoException) => {
@@ -295,6 +324,8 @@ export class NodeTransport implements HttpTransport {
     });
   }
 }
+
+const HTTP_1 = new Set(["1.0", "1.1"]);
 
 /** A resolver that answers only the address already checked, so DNS cannot swap it. */
 function pinnedLookup(pinned: { address: string; family: number }): net.LookupFunction {

@@ -60,6 +60,11 @@ public final class HttpExchangeClient {
 
     /** Largest head of an answer (status line and headers), and of its trailers. */
     private static final int MAX_HEAD_BYTES = 64 * 1024;
+    /**
+     * Largest line of chunked framing (a size with its extensions, or the end of a chunk). Each
+     * line has its own budget: a long list in thousands of small chunks is not a large head.
+     */
+    private static final int MAX_CHUNK_LINE_BYTES = 4 * 1024;
     /** What every request asks for, as the app's other transports do. */
     private static final String ACCEPT_ENCODING = "gzip, deflate";
 
@@ -358,14 +363,15 @@ public final class HttpExchangeClient {
 
     private Outcome readAnswer(DeadlineInput in, String method) throws IOException, ExchangeFailure {
         while (true) {
-            in.startHead();
+            in.startHead(MAX_HEAD_BYTES);
             String statusLine = in.readLine();
             if (statusLine == null) throw new IOException("fim antes da resposta");
             Matcher matcher = STATUS_LINE.matcher(statusLine);
             if (!matcher.matches()) throw malformed();
             int status = Integer.parseInt(matcher.group(1));
-            if (status < 100 || status > 599) throw malformed();
-            String contentType = null;
+            // A switch of protocols nobody asked for is no answer.
+            if (status < 100 || status > 599 || status == 101) throw malformed();
+            List<String> contentTypes = new ArrayList<>();
             String contentEncoding = null;
             long contentLength = -1;
             boolean chunked = false;
@@ -375,20 +381,24 @@ public final class HttpExchangeClient {
                 if (colon <= 0 || !isToken(line.substring(0, colon))) throw malformed();
                 String name = line.substring(0, colon).toLowerCase(Locale.ROOT);
                 String value = line.substring(colon + 1).trim();
+                // CR, NUL and other controls in a value can make two readers see two answers.
+                if (!isFieldValue(value)) throw malformed();
                 if (name.equals("content-type")) {
-                    contentType = contentType == null ? value : contentType + ", " + value;
+                    contentTypes.add(value);
                 } else if (name.equals("content-encoding")) {
                     contentEncoding = contentEncoding == null ? value : contentEncoding + ", " + value;
                 } else if (name.equals("content-length")) {
-                    if (!DIGITS.matcher(value).matches()) throw malformed();
-                    long length = Long.parseLong(value);
-                    if (contentLength >= 0 && contentLength != length) throw malformed();
-                    contentLength = length;
+                    // A second length, even an equal one, is refused as Node's parser refuses it.
+                    if (contentLength >= 0 || !DIGITS.matcher(value).matches()) throw malformed();
+                    contentLength = Long.parseLong(value);
                 } else if (name.equals("transfer-encoding")) {
                     chunked = value.toLowerCase(Locale.ROOT).contains("chunked");
                 }
             }
             if (line == null) throw new IOException("fim nos cabeçalhos");
+            // Both framings at once is how answers are smuggled: never guess which one holds.
+            if (chunked && contentLength >= 0) throw malformed();
+            String contentType = effectiveContentType(contentTypes);
             // Interim answers (100 Continue, 103 Early Hints) come before the real one.
             if (status < 200) continue;
             if (method.equals("HEAD") || status == 204 || status == 304) {
@@ -410,6 +420,7 @@ public final class HttpExchangeClient {
     private byte[] readChunked(DeadlineInput in) throws IOException, ExchangeFailure {
         ByteArrayOutputStream body = new ByteArrayOutputStream();
         while (true) {
+            in.startHead(MAX_CHUNK_LINE_BYTES);
             String sizeLine = in.readLine();
             if (sizeLine == null) throw new IOException("fim no meio do corpo");
             Matcher matcher = CHUNK_SIZE.matcher(sizeLine);
@@ -417,10 +428,11 @@ public final class HttpExchangeClient {
             long size = Long.parseUnsignedLong(matcher.group(1), 16);
             if (size < 0) throw malformed();
             if (size == 0) {
-                // Trailers carry nothing the app reads; they still count against the head's cap.
-                in.startHead();
+                // Trailers carry nothing the app reads; they have a head's budget of their own.
+                in.startHead(MAX_HEAD_BYTES);
                 String trailer;
-                while ((trailer = in.readLine()) != null && !trailer.isEmpty()) {
+                // lighttpd ends the section with CR CR LF: read as the CR LF it stands for.
+                while ((trailer = in.readLine()) != null && !trailer.isEmpty() && !trailer.equals("\r")) {
                     if (trailer.indexOf(':') <= 0) throw malformed();
                 }
                 if (trailer == null) throw new IOException("fim nos trailers");
@@ -428,6 +440,7 @@ public final class HttpExchangeClient {
             }
             if (body.size() + size > maxBodyBytes) throw tooLarge();
             body.write(in.readExactly((int) size));
+            in.startHead(MAX_CHUNK_LINE_BYTES);
             String end = in.readLine();
             if (end == null || !end.isEmpty()) throw malformed();
         }
@@ -489,7 +502,7 @@ public final class HttpExchangeClient {
     }
 
     /** The labels that mean windows-1252 on the web, ISO-8859-1 and ASCII among them. */
-    private static final Set<String> WINDOWS_1252_LABELS = new HashSet<>(Arrays.asList(
+    static final Set<String> WINDOWS_1252_LABELS = new HashSet<>(Arrays.asList(
             "ansi_x3.4-1968", "ascii", "cp1252", "cp819", "csisolatin1", "ibm819", "iso-8859-1",
             "iso-ir-100", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "l1", "latin1",
             "us-ascii", "windows-1252", "x-cp1252"));
@@ -499,38 +512,106 @@ public final class HttpExchangeClient {
             "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F"
             + "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
 
-    static String charsetOf(String contentType) {
-        if (contentType == null) return "utf-8";
-        String[] parameters = contentType.split(";");
-        for (int index = 1; index < parameters.length; index++) {
-            int equals = parameters[index].indexOf('=');
+    /**
+     * The one Content-Type of an answer that sent several (or one header listing several), by
+     * the rule browsers follow: the last type wins; it keeps its own charset, or else the charset
+     * of an earlier header of the same type. Null when none was sent.
+     */
+    static String effectiveContentType(List<String> values) {
+        List<String> types = new ArrayList<>();
+        for (String value : values) {
+            for (String part : splitOutsideQuotes(value, ',')) {
+                String type = part.trim();
+                if (!type.isEmpty() && !essenceOf(type).equals("*/*")) types.add(type);
+            }
+        }
+        if (types.isEmpty()) return null;
+        String last = types.get(types.size() - 1);
+        if (declaredCharset(last) != null) return last;
+        String essence = essenceOf(last);
+        for (int index = types.size() - 2; index >= 0; index--) {
+            if (!essenceOf(types.get(index)).equals(essence)) continue;
+            String inherited = declaredCharset(types.get(index));
+            if (inherited != null) return last + "; charset=" + inherited;
+        }
+        return last;
+    }
+
+    private static String essenceOf(String contentType) {
+        return contentType.split(";", -1)[0].trim().toLowerCase(Locale.ROOT);
+    }
+
+    private static List<String> splitOutsideQuotes(String text, char separator) {
+        List<String> parts = new ArrayList<>();
+        boolean quoted = false;
+        int start = 0;
+        for (int index = 0; index < text.length(); index++) {
+            char c = text.charAt(index);
+            if (c == '"') {
+                quoted = !quoted;
+            } else if (c == separator && !quoted) {
+                parts.add(text.substring(start, index));
+                start = index + 1;
+            }
+        }
+        parts.add(text.substring(start));
+        return parts;
+    }
+
+    /** The charset label a Content-Type declares, lower-cased, or null when it declares none. */
+    static String declaredCharset(String contentType) {
+        if (contentType == null) return null;
+        List<String> parameters = splitOutsideQuotes(contentType, ';');
+        for (int index = 1; index < parameters.size(); index++) {
+            String parameter = parameters.get(index);
+            int equals = parameter.indexOf('=');
             if (equals < 0) continue;
-            if (!parameters[index].substring(0, equals).trim().equalsIgnoreCase("charset")) continue;
-            String value = parameters[index].substring(equals + 1).trim();
+            if (!parameter.substring(0, equals).trim().equalsIgnoreCase("charset")) continue;
+            String value = parameter.substring(equals + 1).trim();
             if (value.length() >= 2 && value.startsWith("\"") && value.endsWith("\"")) {
                 value = value.substring(1, value.length() - 1).trim();
             }
-            return value.isEmpty() ? "utf-8" : value.toLowerCase(Locale.ROOT);
+            return value.isEmpty() ? null : value.toLowerCase(Locale.ROOT);
         }
-        return "utf-8";
+        return null;
+    }
+
+    /** windows-1252 for every label of that family, Java's "ISO8859_1" included; else lower-cased. */
+    static String normalisedCharset(String label) {
+        String lower = label.trim().toLowerCase(Locale.ROOT);
+        String hyphenated = lower.replace('_', '-');
+        return WINDOWS_1252_LABELS.contains(lower) || WINDOWS_1252_LABELS.contains(hyphenated)
+                ? "windows-1252" : lower;
     }
 
     static String text(byte[] bytes, String contentType) throws ExchangeFailure {
         boolean marked = bytes.length >= 3 && (bytes[0] & 0xff) == 0xef && (bytes[1] & 0xff) == 0xbb
                 && (bytes[2] & 0xff) == 0xbf;
-        String label = marked ? "utf-8" : charsetOf(contentType);
-        if (WINDOWS_1252_LABELS.contains(label)) {
-            char[] chars = new char[bytes.length];
-            for (int index = 0; index < bytes.length; index++) {
-                int b = bytes[index] & 0xff;
-                chars[index] = b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH.charAt(b - 0x80) : (char) b;
+        String declared = declaredCharset(contentType);
+        if (!marked && declared == null) {
+            // Undeclared: UTF-8 when it is valid UTF-8, else legacy text read as windows-1252.
+            try {
+                return StandardCharsets.UTF_8.newDecoder()
+                        .onMalformedInput(CodingErrorAction.REPORT)
+                        .onUnmappableCharacter(CodingErrorAction.REPORT)
+                        .decode(ByteBuffer.wrap(bytes))
+                        .toString();
+            } catch (CharacterCodingException legacy) {
+                return windows1252(bytes);
             }
-            return new String(chars);
         }
-        Charset charset;
-        try {
-            charset = Charset.forName(label);
-        } catch (IllegalArgumentException error) {
+        String label = marked ? "utf-8" : normalisedCharset(declared);
+        if (label.equals("windows-1252")) return windows1252(bytes);
+        Charset charset = null;
+        for (String name : new String[] {label, label.replace('_', '-')}) {
+            try {
+                charset = Charset.forName(name);
+                break;
+            } catch (IllegalArgumentException unknown) {
+                // Not a name this JDK knows; the next spelling may be.
+            }
+        }
+        if (charset == null) {
             throw new ExchangeFailure(CONNECTION_LOST, "Codificação de caracteres desconhecida: " + label);
         }
         int skip = marked ? 3 : 0;
@@ -545,6 +626,24 @@ public final class HttpExchangeClient {
         } catch (CharacterCodingException error) {
             return new String(bytes, skip, bytes.length - skip, charset);
         }
+    }
+
+    private static String windows1252(byte[] bytes) {
+        char[] chars = new char[bytes.length];
+        for (int index = 0; index < bytes.length; index++) {
+            int b = bytes[index] & 0xff;
+            chars[index] = b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH.charAt(b - 0x80) : (char) b;
+        }
+        return new String(chars);
+    }
+
+    /** A header value as HTTP allows it: visible Latin-1, spaces and tabs, no other control. */
+    private static boolean isFieldValue(String value) {
+        for (int index = 0; index < value.length(); index++) {
+            char c = value.charAt(index);
+            if ((c < 0x20 && c != '\t') || c == 0x7f) return false;
+        }
+        return true;
     }
 
     private static boolean isToken(String name) {
@@ -643,11 +742,14 @@ public final class HttpExchangeClient {
             return true;
         }
 
-        /** Bytes of the current head (status line and headers, or trailers) read so far. */
+        /** Bytes of the current head (status line and headers, trailers, or a framing line). */
         private int headBytes;
+        private int headCap = MAX_HEAD_BYTES;
 
-        void startHead() {
+        /** Starts a head, or one line of framing, with the budget of bytes it may take. */
+        void startHead(int cap) {
             headBytes = 0;
+            headCap = cap;
         }
 
         /**
@@ -659,7 +761,7 @@ public final class HttpExchangeClient {
             while (true) {
                 if (position == limit && !fill()) return line.size() == 0 ? null : line.toString("ISO-8859-1");
                 byte b = buffer[position++];
-                if (++headBytes > MAX_HEAD_BYTES) {
+                if (++headBytes > headCap) {
                     throw new ExchangeFailure(CONNECTION_LOST, "Cabeçalhos grandes demais");
                 }
                 if (b == '\n') {
