@@ -96,9 +96,27 @@ function ensureNginx() {
   }
 }
 
+/**
+ * The odd-answer table also runs behind lighttpd, as some companies put it in front of their
+ * server. Its rows are left out, not failed, where the package cannot be installed.
+ */
+function ensureLighttpd() {
+  const has = () =>
+    spawnSync("sh", ["-c", "command -v lighttpd"], { stdio: "ignore" }).status === 0;
+  if (has() || process.getuid?.() !== 0) return;
+  console.log("[orvo] instalando o lighttpd do Debian (apt-get)…");
+  spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+  spawnSync("apt-get", ["install", "-y", "-qq", "lighttpd"], {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+  if (!has()) console.log("[orvo] lighttpd indisponível: a tabela atrás dele fica de fora.");
+}
+
 ensurePackages();
 ensureChromium();
 ensureNginx();
+ensureLighttpd();
 ensureFonts();
 ensureJava();
 

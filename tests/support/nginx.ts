@@ -76,7 +76,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function accepting(port: number): Promise<void> {
+/** Waits until something accepts connections on the loopback port. */
+export async function accepting(port: number): Promise<void> {
   for (let tries = 0; tries < 100; tries += 1) {
     const ok = await new Promise<boolean>((resolve) => {
       const socket = net.connect(port, "127.0.0.1", () => {

@@ -18,8 +18,8 @@ type State =
  * - an interim answer (100, 102, 103) that carries "Connection: close", as nginx passes one on
  *   from the upstream; the parser would take the connection for ended and lose the final answer,
  *   which the Java client reads. The Connection line of an interim head is dropped.
- * - a chunked body whose trailer section ends in CR CR LF, as lighttpd writes it; the end is
- *   read as the CR LF it stands for.
+ * - a line that ends in CR CR LF, as lighttpd writes an upstream's trailer, in the head or in
+ *   the trailer section; it is read as the CR LF it stands for.
  * Everything else passes byte for byte, so the parser's own strict rules still decide.
  */
 export class AnswerFraming extends Transform {
@@ -79,15 +79,19 @@ export class AnswerFraming extends Transform {
     }
   }
 
-  private head(text: string): void {
+  private head(raw: string): void {
+    // A line that ends in CR CR LF (lighttpd moves a trailer so into the head) ends in CR LF.
+    let text = raw.replace(/\r+\r\n/g, "\r\n");
     const status = /^HTTP\/\d\.\d (\d{3})[ \r]/.exec(text);
     const code = status ? Number(status[1]) : 0;
-    if (code >= 100 && code < 200 && code !== 101) {
+    const interim = code >= 100 && code < 200 && code !== 101;
+    if (interim) {
       const lines = text.split("\r\n").filter((line) => !/^connection[ \t]*:/i.test(line));
-      this.push(Buffer.from(lines.join("\r\n"), "latin1"));
-      return;
+      text = lines.join("\r\n");
     }
     this.push(Buffer.from(text, "latin1"));
+    // The final answer's head follows an interim one.
+    if (interim) return;
     const chunked =
       code >= 200 &&
       code !== 204 &&
