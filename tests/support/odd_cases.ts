@@ -33,6 +33,22 @@ const chunked = (sizeLine: string) =>
   ]);
 const statusLine = (line: string) => inParts([`${line}\r\nContent-Length: 2\r\n\r\nok`]);
 
+/** 25 bytes of body, one every `totalMs / 25`, after a head that announces them. */
+const trickle =
+  (totalMs: number): Serve =>
+  (socket) => {
+    socket.write(head(["HTTP/1.1 200 OK", "Content-Type: text/plain", "Content-Length: 25"]));
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent === 25) {
+        clearInterval(timer);
+        return;
+      }
+      socket.write("x");
+      sent += 1;
+    }, totalMs / 25);
+  };
+
 /** Header lines written without end until the client hangs up, bounded at 4 MB. */
 const endlessHeaders: Serve = (socket) => {
   socket.write("HTTP/1.1 200 OK\r\n");
@@ -231,6 +247,12 @@ export const CASES: Case[] = [
     { failure: "connectionLost" },
     "POST",
   ],
+  [
+    "a body trickled for most of the answer deadline",
+    trickle(2500),
+    { status: 200, body: "x".repeat(25) },
+  ],
+  ["a body trickled past the answer deadline", trickle(6000), { failure: "receiveTimeout" }],
   [
     "a close-delimited body",
     inParts([head(["HTTP/1.1 200 OK", "Content-Type: text/plain"]), "até o fim"]),
