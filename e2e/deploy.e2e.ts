@@ -159,8 +159,11 @@ test("through nginx with TLS, from a folder of the build alone: log in, create a
   webHost.kill("SIGTERM");
   expect(await exited).toBe(0);
 
-  // One line per request, naming the kind of call and never a secret or an employee code.
-  expect(log).toMatch(/ POST relay producao 200 \d+ms 127\.0\.0\.1:\d+/);
+  // One line per request: who called, the call, the company server's status and the employee,
+  // never a secret, a cookie or a password.
+  expect(log).toMatch(
+    / 127\.0\.0\.1 POST relay producao\/gerar 200 \d+ms upstream=127\.0\.0\.1:\d+ answer=200 emp=1 func=25 dev=[0-9a-f]{8}\n/,
+  );
   expect(log).toMatch(/ GET page 200 /);
   expect(log).not.toContain(BASIC.split(":")[1]);
   expect(log).not.toMatch(/cod.func|orvo_sessao|senha/i);

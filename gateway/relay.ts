@@ -4,7 +4,7 @@
 // end frame saying whether the answer came whole. The envelope is versioned (`X-Orvo-Relay: 2`)
 // and described in src/platform/http/relay_envelope.ts.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { finished } from "node:stream";
 import { decodeText, MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
 import { LoginGuard, lockedText } from "../server_kit/login_guard";
@@ -113,11 +113,39 @@ export interface RelayOptions {
   clientAddress?: (request: IncomingMessage) => string;
   /** The X-Forwarded-For the company server is told: the proxies' hops and the caller. */
   forwardedFor?: (request: IncomingMessage) => string;
-  /** Told, for the access log, which call an exchange is and where it goes; nothing secret. */
-  onCall?: (response: ServerResponse, call: { call: string; upstream: string }) => void;
+  /**
+   * Handed, for the access log, the record of each exchange, which the relay fills as the
+   * exchange goes on; it holds nothing secret.
+   */
+  onCall?: (response: ServerResponse, record: CallRecord) => void;
   /** How the company server is asked (tests pass shorter deadlines; the cap stays the same). */
   transport?: NodeTransport;
   limits?: Partial<RelayLimits>;
+}
+
+/**
+ * What the access log says of one relay call: the REST call (its path without ids) and the
+ * company server's host:port, the company server's status or how the exchange failed or was
+ * refused, and for a known employee the company, the employee code and a fingerprint of the
+ * device. Never a credential, a cookie, a password, a body or a device id itself.
+ */
+export interface CallRecord {
+  call: string;
+  upstream: string;
+  /** The company server's status, when it answered. */
+  answer?: number;
+  /** Why no whole answer came (`connectionLost`, `connectionTimeout`, …). */
+  failure?: FailureKind;
+  /** Why the web host itself refused the call (`session`, `busy`, `identity`, …). */
+  refusal?: RelayRefusalKind | "internal";
+  emp?: string;
+  func?: string;
+  device?: string;
+}
+
+/** A short, stable name for a device id: enough to tell phones apart, not to reveal the id. */
+export function deviceFingerprint(device: string): string {
+  return device === "" ? "" : createHash("sha256").update(device).digest("hex").slice(0, 8);
 }
 
 class RelayRefusal extends HttpRefusal {
@@ -165,6 +193,8 @@ export function relayMiddleware(options: RelayOptions) {
     maxWaitMs: limits.maxWaitMs,
   });
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
+    const record: CallRecord = { call: "", upstream: "" };
+    options.onCall?.(response, record);
     void (async () => {
       checkCall(request, options);
       const text = (
@@ -174,7 +204,7 @@ export function relayMiddleware(options: RelayOptions) {
         })
       ).toString("utf8");
       const parsed = parseExchange(text);
-      options.onCall?.(response, describeCall(parsed.url));
+      Object.assign(record, describeCall(parsed.url));
       const kind = callKind(parsed.url);
       const secure = (request.headers.origin ?? "").startsWith("https:");
       let client = `address ${addressOf(request)}`;
@@ -182,6 +212,11 @@ export function relayMiddleware(options: RelayOptions) {
       if (kind === "session") {
         const session = sessions.read(request.headers.cookie);
         if (!session) throw new RelayRefusal(401, RelayTexts.session, "session");
+        Object.assign(record, {
+          emp: session.emp,
+          func: session.func,
+          device: deviceFingerprint(session.dev),
+        });
         identified = asSession(parsed, session);
         // One share per employee, whatever device ids they use.
         client = `employee ${session.emp} ${session.func}`;
@@ -196,6 +231,7 @@ export function relayMiddleware(options: RelayOptions) {
           throw new RelayRefusal(429, lockedText(started), "throttled");
         }
         login = { ...fields, device: headerOf(exchange, "id-android"), end: started };
+        Object.assign(record, { emp: fields.emp, device: deviceFingerprint(login.device) });
       }
       const abort = new AbortController();
       // The page hung up: nobody waits for the answer any more.
@@ -214,13 +250,16 @@ export function relayMiddleware(options: RelayOptions) {
           const reach = kind === "lookup" ? servers.pickLookup : servers.pick;
           const opened = await transport.open(exchange, { signal: abort.signal }, reach);
           if (opened.kind === "failure") {
+            record.failure = opened.failure;
             replyFailure(response, opened.failure, opened.message);
           } else if (login) {
-            await answerLogin(opened.answer, response, login, (session) =>
+            record.answer = opened.answer.status;
+            await answerLogin(opened.answer, response, login, record, (session) =>
               sessions.cookie(sessions.issue(session), secure),
             );
           } else {
-            await streamAnswer(opened.answer, response, writeDeadlineMs);
+            record.answer = opened.answer.status;
+            await streamAnswer(opened.answer, response, writeDeadlineMs, record);
           }
         } finally {
           release();
@@ -242,6 +281,10 @@ export function relayMiddleware(options: RelayOptions) {
                 error.status === 413 ? "tooLarge" : "invalid",
               )
             : new RelayRefusal(500, "Falha interna do relay");
+      record.refusal =
+        error instanceof RelayRefusal || error instanceof HttpRefusal
+          ? refusal.refusal
+          : "internal";
       const payload = JSON.stringify({ error: refusal.message, refusal: refusal.refusal });
       if (response.headersSent) response.destroy();
       else if (request.complete) replyText(response, refusal.status, payload);
@@ -255,7 +298,12 @@ export function relayMiddleware(options: RelayOptions) {
  * Writes the company server's answer as it arrives, never faster than the page reads it, then
  * the end frame that says whether it came whole. Resolves once the page has it all or is gone.
  */
-function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: number) {
+function streamAnswer(
+  answer: OpenAnswer,
+  response: ServerResponse,
+  deadlineMs: number,
+  record: CallRecord,
+) {
   return new Promise<void>((resolve) => {
     const { body } = answer;
     if (response.destroyed) {
@@ -266,6 +314,7 @@ function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: 
     if (body.errored) {
       // Broken before anything was written: the page can still be told how.
       const fault = faultOf(body.errored);
+      record.failure = fault.failure;
       replyFailure(response, fault.failure, fault.message);
       resolve();
       return;
@@ -282,8 +331,9 @@ function streamAnswer(answer: OpenAnswer, response: ServerResponse, deadlineMs: 
     response.on("drain", () => body.resume());
     // Also told when the body broke before these listeners were added.
     finished(body, (error) => {
-      if (response.destroyed) return;
       const fault = error ? faultOf(error) : null;
+      if (fault) record.failure = fault.failure;
+      if (response.destroyed) return;
       response.end(
         endFrame(
           fault
@@ -318,11 +368,17 @@ function callKind(url: string): "open" | "lookup" | "login" | "session" {
 }
 
 /** The REST path's first segment and the upstream host:port, as the access log shows them. */
+/** The call without its ids ("producao/produto/editar"), and where it goes. */
 function describeCall(url: string): { call: string; upstream: string } {
   const { pathname, host } = new URL(url);
   const call = pathname.startsWith(LOOKUP_PREFIX)
     ? "get-ip"
-    : (pathname.slice(API_PREFIX.length).split("/")[0] ?? "");
+    : pathname
+        .slice(API_PREFIX.length)
+        .split("/")
+        .filter((segment) => /^[a-z][a-z-]*$/i.test(segment))
+        .slice(0, 3)
+        .join("/");
   return { call, upstream: host };
 }
 
@@ -371,6 +427,7 @@ async function answerLogin(
   answer: OpenAnswer,
   response: ServerResponse,
   login: LoginAttempt,
+  record: CallRecord,
   cookieFor: (session: { emp: string; func: string; dev: string }) => string,
 ): Promise<void> {
   const chunks: Buffer[] = [];
@@ -378,6 +435,7 @@ async function answerLogin(
     for await (const chunk of answer.body) chunks.push(chunk as Buffer);
   } catch (error) {
     const fault = faultOf(error);
+    record.failure = fault.failure;
     replyFailure(response, fault.failure, fault.message);
     return;
   }
@@ -396,6 +454,7 @@ async function answerLogin(
   }
   // Only a refusal of the password counts; a server fault says nothing about it.
   login.end(answer.status === 200 || answer.status >= 500);
+  if (employee !== "") record.func = employee;
   if (employee !== "" && !response.headersSent) {
     response.setHeader(
       "Set-Cookie",

@@ -2,7 +2,13 @@ import http from "node:http";
 import path from "node:path";
 import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { endSessionHandler, relayMiddleware, RelayTexts, type RelayOptions } from "./relay";
+import {
+  endSessionHandler,
+  relayMiddleware,
+  RelayTexts,
+  type CallRecord,
+  type RelayOptions,
+} from "./relay";
 import { endedInFolder, SessionKeeper } from "./sessions";
 import { decodedPath, staticFiles } from "./static_files";
 import { originPolicy, type OriginPolicy } from "./origins";
@@ -98,7 +104,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
     });
   let policy = policyFor(options.port);
   const trusted = trustedProxies(options.trustedProxies);
-  const calls = new WeakMap<http.ServerResponse, { call: string; upstream: string }>();
+  const calls = new WeakMap<http.ServerResponse, CallRecord>();
   const servers = new CompanyServers(options.companyServers, {
     lookupServiceUrl: options.config.lookupServiceUrl,
     resolve: options.resolve,
@@ -118,7 +124,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
     sessions,
     clientAddress: clientAddressOf(trusted),
     forwardedFor: forwardedFor(trusted),
-    onCall: (response, call) => calls.set(response, call),
+    onCall: (response, record) => calls.set(response, record),
     transport: options.transport,
     limits: options.limits,
   });
@@ -135,7 +141,9 @@ export function createGateway(options: GatewayOptions): http.Server & {
   const files = staticFiles(options.root);
 
   const server = http.createServer((request, response) => {
-    if (options.accessLog) logAccess(request, response, calls, options.accessLog);
+    if (options.accessLog) {
+      logAccess(request, response, calls, clientAddressOf(trusted), options.accessLog);
+    }
     try {
       route(request, response);
     } catch {
@@ -218,23 +226,28 @@ export function createGateway(options: GatewayOptions): http.Server & {
 }
 
 /**
- * One line per request once it is answered: time, method, the kind of path (page, asset,
- * relay with the REST path's first segment), status, milliseconds and the upstream host:port.
- * Never a query, a header value, a cookie, a body or an employee code.
+ * One line per request once it is answered, fields apart by spaces: time, the caller's address
+ * (as trusted behind a proxy), method, the kind of path (page, asset, app-config.json, healthz,
+ * or relay with its REST call), the web host's status and milliseconds. A relay call adds, as
+ * name=value: `upstream` (the company server's host:port), then `answer` (the company server's
+ * status), `failure` (why no whole answer came) or `refusal` (why the web host refused), and
+ * for a known employee `emp`, `func` and `dev` (a fingerprint of the device id). Never a query,
+ * a header value, a cookie, a credential, a password or a body.
  */
 function logAccess(
   request: http.IncomingMessage,
   response: http.ServerResponse,
-  calls: WeakMap<http.ServerResponse, { call: string; upstream: string }>,
+  calls: WeakMap<http.ServerResponse, CallRecord>,
+  addressOf: (request: http.IncomingMessage) => string,
   write: (line: string) => void,
 ): void {
   const start = process.hrtime.bigint();
   response.once("close", () => {
     const ms = Number((process.hrtime.bigint() - start) / 1_000_000n);
     const pathname = parseTarget(request.url)?.pathname ?? "";
-    const call = calls.get(response);
+    const record = calls.get(response);
     const kind = pathname.startsWith("/relay")
-      ? `relay${call ? ` ${call.call}` : pathname === "/relay/sair" ? " sair" : ""}`
+      ? `relay${record?.call ? ` ${record.call}` : pathname === "/relay/sair" ? " sair" : ""}`
       : pathname === "/app-config.json" || pathname === "/healthz"
         ? pathname.slice(1)
         : pathname.startsWith("/assets/") || path.extname(pathname) !== ""
@@ -242,10 +255,39 @@ function logAccess(
           : "page";
     const status = response.headersSent ? response.statusCode : 0;
     const method = /^[A-Z]{1,10}$/.test(request.method ?? "") ? request.method : "?";
+    const address = addressOf(request) || "-";
     write(
-      `${new Date().toISOString()} ${method} ${kind} ${status} ${ms}ms${call ? ` ${call.upstream}` : ""}`,
+      [
+        new Date().toISOString(),
+        address,
+        method,
+        kind,
+        status,
+        `${ms}ms`,
+        ...callFields(record),
+      ].join(" "),
     );
   });
+}
+
+/** The name=value fields of a relay call's line, in a fixed order, empty ones left out. */
+function callFields(record: CallRecord | undefined): string[] {
+  if (!record) return [];
+  const fields: [string, string | number | undefined][] = [
+    ["upstream", record.upstream],
+    ["answer", record.answer],
+    ["failure", record.failure],
+    ["refusal", record.refusal],
+    ["emp", record.emp],
+    ["func", record.func],
+    ["dev", record.device],
+  ];
+  return (
+    fields
+      .filter(([, value]) => value !== undefined && value !== "")
+      // Codes come from the company server: anything but plain characters is left out.
+      .map(([name, value]) => `${name}=${String(value).replace(/[^\w.:\-[\]]/g, "?")}`)
+  );
 }
 
 /**

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configFromEnv } from "../gateway/config";
+import { RelayTransport } from "../src/platform/http/relay_transport";
+import { NodeTransport } from "../src/platform/http/node_transport";
+import { cookieFetch } from "./support/cookie_fetch";
+import { until } from "./support/app";
+import { json, startRecorder, startWebHost, type Running } from "./support/servers";
+import { oddServer } from "./support/odd_server";
+
+/**
+ * What an administrator reads in the web host's log when phones fail: the company server's own
+ * status or the failure, the caller and the employee, and never a secret.
+ */
+const BASIC = "orvo:segredo-do-servidor";
+const API = "api/sincronizacao-ws";
+const DEVICE = "aparelho-da-linha-3";
+const lines: string[] = [];
+let company: Running;
+let silent: Running;
+let web: Running;
+
+beforeAll(async () => {
+  company = await startRecorder((seen, response) => {
+    const call = seen.url.split("/").slice(3).join("/");
+    if (call === "valida-login-funcionario") json(response, 200, { COD_FUNC: "25" });
+    else if (call === "producao/listar") json(response, 503, { message: "fora do ar" });
+    else if (call === "lote/listar") json(response, 401, { message: "credenciais" });
+    else json(response, 403, { result: "aparelho não autorizado" });
+  });
+  // Takes the connection and never answers.
+  silent = await oddServer(() => undefined);
+  web = await startWebHost({
+    companyServers: `127.0.0.1:${company.port},127.0.0.1:${silent.port}`,
+    config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: BASIC }),
+    transport: new NodeTransport({ receiveTimeoutMs: 300 }),
+    accessLog: (line) => lines.push(line),
+  });
+});
+
+afterAll(async () => {
+  await web?.close();
+  await company?.close();
+  await silent?.close();
+});
+
+describe("the access log", () => {
+  it("shows the company server's status, an outage and the employee, never a secret", async () => {
+    const relay = new RelayTransport(`${web.url}/relay`, cookieFetch());
+    const send = (port: number, call: string, body: Record<string, unknown> = {}) =>
+      relay.send({
+        method: "POST",
+        url: `http://127.0.0.1:${port}/${API}/${call}`,
+        headers: { "Content-Type": "application/json", "id-android": DEVICE, "cod-func": "25" },
+        body: JSON.stringify(body),
+      });
+    await send(company.port, "valida-empresas");
+    await send(company.port, "valida-login-funcionario", {
+      cod_emp: 1,
+      usuario: "DEMO",
+      senha: "senha-secreta",
+    });
+    await send(company.port, "producao/listar", { cod_emp: 1, cod_func: "25" });
+    await send(company.port, "lote/listar", { cod_emp: 1, cod_func: "25" });
+    await send(silent.port, "producao/detalhe/12");
+    await until(() => lines.filter((line) => line.includes(" relay ")).length === 5);
+    const relayed = lines.filter((line) => line.includes(" relay "));
+    const fields = relayed.map((line) => line.split(" ").slice(1));
+    const dev = expect.stringMatching(/^dev=[0-9a-f]{8}$/);
+    const upstream = `upstream=127.0.0.1:${company.port}`;
+    expect(fields).toEqual([
+      [
+        "127.0.0.1",
+        "POST",
+        "relay",
+        "valida-empresas",
+        "200",
+        expect.stringMatching(/ms$/),
+        upstream,
+        "answer=403",
+      ],
+      [
+        "127.0.0.1",
+        "POST",
+        "relay",
+        "valida-login-funcionario",
+        "200",
+        expect.any(String),
+        upstream,
+        "answer=200",
+        "emp=1",
+        "func=25",
+        dev,
+      ],
+      [
+        "127.0.0.1",
+        "POST",
+        "relay",
+        "producao/listar",
+        "200",
+        expect.any(String),
+        upstream,
+        "answer=503",
+        "emp=1",
+        "func=25",
+        dev,
+      ],
+      [
+        "127.0.0.1",
+        "POST",
+        "relay",
+        "lote/listar",
+        "200",
+        expect.any(String),
+        upstream,
+        "answer=401",
+        "emp=1",
+        "func=25",
+        dev,
+      ],
+      [
+        "127.0.0.1",
+        "POST",
+        "relay",
+        "producao/detalhe",
+        "200",
+        expect.any(String),
+        `upstream=127.0.0.1:${silent.port}`,
+        "failure=receiveTimeout",
+        "emp=1",
+        "func=25",
+        dev,
+      ],
+    ]);
+    // One phone, one fingerprint; the id itself is never written.
+    expect(new Set(relayed.slice(1).map((line) => line.split(" ").at(-1))).size).toBe(1);
+    const all = lines.join("\n");
+    for (const secret of ["segredo-do-servidor", "senha-secreta", DEVICE, "orvo_sessao"]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
+  it("names the refusal when the web host refuses a call itself", async () => {
+    const before = lines.length;
+    // No session cookie: a session call is refused before the company server is asked.
+    await new RelayTransport(`${web.url}/relay`).send({
+      method: "POST",
+      url: `http://127.0.0.1:${company.port}/${API}/producao/listar`,
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+    await until(() => lines.length > before);
+    expect(lines.at(-1)).toMatch(
+      / POST relay producao\/listar 401 \d+ms upstream=127\.0\.0\.1:\d+ refusal=session$/,
+    );
+  });
+});
