@@ -95,7 +95,7 @@ test.beforeAll(async () => {
       ORVO_COMPANY_SERVERS: `127.0.0.1:${demo.port}`,
       // What /etc/orvo/credentials.env holds.
       ORVO_SERVER_BASIC_AUTH: BASIC,
-      ORVO_SESSION_SECRET: "chave-da-jornada",
+      ORVO_SESSION_SECRET: "chave-da-jornada-longa-o-bastante-para-assinar",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

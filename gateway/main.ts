@@ -4,9 +4,18 @@ import { fileURLToPath } from "node:url";
 import { createGateway } from "./server";
 import { sessionDays, sessionKey, stateDir } from "./sessions";
 import { configFromEnv } from "./config";
-import { COMPANY_SERVERS_ENV } from "./company_servers";
+import { startProblem } from "./start_settings";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+// Every setting is checked once, before anything starts: a wrong one stops the start with one
+// line that names it, never a stack trace.
+const problem = startProblem(process.env);
+if (problem !== null) {
+  console.error(`[gateway] configuração inválida: ${problem}`);
+  process.exit(1);
+}
+
 const port = Number(process.env.WEB_PORT ?? 8100);
 const host = process.env.WEB_HOST ?? "127.0.0.1";
 const root = process.env.WEB_ROOT ?? path.join(here, "..", "dist");
@@ -14,18 +23,6 @@ const root = process.env.WEB_ROOT ?? path.join(here, "..", "dist");
 const { version } = JSON.parse(readFileSync(path.join(here, "..", "package.json"), "utf8")) as {
   version: string;
 };
-
-// Credentials for a company server and no list of where it is: the relay would hand them to
-// whatever answers on loopback. A production start names its servers.
-if (
-  (process.env.ORVO_SERVER_BASIC_AUTH ?? "") !== "" &&
-  !process.env[COMPANY_SERVERS_ENV]?.trim()
-) {
-  console.error(
-    `[gateway] ORVO_SERVER_BASIC_AUTH está definido sem ${COMPANY_SERVERS_ENV}: defina os endereços do servidor da empresa (ex.: ${COMPANY_SERVERS_ENV}=192.168.0.10:8080)`,
-  );
-  process.exit(1);
-}
 
 const server = createGateway({
   root,
@@ -40,6 +37,12 @@ const server = createGateway({
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
   version,
   accessLog: (line) => console.log(line),
+});
+server.once("error", (error: NodeJS.ErrnoException) => {
+  console.error(
+    `[gateway] não foi possível escutar em ${host}:${port} (${error.code ?? error.message})`,
+  );
+  process.exit(1);
 });
 server.listen(port, host, () => {
   console.log(`[gateway] servindo ${root} em ${host}:${port}; atende a:`);

@@ -265,7 +265,7 @@ async function hostProcess(env: Record<string, string> = {}) {
       ...process.env,
       WEB_PORT: String(port),
       WEB_HOST: "127.0.0.1",
-      ORVO_SESSION_SECRET: "processo",
+      ORVO_SESSION_SECRET: "processo-de-teste-com-uma-chave-longa",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -307,7 +307,7 @@ describe("the web host process", () => {
     });
     const lines = started.stderr.trim().split("\n");
     expect([started.status, lines.length]).toEqual([1, 1]);
-    expect(lines[0]).toMatch(/ORVO_SERVER_BASIC_AUTH.*ORVO_COMPANY_SERVERS/);
+    expect(lines[0]).toMatch(/ORVO_COMPANY_SERVERS.*ORVO_SERVER_BASIC_AUTH/);
     expect(started.stderr + started.stdout).not.toContain("segredo");
   });
 
