@@ -1,6 +1,7 @@
 import type { AppConfig } from "../src/config/app_config";
 import type { RelayCredentials } from "./relay";
 import { DEFAULT_CONFIG_KEYS, LINK_KEYS, settingProblem } from "../src/services/provisioning";
+import { hashTestPassword } from "../src/services/test_login";
 
 /** Environment variables of the deployment settings. */
 export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {
@@ -72,9 +73,21 @@ export function demoConfigFromEnv(env: NodeJS.ProcessEnv): AppConfig {
   return configFromEnv(demoEnv(env, demoPort, webPort));
 }
 
-/** The settings file as the web host serves it: anyone can read it, so it holds no credential. */
+/**
+ * The settings file as the web host serves it: anyone can read it, so it holds no credential,
+ * and of the test login's password only a salted hash.
+ */
 export function publicConfig(config: AppConfig): AppConfig {
-  return { ...config, serverBasicAuth: "", lookupServiceBasicAuth: "" };
+  return {
+    ...withHashedTestLogin(config),
+    serverBasicAuth: "",
+    lookupServiceBasicAuth: "",
+  };
+}
+
+/** The settings with the test login's password replaced by its salted hash. */
+export function withHashedTestLogin(config: AppConfig): AppConfig {
+  return { ...config, testLoginPassword: hashTestPassword(config.testLoginPassword) };
 }
 
 /** The credentials the relay adds to the calls it forwards. */

@@ -7,13 +7,15 @@ import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { configFromEnv, ENV_KEYS } from "../gateway/config";
+import { configFromEnv, ENV_KEYS, withHashedTestLogin } from "../gateway/config";
 import { parsePublicOrigins } from "../gateway/origins";
 import { withProvisioningLinks } from "./android_links";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // Checked before the build, so a wrong value costs nothing.
-const config = configFromEnv(process.env);
+// The APK carries the company server's credentials (the phone calls it directly), but of the
+// test login's password only its hash, as the web host serves it.
+const config = withHashedTestLogin(configFromEnv(process.env));
 const origins = parsePublicOrigins(process.env.ORVO_PUBLIC_ORIGINS);
 const build = spawnSync("node", ["scripts/build.mjs", "--android"], {
   cwd: root,

@@ -12,6 +12,7 @@ import { registry } from "../src/platform/registry";
 import { navigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { setAppConfig } from "../src/config/app_config";
+import { hashTestPassword } from "../src/services/test_login";
 import { HomeController } from "../src/pages/home/controller";
 import { SplashController, SPLASH_DELAY_MS } from "../src/pages/splash/controller";
 import { TesteController } from "../src/pages/teste/controller";
@@ -399,15 +400,23 @@ describe("login flow", () => {
   });
 
   it.each([
-    ["unset", "", "", false],
-    ["empty user and password", "", "", false],
-    ["set", "teste", "segredo", true],
-  ])("the developer shortcut with the settings %s", async (_, user, password, opens) => {
-    setAppConfig({ testLoginUser: user, testLoginPassword: password });
+    ["unset", "", "", "", false],
+    ["set, as the web host serves them", "teste", hashTestPassword("segredo"), "segredo", true],
+    ["set, and another password typed", "teste", hashTestPassword("segredo"), "segredx", false],
+    ["set in the clear, never a valid hash", "teste", "segredo", "segredo", false],
+    [
+      "set with a hash cut short",
+      "teste",
+      hashTestPassword("segredo").slice(0, -2),
+      "segredo",
+      false,
+    ],
+  ])("the developer shortcut with the settings %s", async (_, user, stored, typed, opens) => {
+    setAppConfig({ testLoginUser: user, testLoginPassword: stored });
     const { login } = await bootApp();
     navigator.toNamed("/login");
     login.userField.setText(user.toUpperCase());
-    login.passwordField.setText(password);
+    login.passwordField.setText(typed);
     await login.handleLogin();
     expect(navigator.current?.name === "/teste1").toBe(opens);
   });

@@ -1,3 +1,4 @@
+import { matchesTestPassword } from "../src/services/test_login";
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -260,5 +261,27 @@ describe("web host delivery", () => {
     } finally {
       rmSync(releases, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the settings file the web host serves", () => {
+  it("holds no credential, and of the test password only a salted hash that still matches", async () => {
+    const web = await webHost({
+      config: configFromEnv({
+        ORVO_SERVER_BASIC_AUTH: "orvo:segredo-basic",
+        ORVO_LOOKUP_SERVICE_BASIC_AUTH: "ip:segredo-lookup",
+        ORVO_TEST_LOGIN_USER: "teste",
+        ORVO_TEST_LOGIN_PASSWORD: "senha-de-teste",
+      }),
+    });
+    const answer = await get(web.port, "/app-config.json", { Host: `127.0.0.1:${web.port}` });
+    const text = answer.body.toString();
+    for (const secret of ["segredo-basic", "segredo-lookup", "senha-de-teste"]) {
+      expect(text).not.toContain(secret);
+    }
+    const served = JSON.parse(text) as Record<string, string>;
+    expect(served.testLoginUser).toBe("teste");
+    expect(await matchesTestPassword("senha-de-teste", served.testLoginPassword)).toBe(true);
+    expect(await matchesTestPassword("senha-de-testE", served.testLoginPassword)).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ import { HomeController } from "../home/controller";
 import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
 import { Routes } from "../../constants/routes";
+import { matchesTestPassword } from "../../services/test_login";
 
 /** The process-wide login state and the login screen's controller. */
 export class LoginController extends LoginState {
@@ -151,7 +152,7 @@ export class LoginController extends LoginState {
   async handleLogin(): Promise<void> {
     if (this.syncing.busy) return;
     await this.loggingIn.run(async () => {
-      if (this.isTestLogin()) {
+      if (await this.isTestLogin()) {
         this.nav.offAllNamed(Routes.teste1);
         return;
       }
@@ -227,13 +228,14 @@ export class LoginController extends LoginState {
     }
   }
 
-  /** The developer shortcut is on only when both test settings have values. */
-  private isTestLogin(): boolean {
+  /**
+   * The developer shortcut is on only when both test settings have values. The password setting
+   * holds a hash of the password (test_login.ts), worked out only for the test user.
+   */
+  private async isTestLogin(): Promise<boolean> {
     const { testLoginUser, testLoginPassword } = appConfig();
     if (testLoginUser === "" || testLoginPassword === "") return false;
-    return (
-      this.userField.text.toLowerCase() === testLoginUser &&
-      this.passwordField.text === testLoginPassword
-    );
+    if (this.userField.text.toLowerCase() !== testLoginUser) return false;
+    return matchesTestPassword(this.passwordField.text, testLoginPassword);
   }
 }
