@@ -78,6 +78,22 @@ export class CompanyServers {
     }
   }
 
+  /**
+   * The listed entries that name one server and its port (`erp.empresa.local:8080`,
+   * `192.168.0.10:8080`): what a readiness probe can try. Ranges and entries without a port
+   * name no one server.
+   */
+  probeTargets(): { host: string; port: number }[] {
+    if (!this.listed) return [];
+    return this.entries.flatMap((entry) => {
+      const parsed = parseEntry(entry, COMPANY_SERVERS_ENV);
+      if (parsed.port === undefined) return [];
+      if ("name" in parsed) return [{ host: parsed.name, port: parsed.port }];
+      const address = entry.replace(/:\d+$/, "").replace(/^\[(.*)\]$/, "$1");
+      return address.includes("/") ? [] : [{ host: address, port: parsed.port }];
+    });
+  }
+
   /** The port the web host listens on: never reached on its own machine. */
   setOwnPort(port: number): void {
     this.ownPort = port;

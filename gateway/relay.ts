@@ -141,6 +141,8 @@ export interface CallRecord {
   emp?: string;
   func?: string;
   device?: string;
+  /** When the company server was called (performance.now()), for its time to answer. */
+  startedAt?: number;
 }
 
 /** A short, stable name for a device id: enough to tell phones apart, not to reveal the id. */
@@ -248,6 +250,7 @@ export function relayMiddleware(options: RelayOptions) {
         }
         try {
           const reach = kind === "lookup" ? servers.pickLookup : servers.pick;
+          record.startedAt = performance.now();
           const opened = await transport.open(exchange, { signal: abort.signal }, reach);
           if (opened.kind === "failure") {
             record.failure = opened.failure;
@@ -291,7 +294,10 @@ export function relayMiddleware(options: RelayOptions) {
       else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
     });
   };
-  return Object.assign(handler, { inFlight: () => slots.active });
+  return Object.assign(handler, {
+    inFlight: () => slots.active,
+    waiting: () => slots.waiting,
+  });
 }
 
 /**
@@ -367,7 +373,6 @@ function callKind(url: string): "open" | "lookup" | "login" | "session" {
   return "session";
 }
 
-/** The REST path's first segment and the upstream host:port, as the access log shows them. */
 /** The call without its ids ("producao/produto/editar"), and where it goes. */
 function describeCall(url: string): { call: string; upstream: string } {
   const { pathname, host } = new URL(url);

@@ -15,7 +15,14 @@ import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
 import { publicConfig, relayCredentials } from "./config";
 import { CompanyServers, type Resolve } from "./company_servers";
-import { clientAddressOf, forwardedFor, trustedProxies } from "../server_kit/addresses";
+import {
+  clientAddressOf,
+  forwardedFor,
+  isLoopbackAddress,
+  trustedProxies,
+} from "../server_kit/addresses";
+import { GatewayMetrics } from "./metrics";
+import { ReadinessProbe, type ReadinessOptions } from "./readiness";
 import { headerCount, parseTarget } from "../server_kit/http_guard";
 
 const SECURITY_HEADERS = {
@@ -74,6 +81,8 @@ export interface GatewayOptions {
   limits?: RelayOptions["limits"];
   /** The machine's own addresses (tests); the network interfaces otherwise. */
   interfaceAddresses?: () => string[];
+  /** How `/readyz` probes the company servers (tests shorten it). */
+  readiness?: ReadinessOptions;
 }
 
 const PRIVACY_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" type="image/png" href="/favicon.png"><title>Políticas de privacidade</title>
@@ -104,6 +113,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
     });
   let policy = policyFor(options.port);
   const trusted = trustedProxies(options.trustedProxies);
+  const callerOf = clientAddressOf(trusted);
   const calls = new WeakMap<http.ServerResponse, CallRecord>();
   const servers = new CompanyServers(options.companyServers, {
     lookupServiceUrl: options.config.lookupServiceUrl,
@@ -133,6 +143,8 @@ export function createGateway(options: GatewayOptions): http.Server & {
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
     sessions,
   });
+  const metrics = new GatewayMetrics(relay);
+  const readiness = new ReadinessProbe(() => servers.probeTargets(), options.readiness);
   const configBody = JSON.stringify(publicConfig(options.config));
   if (!existsSync(options.root)) {
     // Started before the client was built: the relay still works, the pages are 404 until then.
@@ -141,9 +153,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
   const files = staticFiles(options.root);
 
   const server = http.createServer((request, response) => {
-    if (options.accessLog) {
-      logAccess(request, response, calls, clientAddressOf(trusted), options.accessLog);
-    }
+    if (options.accessLog) logAccess(request, response, calls, callerOf, options.accessLog);
     try {
       route(request, response);
     } catch {
@@ -170,6 +180,15 @@ export function createGateway(options: GatewayOptions): http.Server & {
       return;
     }
     if (name === "/relay") {
+      response.once("close", () => {
+        const record = calls.get(response);
+        if (!record) return;
+        const started = record.startedAt;
+        metrics.callEnded(
+          record,
+          started === undefined ? null : (performance.now() - started) / 1000,
+        );
+      });
       relay(request, response);
       return;
     }
@@ -200,6 +219,40 @@ export function createGateway(options: GatewayOptions): http.Server & {
         "Content-Length": Buffer.byteLength(body),
       });
       response.end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
+    if (name === "/metrics") {
+      // Figures for the company's monitoring only: from this machine or a trusted proxy's.
+      const caller = callerOf(request);
+      if (!isLoopbackAddress(caller) && !trusted(caller)) {
+        response.writeHead(403, SECURITY_HEADERS).end();
+        return;
+      }
+      void metrics.registry.metrics().then((text) => {
+        response.writeHead(200, {
+          ...SECURITY_HEADERS,
+          "Content-Type": metrics.registry.contentType,
+          "Cache-Control": "no-store",
+        });
+        response.end(request.method === "HEAD" ? undefined : text);
+      });
+      return;
+    }
+    if (name === "/readyz") {
+      void readiness.check().then((state) => {
+        const body = JSON.stringify(
+          state.ready
+            ? { status: "ready", reached: state.reached }
+            : { status: "unreachable", reason: state.reason },
+        );
+        response.writeHead(state.ready ? 200 : 503, {
+          ...SECURITY_HEADERS,
+          "Content-Type": "application/json",
+          "Cache-Control": "no-store",
+          "Content-Length": Buffer.byteLength(body),
+        });
+        response.end(request.method === "HEAD" ? undefined : body);
+      });
       return;
     }
     if (name === "/politicas") {
@@ -248,7 +301,7 @@ function logAccess(
     const record = calls.get(response);
     const kind = pathname.startsWith("/relay")
       ? `relay${record?.call ? ` ${record.call}` : pathname === "/relay/sair" ? " sair" : ""}`
-      : pathname === "/app-config.json" || pathname === "/healthz"
+      : ["/app-config.json", "/healthz", "/readyz", "/metrics"].includes(pathname)
         ? pathname.slice(1)
         : pathname.startsWith("/assets/") || path.extname(pathname) !== ""
           ? "asset"

@@ -30,6 +30,11 @@ export class UpstreamSlots {
     return this.inFlight;
   }
 
+  /** Calls waiting in the queue for a slot. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /** A slot for `client`: resolves with its release, or rejects with Busy. */
   acquire(client: string, signal?: AbortSignal): Promise<() => void> {
     if (this.queue.length === 0 && this.free(client)) return Promise.resolve(this.take(client));

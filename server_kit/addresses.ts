@@ -90,6 +90,16 @@ export function trustedProxies(
   };
 }
 
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+/** Whether an address (IPv4-mapped ones included) is this machine's loopback. */
+export function isLoopbackAddress(address: string): boolean {
+  const { address: checked, type } = plain(address);
+  return net.isIP(checked) !== 0 && LOOPBACK.check(checked, type);
+}
+
 /**
  * The caller's address: the connection's, or behind trusted proxies the nearest address in
  * X-Forwarded-For that is not one of them. Never anything a caller can write for itself.

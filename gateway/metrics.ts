@@ -1,0 +1,80 @@
+import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import type { CallRecord } from "./relay";
+
+/** Distinct call names counted before the rest go under "other": a page cannot grow the set. */
+const MAX_CALL_LABELS = 64;
+
+/**
+ * The web host's figures in the Prometheus text format, for `GET /metrics`: relay calls by call
+ * and outcome, the company server's time to answer, calls in flight and waiting, refusals for a
+ * full relay, login failures and sessions opened.
+ */
+export class GatewayMetrics {
+  readonly registry = new Registry();
+  private readonly calls = new Counter({
+    name: "orvo_relay_calls_total",
+    help: "Relay calls by REST call and outcome: the company server's status, the failure kind, or refused_<kind> when the web host refused the call",
+    labelNames: ["call", "outcome"],
+    registers: [this.registry],
+  });
+  private readonly latency = new Histogram({
+    name: "orvo_company_server_seconds",
+    help: "Time from the relay's call to the end of the company server's answer",
+    labelNames: ["call"],
+    buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
+    registers: [this.registry],
+  });
+  private readonly logins = new Counter({
+    name: "orvo_login_failures_total",
+    help: "Logins the company server refused (wrong user or password)",
+    registers: [this.registry],
+  });
+  private readonly sessions = new Counter({
+    name: "orvo_sessions_opened_total",
+    help: "Employee sessions opened by a successful login",
+    registers: [this.registry],
+  });
+  private readonly names = new Set<string>();
+
+  constructor(relay: { inFlight: () => number; waiting: () => number }) {
+    const registers = [this.registry];
+    new Gauge({
+      name: "orvo_relay_in_flight",
+      help: "Relay calls the company server is working on",
+      registers,
+      collect() {
+        this.set(relay.inFlight());
+      },
+    });
+    new Gauge({
+      name: "orvo_relay_waiting",
+      help: "Relay calls waiting for a free slot",
+      registers,
+      collect() {
+        this.set(relay.waiting());
+      },
+    });
+  }
+
+  /** Counts a relay call once it is over; `seconds` is its time with the company server. */
+  callEnded(record: CallRecord, seconds: number | null): void {
+    const call = this.label(record.call || "?");
+    const outcome =
+      record.refusal !== undefined
+        ? `refused_${record.refusal}`
+        : (record.failure ?? (record.answer !== undefined ? String(record.answer) : "unknown"));
+    this.calls.inc({ call, outcome });
+    if (seconds !== null && record.answer !== undefined) this.latency.observe({ call }, seconds);
+    if (record.call === "valida-login-funcionario" && record.answer !== undefined) {
+      if (record.func !== undefined) this.sessions.inc();
+      else if (record.answer >= 400 && record.answer < 500) this.logins.inc();
+    }
+  }
+
+  private label(call: string): string {
+    if (this.names.has(call)) return call;
+    if (this.names.size >= MAX_CALL_LABELS) return "other";
+    this.names.add(call);
+    return call;
+  }
+}
