@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { freePort, selfSignedCertificate, startNginx } from "../tests/support/nginx";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -36,11 +36,6 @@ let browser: Browser;
 let nginxPort = 0;
 let log = "";
 
-function sh(command: string, args: string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, encoding: "utf8" });
-  if (result.status !== 0) throw new Error(`${command} falhou: ${result.stderr}`);
-}
-
 /** What a systemd unit runs: its ExecStart and its Environment lines. */
 function serviceUnit(text: string): { execStart: string[]; environment: Record<string, string> } {
   const lines = text.split("\n").map((line) => line.trim());
@@ -73,10 +68,10 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   dir = mkdtempSync(path.join(tmpdir(), "orvo-deploy-"));
   const app = path.join(dir, "orvo");
-  for (const entry of ["dist", "dist-server", "package.json", "package-lock.json"]) {
+  // What the README ships to the server: no node_modules, no npm on it.
+  for (const entry of ["dist", "dist-server", "package.json"]) {
     cpSync(path.join(root, entry), path.join(app, entry), { recursive: true, dereference: true });
   }
-  sh("npm", ["ci", "--omit=dev", "--prefer-offline", "--no-audit", "--no-fund"], app);
   selfSignedCertificate(dir, [NAME]);
   demo = await startDemoServer();
   const webPort = await freePort();

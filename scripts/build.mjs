@@ -48,7 +48,7 @@ const releases = readdirSync(RELEASES)
 for (const old of releases.slice(KEEP))
   rmSync(path.join(RELEASES, old), { recursive: true, force: true });
 
-// The web host, bundled: its own code and the app's transport, Node's modules only at run time.
+// The web host, bundled with the packages it uses: the server needs Node alone, no npm ci.
 const server = path.join(root, "dist-server");
 mkdirSync(server, { recursive: true });
 const next = path.join(server, `main.${id}.mjs`);
@@ -58,7 +58,10 @@ await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  packages: "external",
+  // The CommonJS packages bundled (prom-client) require Node's modules: give them a require.
+  banner: {
+    js: 'import { createRequire as orvoCreateRequire } from "node:module"; const require = orvoCreateRequire(import.meta.url);',
+  },
   outfile: next,
   logLevel: "warning",
 });
