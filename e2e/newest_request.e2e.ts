@@ -354,9 +354,12 @@ test.describe("dialogs and details start from what the server has", () => {
       .toEqual({ OBS: "rascunho guardado", ST_APP: "1" });
   });
 
-  test("Adicionar in a lot waits for the lot's re-check", async ({ page, openLoggedIn }) => {
+  test("the lot's product shows at once; Adicionar waits for the lot's re-check", async ({
+    page,
+    openLoggedIn,
+  }) => {
     const state = await steer(page, ({ path }) =>
-      path.includes("lote/detalhe/") ? { hold: 1200 } : null,
+      path.includes("lote/detalhe/") ? { hold: 3000 } : null,
     );
     await openLoggedIn(serverSettings(demo.port));
     const code = await openSaidaLot(page);
@@ -364,11 +367,13 @@ test.describe("dialogs and details start from what the server has", () => {
     await afterHeld(page, state);
     await screen(page).getByLabel("Buscar").fill("000250");
     await tap(screen(page).getByRole("button", { name: "Cod: 000250" }));
-    const add = screen(page).getByRole("button", { name: "Adicionar" });
-    await expect(add).toHaveCount(0);
-    await expect(add).toBeVisible({ timeout: 5000 });
+    // The product and its buttons come before the re-check (held 3 s) has answered.
     await tap(screen(page).getByRole("button", { name: "Aumentar" }));
+    const add = screen(page).getByRole("button", { name: "Adicionar" });
     await tap(add);
+    // Working, and nothing sent until the lot is known to be open.
+    await expect(add).toBeDisabled();
+    expect(state.seen.filter((exchange) => exchange.path.endsWith("/itens/gerar"))).toEqual([]);
     await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
     expect(
       state.seen

@@ -266,6 +266,21 @@ describe("catalogue", () => {
     await until(() => !catalogue.isLoading && catalogue.pager.offset === 10);
   });
 
+  it("shows a lot's product at once, and an early Adicionar never goes to a lot finished meanwhile", async () => {
+    const { catalogue, transport, lote, db } = await openLotCatalogue();
+    const produto = catalogue.produtos.find((candidate) => !candidate.qtdLote)!;
+    // Another device finishes the lot while this one opens the product.
+    db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(lote.codLote);
+    catalogue.handleTap(produto);
+    const details = registry.find(ProductDetailsController);
+    expect([details.isLoading, details.produto]).toEqual([false, produto]);
+    details.handleAddQuantity();
+    details.handleValidateProduct();
+    expect(details.waitingForLot).toBe(true);
+    await until(() => !details.waitingForLot);
+    expect(requestsTo(transport, `lote/${lote.codLote}/itens/gerar`)).toEqual([]);
+  });
+
   it("edits an item opened from the lot with its quantity rounded on screen but kept exact", async () => {
     const { details: loteDetails, transport, lote } = await openLotCatalogue();
     navigator.back();

@@ -31,6 +31,10 @@ export class ProductDetailsController extends Controller {
   productDetails: ProductDetailsModel | null = null;
   codProd = "";
   codLot = "";
+  /** The lot's re-check when the screen opened in a lot: whether the lot is still open. */
+  private lotCheck: Promise<boolean> | null = null;
+  /** "Adicionar" was pressed and waits for the lot's re-check. */
+  waitingForLot = false;
   quantity = 0;
   isLoading = false;
   totalPrice = 0;
@@ -47,6 +51,7 @@ export class ProductDetailsController extends Controller {
       productDetails: observableRef,
       codProd: observableRef,
       codLot: observableRef,
+      waitingForLot: observableRef,
       quantity: observableRef,
       isLoading: observableRef,
       totalPrice: observableRef,
@@ -58,6 +63,7 @@ export class ProductDetailsController extends Controller {
       updateQuantityFromText: action,
       handleTotalPrice: action,
       sendOnce: action,
+      handleValidateProduct: action,
     });
   }
 
@@ -72,11 +78,11 @@ export class ProductDetailsController extends Controller {
     else this.producaoController = registry.find(ProducaoController);
     if (codLot !== undefined) {
       this.loteDetailsController = registry.find(LoteDetailsController);
-      void this.openForLot(codLot, args);
+      this.lotCheck = this.openForLot(codLot, args);
     }
     if (args instanceof ProdutoModel) {
-      // In a lot, nothing is sent before the lot has been checked again.
-      this.isLoading = codLot !== undefined;
+      // Shown at once; in a lot, the addition waits for the lot's re-check (handleValidateProduct).
+      this.isLoading = false;
       this.produtosController = registry.maybeFind(ProdutosController) ?? null;
       this.produto = args;
       if ((args.qtdLote ?? 0) > 0) this.quantity = args.qtdLote ?? 0;
@@ -102,16 +108,17 @@ export class ProductDetailsController extends Controller {
     super.onClose();
   }
 
-  /** Re-checks the lot; a lot item is then looked up by its code. */
-  private async openForLot(codLot: string, args: unknown): Promise<void> {
+  /** Re-checks the lot; a lot item is then looked up by its code. Answers whether it is open. */
+  private async openForLot(codLot: string, args: unknown): Promise<boolean> {
     const details = this.loteDetailsController;
-    if (!details) return;
+    if (!details) return false;
     await details.handleGetLoteDetails();
     if (!details.lote || details.lote.status !== "0") {
       details.handleErrorToEdit();
-      return;
+      return false;
     }
     runInAction(() => this.showLot(codLot, args));
+    return true;
   }
 
   private showLot(codLot: string, args: unknown): void {
@@ -234,7 +241,17 @@ export class ProductDetailsController extends Controller {
       feedback.danger(INVALID_TITLE, INVALID_TEXT, "bottom");
       return;
     }
-    if (this.isLote && this.codLot === "") return;
+    if (this.isLote && this.codLot === "") {
+      // Pressed before the lot's re-check answered: the addition goes once the lot is known
+      // to be open, and never when it is not.
+      if (this.lotCheck === null || this.waitingForLot) return;
+      this.waitingForLot = true;
+      void this.lotCheck.then((open) => {
+        runInAction(() => (this.waitingForLot = false));
+        if (open && this.codLot !== "") void lotMode.add(this);
+      });
+      return;
+    }
     void (this.isLote ? lotMode : productionMode).add(this);
   }
 

@@ -27,6 +27,7 @@ export const ProductDetailsScreen = observer(function ProductDetailsScreen() {
           <ButtonWidget
             color={ActionColors.add}
             text="Adicionar"
+            busy={controller.waitingForLot}
             onPressed={() => controller.handleValidateProduct()}
           />
         ) : (
