@@ -354,6 +354,22 @@ describe("production detail", () => {
     ).toEqual({ n: 0 });
   });
 
+  it("deleted from its own screen, reads the list once, after the deletion", async () => {
+    const { controller, transport, producao, list } = await openProducao((rows) =>
+      rows.find((row) => row.stApp === "0" && row.codFunc === "25"),
+    );
+    const from = transport.sent.length;
+    controller.handleDeleteProducao();
+    confirmDialog();
+    await until(() => !list.isLoading && navigator.current?.name === "/producoes");
+    await until(() => !list.producaoList.some((row) => row.idProdCab === producao.idProdCab));
+    const calls = transport.sent
+      .slice(from)
+      .map((exchange) => exchange.url.split("sincronizacao-ws/")[1]);
+    // The closing screen's reload is dropped while the deletion runs; the deletion's own comes after it.
+    expect(calls).toEqual([`producao/remover/${producao.idProdCab}`, "producao/listar"]);
+  });
+
   it("on leaving resets the list to the open productions and reloads it", async () => {
     const { list, transport } = await openProducao(
       (rows) => rows.find((row) => row.stApp === "1"),

@@ -74,6 +74,9 @@ export class ProducoesController extends Controller {
    * failed (a request dropped for a newer one leaves the answer to that one).
    */
   async fetchProducoesList(codFunc: string, stApp: string): Promise<boolean> {
+    // A read asked for while a deletion runs is dropped: the deletion reads the list itself
+    // once it is done, so no read can show the list from before it.
+    if (this.deletion.busy) return true;
     const page = await this.pager.request((limit, offset) =>
       this.repository.producoesList(codFunc, limit, offset, stApp),
     );
@@ -154,15 +157,20 @@ export class ProducoesController extends Controller {
   }
 
   async fetchDeleteProducao(idProdCab: string): Promise<void> {
+    let deleted: string | null = null;
     await this.deletion.run(async () => {
       const result = await this.repository.producoesDelete(idProdCab);
       result.when({
-        success: ({ message }) => this.handleProducaoListUpdate(message ?? ""),
+        success: ({ message }) => {
+          deleted = message ?? "";
+        },
         error: ({ message }) => {
           if (message) feedback.danger("Erro", message, "bottom");
         },
       });
     });
+    // Once the deletion is over, so that its reload is not dropped as one asked for during it.
+    if (deleted !== null) this.handleProducaoListUpdate(deleted);
   }
 
   handleProducaoListUpdate(message: string): void {
