@@ -125,6 +125,8 @@ beforeAll(async () => {
   }
   gzip on; gzip_proxied any; gzip_min_length 0; gzip_types application/json text/plain;`,
     [nginxPort],
+    // Every row is an upstream fault nginx would report.
+    path.join(dir, "nginx-error.log"),
   );
   proxies.push({ name: "nginx", port: nginxPort, stop: nginx.stop });
   if (hasLighttpd()) {

@@ -11,10 +11,12 @@ export async function startNginx(
   dir: string,
   servers: string,
   ports: number[],
+  /** Where nginx writes its errors: standard error, or a file for suites that provoke them. */
+  errorLog = "stderr",
 ): Promise<{ process: ChildProcess; stop: () => Promise<void> }> {
   writeFileSync(
     path.join(dir, "nginx.conf"),
-    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log stderr error;
+    `daemon off; master_process off; pid ${dir}/nginx.pid; error_log ${errorLog} error;
 worker_rlimit_nofile 8192;
 events { worker_connections 4096; }
 http {
@@ -25,7 +27,7 @@ http {
 }
 `,
   );
-  const nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", "stderr"], {
+  const nginx = spawn("nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf"), "-e", errorLog], {
     stdio: ["ignore", "ignore", "inherit"],
   });
   for (const port of ports) await accepting(port);
