@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { freePort, selfSignedCertificate, startNginx } from "../tests/support/nginx";
+import https from "node:https";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { freePort, startNginx } from "../tests/support/nginx";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -34,6 +35,7 @@ let webHost: ChildProcess;
 let nginx: Awaited<ReturnType<typeof startNginx>>;
 let browser: Browser;
 let nginxPort = 0;
+let redirectPort = 0;
 let log = "";
 
 /** What a systemd unit runs: its ExecStart and its Environment lines. */
@@ -72,10 +74,19 @@ test.beforeAll(async () => {
   for (const entry of ["dist", "dist-server", "package.json"]) {
     cpSync(path.join(root, entry), path.join(app, entry), { recursive: true, dereference: true });
   }
-  selfSignedCertificate(dir, [NAME]);
+  // The company CA and the site's certificate, as the README has IT make them.
+  const made = spawnSync(
+    path.join(root, "deploy", "make-certificates.sh"),
+    [path.join(dir, "tls"), NAME],
+    {
+      encoding: "utf8",
+    },
+  );
+  expect(made.status, made.stderr).toBe(0);
   demo = await startDemoServer();
   const webPort = await freePort();
   nginxPort = await freePort();
+  redirectPort = await freePort();
   // The service as deploy/orvo-web.service starts it, with this run's ports, name and secrets.
   const unit = serviceUnit(readFileSync(path.join(root, "deploy", "orvo-web.service"), "utf8"));
   const [program, ...args] = unit.execStart;
@@ -100,12 +111,14 @@ test.beforeAll(async () => {
   // The site as shipped, pointed at this run's ports and certificate.
   const site = readFileSync(path.join(root, "deploy", "nginx.conf"), "utf8")
     .replace("listen 443 ssl;", `listen 127.0.0.1:${nginxPort} ssl;`)
-    .replace("/etc/ssl/orvo/orvo.crt", path.join(dir, "cert.pem"))
-    .replace("/etc/ssl/orvo/orvo.key", path.join(dir, "key.pem"))
+    .replace("listen 80;", `listen 127.0.0.1:${redirectPort};`)
+    .replace("/etc/ssl/orvo/orvo.crt", path.join(dir, "tls", "orvo.crt"))
+    .replace("/etc/ssl/orvo/orvo.key", path.join(dir, "tls", "orvo.key"))
     .replace("http://127.0.0.1:8100", `http://127.0.0.1:${webPort}`);
   expect(site).toContain(`127.0.0.1:${nginxPort} ssl`);
+  expect(site).toContain(`127.0.0.1:${redirectPort};`);
   expect(site).toContain(`127.0.0.1:${webPort};`);
-  nginx = await startNginx(dir, site, [nginxPort]);
+  nginx = await startNginx(dir, site, [nginxPort, redirectPort]);
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs([`--host-resolver-rules=MAP ${NAME} 127.0.0.1`]),
@@ -118,6 +131,42 @@ test.afterAll(async () => {
   webHost?.kill();
   await demo?.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+test("the site's certificate is trusted by a phone that has the company CA", async () => {
+  const ca = readFileSync(path.join(dir, "tls", "company-ca.crt"));
+  const status = await new Promise<number | undefined>((resolve, reject) => {
+    const request = https.get(
+      {
+        host: "127.0.0.1",
+        port: nginxPort,
+        servername: NAME,
+        path: "/healthz",
+        ca,
+        headers: { Host: `${NAME}:${nginxPort}` },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      },
+    );
+    request.on("error", reject);
+  });
+  expect(status).toBe(200);
+});
+
+test("plain http on the site's port 80 sends the phone to https", async () => {
+  const answer = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+    const request = http.get(
+      { host: "127.0.0.1", port: redirectPort, path: "/configurar?x=1", headers: { Host: NAME } },
+      (response) => {
+        response.resume();
+        resolve({ status: response.statusCode, location: response.headers.location });
+      },
+    );
+    request.on("error", reject);
+  });
+  expect(answer).toEqual({ status: 301, location: `https://${NAME}/configurar?x=1` });
 });
 
 test("through nginx with TLS, from a folder of the build alone: log in, create a production, log out", async () => {
