@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { configFromEnv, ENV_KEYS, withHashedTestLogin } from "../gateway/config";
 import { parsePublicOrigins } from "../gateway/origins";
 import { withProvisioningLinks } from "./android_links";
+import { COMPANY_CA_ENV, writeAndroidTrust } from "./android_trust";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // Checked before the build, so a wrong value costs nothing.
@@ -34,6 +35,11 @@ const set = Object.entries(ENV_KEYS)
 console.log(
   `[orvo] dist-android/app-config.json escrito (definidos: ${set.length > 0 ? set.join(", ") : "nenhum"})`,
 );
+const trusted = writeAndroidTrust(
+  path.join(root, "android", "app", "src", "main", "res"),
+  process.env[COMPANY_CA_ENV] || undefined,
+);
+console.log(`[orvo] network_security_config.xml: HTTPS confia em ${trusted}`);
 const manifest = path.join(root, "android", "app", "src", "main", "AndroidManifest.xml");
 writeFileSync(manifest, withProvisioningLinks(readFileSync(manifest, "utf8"), origins));
 console.log(
