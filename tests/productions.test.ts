@@ -81,7 +81,10 @@ describe("production records", () => {
   it("hand lists out read-only and compare them element by element", () => {
     const a = new ProducaoModel(1);
     const result = ProducoesResult.success({ producoes: [a], message: "" });
-    expect(Object.isFrozen(result.kind === "success" && result.payload.producoes)).toBe(true);
+    if (result.kind !== "success") throw new Error("a success was built");
+    const list = result.payload.producoes;
+    // An array, not a primitive (every primitive counts as frozen).
+    expect([Array.isArray(list), Object.isFrozen(list)]).toEqual([true, true]);
     expect(result.equals(ProducoesResult.success({ producoes: [a], message: "" }))).toBe(true);
     expect(
       result.equals(ProducoesResult.success({ producoes: [new ProducaoModel(1)], message: "" })),
