@@ -7,6 +7,7 @@ import { readQrCodes } from "./support/qr_reader";
 
 test("the QR that npm run provision prints decodes to the link it printed, on paper and as an SVG", async ({
   page,
+  browser,
 }) => {
   const folder = mkdtempSync(path.join(tmpdir(), "orvo-provision-"));
   const run = spawnSync(
@@ -39,6 +40,15 @@ test("the QR that npm run provision prints decodes to the link it printed, on pa
   await page.setContent(readFileSync(path.join(folder, "orvo-configuracao.html"), "utf8"));
   await expect(page.locator("table")).toContainText("IP/HOST Secundáriolocalhost");
   expect(await readQrCodes(await page.locator(".qr").screenshot())).toEqual([link]);
+  // Opened on a phone, it fits the screen and says what the phone will ask.
+  const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+  const sheet = await phone.newPage();
+  await sheet.setContent(readFileSync(path.join(folder, "orvo-configuracao.html"), "utf8"));
+  expect(await sheet.evaluate(() => window.innerWidth)).toBe(412);
+  await expect(sheet.locator("body")).toContainText(
+    'O celular pergunta "Aplicar esta configuração do servidor?": toque em "Sim".',
+  );
+  await phone.close();
 
   const svg = readFileSync(path.join(folder, "orvo-configuracao.svg"), "utf8");
   await page.setContent(

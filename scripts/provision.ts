@@ -33,6 +33,7 @@ export function provisioningPage(link: string, settings: ServerSettings, svg: st
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>ORVO: configuração do servidor</title>
 <style>
   @page { size: A4; margin: 20mm; }
@@ -47,7 +48,8 @@ export function provisioningPage(link: string, settings: ServerSettings, svg: st
 <body>
 <h1>ORVO: configuração do servidor</h1>
 <p>Aponte a câmera do celular para o código, ou no ORVO abra Configurações e toque em
-"Escanear configuração". O aplicativo pergunta antes de salvar.</p>
+"Escanear configuração".</p>
+<p>O celular pergunta "Aplicar esta configuração do servidor?": toque em "Sim".</p>
 <div class="qr">${svg}</div>
 <table>
 ${rows}
