@@ -9,6 +9,7 @@ import {
   screen,
   seedPreferences,
   serverSettings,
+  syncAndLogIn,
   test,
   TEST_LOGIN,
   cards,
@@ -212,13 +213,7 @@ test.describe("keyboard and back", () => {
     await expect(page.getByRole("button", { name: "Mais opções" })).toBeVisible();
     await settled(page);
     expect(await tabs(2)).toEqual(["bar Mais opções", expect.stringMatching(/^body Empresa/)]);
-    await tap(page.getByRole("button", { name: "Mais opções" }));
-    await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
-    await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
-    await page.getByRole("textbox", { name: "Usuário" }).fill("demo");
-    await page.getByRole("textbox", { name: "Senha" }).fill("demo");
-    await tap(page.getByRole("button", { name: "Entrar" }));
-    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await syncAndLogIn(page);
     await settled(page);
     expect(await tabs(3)).toEqual(["bar Menu", "bar Sair", "body Produções"]);
   });

@@ -211,14 +211,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
       return;
     }
     if (name === "/healthz") {
-      const body = JSON.stringify({ status: "ok", version: options.version ?? "" });
-      response.writeHead(200, {
-        ...SECURITY_HEADERS,
-        "Content-Type": "application/json",
-        "Cache-Control": "no-store",
-        "Content-Length": Buffer.byteLength(body),
-      });
-      response.end(request.method === "HEAD" ? undefined : body);
+      replyStatus(request, response, 200, { status: "ok", version: options.version ?? "" });
       return;
     }
     if (name === "/metrics") {
@@ -239,20 +232,13 @@ export function createGateway(options: GatewayOptions): http.Server & {
       return;
     }
     if (name === "/readyz") {
-      void readiness.check().then((state) => {
-        const body = JSON.stringify(
+      void readiness
+        .check()
+        .then((state) =>
           state.ready
-            ? { status: "ready", reached: state.reached }
-            : { status: "unreachable", reason: state.reason },
+            ? replyStatus(request, response, 200, { status: "ready", reached: state.reached })
+            : replyStatus(request, response, 503, { status: "unreachable", reason: state.reason }),
         );
-        response.writeHead(state.ready ? 200 : 503, {
-          ...SECURITY_HEADERS,
-          "Content-Type": "application/json",
-          "Cache-Control": "no-store",
-          "Content-Length": Buffer.byteLength(body),
-        });
-        response.end(request.method === "HEAD" ? undefined : body);
-      });
       return;
     }
     if (name === "/politicas") {
@@ -276,6 +262,23 @@ export function createGateway(options: GatewayOptions): http.Server & {
     relayInFlight: () => relay.inFlight(),
     reach: () => servers.describe(),
   });
+}
+
+/** A status page's JSON answer, never cached; HEAD gets the headers only. */
+function replyStatus(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  status: number,
+  value: Record<string, string>,
+): void {
+  const body = JSON.stringify(value);
+  response.writeHead(status, {
+    ...SECURITY_HEADERS,
+    "Content-Type": "application/json",
+    "Cache-Control": "no-store",
+    "Content-Length": Buffer.byteLength(body),
+  });
+  response.end(request.method === "HEAD" ? undefined : body);
 }
 
 /**

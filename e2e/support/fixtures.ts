@@ -111,6 +111,11 @@ export async function setUpAndLogIn(page: Page, demoPort: number): Promise<void>
   await page.getByLabel("IP/HOST Local", { exact: true }).fill("127.0.0.1");
   await page.getByLabel("Porta", { exact: true }).fill(String(demoPort));
   await tap(page.getByRole("button", { name: "Salvar" }));
+  await syncAndLogIn(page);
+}
+
+/** On the login screen, a server already set: the companies, then the demo login, by touch. */
+export async function syncAndLogIn(page: Page): Promise<void> {
   await tap(page.getByRole("button", { name: "Mais opções" }));
   await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
   await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
