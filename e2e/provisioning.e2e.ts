@@ -27,16 +27,23 @@ async function settingsShown(page: Page): Promise<string[]> {
   return values;
 }
 
-async function syncCompanies(page: Page): Promise<void> {
-  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
-  await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
-  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS");
+/** The company list fills by itself, with one synchronisation, and nothing tapped. */
+async function companiesArriveAlone(page: Page): Promise<void> {
+  let syncs = 0;
+  page.on("request", (request) => {
+    if (request.url().endsWith("/relay") && (request.postData() ?? "").includes("valida-empresas"))
+      syncs += 1;
+  });
+  await expect(page.locator(".orvo-dropdown-button")).toContainText("DEMO ALIMENTOS", {
+    timeout: 10_000,
+  });
+  expect(syncs).toBe(1);
 }
 
 const question = (page: Page) =>
   dialog(page).filter({ hasText: "Aplicar esta configuração do servidor?" });
 
-test("a provisioning link, confirmed, sets the phone up: the companies sync with nothing typed", async ({
+test("a provisioning link, confirmed, sets the phone up: the companies sync by themselves", async ({
   page,
   stack,
 }) => {
@@ -47,9 +54,10 @@ test("a provisioning link, confirmed, sets the phone up: the companies sync with
   await expect(ask.locator("dd")).toHaveText(["127.0.0.1", String(stack.demo.port)]);
   // The link has left the address bar already, and with it the tab's history.
   expect(new URL(page.url()).pathname).toBe("/");
+  const arriving = companiesArriveAlone(page);
   await tap(ask.getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Configurações")).toContainText("Configuração do servidor salva");
-  await syncCompanies(page);
+  await arriving;
 
   // A reload after the answer asks nothing more.
   await page.reload();
@@ -107,11 +115,12 @@ test.describe("deployment defaults on the web host", () => {
   });
   test.afterAll(async () => defaults.close());
 
-  test("a new phone syncs the companies without typing, and what it saves later wins", async ({
+  test("a new phone syncs the companies by itself, and what it saves later wins", async ({
     page,
   }) => {
+    const arriving = companiesArriveAlone(page);
     await page.goto(defaults.baseUrl);
-    await syncCompanies(page);
+    await arriving;
     expect(await settingsShown(page)).toEqual([
       "127.0.0.1",
       "",

@@ -17,6 +17,12 @@ export abstract class LoginState extends Controller {
    * with `message` shown once however many calls were refused.
    */
   abstract sessionExpired(message: string): void;
+  /**
+   * New server settings arrived without anyone typing them (a provisioning link confirmed, or
+   * the deployment defaults on a new phone): the company list is synchronised once, on the login
+   * screen, so the person only logs in.
+   */
+  abstract syncWhenShown(): void;
 }
 
 /** The stored login, forgotten; the company list and the company chosen on the login stay. */

@@ -1,6 +1,8 @@
 import { appConfig, type AppConfig } from "../config/app_config";
 import type { PreferencesStore } from "../platform/native";
 import { preferencesStore, StoreKeys } from "./preferences";
+import { registry } from "../platform/registry";
+import { LoginState } from "./login_state";
 import {
   DEFAULT_CONFIG_KEYS,
   LINK_KEYS,
@@ -38,13 +40,18 @@ let checked: PreferencesStore | null = null;
  * hand-edited file gets here).
  */
 export async function applyDeploymentDefaults(): Promise<void> {
+  if (await storeDeploymentDefaults()) registry.maybeFind(LoginState)?.syncWhenShown();
+}
+
+/** Stores the defaults on a phone that has no server settings; answers whether it did. */
+async function storeDeploymentDefaults(): Promise<boolean> {
   const store = await preferencesStore();
   // The settings are never removed: once a store has them, it is not looked at again.
-  if (checked === store) return;
+  if (checked === store) return false;
   checked = store;
-  if (SETTING_STORE_KEYS.some(([, storeKey]) => store.getString(storeKey) !== null)) return;
+  if (SETTING_STORE_KEYS.some(([, storeKey]) => store.getString(storeKey) !== null)) return false;
   const defaults = deploymentDefaults(appConfig());
-  if (Object.keys(defaults).length === 0) return;
+  if (Object.keys(defaults).length === 0) return false;
   const writes: Promise<void>[] = [];
   for (const [key, storeKey] of SETTING_STORE_KEYS) {
     let value = defaults[key] ?? "";
@@ -56,4 +63,5 @@ export async function applyDeploymentDefaults(): Promise<void> {
     writes.push(store.setString(storeKey, value));
   }
   await Promise.all(writes);
+  return true;
 }

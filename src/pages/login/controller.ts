@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observableRef, runInAction, when } from "mobx";
 import { forgetLogin, LoginState } from "../../services/login_state";
 import { navigator } from "../../platform/navigator";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
@@ -17,6 +17,7 @@ import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
 import { Routes } from "../../constants/routes";
 import { matchesTestPassword } from "../../services/test_login";
+import { applyDeploymentDefaults } from "../../services/server_defaults";
 
 /** The process-wide login state and the login screen's controller. */
 export class LoginController extends LoginState {
@@ -104,6 +105,31 @@ export class LoginController extends LoginState {
     navigator.offAllNamed(Routes.login);
     feedback.danger("Servidor web do ORVO", message);
     void this.preferences.then(forgetLogin);
+  }
+
+  /** Set by new server settings until the login screen has synchronised once. */
+  private firstSyncPending = false;
+
+  override syncWhenShown(): void {
+    if (this.firstSyncPending) return;
+    this.firstSyncPending = true;
+    // Settings saved elsewhere (the settings screen's scanner): the sync waits for the login.
+    when(
+      () => navigator.current?.name === Routes.login && !this.isLoading,
+      () => this.startFirstSync(),
+    );
+  }
+
+  /** The login screen is shown: on a new phone the deployment defaults are stored now. */
+  loginShown(): void {
+    void applyDeploymentDefaults();
+  }
+
+  /** The companies of the new server settings, once. */
+  private startFirstSync(): void {
+    if (!this.firstSyncPending) return;
+    this.firstSyncPending = false;
+    void this.handleSincronizarEmpresas();
   }
 
   handleChangeVisible(): void {

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
 import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
@@ -15,6 +16,7 @@ import { Routes } from "../../constants/routes";
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = registry.find(LoginController);
+  useEffect(() => controller.loginShown(), [controller]);
   return (
     <>
       <AppBar

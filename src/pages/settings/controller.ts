@@ -209,8 +209,10 @@ export class SettingsController extends SettingsSource {
       const value = settings[key];
       if (value !== undefined) holders[key].setText(value);
     }
-    for (const [key, holder] of this.storedFields()) void saveData(key, holder.text);
+    const saved = this.storedFields().map(([key, holder]) => saveData(key, holder.text));
     feedback.success("Configurações", "Configuração do servidor salva");
+    // Once they are stored, the companies of the new server are fetched by themselves.
+    void Promise.all(saved).then(() => registry.maybeFind(LoginState)?.syncWhenShown());
   }
 
   /** A code from the settings screen's camera or a scanner burst. */
