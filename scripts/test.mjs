@@ -116,9 +116,10 @@ function ensureLighttpd() {
 ensurePackages();
 ensureChromium();
 ensureNginx();
-ensureLighttpd();
 ensureFonts();
 ensureJava();
+// Last: should its package fail to configure, nothing else waits on it.
+ensureLighttpd();
 
 const reports = mkdtempSync(path.join(tmpdir(), "orvo-test-"));
 let passed = 0;
