@@ -2,7 +2,13 @@ import dns from "node:dns";
 import net from "node:net";
 import type { ConnectGuard } from "../src/platform/http/node_transport";
 import { machineAddresses } from "./origins";
-import { parseEntry, plain, type NameEntry, type RangeEntry } from "../server_kit/addresses";
+import {
+  isLoopbackAddress,
+  parseEntry,
+  plain,
+  type NameEntry,
+  type RangeEntry,
+} from "../server_kit/addresses";
 
 /**
  * `ORVO_COMPANY_SERVERS`: the company server's addresses, the only ones the relay reaches with
@@ -33,10 +39,6 @@ export interface CompanyServersOptions {
   /** The machine's own addresses (tests); the network interfaces otherwise. */
   ownAddresses?: () => string[];
 }
-
-const LOOPBACK_LIST = new net.BlockList();
-LOOPBACK_LIST.addSubnet("127.0.0.0", 8, "ipv4");
-LOOPBACK_LIST.addAddress("::1", "ipv6");
 
 /**
  * The list of company servers, and the way to connect that keeps to it: a name is resolved
@@ -132,11 +134,11 @@ export class CompanyServers {
   /** The web host itself: its port on a loopback address or one of the machine's own. */
   private isOwn(address: string, port: number): boolean {
     if (port !== this.ownPort) return false;
-    const { address: checked, type } = plain(address);
+    const checked = plain(address).address;
     // The unspecified address reaches this machine too.
     if (checked === "0.0.0.0" || checked === "::") return true;
     return (
-      LOOPBACK_LIST.check(checked, type) ||
+      isLoopbackAddress(checked) ||
       this.ownAddresses().some((own) => plain(own.replace(/%.*$/, "")).address === checked)
     );
   }

@@ -210,7 +210,7 @@ export function stateDir(env: NodeJS.ProcessEnv, cwd = process.cwd()): string {
 export function sessionDays(env: NodeJS.ProcessEnv): number {
   const days = Number(env.ORVO_SESSION_DAYS ?? 30);
   if (!Number.isFinite(days) || days <= 0) {
-    throw new Error("ORVO_SESSION_DAYS deve ser um número de dias maior que zero");
+    throw new Error("ORVO_SESSION_DAYS: deve ser um número de dias maior que zero");
   }
   return days;
 }

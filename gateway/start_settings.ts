@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import net from "node:net";
-import { trustedProxies } from "../server_kit/addresses";
+import { isHostName, trustedProxies } from "../server_kit/addresses";
 import { COMPANY_SERVERS_ENV, CompanyServers } from "./company_servers";
 import { ENV_KEYS } from "./config";
 import {
@@ -9,7 +9,7 @@ import {
   settingProblem,
   type LinkKey,
 } from "../src/services/provisioning";
-import { stateDir } from "./sessions";
+import { sessionDays, stateDir } from "./sessions";
 
 /** Variables whose value is never printed, even when it is wrong. */
 const SECRETS = new Set([
@@ -48,9 +48,6 @@ const credentials = (value: string): string | null => {
   return colon > 0 && colon < value.length - 1 ? null : "deve ser usuário:senha, ambos preenchidos";
 };
 
-const HOSTNAME =
-  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-
 /** Runs a constructor that checks its own setting; its message, without a stack, on failure. */
 const parses = (build: () => unknown): string | null => {
   try {
@@ -81,7 +78,7 @@ const RULES: Rule[] = [
   {
     variable: "WEB_HOST",
     check: (value) =>
-      net.isIP(value) !== 0 || (!/^[\d.]+$/.test(value) && HOSTNAME.test(value))
+      net.isIP(value) !== 0 || isHostName(value)
         ? null
         : "deve ser um endereço IP ou um nome de máquina",
     example: "127.0.0.1",
@@ -104,10 +101,7 @@ const RULES: Rule[] = [
   },
   {
     variable: "ORVO_SESSION_DAYS",
-    check: (value) =>
-      Number.isFinite(Number(value)) && Number(value) > 0
-        ? null
-        : "deve ser um número de dias maior que zero",
+    check: (value) => parses(() => sessionDays({ ORVO_SESSION_DAYS: value })),
     example: "30",
   },
   {

@@ -49,13 +49,16 @@ export function parseEntry(entry: string, setting: string): RangeEntry | NameEnt
   }
   if (prefix !== undefined) fail();
   const name = address.toLowerCase().replace(/\.$/, "");
-  if (
-    !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(
-      name,
-    )
-  )
-    fail();
+  if (!isHostName(name)) fail();
   return { name, port };
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** A DNS host name (labels of letters, digits and inner hyphens), not an IP literal. */
+export function isHostName(name: string): boolean {
+  return HOST_NAME.test(name) && !/^[\d.]+$/.test(name);
 }
 
 /** An IPv4 address written as IPv6 (`::ffff:10.0.0.1`) is checked as the IPv4 one. */
