@@ -221,14 +221,17 @@ export function createGateway(options: GatewayOptions): http.Server & {
         response.writeHead(403, SECURITY_HEADERS).end();
         return;
       }
-      void metrics.registry.metrics().then((text) => {
-        response.writeHead(200, {
-          ...SECURITY_HEADERS,
-          "Content-Type": metrics.registry.contentType,
-          "Cache-Control": "no-store",
-        });
-        response.end(request.method === "HEAD" ? undefined : text);
-      });
+      metrics.registry.metrics().then(
+        (text) => {
+          response.writeHead(200, {
+            ...SECURITY_HEADERS,
+            "Content-Type": metrics.registry.contentType,
+            "Cache-Control": "no-store",
+          });
+          response.end(request.method === "HEAD" ? undefined : text);
+        },
+        () => response.writeHead(500, SECURITY_HEADERS).end(),
+      );
       return;
     }
     if (name === "/readyz") {
