@@ -136,7 +136,8 @@ describe("/metrics", () => {
   it("answers only this machine and the trusted proxies' own callers", async () => {
     const web = await webHost(`127.0.0.1:${up.port}`, "127.0.0.1");
     expect((await get(web.port, "/metrics")).status).toBe(200);
-    // Through the trusted proxy, a phone on the network: not for it.
+    // Through the trusted proxy, a phone on the network: not for it. The address is only what
+    // the proxy's header reports; nothing is ever sent to it.
     const outside = await get(web.port, "/metrics", { "X-Forwarded-For": "203.0.113.7" });
     expect(outside.status).toBe(403);
   });

@@ -12,7 +12,8 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 /** A start that works: what each row changes. */
 const GOOD = {
   ORVO_STATE_DIR: path.join(scratch, "estado"),
-  ORVO_COMPANY_SERVERS: "192.168.0.10:8080",
+  // Parsed, never dialled; loopback all the same.
+  ORVO_COMPANY_SERVERS: "127.0.0.10:8080",
   ORVO_SERVER_BASIC_AUTH: "orvo:segredo-bem-guardado",
 };
 
@@ -49,8 +50,12 @@ describe("the web host's settings at start", () => {
       "",
       "ORVO_COMPANY_SERVERS: vazio, mas ORVO_SERVER_BASIC_AUTH está definido",
     ],
-    ["ORVO_COMPANY_SERVERS", "10.0.0.0/99", 'ORVO_COMPANY_SERVERS="10.0.0.0/99": '],
-    ["ORVO_TRUSTED_PROXIES", "10.0.0.1:80", 'ORVO_TRUSTED_PROXIES="10.0.0.1:80": entrada inválida'],
+    ["ORVO_COMPANY_SERVERS", "127.0.0.0/99", 'ORVO_COMPANY_SERVERS="127.0.0.0/99": '],
+    [
+      "ORVO_TRUSTED_PROXIES",
+      "127.0.0.1:80",
+      'ORVO_TRUSTED_PROXIES="127.0.0.1:80": entrada inválida',
+    ],
     [
       "ORVO_TEST_LOGIN_USER",
       "teste",
