@@ -50,12 +50,11 @@ server.listen(port, host, () => {
   for (const line of server.reach()) console.log(`[gateway] ${line}`);
 });
 
-// SIGTERM (systemd stop, a deploy): no new connections; calls in flight finish within their
-// deadline, then the process ends with 0.
+// SIGTERM (systemd stop, a deploy): no new connections, so nginx sends new calls to the other
+// instance; calls in flight finish within their deadline, then the process ends with 0.
 process.once("SIGTERM", () => {
   console.log("[gateway] encerrando: aguardando as chamadas em andamento");
-  server.close(() => process.exit(0));
-  server.closeIdleConnections();
+  server.drain(() => process.exit(0));
   setTimeout(() => {
     server.closeAllConnections();
     process.exit(0);

@@ -1,4 +1,5 @@
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
@@ -103,6 +104,11 @@ export function createGateway(options: GatewayOptions): http.Server & {
   relayInFlight(): number;
   /** What the relay reaches, for the start-up lines. */
   reach(): string[];
+  /**
+   * Stops taking connections for a restart: calls in flight and on open connections are
+   * answered, each answer closing its connection, and `done` runs once the last one is gone.
+   */
+  drain(done: () => void): void;
 } {
   const policyFor = (port: number) =>
     originPolicy({
@@ -151,8 +157,11 @@ export function createGateway(options: GatewayOptions): http.Server & {
     console.warn(`[gateway] ${options.root} não existe: rode npm run build`);
   }
   const files = staticFiles(options.root);
+  let draining = false;
 
   const server = http.createServer((request, response) => {
+    // A proxy that still sends on a kept connection gets its answer, then the connection ends.
+    if (draining) response.setHeader("Connection", "close");
     if (options.accessLog) logAccess(request, response, calls, callerOf, options.accessLog);
     try {
       route(request, response);
@@ -161,10 +170,12 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.end();
     }
   });
-  // A phone sends its headers at once: slow ones are cut early, idle ones soon after.
+  // A phone sends its headers at once: slow ones are cut early, idle ones soon after. nginx
+  // keeps its idle upstream connections 4 s (deploy/nginx.conf), less than this, so it never
+  // sends on a connection that this end is closing.
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
-  server.keepAliveTimeout = 5_000;
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   limitConnections(server, options.maxConnectionsPerAddress ?? 64, trusted);
 
   function route(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -264,8 +275,19 @@ export function createGateway(options: GatewayOptions): http.Server & {
     policy: () => policy,
     relayInFlight: () => relay.inFlight(),
     reach: () => servers.describe(),
+    drain: (done: () => void) => {
+      draining = true;
+      // Only the listener closes. http.Server's own close() would also cut idle kept
+      // connections at once, racing a request that nginx is writing on one of them: a POST
+      // lost that way is a 502 that nginx may not send elsewhere. They end instead at their
+      // idle time-out, after nginx has let them go.
+      net.Server.prototype.close.call(server, () => done());
+    },
   });
 }
+
+/** How long an idle kept connection stays open. */
+export const KEEP_ALIVE_MS = 5_000;
 
 /** A status page's JSON answer, never cached; HEAD gets the headers only. */
 function replyStatus(

@@ -1,5 +1,7 @@
 import { matchesTestPassword } from "../src/services/test_login";
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
@@ -283,5 +285,54 @@ describe("the settings file the web host serves", () => {
     expect(served.testLoginUser).toBe("teste");
     expect(await matchesTestPassword("senha-de-teste", served.testLoginPassword)).toBe(true);
     expect(await matchesTestPassword("senha-de-testE", served.testLoginPassword)).toBe(false);
+  });
+});
+
+describe("a web host stopping for a restart", () => {
+  /** One request on `socket`, read up to the end of its body (known length), raw. */
+  function ask(socket: net.Socket, host: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let text = "";
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString("latin1");
+        const head = text.indexOf("\r\n\r\n");
+        const length = /content-length: (\d+)/i.exec(text);
+        if (head >= 0 && length && text.length >= head + 4 + Number(length[1])) {
+          socket.off("data", onData);
+          resolve(text);
+        }
+      };
+      socket.on("data", onData);
+      socket.once("error", reject);
+      socket.write(`GET /healthz HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+    });
+  }
+
+  it("takes no new connection, answers on a kept one and closes it, then reports done", async () => {
+    const web = await webHost();
+    const host = `127.0.0.1:${web.port}`;
+    const kept = net.connect(web.port, "127.0.0.1");
+    await once(kept, "connect");
+    expect(await ask(kept, host)).not.toMatch(/connection: close/i);
+
+    const drained = new Promise<void>((resolve) => web.gateway.drain(resolve));
+    const refused = await new Promise<string | undefined>((resolve) => {
+      const late = net.connect(web.port, "127.0.0.1", () => {
+        late.destroy();
+        resolve(undefined);
+      });
+      late.once("error", (error: NodeJS.ErrnoException) => resolve(error.code));
+    });
+    expect(refused).toBe("ECONNREFUSED");
+
+    // The kept connection was not cut: a request that a proxy was writing on it is answered,
+    // and this end closes it after the answer.
+    const ended = once(kept, "end");
+    const answer = await ask(kept, host);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    await ended;
+    kept.destroy();
+    await drained;
   });
 });
