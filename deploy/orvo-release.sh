@@ -7,14 +7,16 @@
 #   deploy/orvo-release.sh rollback           back to the release before the current one, restart
 #   deploy/orvo-release.sh list               the releases, the current one marked
 #
-# The three newest releases are kept. ORVO_HOME (default /opt/orvo) is where they live;
-# ORVO_RESTART (default "systemctl restart orvo-web") restarts the service once the link points
-# at the new release, and ORVO_CHECK (default a GET of /healthz on 127.0.0.1:8100) must then
-# succeed within ORVO_CHECK_TRIES seconds (default 30), or the switch is undone.
+# The three newest releases are kept. ORVO_HOME (default /opt/orvo) is where they live.
+# Once the link points at the new release, the instances (ORVO_INSTANCES, their ports, default
+# "8101 8102") restart one at a time, each only after the one before answers /healthz with the
+# new version, so that nginx always has one to send calls to. Each check gets
+# ORVO_CHECK_TRIES seconds (default 30); a release that does not come up is undone.
+# ORVO_RESTART and ORVO_CHECK replace the restart (default "systemctl restart orvo-web@$port")
+# and the check; they run with $port and $version set.
 set -eu
 home=${ORVO_HOME:-/opt/orvo}
-restart=${ORVO_RESTART:-systemctl restart orvo-web}
-check=${ORVO_CHECK:-node -e "fetch('http://127.0.0.1:8100/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"}
+instances=${ORVO_INSTANCES:-8101 8102}
 keep=3
 tries_allowed=${ORVO_CHECK_TRIES:-30}
 
@@ -31,25 +33,59 @@ point_at() {
   mv -T "$home/current.next" "$home/current"
 }
 
+restart_one() {
+  if [ -n "${ORVO_RESTART:-}" ]; then
+    port=$1 version=$2 sh -c "$ORVO_RESTART"
+  else
+    systemctl restart "orvo-web@$1"
+  fi
+}
+
+# Whether the instance on port $1 answers /healthz as version $2.
+check_one() {
+  if [ -n "${ORVO_CHECK:-}" ]; then
+    port=$1 version=$2 sh -c "$ORVO_CHECK"
+  else
+    node -e '
+      fetch(`http://127.0.0.1:${process.argv[1]}/healthz`)
+        .then((answer) => answer.json())
+        .then((health) => process.exit(health.version === process.argv[2] ? 0 : 1))
+        .catch(() => process.exit(1));
+    ' "$1" "$2"
+  fi
+}
+
+version_of() {
+  node -p 'require(process.argv[1]).version' "$releases/$1/package.json"
+}
+
+# Restarts every instance on what the link names, one after the other.
+roll() {
+  version=$(version_of "$1")
+  for port in $instances; do
+    if ! restart_one "$port" "$version"; then
+      echo "orvo-release: o reinício da instância $port falhou" >&2
+    fi
+    tries=0
+    until check_one "$port" "$version" >/dev/null 2>&1; do
+      tries=$((tries + 1))
+      if [ "$tries" -ge "$tries_allowed" ]; then return 1; fi
+      sleep 1
+    done
+  done
+}
+
 switch_to() {
   before=$(current_name)
   point_at "$1"
-  if ! sh -c "$restart"; then
-    echo "orvo-release: o reinício falhou" >&2
-  fi
-  tries=0
-  until sh -c "$check" >/dev/null 2>&1; do
-    tries=$((tries + 1))
-    if [ "$tries" -ge "$tries_allowed" ]; then
-      echo "orvo-release: $1 não respondeu; voltando para ${before:-nada}" >&2
-      if [ -n "$before" ]; then
-        point_at "$before"
-        sh -c "$restart" || true
-      fi
-      return 1
+  if ! roll "$1"; then
+    echo "orvo-release: $1 não respondeu; voltando para ${before:-nada}" >&2
+    if [ -n "$before" ]; then
+      point_at "$before"
+      roll "$before" || echo "orvo-release: $before também não respondeu" >&2
     fi
-    sleep 1
-  done
+    return 1
+  fi
   echo "orvo-release: em uso $1"
 }
 

@@ -1,11 +1,12 @@
 import https from "node:https";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { freePort, startNginx } from "../tests/support/nginx";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import {
   back,
   BASIC,
@@ -21,22 +22,27 @@ import type { Db } from "../demo-server/db";
 import { tap } from "./support/tap";
 
 /**
- * The deployment as the README gives it: a folder holding only the build output, `npm ci
- * --omit=dev`, the service as `deploy/orvo-web.service` starts it (what `npm run serve` runs),
- * behind Debian's nginx with `deploy/nginx.conf`, TLS with a
- * certificate made for the run, on a port other than 443, under a LAN name that Chromium maps
- * to this machine.
+ * The deployment as the README gives it: the build's tarball installed by
+ * `deploy/orvo-release.sh` into an empty folder (no node_modules, no npm on it), two instances
+ * of `deploy/orvo-web@.service` behind Debian's nginx with `deploy/nginx.conf`, TLS from
+ * `deploy/make-certificates.sh`, on a port other than 443, under a LAN name that Chromium maps
+ * to this machine. Here the test stands in for systemd: it starts each instance as the unit
+ * says and restarts it when the release script asks.
  */
 const NAME = "orvo.empresa.local";
 const root = path.resolve(import.meta.dirname, "..");
 let dir: string;
+let home: string;
 let demo: Server & { db: Db };
-let webHost: ChildProcess;
 let nginx: Awaited<ReturnType<typeof startNginx>>;
+let control: http.Server;
 let browser: Browser;
 let nginxPort = 0;
 let redirectPort = 0;
+let instancePorts: number[] = [];
+let unit: ReturnType<typeof serviceUnit>;
 let log = "";
+const instances = new Map<number, { process: ChildProcess; exited: Promise<number | null> }>();
 
 /** What a systemd unit runs: its ExecStart and its Environment lines. */
 function serviceUnit(text: string): { execStart: string[]; environment: Record<string, string> } {
@@ -53,27 +59,121 @@ function serviceUnit(text: string): { execStart: string[]; environment: Record<s
   return { execStart: value("ExecStart")[0].split(/\s+/), environment };
 }
 
-function healthy(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = http.get(
-      { host: "127.0.0.1", port, path: "/healthz", headers: { Host: `127.0.0.1:${port}` } },
+/** Instance `port` of the template unit, as systemd starts it, with this run's folders. */
+function startInstance(port: number): void {
+  const environment: Record<string, string> = {};
+  for (const [key, value] of Object.entries(unit.environment)) {
+    environment[key] = value.replaceAll("%i", String(port)).replaceAll("/opt/orvo", home);
+  }
+  const [program, ...args] = unit.execStart;
+  const child = spawn(program, args, {
+    cwd: path.join(home, "current"),
+    env: {
+      PATH: process.env.PATH,
+      ...environment,
+      ORVO_PUBLIC_ORIGINS: `https://${NAME}:${nginxPort}`,
+      ORVO_STATE_DIR: path.join(dir, "state"),
+      ORVO_COMPANY_SERVERS: `127.0.0.1:${demo.port}`,
+      // What /etc/orvo/credentials.env holds.
+      ORVO_SERVER_BASIC_AUTH: BASIC,
+      ORVO_SESSION_SECRET: "chave-da-jornada-longa-o-bastante-para-assinar",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  instances.set(port, {
+    process: child,
+    exited: new Promise((resolve) => child.once("exit", resolve)),
+  });
+}
+
+/** `systemctl restart orvo-web@PORT`: SIGTERM, the process's end awaited, a new start. */
+async function restartInstance(port: number): Promise<void> {
+  const running = instances.get(port);
+  if (running && running.process.exitCode === null) {
+    running.process.kill("SIGTERM");
+    expect(await running.exited).toBe(0);
+  }
+  startInstance(port);
+}
+
+/** `deploy/orvo-release.sh` with this run's home and instances; the restarts come back here. */
+function release(args: string[]): Promise<{ status: number | null; stderr: string }> {
+  const { port } = control.address() as AddressInfo;
+  const script = spawn(path.join(root, "deploy", "orvo-release.sh"), args, {
+    cwd: dir,
+    env: {
+      ...process.env,
+      ORVO_HOME: home,
+      ORVO_INSTANCES: instancePorts.join(" "),
+      ORVO_RESTART: `node -e "fetch('http://127.0.0.1:${port}/restart/' + process.env.port, { method: 'POST' }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"`,
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  script.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => script.once("exit", (status) => resolve({ status, stderr })));
+}
+
+/** The build as the README packs it, with `version` in its package.json. */
+function tarball(version: string): string {
+  const folder = path.join(dir, `build-${version}`);
+  for (const entry of ["dist", "dist-server"]) {
+    cpSync(path.join(root, entry), path.join(folder, entry), {
+      recursive: true,
+      dereference: true,
+    });
+  }
+  const manifest = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as object;
+  writeFileSync(path.join(folder, "package.json"), JSON.stringify({ ...manifest, version }));
+  const file = path.join(dir, `orvo-${version}.tgz`);
+  const made = spawnSync("tar", ["czf", file, "-h", "dist", "dist-server", "package.json"], {
+    cwd: folder,
+  });
+  expect(made.status).toBe(0);
+  return file;
+}
+
+/** What /healthz says through nginx: the version that answers. */
+function versionSeen(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = https.get(
+      {
+        host: "127.0.0.1",
+        port: nginxPort,
+        servername: NAME,
+        path: "/healthz",
+        rejectUnauthorized: false,
+        headers: { Host: `${NAME}:${nginxPort}` },
+      },
       (response) => {
-        response.resume();
-        resolve(response.statusCode === 200);
+        let body = "";
+        response.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        response.on("end", () => resolve((JSON.parse(body) as { version: string }).version));
       },
     );
-    request.on("error", () => resolve(false));
+    request.on("error", reject);
   });
+}
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({
+    // The certificate was made for this run; a company installs its own CA on the phones.
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`https://${NAME}:${nginxPort}/`);
+  return page;
 }
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   dir = mkdtempSync(path.join(tmpdir(), "orvo-deploy-"));
-  const app = path.join(dir, "orvo");
-  // What the README ships to the server: no node_modules, no npm on it.
-  for (const entry of ["dist", "dist-server", "package.json"]) {
-    cpSync(path.join(root, entry), path.join(app, entry), { recursive: true, dereference: true });
-  }
+  home = path.join(dir, "opt-orvo");
   // The company CA and the site's certificate, as the README has IT make them.
   const made = spawnSync(
     path.join(root, "deploy", "make-certificates.sh"),
@@ -84,40 +184,34 @@ test.beforeAll(async () => {
   );
   expect(made.status, made.stderr).toBe(0);
   demo = await startDemoServer();
-  const webPort = await freePort();
+  instancePorts = [await freePort(), await freePort()];
   nginxPort = await freePort();
   redirectPort = await freePort();
-  // The service as deploy/orvo-web.service starts it, with this run's ports, name and secrets.
-  const unit = serviceUnit(readFileSync(path.join(root, "deploy", "orvo-web.service"), "utf8"));
-  const [program, ...args] = unit.execStart;
-  webHost = spawn(program, args, {
-    cwd: app,
-    env: {
-      PATH: process.env.PATH,
-      ...unit.environment,
-      WEB_PORT: String(webPort),
-      ORVO_PUBLIC_ORIGINS: `https://${NAME}:${nginxPort}`,
-      ORVO_STATE_DIR: path.join(dir, "state"),
-      ORVO_COMPANY_SERVERS: `127.0.0.1:${demo.port}`,
-      // What /etc/orvo/credentials.env holds.
-      ORVO_SERVER_BASIC_AUTH: BASIC,
-      ORVO_SESSION_SECRET: "chave-da-jornada-longa-o-bastante-para-assinar",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  unit = serviceUnit(readFileSync(path.join(root, "deploy", "orvo-web@.service"), "utf8"));
+  control = http.createServer((request, response) => {
+    const port = Number(/^\/restart\/(\d+)$/.exec(request.url ?? "")?.[1]);
+    restartInstance(port).then(
+      () => response.writeHead(200).end(),
+      () => response.writeHead(500).end(),
+    );
   });
-  webHost.stdout!.on("data", (chunk: Buffer) => (log += chunk.toString()));
-  webHost.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
-  await expect.poll(() => healthy(webPort), { timeout: 20_000 }).toBe(true);
+  await new Promise<void>((resolve) => control.listen(0, "127.0.0.1", resolve));
+
+  // The first release: unpacked, linked, and both instances started from it.
+  const installed = await release(["install", tarball("1.0.0")]);
+  expect(installed.status, installed.stderr).toBe(0);
+
   // The site as shipped, pointed at this run's ports and certificate.
   const site = readFileSync(path.join(root, "deploy", "nginx.conf"), "utf8")
     .replace("listen 443 ssl;", `listen 127.0.0.1:${nginxPort} ssl;`)
     .replace("listen 80;", `listen 127.0.0.1:${redirectPort};`)
     .replace("/etc/ssl/orvo/orvo.crt", path.join(dir, "tls", "orvo.crt"))
     .replace("/etc/ssl/orvo/orvo.key", path.join(dir, "tls", "orvo.key"))
-    .replace("http://127.0.0.1:8100", `http://127.0.0.1:${webPort}`);
-  expect(site).toContain(`127.0.0.1:${nginxPort} ssl`);
-  expect(site).toContain(`127.0.0.1:${redirectPort};`);
-  expect(site).toContain(`127.0.0.1:${webPort};`);
+    .replace("127.0.0.1:8101 ", `127.0.0.1:${instancePorts[0]} `)
+    .replace("127.0.0.1:8102 ", `127.0.0.1:${instancePorts[1]} `);
+  for (const port of [`${nginxPort} ssl`, `${redirectPort};`, ...instancePorts.map(String)]) {
+    expect(site).toContain(`127.0.0.1:${port}`);
+  }
   nginx = await startNginx(dir, site, [nginxPort, redirectPort]);
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -128,7 +222,8 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
   await nginx?.stop();
-  webHost?.kill();
+  for (const { process: child } of instances.values()) child.kill();
+  control?.close();
   await demo?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -169,16 +264,68 @@ test("plain http on the site's port 80 sends the phone to https", async () => {
   expect(answer).toEqual({ status: 301, location: `https://${NAME}/configurar?x=1` });
 });
 
-test("through nginx with TLS, from a folder of the build alone: log in, create a production, log out", async () => {
-  const context = await browser.newContext({
-    // The certificate was made for this run; a company installs its own on the phones.
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    isMobile: true,
+/**
+ * A phone going to the productions and back until `running()` says stop; every relay call it
+ * makes that fails (a 5xx, or no answer) lands in `failures`. Returns how many rounds it made.
+ */
+async function keepWorking(page: Page, running: () => boolean, failures: string[]) {
+  page.on("response", (response) => {
+    if (response.url().endsWith("/relay") && response.status() >= 500) {
+      failures.push(`${response.status()} ${response.url()}`);
+    }
   });
-  const page = await context.newPage();
-  await page.goto(`https://${NAME}:${nginxPort}/`);
+  page.on("requestfailed", (request) => {
+    const reason = request.failure()?.errorText ?? "";
+    // The app cancels the reads of a screen that closes: that is no failure of the host.
+    if (reason !== "net::ERR_ABORTED") failures.push(`${reason} ${request.url()}`);
+  });
+  let rounds = 0;
+  while (running()) {
+    const listed = page.waitForResponse((answer) => answer.url().endsWith("/relay"));
+    await tap(page.getByRole("button", { name: "Produções" }));
+    await listed;
+    await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+    await back(page);
+    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    rounds += 1;
+  }
+  await expect(page.getByText("Não foi possível")).toHaveCount(0);
+  return rounds;
+}
+
+test("phones keep working through an upgrade and a rollback, one instance at a time", async () => {
+  test.setTimeout(120_000);
+  const phones = [await phone(), await phone()];
+  for (const page of phones) await setUpAndLogIn(page, demo.port);
+  const failures: string[] = [];
+  const pids = () => instancePorts.map((port) => instances.get(port)!.process.pid);
+
+  for (const [step, args, version] of [
+    ["upgrade", ["install", tarball("1.1.0")], "1.1.0"],
+    ["rollback", ["rollback"], "1.0.0"],
+  ] as const) {
+    const before = pids();
+    let running = true;
+    const working = phones.map((page) => keepWorking(page, () => running, failures));
+    const switched = await release([...args]);
+    running = false;
+    const rounds = await Promise.all(working);
+    expect(switched.status, `${step}: ${switched.stderr}`).toBe(0);
+    // Both instances were restarted, and the phones were at work all the while.
+    expect(
+      pids().filter((pid) => before.includes(pid)),
+      step,
+    ).toEqual([]);
+    expect(Math.min(...rounds), step).toBeGreaterThan(1);
+    expect(await versionSeen(), step).toBe(version);
+  }
+  expect(failures).toEqual([]);
+  for (const page of phones) await page.context().close();
+});
+
+test("through nginx with TLS, from the installed release: log in, create a production, log out", async () => {
+  const page = await phone();
+  const context = page.context();
   await setUpAndLogIn(page, demo.port);
 
   await tap(page.getByRole("button", { name: "Produções" }));
@@ -198,10 +345,11 @@ test("through nginx with TLS, from a folder of the build alone: log in, create a
   await expect.poll(async () => (await context.cookies()).map((cookie) => cookie.name)).toEqual([]);
   await context.close();
 
-  // SIGTERM, as systemd stops it: the process ends, with 0.
-  const exited = new Promise<number | null>((resolve) => webHost.once("exit", resolve));
-  webHost.kill("SIGTERM");
-  expect(await exited).toBe(0);
+  // SIGTERM, as systemd stops them: each process ends, with 0.
+  for (const { process: child, exited } of instances.values()) {
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }
 
   // One line per request: who called, the call, the company server's status and the employee,
   // never a secret, a cookie or a password.

@@ -1,13 +1,21 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 
 /**
  * deploy/orvo-release.sh on a scratch home: releases side by side, one link swapped, the check
- * after the restart undoing a release that does not come up. The restart is the service
- * manager's job; here it is `true`, and the check reads which release the link names.
+ * after each restart undoing a release that does not come up. The restart is the service
+ * manager's job; here it only writes down what it was asked.
  */
 const script = path.resolve("deploy/orvo-release.sh");
 const scratch = mkdtempSync(path.join(tmpdir(), "orvo-release-"));
@@ -28,18 +36,28 @@ function tarball(version: string): string {
   return file;
 }
 
+const steps = path.join(scratch, "steps.log");
+
+/**
+ * The script on the scratch home with two instances. Each restart and check is written to
+ * `steps.log` with its port and version; `check` decides whether an instance came up.
+ */
 function release(args: string[], check = "true") {
+  writeFileSync(steps, "");
   return spawnSync(script, args, {
     encoding: "utf8",
     env: {
       ...process.env,
       ORVO_HOME: home,
-      ORVO_RESTART: "true",
-      ORVO_CHECK: check,
+      ORVO_INSTANCES: "8101 8102",
+      ORVO_RESTART: `echo "restart $port $version" >> ${steps}`,
+      ORVO_CHECK: `echo "check $port $version" >> ${steps}; ${check}`,
       ORVO_CHECK_TRIES: "2",
     },
   });
 }
+
+const stepsTaken = () => readFileSync(steps, "utf8").trim().split("\n");
 
 const current = () => readlinkSync(path.join(home, "current"));
 
@@ -49,15 +67,37 @@ describe("releases side by side", () => {
     expect(current()).toMatch(/^releases\/1\.0\.0-\d+$/);
     expect(release(["install", tarball("1.1.0")]).status).toBe(0);
     expect(current()).toMatch(/^releases\/1\.1\.0-/);
+    // One instance at a time, the next only once the one before answers as the new version.
+    expect(stepsTaken()).toEqual([
+      "restart 8101 1.1.0",
+      "check 8101 1.1.0",
+      "restart 8102 1.1.0",
+      "check 8102 1.1.0",
+    ]);
     expect(release(["list"]).stdout).toMatch(/^\* 1\.1\.0-\d+\n {2}1\.0\.0-\d+\n$/);
 
     expect(release(["rollback"]).status).toBe(0);
     expect(current()).toMatch(/^releases\/1\.0\.0-/);
 
-    // The new release's check never passes: the link goes back to what was running.
-    const failed = release(["install", tarball("1.2.0")], "false");
+    // The second instance never comes up as the new release: the link goes back to what was
+    // running, and both instances restart on it.
+    const failed = release(
+      ["install", tarball("1.2.0")],
+      '[ "$port" = 8101 ] || [ "$version" != 1.2.0 ]',
+    );
     expect(failed.status).toBe(1);
     expect(failed.stderr).toContain("não respondeu");
+    expect(stepsTaken()).toEqual([
+      "restart 8101 1.2.0",
+      "check 8101 1.2.0",
+      "restart 8102 1.2.0",
+      "check 8102 1.2.0",
+      "check 8102 1.2.0",
+      "restart 8101 1.0.0",
+      "check 8101 1.0.0",
+      "restart 8102 1.0.0",
+      "check 8102 1.0.0",
+    ]);
     expect(current()).toMatch(/^releases\/1\.0\.0-/);
     expect(release(["list"]).stdout).not.toContain("1.2.0");
   });
