@@ -3,10 +3,9 @@
  * noisy, so every timing is a median (or a percentile) of several runs, and comparisons are
  * ratios measured in the same run.
  */
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import http from "node:http";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
@@ -16,7 +15,6 @@ import { openDatabase } from "../demo-server/db";
 import { createDemoServer } from "../demo-server/server";
 import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
-import { freePort, startNginx } from "../tests/support/nginx";
 import { chromiumArgs, emulateSaveData, findChromium } from "../e2e/support/chromium";
 import { emptyConfig } from "../src/config/app_config";
 import { NodeTransport } from "../src/platform/http/node_transport";
@@ -30,32 +28,12 @@ import { SettingsController } from "../src/pages/settings/controller";
 import { SettingsSource } from "../src/services/settings_source";
 import { MemoryNative } from "../tests/support/memory_native";
 import { fmt, median, percentile } from "./stats";
+import { BASIC, row, rows } from "./report";
+import { manyPhones } from "./phones";
 import lighthouse from "lighthouse";
 import { launch as launchChrome } from "chrome-launcher";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const BASIC = "orvo:bench";
-const rows: {
-  figure: string;
-  measured: string;
-  goal: string;
-  comparison: string;
-  met: boolean | null;
-}[] = [];
-
-function row(
-  figure: string,
-  measured: string,
-  goal: string,
-  comparison: string,
-  met: boolean | null,
-) {
-  rows.push({ figure, measured, goal, comparison, met });
-  console.log(
-    `${met === null ? "·" : met ? "✓" : "✗"} ${figure}: ${measured} (meta ${goal}; ${comparison})`,
-  );
-}
-
 // ── 1. size ─────────────────────────────────────────────────────────────────────
 
 interface Chunk {
@@ -908,164 +886,6 @@ async function lighthouseScore(url: string): Promise<number> {
   }
 }
 
-// ── 5b. 200 phones at once, through the relay and through nginx ────────────────
-
-/** One call on a connection of its own from `localAddress`; its status and milliseconds. */
-function timedCall(
-  port: number,
-  localAddress: string,
-  path_: string,
-  headers: Record<string, string>,
-  body: string,
-): Promise<{ status: number; ms: number; cookie: string }> {
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        localAddress,
-        method: "POST",
-        path: path_,
-        agent: false,
-        headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () =>
-          resolve({
-            status: Number(response.headers["x-orvo-status"] ?? response.statusCode ?? 0),
-            ms: performance.now() - start,
-            cookie: String(response.headers["set-cookie"]?.[0] ?? "").split(";")[0],
-          }),
-        );
-      },
-    );
-    request.on("error", () => resolve({ status: 0, ms: performance.now() - start, cookie: "" }));
-    request.end(body);
-  });
-}
-
-async function manyPhones(demoPort: number): Promise<void> {
-  const PHONES = 200;
-  const ROUNDS = 5;
-  const dir = mkdtempSync(path.join(tmpdir(), "orvo-bench-nginx-"));
-  // The web host as deployed, a process of its own as nginx is.
-  const webPort = await freePort();
-  const host = spawn(process.execPath, ["dist-server/main.mjs"], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      WEB_HOST: "127.0.0.1",
-      WEB_PORT: String(webPort),
-      ORVO_SERVER_BASIC_AUTH: BASIC,
-      ORVO_SESSION_SECRET: "bench",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve) =>
-    host.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("servindo")) resolve();
-    }),
-  );
-  const nginxPort = await freePort();
-  const nginx = await startNginx(
-    dir,
-    `server {
-    listen 127.0.0.1:${nginxPort};
-    location / { proxy_pass http://127.0.0.1:${demoPort}; proxy_http_version 1.1; }
-  }`,
-    [nginxPort],
-  );
-  const phone = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
-  const api = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws`;
-  const search = JSON.stringify({
-    limit: 10,
-    offset: 0,
-    pesquisa: "bolo",
-    mostrarInativos: null,
-    codigo_do_lote_para_retorno_de_qtd: "",
-  });
-  const headersOf = (index: number) => ({
-    Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`,
-    "Content-Type": "application/json",
-    "id-android": `telefone-${index}`,
-    "cod-func": "25",
-  });
-  const relayHeaders = { Host: `127.0.0.1:${webPort}`, "Content-Type": "application/json" };
-  // Every phone logs in first, as the app does: its own session on the web host.
-  const cookies: string[] = [];
-  for (let index = 0; index < PHONES; index += 1) {
-    const login = await timedCall(
-      webPort,
-      phone(index),
-      "/relay",
-      relayHeaders,
-      JSON.stringify({
-        method: "POST",
-        url: `${api}/valida-login-funcionario`,
-        headers: headersOf(index),
-        body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
-      }),
-    );
-    cookies.push(login.cookie);
-  }
-  const measure = async (kind: "relay" | "nginx") => {
-    const times: number[] = [];
-    let ok = 0;
-    let elapsed = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const start = performance.now();
-      const results = await Promise.all(
-        Array.from({ length: PHONES }, (_, index) =>
-          kind === "relay"
-            ? timedCall(
-                webPort,
-                phone(index),
-                "/relay",
-                { ...relayHeaders, Cookie: cookies[index] },
-                JSON.stringify({
-                  method: "POST",
-                  url: `${api}/produtos`,
-                  headers: headersOf(index),
-                  body: search,
-                }),
-              )
-            : timedCall(
-                nginxPort,
-                phone(index),
-                "/api/sincronizacao-ws/produtos",
-                { ...headersOf(index), Host: "127.0.0.1" },
-                search,
-              ),
-        ),
-      );
-      elapsed += performance.now() - start;
-      for (const result of results) {
-        times.push(result.ms);
-        if (result.status === 200) ok += 1;
-      }
-    }
-    return { ok, total: PHONES * ROUNDS, perSecond: ok / (elapsed / 1000), times };
-  };
-  try {
-    const viaNginx = await measure("nginx");
-    const viaRelay = await measure("relay");
-    const ratio = viaRelay.perSecond / viaNginx.perSecond;
-    row(
-      "200 telefones ao mesmo tempo: busca de produtos pelo relay",
-      `${fmt(viaRelay.perSecond)} /s`,
-      "≥ 0,9 × nginx, sem erro",
-      `nginx ${fmt(viaNginx.perSecond)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}`,
-      ratio >= 0.9 && viaRelay.ok === viaRelay.total,
-    );
-  } finally {
-    host.kill();
-    await nginx.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 // ── 6. demo server search ───────────────────────────────────────────────────────
 
 async function demoSearch(): Promise<void> {
@@ -1119,7 +939,7 @@ async function main(): Promise<void> {
     if (wanted("visits")) await firstVisits(browser, baseUrl, stack.demo.port);
     if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
     if (wanted("fallback")) await hostFallback(stack.demo.port);
-    if (wanted("phones")) await manyPhones(stack.demo.port);
+    if (wanted("phones")) await manyPhones();
     if (wanted("lists")) {
       await longList(browser, baseUrl, stack.demo.port, stack.db);
       await hugeAnswer(browser, baseUrl, stack.demo.port);

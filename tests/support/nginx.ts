@@ -13,12 +13,13 @@ export async function startNginx(
   ports: number[],
   /** Where nginx writes its errors: standard error, or a file for suites that provoke them. */
   errorLog = "stderr",
+  workerConnections = 4096,
 ): Promise<{ process: ChildProcess; stop: () => Promise<void> }> {
   writeFileSync(
     path.join(dir, "nginx.conf"),
     `daemon off; master_process off; pid ${dir}/nginx.pid; error_log ${errorLog} error;
-worker_rlimit_nofile 8192;
-events { worker_connections 4096; }
+worker_rlimit_nofile ${Math.max(8192, workerConnections + 1024)};
+events { worker_connections ${workerConnections}; }
 http {
   access_log off;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;

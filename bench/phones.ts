@@ -1,0 +1,281 @@
+/**
+ * Many phones at once, in the deploy shape: `deploy/nginx.conf` (plain http, no TLS on either
+ * side) in front of two web host instances as `deploy/orvo-web@.service` runs them, and the demo
+ * server in a process of its own, as a company server is a machine of its own. Compared with
+ * nginx proxying the same calls straight to the demo server; both ways, the demo server gets
+ * a connection of its own for each call.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import http from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+import { freePort, startNginx } from "../tests/support/nginx";
+import { BASIC, row } from "./report";
+import { fmt, median, percentile } from "./stats";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const API = "/api/sincronizacao-ws";
+const SEARCH = JSON.stringify({
+  limit: 10,
+  offset: 0,
+  pesquisa: "bolo",
+  mostrarInativos: null,
+  codigo_do_lote_para_retorno_de_qtd: "",
+});
+
+/** A process of this repository, once it has printed `ready`. */
+function started(args: string[], env: Record<string, string>, ready: string) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise<ChildProcess>((resolve, reject) => {
+    let seen = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(ready)) resolve(child);
+    });
+    child.once("exit", (code) => reject(new Error(`${args.join(" ")} terminou (${code})`)));
+  });
+}
+
+/** One call on a connection of its own from `localAddress`: its status and milliseconds. */
+function timedCall(
+  port: number,
+  localAddress: string,
+  path_: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; ms: number; cookie: string }> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        localAddress,
+        method: "POST",
+        path: path_,
+        agent: false,
+        headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () =>
+          resolve({
+            status: Number(response.headers["x-orvo-status"] ?? response.statusCode ?? 0),
+            ms: performance.now() - start,
+            cookie: String(response.headers["set-cookie"]?.[0] ?? "").split(";")[0],
+          }),
+        );
+      },
+    );
+    request.on("error", () => resolve({ status: 0, ms: performance.now() - start, cookie: "" }));
+    request.end(body);
+  });
+}
+
+/** Phone `index`'s own loopback address, as each handheld has its own on the Wi-Fi. */
+const phoneAddress = (index: number) => `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+
+const companyHeaders = (index: number) => ({
+  Authorization: `Basic ${Buffer.from(BASIC).toString("base64")}`,
+  "Content-Type": "application/json",
+  "id-android": `telefone-${index}`,
+  "cod-func": "25",
+});
+
+/** The site as shipped, with this run's ports and without its TLS. */
+function deploySite(port: number, instances: number[]): string {
+  const shipped = readFileSync(path.join(root, "deploy", "nginx.conf"), "utf8");
+  const site = shipped
+    // The port-80 block only sends to https.
+    .replace(/# Plain http only sends[\s\S]*?\n}\n/, "")
+    .replace("listen 443 ssl;", `listen 127.0.0.1:${port} backlog=4096;`)
+    .replace(/^\s*ssl_.*$/gm, "")
+    .replace("127.0.0.1:8101 ", `127.0.0.1:${instances[0]} `)
+    .replace("127.0.0.1:8102 ", `127.0.0.1:${instances[1]} `);
+  for (const needed of [`${port} backlog`, `${instances[0]} `, `${instances[1]} `]) {
+    if (!site.includes(`127.0.0.1:${needed}`)) throw new Error(`nginx.conf mudou: ${needed}`);
+  }
+  return site;
+}
+
+export async function manyPhones(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), "orvo-bench-phones-"));
+  const children: ChildProcess[] = [];
+  let nginx: Awaited<ReturnType<typeof startNginx>> | null = null;
+  try {
+    const demoPort = await freePort();
+    children.push(
+      await started(
+        ["--import", "tsx", "demo-server/main.ts", "--port", String(demoPort), "--auto-authorize"],
+        { ORVO_SERVER_BASIC_AUTH: BASIC },
+        "[demo-server]",
+      ),
+    );
+    const [sitePort, directPort, ...instances] = await Promise.all(
+      [0, 1, 2, 3].map(() => freePort()),
+    );
+    for (const port of instances) {
+      children.push(
+        await started(
+          ["dist-server/main.mjs"],
+          {
+            NODE_ENV: "production",
+            WEB_HOST: "127.0.0.1",
+            WEB_PORT: String(port),
+            ORVO_PUBLIC_ORIGINS: `http://127.0.0.1:${sitePort}`,
+            ORVO_TRUSTED_PROXIES: "127.0.0.1",
+            ORVO_COMPANY_SERVERS: `127.0.0.1:${demoPort}`,
+            ORVO_STATE_DIR: path.join(dir, "state"),
+            ORVO_SERVER_BASIC_AUTH: BASIC,
+            ORVO_SESSION_SECRET: "chave-do-bench-longa-o-bastante-para-assinar",
+          },
+          "servindo",
+        ),
+      );
+    }
+    nginx = await startNginx(
+      dir,
+      `${deploySite(sitePort, instances)}
+  server {
+    listen 127.0.0.1:${directPort} backlog=4096;
+    location / {
+      proxy_pass http://127.0.0.1:${demoPort};
+      proxy_http_version 1.1;
+    }
+  }`,
+      [sitePort, directPort],
+      "stderr",
+      // Each phone's call holds two connections (the phone's and the one to a web host), and
+      // the direct server's the same: more than Debian's 768 (see the README).
+      16_384,
+    );
+    await measurePhones(sitePort, directPort, demoPort);
+  } finally {
+    for (const child of children) child.kill();
+    await nginx?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measurePhones(sitePort: number, directPort: number, demoPort: number) {
+  const company = `http://127.0.0.1:${demoPort}${API}`;
+  const relayHeaders = { Host: `127.0.0.1:${sitePort}`, "Content-Type": "application/json" };
+  const cookies: string[] = [];
+  /** Every phone logs in first, as the app does: its own session on the web host. */
+  const logIn = async (phones: number) => {
+    for (let index = cookies.length; index < phones; index += 1) {
+      const login = await timedCall(
+        sitePort,
+        phoneAddress(index),
+        "/relay",
+        relayHeaders,
+        JSON.stringify({
+          method: "POST",
+          url: `${company}/valida-login-funcionario`,
+          headers: companyHeaders(index),
+          body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
+        }),
+      );
+      cookies.push(login.cookie);
+    }
+  };
+  /** Phone `index`'s product search, through the relay or straight through nginx. */
+  const search = (kind: "relay" | "nginx", index: number) =>
+    kind === "relay"
+      ? timedCall(
+          sitePort,
+          phoneAddress(index),
+          "/relay",
+          { ...relayHeaders, Cookie: cookies[index] },
+          JSON.stringify({
+            method: "POST",
+            url: `${company}/produtos`,
+            headers: companyHeaders(index),
+            body: SEARCH,
+          }),
+        )
+      : timedCall(
+          directPort,
+          phoneAddress(index),
+          `${API}/produtos`,
+          { ...companyHeaders(index), Host: "127.0.0.1" },
+          SEARCH,
+        );
+
+  // 200 phones press at the same moment, ten times each way, the two ways taking turns so that
+  // the shared machine's drift falls on both alike.
+  const PHONES = 200;
+  const ROUNDS = 10;
+  await logIn(PHONES);
+  const measured = () => ({ ok: 0, total: 0, rates: [] as number[], times: [] as number[] });
+  const viaNginx = measured();
+  const viaRelay = measured();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [kind, into] of [
+      ["nginx", viaNginx],
+      ["relay", viaRelay],
+    ] as const) {
+      const start = performance.now();
+      const results = await Promise.all(
+        Array.from({ length: PHONES }, (_, index) => search(kind, index)),
+      );
+      const ok = results.filter((result) => result.status === 200).length;
+      into.rates.push(ok / ((performance.now() - start) / 1000));
+      into.ok += ok;
+      into.total += PHONES;
+      into.times.push(...results.map((result) => result.ms));
+    }
+  }
+  const [relayRate, nginxRate] = [median(viaRelay.rates), median(viaNginx.rates)];
+  const ratio = relayRate / nginxRate;
+  row(
+    "200 telefones ao mesmo tempo: busca de produtos pelo nginx e duas instâncias",
+    `${fmt(relayRate)} /s`,
+    "≥ 0,9 × nginx, sem erro",
+    `mediana de ${ROUNDS} rodadas alternadas; nginx direto ${fmt(nginxRate)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}`,
+    ratio >= 0.9 && viaRelay.ok === viaRelay.total,
+  );
+
+  // Phones that keep searching for a few seconds; a refused one tries again after 50 ms.
+  const SECONDS = 4;
+  const sustained = async (phones: number) => {
+    await logIn(phones);
+    const until = performance.now() + SECONDS * 1000;
+    const counts = { ok: 0, refused: 0, failed: 0 };
+    const failures = new Map<number, number>();
+    await Promise.all(
+      Array.from({ length: phones }, async (_, index) => {
+        while (performance.now() < until) {
+          const { status } = await search("relay", index);
+          if (status === 200) counts.ok += 1;
+          else if (status === 503) counts.refused += 1;
+          else {
+            counts.failed += 1;
+            failures.set(status, (failures.get(status) ?? 0) + 1);
+          }
+          if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }),
+    );
+    const kinds = [...failures].map(([status, count]) => `${count}× ${status || "sem resposta"}`);
+    return { phones, perSecond: counts.ok / SECONDS, ...counts, kinds: kinds.join(", ") };
+  };
+  const levels = [];
+  for (const phones of [250, 500, 1000, 2000]) levels.push(await sustained(phones));
+  const peak = Math.max(...levels.map((level) => level.perSecond));
+  const most = levels[levels.length - 1];
+  row(
+    "2000 telefones insistindo: buscas atendidas por segundo",
+    `${fmt(most.perSecond)} /s`,
+    "≥ 0,8 × o pico, nenhuma falha além de recusas",
+    `pico ${fmt(peak)} /s; ${levels.map((level) => `${level.phones}: ${fmt(level.perSecond)} /s, ${level.refused} recusas, ${level.failed} falhas${level.kinds ? ` (${level.kinds})` : ""}`).join("; ")}`,
+    most.perSecond >= 0.8 * peak && levels.every((level) => level.failed === 0),
+  );
+}
