@@ -373,7 +373,10 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
           return Promise.resolve({ kind: "done", data: { ID_PROD_CAB: 1 } });
         },
       });
-      expect([checks, write]).toEqual([["asked"], { statusCode: 200, data: { ID_PROD_CAB: 1 } }]);
+      expect([checks, write]).toEqual([
+        ["asked"],
+        { statusCode: 200, checked: "done", data: { ID_PROD_CAB: 1 } },
+      ]);
       // Sent once: the check asks the server what happened, it never sends the write again.
       expect(server.seen.filter((seen) => seen.method === "POST")).toHaveLength(1);
     });

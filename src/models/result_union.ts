@@ -1,8 +1,23 @@
 import { show } from "./json_readers";
 
+/**
+ * What reading back found of a write whose answer was lost: the server did it, it did not, or
+ * that cannot be told.
+ */
+export type WriteCheck = "done" | "notDone" | "unknown";
+
+/** The error payload of a write's union: the text to tell, and what reading back found. */
+export interface WriteError {
+  message: string;
+  /** Set when the write's answer was lost and the error is what the read-back found. */
+  checked?: WriteCheck;
+}
+
 /** The error payload of almost every union. */
 export interface ErrorMessage {
   message: string | null;
+  /** Set when the write's answer was lost and the error is what the read-back found. */
+  checked?: WriteCheck;
 }
 
 interface Handlers<S, E, R> {

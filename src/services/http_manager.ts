@@ -25,6 +25,8 @@ export interface SuccessResponse {
   url?: undefined;
   notIpFound?: undefined;
   error?: undefined;
+  /** "done": the answer was lost, and reading back found the write carried out. */
+  checked?: "done";
 }
 
 /**
@@ -47,6 +49,8 @@ export interface FailedResponse {
    * the answer did not come in time): whether a write happened is not known.
    */
   lost?: true;
+  /** The answer was lost, and reading back found the write not done, or could not tell. */
+  checked?: "notDone" | "unknown";
 }
 
 /** No configured host answered: the connection failure's text, and the address tried. */

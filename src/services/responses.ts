@@ -1,4 +1,6 @@
 import type { ResponseMap } from "./http_manager";
+import type { WriteCheck } from "../models/result_union";
+import { checkedOf } from "./uncertain_write";
 import { isJsonObject } from "../models/json_readers";
 
 /** The text under "message" of an answer's data, or null when there is none. */
@@ -13,17 +15,19 @@ export function invalidAnswer(error: unknown): string {
 
 /**
  * Turns a response map into a result: status 200 is read by `read`; anything else becomes the
- * error case with the server's message (or null). A 200 that cannot be read is an error without
- * message, so the screen shows its own text for the failed operation; the detail goes to the
- * debug line.
+ * error case with the server's message (or null), and for a write whose answer was lost what
+ * reading back found. A 200 that cannot be read is an error without message, so the screen
+ * shows its own text for the failed operation; the detail goes to the debug line.
  */
 export function readAnswer<T, R>(
   response: ResponseMap,
   read: (data: unknown) => T,
   onSuccess: (value: T) => R,
-  onError: (message: string | null) => R,
+  onError: (message: string | null, checked?: WriteCheck) => R,
 ): R {
-  if (response.statusCode !== 200) return onError(messageOf(response.data));
+  if (response.statusCode !== 200) {
+    return onError(messageOf(response.data), checkedOf(response));
+  }
   let value: T;
   try {
     value = read(response.data);

@@ -28,14 +28,6 @@ export interface ReadBack {
 export const CANNOT_CONFIRM =
   "Não foi possível confirmar — confira a lista antes de tentar de novo";
 
-/** The texts a check has answered with: a screen that stays silent on errors still tells these. */
-const CHECK_TEXTS = new Set<string>([CANNOT_CONFIRM]);
-
-/** Whether an error's message is the outcome of a check of a lost answer. */
-export function isCheckOutcome(message: string | null): boolean {
-  return message !== null && CHECK_TEXTS.has(message);
-}
-
 /** The title of the snackbar shown while a lost answer is checked. */
 export const NO_ANSWER = "Sem resposta do servidor";
 
@@ -43,7 +35,7 @@ export const NO_ANSWER = "Sem resposta do servidor";
  * Sends a write. When its answer is lost, the request may or may not have been carried out, and
  * the server has no idempotency key: it is never resent. `readBack` asks the server what
  * happened instead, and the answer the write would have had is made up from what it finds, so
- * the screen goes the way it always goes:
+ * the screen goes the way it always goes; the answer's `checked` says what the check found:
  * - done: a 200 with what the server's answer would have carried;
  * - not done: an error whose message says nothing was saved, so the person can try again;
  * - cannot tell: an error that says to look before trying again.
@@ -65,13 +57,27 @@ export async function sendChecked(
   switch (verdict.kind) {
     case "done":
       if (readBack.done) feedback.success("Sucesso", readBack.done);
-      return { statusCode: 200, data: verdict.data };
+      return { statusCode: 200, data: verdict.data, checked: "done" };
     case "notDone":
-      CHECK_TEXTS.add(readBack.notDone);
-      return { statusCode: null, data: { message: readBack.notDone }, url: response.url };
+      return {
+        statusCode: null,
+        data: { message: readBack.notDone },
+        url: response.url,
+        checked: "notDone",
+      };
     case "unknown":
-      return { statusCode: null, data: { message: CANNOT_CONFIRM }, url: response.url };
+      return {
+        statusCode: null,
+        data: { message: CANNOT_CONFIRM },
+        url: response.url,
+        checked: "unknown",
+      };
   }
+}
+
+/** What reading back found of a failed write's lost answer; undefined for any other failure. */
+export function checkedOf(response: ResponseMap): "notDone" | "unknown" | undefined {
+  return "checked" in response && response.checked !== "done" ? response.checked : undefined;
 }
 
 /** A deletion is done when the record is gone; `exists` null: the server could not say. */

@@ -16,7 +16,6 @@ import type { LoteModel } from "../../models/lote_model";
 import { SettingsController } from "../settings/controller";
 import { LotesController } from "../lotes/controller";
 import { TIPO_DATA_DOCUMENTO } from "../lotes/repository";
-import { CANNOT_CONFIRM } from "../../services/uncertain_write";
 import { selectDate, todayText } from "../../services/select_date";
 import { CREATE_LOTE_ERROR, CreateLoteRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
@@ -122,12 +121,11 @@ export class CreateLoteController extends Controller {
         }
         this.handleLoteSuccessfullCreated(lote);
       },
-      error: ({ message }) => {
+      error: ({ message, checked }) => {
         feedback.snackbar({ title: "Erro", message });
         // Whether the lot was made is not known: the list, read again until a read succeeds,
         // is what to look at.
-        if (message === CANNOT_CONFIRM && this.nav.back())
-          void this.lotesController.reloadUntilRead();
+        if (checked === "unknown" && this.nav.back()) void this.lotesController.reloadUntilRead();
       },
     });
   }

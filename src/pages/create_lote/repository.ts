@@ -74,7 +74,8 @@ export class CreateLoteRepository extends Repository {
       response,
       (data) => LoteModel.fromJson(asObject(data, "data")),
       (lote) => CreateLoteResult.success({ lote }),
-      (message) => CreateLoteResult.error({ message: message ?? CREATE_LOTE_ERROR }),
+      (message, checked) =>
+        CreateLoteResult.error({ message: message ?? CREATE_LOTE_ERROR, checked }),
     );
   }
 }

@@ -8,7 +8,6 @@ import { CREATE_PRODUCAO_ERROR, CreateProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 import { ProducoesController } from "../producoes/controller";
-import { CANNOT_CONFIRM } from "../../services/uncertain_write";
 
 /** Told when a creation ends after its screen was left. */
 export const PRODUCAO_CREATED = "Produção criada";
@@ -62,9 +61,9 @@ export class CreateProducaoController extends Controller {
     );
     result.when({
       success: ({ empresas }) => this.handleProducaoCreated(empresas),
-      error: ({ message }) => {
+      error: ({ message, checked }) => {
         feedback.danger("Erro", message);
-        if (message === CANNOT_CONFIRM) this.showListToLookAt();
+        if (checked === "unknown") this.showListToLookAt();
       },
     });
   }

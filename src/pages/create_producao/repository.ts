@@ -60,7 +60,8 @@ export class CreateProducaoRepository extends Repository {
       response,
       (data) => ProducaoModel.fromJson(asObject(data, "data")),
       (empresas) => CreateProducaoResult.success({ empresas }),
-      (message) => CreateProducaoResult.error({ message: message ?? CREATE_PRODUCAO_ERROR }),
+      (message, checked) =>
+        CreateProducaoResult.error({ message: message ?? CREATE_PRODUCAO_ERROR, checked }),
     );
   }
 }

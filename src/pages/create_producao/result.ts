@@ -1,8 +1,8 @@
-import { resultUnion, type Result } from "../../models/result_union";
+import { resultUnion, type Result, type WriteError } from "../../models/result_union";
 import type { ProducaoModel } from "../../models/producao_model";
 
-export type CreateProducaoResult = Result<{ empresas: ProducaoModel }, { message: string }>;
-export const CreateProducaoResult = resultUnion<{ empresas: ProducaoModel }, { message: string }>(
+export type CreateProducaoResult = Result<{ empresas: ProducaoModel }, WriteError>;
+export const CreateProducaoResult = resultUnion<{ empresas: ProducaoModel }, WriteError>(
   "CreateProducaoResult",
   ["empresas"],
 );

@@ -81,8 +81,8 @@ export class LoteDetailsRepository extends Repository {
       response,
       readLote,
       (lote) => LoteDetailsResult.success({ lote }),
-      (message) =>
-        LoteDetailsResult.error({ message: message ?? "Erro ao editar detalhes do lote" }),
+      (message, checked) =>
+        LoteDetailsResult.error({ message: message ?? "Erro ao editar detalhes do lote", checked }),
     );
   }
 
@@ -116,9 +116,10 @@ export class LoteDetailsRepository extends Repository {
       response,
       messageOf,
       (message) => RemoveProductFromLoteResult.success({ message: message ?? "" }),
-      (message) =>
+      (message, checked) =>
         RemoveProductFromLoteResult.error({
           message: message ?? "Erro ao remover produto do lote",
+          checked,
         }),
     );
   }

@@ -1,11 +1,11 @@
-import { resultUnion, type Result } from "../../models/result_union";
+import { resultUnion, type Result, type WriteError } from "../../models/result_union";
 import type { LoteModel } from "../../models/lote_model";
 import type { ItemLoteModel } from "../../models/item_lote_model";
 
 type Message = { message: string };
 
-export type LoteDetailsResult = Result<{ lote: LoteModel }, Message>;
-export const LoteDetailsResult = resultUnion<{ lote: LoteModel }, Message>("LoteDetailsResult", [
+export type LoteDetailsResult = Result<{ lote: LoteModel }, WriteError>;
+export const LoteDetailsResult = resultUnion<{ lote: LoteModel }, WriteError>("LoteDetailsResult", [
   "lote",
 ]);
 
@@ -15,8 +15,8 @@ export const LotesDetailsResult = resultUnion<{ lotes: readonly ItemLoteModel[] 
   ["lotes"],
 );
 
-export type RemoveProductFromLoteResult = Result<Message, Message>;
-export const RemoveProductFromLoteResult = resultUnion<Message, Message>(
+export type RemoveProductFromLoteResult = Result<Message, WriteError>;
+export const RemoveProductFromLoteResult = resultUnion<Message, WriteError>(
   "RemoveProductFromLoteResult",
   ["message"],
 );

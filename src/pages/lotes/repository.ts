@@ -60,7 +60,8 @@ export class LotesRepository extends Repository {
       response,
       messageOf,
       (message) => LotesErrosResult.success({ message: message ?? "" }),
-      (message) => LotesErrosResult.error({ message: message ?? "Erro ao deletar lote" }),
+      (message, checked) =>
+        LotesErrosResult.error({ message: message ?? "Erro ao deletar lote", checked }),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { resultUnion, type Result } from "../../models/result_union";
+import { resultUnion, type Result, type WriteError } from "../../models/result_union";
 import type { LoteModel } from "../../models/lote_model";
 
 type Message = { message: string };
@@ -8,5 +8,5 @@ export const LotesResult = resultUnion<{ lotes: readonly LoteModel[] }, Message>
   "lotes",
 ]);
 
-export type LotesErrosResult = Result<Message, Message>;
-export const LotesErrosResult = resultUnion<Message, Message>("LotesErrosResult", ["message"]);
+export type LotesErrosResult = Result<Message, WriteError>;
+export const LotesErrosResult = resultUnion<Message, WriteError>("LotesErrosResult", ["message"]);

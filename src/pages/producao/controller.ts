@@ -12,7 +12,6 @@ import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
-import { CANNOT_CONFIRM, isCheckOutcome } from "../../services/uncertain_write";
 import { Refresher } from "../../services/refresher";
 import { Routes } from "../../constants/routes";
 
@@ -202,10 +201,10 @@ export class ProducaoController extends Controller {
         success: ({ prducao }) => {
           if (prducao) this.producao = prducao;
         },
-        error: ({ message }) => {
+        error: ({ message, checked }) => {
           feedback.danger("Erro", message ?? "Confira os dados antes de salvar novamente");
           // What the server has is not known: the detail shows it once a read succeeds.
-          if (message === CANNOT_CONFIRM) void this.rereadUntilRead(String(id));
+          if (checked === "unknown") void this.rereadUntilRead(String(id));
         },
       }),
     );
@@ -275,7 +274,7 @@ export class ProducaoController extends Controller {
     );
     if (result.kind === "success") await this.handleDeletedProduto(result.payload.message ?? "");
     // Other failures leave the line as it was, silently; a lost answer checked is told.
-    else if (isCheckOutcome(result.payload.message))
+    else if (result.payload.checked !== undefined)
       feedback.danger("Erro", result.payload.message ?? "");
   }
 

@@ -105,7 +105,7 @@ export class ProducaoRepository extends Repository {
       response,
       messageOf,
       (message) => ProducaoResult.success({ prducao: null, message }),
-      (message) => ProducaoResult.error({ message }),
+      (message, checked) => ProducaoResult.error({ message, checked }),
     );
   }
 
@@ -114,7 +114,7 @@ export class ProducaoRepository extends Repository {
       response,
       read,
       (prducao) => ProducaoResult.success({ prducao, message: null }),
-      (message) => ProducaoResult.error({ message }),
+      (message, checked) => ProducaoResult.error({ message, checked }),
     );
   }
 }

@@ -28,7 +28,7 @@ export class ProducoesRepository extends Repository {
       response,
       (data) => asList(data, "data", ProducaoModel.fromJson),
       (producoes) => ProducoesResult.success({ producoes, message: "" }),
-      (message) => ProducoesResult.error({ message }),
+      (message, checked) => ProducoesResult.error({ message, checked }),
     );
   }
 
@@ -55,7 +55,7 @@ export class ProducoesRepository extends Repository {
       response,
       messageOf,
       (message) => ProducoesResult.success({ producoes: null, message }),
-      (message) => ProducoesResult.error({ message }),
+      (message, checked) => ProducoesResult.error({ message, checked }),
     );
   }
 }

@@ -7,7 +7,7 @@ import { ProdEntModel } from "../../models/prod_ent_model";
 import { registry } from "../../platform/registry";
 import { SettingsController } from "../settings/controller";
 import { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
-import { sendChecked, verdictOf } from "../../services/uncertain_write";
+import { checkedOf, sendChecked, verdictOf } from "../../services/uncertain_write";
 import { parseDecimal } from "../../services/formatters";
 import { ProducaoRepository } from "../producao/repository";
 import { LoteDetailsRepository } from "../lote_details/repository";
@@ -32,6 +32,17 @@ function joinedErrors(errors: unknown): string | null {
   return Object.values(errors)
     .map((texts) => (Array.isArray(texts) && typeof texts[0] === "string" ? texts[0] : ""))
     .join("");
+}
+
+/**
+ * The text of a failed addition or change: the server's message (for a lot, `withErrors`, its
+ * field errors first), or the fallback.
+ */
+function failureText(data: unknown, withErrors: boolean): string {
+  if (data === null || data === undefined) return ADD_PRODUCT_ERROR;
+  const errors = withErrors && isJsonObject(data) ? data.errors : null;
+  if (errors !== null && errors !== undefined) return joinedErrors(errors) ?? ADD_PRODUCT_ERROR;
+  return messageOf(data) ?? ADD_PRODUCT_ERROR;
 }
 
 /** Adds a product to a production or a lot, or changes its quantity there. */
@@ -171,15 +182,10 @@ export class ProductDetailsRepository extends Repository {
     const { data } = response;
     if (response.statusCode === 200)
       return ProductDetailsLoteItnResult.success({ message: messageOf(data) ?? "" });
-    if (data === null || data === undefined)
-      return ProductDetailsLoteItnResult.error({ message: ADD_PRODUCT_ERROR });
-    const errors = isJsonObject(data) ? data.errors : null;
-    if (errors !== null && errors !== undefined) {
-      return ProductDetailsLoteItnResult.error({
-        message: joinedErrors(errors) ?? ADD_PRODUCT_ERROR,
-      });
-    }
-    return ProductDetailsLoteItnResult.error({ message: messageOf(data) ?? ADD_PRODUCT_ERROR });
+    return ProductDetailsLoteItnResult.error({
+      message: failureText(data, true),
+      checked: checkedOf(response),
+    });
   }
 
   handleProdutoOrError(response: ResponseMap): ProductDetailsResult {
@@ -194,8 +200,9 @@ export class ProductDetailsRepository extends Repository {
         return ProductDetailsResult.error({ message: ADD_PRODUCT_ERROR });
       }
     }
-    if (data === null || data === undefined)
-      return ProductDetailsResult.error({ message: ADD_PRODUCT_ERROR });
-    return ProductDetailsResult.error({ message: messageOf(data) ?? ADD_PRODUCT_ERROR });
+    return ProductDetailsResult.error({
+      message: failureText(data, false),
+      checked: checkedOf(response),
+    });
   }
 }

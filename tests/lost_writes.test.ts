@@ -1,0 +1,269 @@
+import http from "node:http";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Db } from "../demo-server/db";
+import { NodeTransport } from "../src/platform/http/node_transport";
+import { setTransport } from "../src/platform/http/transport";
+import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
+import { CreateProducaoRepository } from "../src/pages/create_producao/repository";
+import { CreateLoteRepository } from "../src/pages/create_lote/repository";
+import { ProducoesRepository } from "../src/pages/producoes/repository";
+import { LotesRepository } from "../src/pages/lotes/repository";
+import { ProducaoRepository } from "../src/pages/producao/repository";
+import { LoteDetailsRepository } from "../src/pages/lote_details/repository";
+import { ProductDetailsRepository } from "../src/pages/product_details/repository";
+import { bootApp, serverAt } from "./support/app";
+import { DEMO_SESSION } from "./support/flows";
+import { json, listen, passOn, startDemo, type Running } from "./support/servers";
+
+/**
+ * Every write whose answer is lost, over real sockets to the demo server through a proxy that
+ * loses it: the read-back decides, and the result says what it found.
+ * - handled: the server carried the write out, its answer never came back: done;
+ * - dropped: the request never reached the server: not done, with the write's own text;
+ * - readsFail: not reached, and every read after it fails: cannot tell;
+ * - twice: the server carried it out twice (two matching candidates): cannot tell.
+ */
+type Loss = "handled" | "dropped" | "readsFail" | "twice";
+
+interface LosingProxy extends Running {
+  /** The next write (not a GET) to a path matching `path` is lost as `loss` says. */
+  lose(path: RegExp, loss: Loss): void;
+}
+
+async function startLosingProxy(target: number): Promise<LosingProxy> {
+  let rule: { path: RegExp; loss: Loss } | null = null;
+  let readsFail = false;
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const body = Buffer.concat(chunks);
+      const path = new URL(request.url ?? "/", "http://proxy.invalid").pathname;
+      const forward = (then: (answer: http.IncomingMessage) => void) => {
+        const sent = passOn(request, target, then);
+        sent.on("error", () => response.socket?.destroy());
+        sent.end(body);
+      };
+      const lost = () => response.socket?.destroy();
+      if (rule && request.method !== "GET" && rule.path.test(path)) {
+        const { loss } = rule;
+        rule = null;
+        readsFail = loss === "readsFail";
+        if (loss === "dropped" || loss === "readsFail") return lost();
+        forward((answer) => {
+          answer.resume();
+          answer.on("end", () => {
+            if (loss !== "twice") return lost();
+            forward((again) => again.resume().on("end", lost));
+          });
+        });
+        return;
+      }
+      if (readsFail) return json(response, 500, { message: "indisponível" });
+      forward((answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
+    });
+  });
+  const running = await listen(server);
+  return {
+    ...running,
+    lose: (path, loss) => {
+      rule = { path, loss };
+      readsFail = false;
+    },
+  };
+}
+
+const open: Running[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+/** A production with one line and a lot of the Saída group with one item, by the employee. */
+interface Fixture {
+  db: Db;
+  idProdCab: number;
+  idProdEnt: string;
+  codLote: string;
+}
+
+async function setUp(): Promise<Fixture & { proxy: LosingProxy }> {
+  const demo = await startDemo();
+  const proxy = await startLosingProxy(demo.port);
+  open.push(demo, proxy);
+  setTransport(new NodeTransport());
+  await bootApp({ stored: serverAt(proxy.port, DEMO_SESSION) });
+  const created = await new CreateProducaoRepository().createProducao(1, "25", "L-1", "", []);
+  if (created.kind !== "success") throw new Error(created.toString());
+  const idProdCab = created.payload.empresas.idProdCab!;
+  const line = await new ProductDetailsRepository().addProduct("000001", idProdCab, 2);
+  if (line.kind !== "success") throw new Error(line.toString());
+  const lot = await new CreateLoteRepository().createLote("1", "25", null, DAY, "S", null, "S", []);
+  if (lot.kind !== "success") throw new Error(lot.toString());
+  const codLote = lot.payload.lote.codLote!;
+  const item = await new ProductDetailsRepository().addItnToLote(codLote, "000001", 2, 0);
+  if (item.kind !== "success") throw new Error(item.toString());
+  return {
+    db: demo.db,
+    proxy,
+    idProdCab,
+    idProdEnt: String(line.payload.empresas.idProdEnt),
+    codLote,
+  };
+}
+
+const DAY = "15/03/2026";
+
+interface WriteRow {
+  name: string;
+  path: RegExp;
+  /** The write, as its screen sends it; what it ended with. */
+  write(fixture: Fixture): Promise<{ kind: string; payload: object }>;
+  /** What the server holds that the write changes. */
+  state(fixture: Fixture): unknown;
+  notDone: string;
+  /** Whether a write carried out twice leaves two candidates to tell apart. */
+  twice?: true;
+}
+
+const value = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params);
+
+const WRITES: WriteRow[] = [
+  {
+    name: "production creation",
+    path: /producao\/gerar$/,
+    write: () => new CreateProducaoRepository().createProducao(1, "25", "L-novo", "nova"),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM producoes"),
+    notDone: "A produção não foi criada. Tente de novo.",
+    twice: true,
+  },
+  {
+    name: "production header edit",
+    path: /producao\/editar\//,
+    write: ({ idProdCab }) =>
+      new ProducaoRepository().editRegister(String(idProdCab), "L-2", "mudou", null),
+    state: ({ db, idProdCab }) =>
+      value(db, "SELECT LOTE, OBS FROM producoes WHERE ID_PROD_CAB = ?", idProdCab),
+    notDone: "A produção não foi alterada. Tente de novo.",
+  },
+  {
+    name: "production finish",
+    path: /producao\/editar\//,
+    write: ({ idProdCab }) =>
+      new ProducaoRepository().editRegister(String(idProdCab), null, null, "1"),
+    state: ({ db, idProdCab }) =>
+      value(db, "SELECT ST_APP FROM producoes WHERE ID_PROD_CAB = ?", idProdCab),
+    notDone: "A produção não foi finalizada. Tente de novo.",
+  },
+  {
+    name: "production deletion",
+    path: /producao\/remover\//,
+    write: ({ idProdCab }) => new ProducoesRepository().producoesDelete(String(idProdCab)),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM producoes"),
+    notDone: "A produção não foi excluída. Tente de novo.",
+  },
+  {
+    name: "production line addition",
+    path: /produto\/adicionar$/,
+    write: ({ idProdCab }) => new ProductDetailsRepository().addProduct("000002", idProdCab, 4),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM prod_ent"),
+    notDone: "O produto não foi adicionado. Tente de novo.",
+  },
+  {
+    name: "production line quantity",
+    path: /produto\/editar\//,
+    write: ({ idProdEnt, idProdCab }) =>
+      new ProductDetailsRepository().editProduct(idProdEnt, 9, idProdCab),
+    state: ({ db }) => value(db, "SELECT QTD_ENT_B FROM prod_ent"),
+    notDone: "A quantidade não foi alterada. Tente de novo.",
+  },
+  {
+    name: "production line removal",
+    path: /produto\/remover\//,
+    write: ({ idProdEnt, idProdCab }) =>
+      new ProducaoRepository().deleteProduct(idProdEnt, idProdCab),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM prod_ent"),
+    notDone: "O produto não foi removido. Tente de novo.",
+  },
+  {
+    name: "lot creation",
+    path: /lote\/gerar$/,
+    write: () => new CreateLoteRepository().createLote("1", "25", "NF-1", DAY, "S", "nova", "S"),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM lotes"),
+    notDone: "O lote não foi criado. Tente de novo.",
+    twice: true,
+  },
+  {
+    name: "lot header edit",
+    path: /lote\/editar\//,
+    write: ({ codLote }) =>
+      new LoteDetailsRepository().editLoteDetails(codLote, "NF-2", "mudou", null),
+    state: ({ db, codLote }) =>
+      value(db, "SELECT CODIGO, OBS FROM lotes WHERE COD_LOTE = ?", codLote),
+    notDone: "O lote não foi alterado. Tente de novo.",
+  },
+  {
+    name: "lot finish",
+    path: /lote\/editar\//,
+    write: ({ codLote }) => new LoteDetailsRepository().editLoteDetails(codLote, null, null, "1"),
+    state: ({ db, codLote }) => value(db, "SELECT ST_APP FROM lotes WHERE COD_LOTE = ?", codLote),
+    notDone: "O lote não foi finalizado. Tente de novo.",
+  },
+  {
+    name: "lot deletion",
+    path: /lote\/remover\//,
+    write: ({ codLote }) => new LotesRepository().deleteLote(codLote),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM lotes"),
+    notDone: "O lote não foi excluído. Tente de novo.",
+  },
+  {
+    name: "lot item addition",
+    path: /itens\/gerar$/,
+    write: ({ codLote }) => new ProductDetailsRepository().addItnToLote(codLote, "000002", 3, 0),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM itens_lote"),
+    notDone: "O produto não foi adicionado. Tente de novo.",
+  },
+  {
+    name: "lot item quantity",
+    path: /itens\/editar$/,
+    write: ({ codLote }) => new ProductDetailsRepository().editItnInLote(codLote, "000001", 7),
+    state: ({ db }) => value(db, "SELECT QTD FROM itens_lote"),
+    notDone: "A quantidade não foi alterada. Tente de novo.",
+  },
+  {
+    name: "lot item removal",
+    path: /itens\/remover$/,
+    write: ({ codLote }) => new LoteDetailsRepository().removeProductFromLote(codLote, "000001"),
+    state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM itens_lote"),
+    notDone: "O produto não foi removido. Tente de novo.",
+  },
+];
+
+const CASES = WRITES.flatMap((row) =>
+  (["handled", "dropped", "readsFail", ...(row.twice ? ["twice" as const] : [])] as const).map(
+    (loss) => [row.name, loss, row] as const,
+  ),
+);
+
+describe("a write whose answer is lost", () => {
+  it.each(CASES)("%s, %s: the read-back decides", async (_, loss, row) => {
+    const { proxy, ...fixture } = await setUp();
+    const before = row.state(fixture);
+    proxy.lose(row.path, loss);
+    const result = await row.write(fixture);
+    const after = row.state(fixture);
+    // The proxy did what the case says: the server has the write, or it has not.
+    if (loss === "handled" || loss === "twice") expect(after).not.toEqual(before);
+    else expect(after).toEqual(before);
+
+    const expected = {
+      handled: { kind: "success" },
+      dropped: { kind: "error", payload: { message: row.notDone, checked: "notDone" } },
+      readsFail: { kind: "error", payload: { message: CANNOT_CONFIRM, checked: "unknown" } },
+      twice: { kind: "error", payload: { message: CANNOT_CONFIRM, checked: "unknown" } },
+    }[loss];
+    expect(result).toMatchObject(expected);
+  });
+});
