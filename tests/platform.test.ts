@@ -5,6 +5,7 @@ import { Registry } from "../src/platform/registry";
 import { AppNavigator, type Binding } from "../src/platform/navigator";
 import { FormHandle, TextHolder } from "../src/platform/holders";
 import { native } from "../src/platform/native";
+import { Feedback, HISTORY_KEPT } from "../src/platform/feedback";
 import { MemoryNative } from "./support/memory_native";
 import { takeOutsideActions } from "./support/strict_actions";
 
@@ -216,6 +217,21 @@ describe("registry and navigator", () => {
   it("refuses an unknown route", () => {
     const { nav } = fixture();
     expect(() => nav.toNamed("/nowhere")).toThrow(/Rota desconhecida/);
+  });
+});
+
+describe("feedback", () => {
+  it("keeps the last snackbars only, newest last", () => {
+    const shown = new Feedback(new AppNavigator(new Registry()));
+    for (let index = 1; index <= HISTORY_KEPT + 50; index += 1) {
+      shown.snackbar({ title: "Aviso", message: `n.º ${index}` });
+    }
+    expect(shown.history).toHaveLength(HISTORY_KEPT);
+    expect([shown.history[0].message, shown.history.at(-1)?.message]).toEqual([
+      "n.º 51",
+      `n.º ${HISTORY_KEPT + 50}`,
+    ]);
+    shown.reset();
   });
 });
 

@@ -32,9 +32,12 @@ export interface Snackbar extends Required<SnackbarOptions> {
 /** How long a snackbar stays. */
 export const SNACKBAR_DURATION_MS = 3000;
 
+/** How many of the last snackbars `history` keeps: a page open for a whole shift stays small. */
+export const HISTORY_KEPT = 100;
+
 /**
  * Snackbars and dialogs. Controllers call it; the shell renders `visible` and the navigator's
- * dialogs; tests read `history` to know what was shown.
+ * dialogs; tests read `history` to know what was shown (the last `HISTORY_KEPT`).
  */
 export class Feedback {
   visible: readonly Snackbar[] = [];
@@ -60,6 +63,8 @@ export class Feedback {
       textColor: options.textColor ?? FeedbackColors.defaultText,
     };
     this.history.push(snackbar);
+    if (this.history.length > HISTORY_KEPT)
+      this.history.splice(0, this.history.length - HISTORY_KEPT);
     this.visible = [...this.visible, snackbar];
     const timer = setTimeout(() => this.dismiss(snackbar.id), SNACKBAR_DURATION_MS);
     (timer as { unref?: () => void }).unref?.();
