@@ -29,7 +29,9 @@ import { SettingsSource } from "../src/services/settings_source";
 import { MemoryNative } from "../tests/support/memory_native";
 import { fmt, median, percentile } from "./stats";
 import { BASIC, row, rows } from "./report";
+import { ACTIVE_BUTTON, active, openWebSession, seed, storedSession, whenReady } from "./page_kit";
 import { manyPhones } from "./phones";
+import { slowLink } from "./slow_link";
 import lighthouse from "lighthouse";
 import { launch as launchChrome } from "chrome-launcher";
 
@@ -136,43 +138,6 @@ function launch(): Promise<Browser> {
   });
 }
 
-async function seed(page: Page, values: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, values);
-}
-
-/** The preferences of a device logged in to the demo server as the demo employee. */
-function storedSession(demoPort: number): Record<string, string> {
-  return {
-    ip_host_local_key: "127.0.0.1",
-    porta_key: String(demoPort),
-    isLogged: "true",
-    cod_func: "25",
-    cod_emp: "1",
-    user_name: "Bench",
-    name_emp: "DEMO ALIMENTOS",
-  };
-}
-
-/**
- * The demo employee's session on the web host for `page`'s browser context, as the login screen
- * makes it: without it the web host refuses every call but the login's.
- */
-async function openWebSession(page: Page, baseUrl: string, demoPort: number): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem("_capuid", "bench-device"));
-  await page.context().request.post(`${baseUrl}/relay`, {
-    headers: { "Content-Type": "application/json" },
-    data: {
-      method: "POST",
-      url: `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/valida-login-funcionario`,
-      headers: { "Content-Type": "application/json", "id-android": "bench-device" },
-      body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "demo" }),
-    },
-  });
-}
-
 /** Starts recording, in the page, the longest main-thread task from now on. */
 function watchLongTasks(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -191,21 +156,6 @@ function longestTask(page: Page): Promise<number> {
 }
 
 // ── 2. start-up ─────────────────────────────────────────────────────────────────
-
-/** Resolves, in the page, with `performance.now()` once `ready()` holds; checked every frame. */
-function whenReady(page: Page, ready: string): Promise<number> {
-  // Passed as text: the bundler's helpers do not exist in the page.
-  return page.evaluate(`new Promise((resolve) => {
-    const check = () => ((${ready})() ? resolve(performance.now()) : requestAnimationFrame(check));
-    check();
-  })`) as Promise<number>;
-}
-
-/** A button of the visible page with this text that takes presses. */
-const ACTIVE_BUTTON = (text: string) => `() => {
-  const button = [...document.querySelectorAll(".orvo-page.active ion-button")].find((element) => element.textContent.trim() === ${JSON.stringify(text)});
-  return button !== undefined && !button.hasAttribute("disabled");
-}`;
 
 async function coldStart(
   browser: Browser,
@@ -282,7 +232,6 @@ interface Visit {
 const firstCard = (page: Page) =>
   active(page).getByRole("listitem").locator('[role="button"]').first();
 
-const active = (page: Page) => page.locator(".orvo-page.active");
 const VISITS: readonly Visit[] = [
   {
     name: "Produções",
@@ -937,6 +886,7 @@ async function main(): Promise<void> {
     const baseUrl = `http://127.0.0.1:${stack.web.port}`;
     if (wanted("startup")) await startup(browser, baseUrl, stack.demo.port);
     if (wanted("visits")) await firstVisits(browser, baseUrl, stack.demo.port);
+    if (wanted("slow-link")) await slowLink(browser, baseUrl, stack.demo.port);
     if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
     if (wanted("fallback")) await hostFallback(stack.demo.port);
     if (wanted("phones")) await manyPhones();
