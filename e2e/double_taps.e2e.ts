@@ -10,6 +10,7 @@ import {
   seedPreferences,
   serverSettings,
   snackbar,
+  stays,
   test,
   type Stack,
 } from "./support/fixtures";
@@ -62,23 +63,6 @@ function countCalls(page: Page, call: string): () => number {
     if (request.url().endsWith("/relay") && (request.postData() ?? "").includes(call)) sent += 1;
   });
   return () => sent;
-}
-
-/**
- * Fails as soon as `read` differs from `expected`, looking every 25 ms until `boundMs` has
- * passed: a negative check that gives what it waits for every chance to happen.
- */
-async function stays(
-  page: Page,
-  read: () => number | Promise<number>,
-  expected: number,
-  boundMs = 1000,
-) {
-  for (let waited = 0; waited <= boundMs; waited += 25) {
-    expect(await read()).toBe(expected);
-    // The poll's step: the loop above is the bound, and it fails at the first change.
-    await page.waitForTimeout(25);
-  }
 }
 
 interface Opener {

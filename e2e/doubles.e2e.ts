@@ -14,6 +14,7 @@ import {
   cards,
   openOwnProduction,
   entries,
+  stays,
 } from "./support/fixtures";
 import { startFaultProxy, type FaultProxy } from "./support/fault_proxy";
 import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
@@ -332,14 +333,12 @@ for (const writeCase of CASES) {
     await atTheWrite(page, openLoggedIn, { ...writeCase, opens: undefined }, async (_, made) => {
       await pressAtOnce(opens.opener(page), 3);
       await expect(dialog(page)).toHaveCount(1);
-      await page.waitForTimeout(300);
-      await expect(dialog(page)).toHaveCount(1);
+      await stays(page, () => dialog(page).count(), 1, 300);
       await opens.fill?.(page);
       await tap(writeCase.press(page));
       await expect(dialog(page)).toHaveCount(0);
       await expect.poll(made).not.toBe(0);
-      await page.waitForTimeout(500);
-      expect(made()).toBe(writeCase.change);
+      await stays(page, made, writeCase.change);
     });
   });
 }
@@ -350,8 +349,7 @@ for (const writeCase of CASES) {
     await atTheWrite(page, openLoggedIn, writeCase, async (_, made) => {
       await pressFiveTimes(writeCase.press(page));
       await expect(writeCase.done(page).first()).toBeVisible();
-      await page.waitForTimeout(300);
-      expect(made()).toBe(writeCase.change);
+      await stays(page, made, writeCase.change);
     });
   });
 }
@@ -367,8 +365,7 @@ for (const writeCase of CASES) {
       await pressFiveTimes(writeCase.press(page));
       await expect.poll(() => proxy.broken, { timeout: 10_000 }).toBeGreaterThan(0);
       // No host search and no resend: the one write stays one.
-      await page.waitForTimeout(1000);
-      expect(made()).toBe(writeCase.change);
+      await stays(page, made, writeCase.change);
       expect(proxy.broken).toBe(1);
       await expect(screen(page).locator("ion-spinner, .orvo-button-spinner")).toHaveCount(0, {
         timeout: 10_000,
@@ -425,8 +422,7 @@ for (const writeCase of CASES) {
       await toThePress(page, db, writeCase);
       await tap(writeCase.press(page));
       await expect(writeCase.done(page).first()).toBeVisible();
-      await page.waitForTimeout(300);
-      expect(made()).toBe(writeCase.change);
+      await stays(page, made, writeCase.change);
     });
   });
 
@@ -443,8 +439,7 @@ for (const writeCase of CASES) {
       await expect(page.getByText(CANNOT_CONFIRM)).toBeVisible({ timeout: 10_000 });
       // What the person must look at before trying again is on the screen.
       if (readBack.lookAt) await expect(readBack.lookAt(page)).toBeVisible();
-      await page.waitForTimeout(500);
-      expect(made()).toBe(writeCase.change);
+      await stays(page, made, writeCase.change);
       // The write went out once, and was read back.
       expect(proxy.paths.filter((path) => writeCase.path.test(path))).toHaveLength(1);
       expect(proxy.paths.some((path) => readBack.path.test(path))).toBe(true);

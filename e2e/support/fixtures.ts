@@ -332,3 +332,20 @@ export async function openOwnProduction(page: Page, db: Db): Promise<number> {
   await expect(entries(screen(page)).first()).toBeVisible();
   return id;
 }
+
+/**
+ * Fails as soon as `read` differs from `expected`, looking every 25 ms until `boundMs` has
+ * passed: a negative check that gives what it waits for every chance to happen.
+ */
+export async function stays(
+  page: Page,
+  read: () => number | Promise<number>,
+  expected: number,
+  boundMs = 1000,
+) {
+  for (let waited = 0; waited <= boundMs; waited += 25) {
+    expect(await read()).toBe(expected);
+    // The poll's step: the loop above is the bound, and it fails at the first change.
+    await page.waitForTimeout(25);
+  }
+}
