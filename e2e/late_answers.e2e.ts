@@ -14,6 +14,7 @@ import {
   startDemoServer,
   test,
   type Server,
+  stays,
 } from "./support/fixtures";
 import { afterHeld, steer } from "./support/steer";
 import { tap } from "./support/tap";
@@ -179,8 +180,7 @@ test.describe("history follows the stack", () => {
     expect(await page.evaluate(() => history.length)).toBe(1);
     // A back has nowhere to go, and leaves the app as it is.
     await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
-    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    await stays(page, () => page.getByRole("button", { name: "Produções" }).count(), 1, 300);
     for (const [button, heading] of [
       ["Produções", "Produções"],
       ["Lote de Saída", "Lotes de Saída"],
@@ -209,8 +209,7 @@ test.describe("history follows the stack", () => {
     await expect(page).not.toHaveURL("about:blank");
     // Forward onto the entry of the closed list: the app stays on home.
     await page.evaluate(() => history.forward());
-    await page.waitForTimeout(300);
-    await expect(page.getByRole("button", { name: "Produções" })).toBeVisible();
+    await stays(page, () => page.getByRole("button", { name: "Produções" }).count(), 1, 300);
     await expect(page.locator(".orvo-page")).toHaveCount(1);
     // And home's back leaves the app for the page before it.
     await page.goBack();

@@ -15,6 +15,7 @@ import {
   type Server,
   cards,
   entries,
+  stays,
 } from "./support/fixtures";
 import { tap } from "./support/tap";
 import { afterHeld, steer } from "./support/steer";
@@ -176,8 +177,7 @@ test("a deleted production is no longer selected: the pencil then opens nothing"
   await tap(dialog(page).getByRole("button", { name: "Sim" }));
   await expect(snackbar(page, "Sucesso")).toBeVisible();
   await tap(list.getByRole("button", { name: "Editar" }));
-  await page.waitForTimeout(300);
-  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+  await stays(page, () => screen(page).getByRole("heading", { name: "Produções" }).count(), 1, 300);
 });
 
 test.describe("a failed read says so and keeps what the list had", () => {
@@ -296,8 +296,7 @@ test.describe("one action at a time", () => {
       await openSaidaLot(page);
       await pressFiveTimes(target(page));
       await expect(dialog(page)).toHaveCount(1);
-      await page.waitForTimeout(500);
-      await expect(dialog(page)).toHaveCount(1);
+      await stays(page, () => dialog(page).count(), 1, 500);
     });
   }
 
@@ -319,8 +318,7 @@ test.describe("one action at a time", () => {
     const card = screen(page).getByRole("button", { name: `Cod: ${line.prod}` });
     await pressFiveTimes(card);
     await expect(dialog(page)).toContainText("Produto já adicionado, deseja editar?");
-    await page.waitForTimeout(500);
-    await expect(dialog(page)).toHaveCount(1);
+    await stays(page, () => dialog(page).count(), 1, 500);
   });
 });
 
@@ -467,7 +465,6 @@ test("a dismissed share sheet copies nothing", async ({ page, context }) => {
   await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
   await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
   await tap(dialog(page).getByRole("button", { name: "Enviar" }));
-  await page.waitForTimeout(500);
-  await expect(snackbar(page, "Informações copiadas")).toHaveCount(0);
+  await stays(page, () => snackbar(page, "Informações copiadas").count(), 0, 500);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("antes");
 });

@@ -7,6 +7,7 @@ import {
   snackbar,
   startStack,
   test,
+  stays,
 } from "./support/fixtures";
 import { tap } from "./support/tap";
 
@@ -62,8 +63,7 @@ test("a provisioning link, confirmed, sets the phone up: the companies sync by t
   // A reload after the answer asks nothing more.
   await page.reload();
   await expect(page.getByRole("button", { name: "Mais opções" })).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
-  await expect(question(page)).toHaveCount(0);
+  await stays(page, () => question(page).count(), 0, 500);
   expect(await settingsShown(page)).toEqual(["127.0.0.1", "", "", "", String(stack.demo.port)]);
 });
 
@@ -101,8 +101,7 @@ test("'Não' keeps the saved settings, and the question is asked again after a r
   await page.reload();
   await expect(page.getByRole("heading", { name: "Configurações" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Mais opções" })).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
-  await expect(question(page)).toHaveCount(0);
+  await stays(page, () => question(page).count(), 0, 500);
 });
 
 test.describe("deployment defaults on the web host", () => {
