@@ -29,6 +29,7 @@ import { LoginController } from "./pages/login/controller";
 import { preferencesStore, StoreKeys } from "./services/preferences";
 import { SettingsSource } from "./services/settings_source";
 import { LoginState } from "./services/login_state";
+import { listenToWebHostOutcomes } from "./services/web_host_outcomes";
 import { MyApp } from "./app";
 import { Routes } from "./constants/routes";
 
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
   const settings = new SettingsController();
   registry.put(settings, { permanent: true, as: [SettingsSource] });
   registry.put(new LoginController(), { permanent: true, as: [LoginState] });
+  register("respostas do servidor web", () => listenToWebHostOutcomes());
   navigator.toNamed(Routes.splash);
   if (startLink) settings.receiveLink(startLink.link, startLink.settle);
   register("links de configuração", () => listenToOpenedLinks((url) => settings.receiveLink(url)));

@@ -10,12 +10,10 @@ import { appConfig } from "../config/app_config";
 import { SettingsSource } from "./settings_source";
 import { getId } from "./device_id";
 import { getData, StoreKeys } from "./preferences";
-import { feedback } from "../platform/feedback";
 import { startingWrite, waits } from "../platform/waits";
-import { LoginState } from "./login_state";
+import { reportWebHostOutcome } from "./web_host_outcomes";
 import { applyDeploymentDefaults } from "./server_defaults";
 
-const WEB_HOST_TITLE = "Servidor web do ORVO";
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
 
 /** The server answered with a success status (200–299). */
@@ -238,11 +236,9 @@ export class HttpManager {
           return this.send(method, path, body, resends + 1, abandon, writing);
         return { notIpFound: true, error, url };
       }
-      if (failure === "webHostRefused") {
-        // The company's server was never asked; the user must learn why from the web host.
-        feedback.danger(WEB_HOST_TITLE, message);
-      }
-      if (failure === "sessionExpired") registry.maybeFind(LoginState)?.sessionExpired(message);
+      // The company's server was never asked; the user must learn why from the web host.
+      if (failure === "webHostRefused") reportWebHostOutcome({ kind: "refused", message });
+      if (failure === "sessionExpired") reportWebHostOutcome({ kind: "sessionEnded", message });
       const lost = failure === "connectionLost" || failure === "receiveTimeout";
       return {
         statusCode: null,

@@ -7,6 +7,7 @@ import { SettingsSource } from "../../src/services/settings_source";
 import { LoginState } from "../../src/services/login_state";
 import { LoginController } from "../../src/pages/login/controller";
 import { MemoryNative } from "./memory_native";
+import { listenToWebHostOutcomes } from "../../src/services/web_host_outcomes";
 
 export interface BootOptions {
   /** Preferences as stored before the start. */
@@ -27,6 +28,7 @@ export async function bootApp(options: BootOptions = {}) {
     as: [SettingsSource],
   });
   const login = registry.put(new LoginController(), { permanent: true, as: [LoginState] });
+  listenToWebHostOutcomes();
   await settings.loadSettings();
   await login.handleOnInit();
   return { device, settings, login };

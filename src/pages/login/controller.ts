@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, runInAction, when } from "mobx";
 import { forgetLogin, LoginState } from "../../services/login_state";
+import { WEB_HOST_TITLE } from "../../services/web_host_outcomes";
 import { navigator } from "../../platform/navigator";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
@@ -103,7 +104,7 @@ export class LoginController extends LoginState {
     if (!this.isLogged) return;
     this.isLogged = false;
     navigator.offAllNamed(Routes.login);
-    feedback.danger("Servidor web do ORVO", message);
+    feedback.danger(WEB_HOST_TITLE, message);
     void this.preferences.then(forgetLogin);
   }
 
