@@ -76,8 +76,6 @@ export default tseslint.config(
     files: ["src/**/*.ts"],
     ignores: [
       "src/platform/native_capacitor.ts",
-      "src/platform/http/node_transport.ts",
-      "src/platform/http/answer_framing.ts",
       "src/platform/http/native_transport.ts",
       "src/pages_routes/app_pages.ts",
       // The React components of Ionic's elements: UI code in .ts files.
@@ -102,10 +100,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    files: ["src/platform/http/node_transport.ts", "src/platform/http/answer_framing.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: noUi.patterns }] },
   },
   {
     // The device's transport reaches its plug-in through Capacitor's bridge.

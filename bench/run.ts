@@ -17,7 +17,7 @@ import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
 import { chromiumArgs, emulateSaveData, findChromium } from "../e2e/support/chromium";
 import { emptyConfig } from "../src/config/app_config";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
 import { setTransport } from "../src/platform/http/transport";
 import { HttpManager } from "../src/services/http_manager";

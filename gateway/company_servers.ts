@@ -1,6 +1,6 @@
 import dns from "node:dns";
 import net from "node:net";
-import type { ConnectGuard } from "../src/platform/http/node_transport";
+import type { ConnectGuard } from "../server_kit/node_transport";
 import { machineAddresses } from "./origins";
 import {
   isLoopbackAddress,

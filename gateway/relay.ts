@@ -12,7 +12,7 @@ import { endedSessionCookie, SessionKeeper, type Session } from "./sessions";
 import { foreignIdentity, IDENTITY_TEXT, repeatedKey, SESSION_HEADERS } from "./identity";
 import { UpstreamSlots } from "./upstream_slots";
 import { CompanyServers } from "./company_servers";
-import { faultOf, NodeTransport, type OpenAnswer } from "../src/platform/http/node_transport";
+import { faultOf, NodeTransport, type OpenAnswer } from "../server_kit/node_transport";
 import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
 import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
 import type { FailureKind, HttpExchange, HttpMethod } from "../src/platform/http/transport";

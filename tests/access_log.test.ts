@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../gateway/config";
 import { RelayTransport } from "../src/platform/http/relay_transport";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { cookieFetch } from "./support/cookie_fetch";
 import { until } from "./support/app";
 import { json, startRecorder, startWebHost, type Running } from "./support/servers";

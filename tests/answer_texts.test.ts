@@ -8,7 +8,7 @@ import { ProductDetailsRepository } from "../src/pages/product_details/repositor
 import { bootApp, serverAt } from "./support/app";
 import { json, startRecorder, type Running } from "./support/servers";
 import { setTransport } from "../src/platform/http/transport";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 
 /**
  * A success answer the client cannot read is a failed operation: the user reads the text the

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HttpManager } from "../src/services/http_manager";
 import { setTransport, type HttpTransport } from "../src/platform/http/transport";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { setAppConfig } from "../src/config/app_config";
 import { bootApp, serverAt, until } from "./support/app";

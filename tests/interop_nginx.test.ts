@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../gateway/config";
 import { setAppConfig } from "../src/config/app_config";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { setTransport, type HttpTransport } from "../src/platform/http/transport";
 import { HttpManager } from "../src/services/http_manager";

@@ -1,7 +1,7 @@
 import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Db } from "../demo-server/db";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { setTransport } from "../src/platform/http/transport";
 import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
 import { CreateProducaoRepository } from "../src/pages/create_producao/repository";

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { oddServer, type Serve } from "./support/odd_server";
 import { type Running, startWebHost } from "./support/servers";
 import { freePort, startNginx, accepting } from "./support/nginx";

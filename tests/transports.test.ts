@@ -5,7 +5,7 @@ import net from "node:net";
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FailureKind, HttpExchange, HttpTransport } from "../src/platform/http/transport";
-import { NodeTransport } from "../src/platform/http/node_transport";
+import { NodeTransport } from "../server_kit/node_transport";
 import { NativeTransport, type NativeHttpPlugin } from "../src/platform/http/native_transport";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { transportFor } from "../src/platform/http/transport_choice";

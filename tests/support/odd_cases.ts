@@ -6,7 +6,7 @@ import type {
   HttpTransport,
   TransportOutcome,
 } from "../../src/platform/http/transport";
-import { NodeTransport } from "../../src/platform/http/node_transport";
+import { NodeTransport } from "../../server_kit/node_transport";
 import { RelayTransport } from "../../src/platform/http/relay_transport";
 import { JvmBridgeTransport } from "./jvm_bridge_transport";
 import { inParts, type Serve } from "./odd_server";

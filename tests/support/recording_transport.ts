@@ -3,7 +3,7 @@ import type {
   HttpTransport,
   TransportOutcome,
 } from "../../src/platform/http/transport";
-import { NodeTransport } from "../../src/platform/http/node_transport";
+import { NodeTransport } from "../../server_kit/node_transport";
 
 /** A real transport (Node's unless given), keeping a log of every exchange it sent. */
 export class RecordingTransport implements HttpTransport {

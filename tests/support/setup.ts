@@ -3,7 +3,7 @@ import { registry } from "../../src/platform/registry";
 import { navigator } from "../../src/platform/navigator";
 import { feedback } from "../../src/platform/feedback";
 import { setTransport } from "../../src/platform/http/transport";
-import { NodeTransport } from "../../src/platform/http/node_transport";
+import { NodeTransport } from "../../server_kit/node_transport";
 import { setAppConfig } from "../../src/config/app_config";
 import { takeOutsideActions } from "./strict_actions";
 
