@@ -1,11 +1,15 @@
 import type { ResponseMap } from "./http_manager";
 import type { WriteCheck } from "../models/result_union";
-import { checkedOf } from "./uncertain_write";
 import { isJsonObject } from "../models/json_readers";
 
 /** The text under "message" of an answer's data, or null when there is none. */
 export function messageOf(data: unknown): string | null {
   return isJsonObject(data) && typeof data.message === "string" ? data.message : null;
+}
+
+/** What reading back found of a failed write's lost answer; undefined for any other failure. */
+export function checkedOf(response: ResponseMap): "notDone" | "unknown" | undefined {
+  return "checked" in response && response.checked !== "done" ? response.checked : undefined;
 }
 
 /** What the user reads when a success answer cannot be read. */

@@ -75,11 +75,6 @@ export async function sendChecked(
   }
 }
 
-/** What reading back found of a failed write's lost answer; undefined for any other failure. */
-export function checkedOf(response: ResponseMap): "notDone" | "unknown" | undefined {
-  return "checked" in response && response.checked !== "done" ? response.checked : undefined;
-}
-
 /** A deletion is done when the record is gone; `exists` null: the server could not say. */
 export async function goneVerdict(
   exists: Promise<boolean | null>,

@@ -1,13 +1,13 @@
 import { Repository } from "../../services/repository";
 import { JsonReal, type ResponseMap } from "../../services/http_manager";
-import { invalidAnswer, messageOf } from "../../services/responses";
+import { checkedOf, invalidAnswer, messageOf } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asObject, isJsonObject } from "../../models/json_readers";
 import { ProdEntModel } from "../../models/prod_ent_model";
 import { registry } from "../../platform/registry";
 import { SettingsController } from "../settings/controller";
 import { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
-import { checkedOf, sendChecked, verdictOf } from "../../services/uncertain_write";
+import { sendChecked, verdictOf } from "../../services/uncertain_write";
 import { parseDecimal } from "../../services/formatters";
 import { ProducaoRepository } from "../producao/repository";
 import { LoteDetailsRepository } from "../lote_details/repository";
