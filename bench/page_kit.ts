@@ -56,3 +56,7 @@ export const ACTIVE_BUTTON = (text: string) => `() => {
 
 /** The page on top of the stack. */
 export const active = (page: Page) => page.locator(".orvo-page.active");
+
+/** The first card of the list on the page on top. */
+export const firstCard = (page: Page) =>
+  active(page).getByRole("listitem").locator('[role="button"]').first();

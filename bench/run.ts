@@ -29,7 +29,15 @@ import { SettingsSource } from "../src/services/settings_source";
 import { MemoryNative } from "../tests/support/memory_native";
 import { fmt, median, percentile } from "./stats";
 import { BASIC, row, rows } from "./report";
-import { ACTIVE_BUTTON, active, openWebSession, seed, storedSession, whenReady } from "./page_kit";
+import {
+  ACTIVE_BUTTON,
+  active,
+  firstCard,
+  openWebSession,
+  seed,
+  storedSession,
+  whenReady,
+} from "./page_kit";
 import { manyPhones } from "./phones";
 import { slowLink } from "./slow_link";
 import lighthouse from "lighthouse";
@@ -228,9 +236,6 @@ interface Visit {
   /** Backs after it, to where the next visit starts. */
   backs?: number;
 }
-
-const firstCard = (page: Page) =>
-  active(page).getByRole("listitem").locator('[role="button"]').first();
 
 const VISITS: readonly Visit[] = [
   {

@@ -7,8 +7,16 @@
  * transition at its floor waits for nothing it does not need.
  */
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
-import { SETTLING_ATTRIBUTE as SETTLING } from "../src/platform/tap_shield";
-import { ACTIVE_BUTTON, active, openWebSession, seed, storedSession, whenReady } from "./page_kit";
+import { settled } from "../e2e/support/tap";
+import {
+  ACTIVE_BUTTON,
+  active,
+  firstCard,
+  openWebSession,
+  seed,
+  storedSession,
+  whenReady,
+} from "./page_kit";
 import { row } from "./report";
 import { fmt, median } from "./stats";
 
@@ -33,18 +41,17 @@ interface Transition {
   goalMs?: number;
 }
 
-const firstCard = (page: Page) =>
-  active(page).getByRole("listitem").locator('[role="button"]').first();
-const button = (page: Page, name: string | RegExp) =>
-  active(page).getByRole("button", { name }).first();
-
-/** A finger's press, once the screen has settled and takes taps again. */
+/**
+ * A press of the untimed steps, once the screen takes taps again. (The suites' `tap` reads the
+ * page through functions that the bench's compiler names with a helper the page lacks.)
+ */
 async function press(target: Locator): Promise<void> {
-  await target
-    .page()
-    .waitForFunction((name) => !document.documentElement.hasAttribute(name), SETTLING);
+  await settled(target.page());
   await target.click();
 }
+
+const button = (page: Page, name: string | RegExp) =>
+  active(page).getByRole("button", { name }).first();
 
 /** Selects the first card of a list and opens it. */
 async function openFirst(page: Page, title: RegExp) {
