@@ -345,7 +345,8 @@ export async function stays(
 ) {
   for (let waited = 0; waited <= boundMs; waited += 25) {
     expect(await read()).toBe(expected);
-    // The poll's step: the loop above is the bound, and it fails at the first change.
+    // A fixed wait on purpose: the step between two reads of this poll, not a wait for an
+    // event; each read fails at the first change, and the loop ends at `boundMs`.
     await page.waitForTimeout(25);
   }
 }
