@@ -53,7 +53,7 @@ function PageHost({
 
 /** The application root: the stack of pages, the dialogs above them and the snackbars. */
 export const MyApp = observer(function MyApp() {
-  const stack = navigator.stack;
+  const stack = navigator.shown;
   const prepared = navigator.prepared;
   return (
     <IonApp>

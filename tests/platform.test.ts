@@ -82,6 +82,46 @@ describe("registry and navigator", () => {
     expect(registry.isRegistered(ListController)).toBe(false);
   });
 
+  it("starts a page's controller as it opens and draws the page a task later; a back at once", async () => {
+    const { nav, registry, ListController } = fixture();
+    nav.setRoutes([
+      { name: "/" },
+      {
+        name: "/list",
+        binding: () => ({
+          dependencies: () => registry.lazyPut(ListController, () => new ListController()),
+        }),
+        controller: ListController,
+      },
+    ]);
+    const drawn = () => nav.shown.map((entry) => entry.name);
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    nav.toNamed("/");
+    await nextTask();
+    nav.toNamed("/list");
+    // Its calls leave now; the screen still shows the page below it.
+    expect([events, nav.current?.name, drawn()]).toEqual([["init:list"], "/list", ["/"]]);
+    await nextTask();
+    expect(drawn()).toEqual(["/", "/list"]);
+    nav.back();
+    expect(drawn()).toEqual(["/"]);
+    // Opened and left before it was drawn: never drawn, and closed.
+    nav.toNamed("/list");
+    nav.back();
+    await nextTask();
+    expect(drawn()).toEqual(["/"]);
+    expect(events).toEqual([
+      "init:list",
+      "close:list seeing /",
+      "init:list",
+      "close:list seeing /",
+    ]);
+    // A page taken off the stack is not drawn a moment longer than its controllers live.
+    nav.toNamed("/list");
+    nav.offNamed("/");
+    expect(drawn()).toEqual(["/", "/"]);
+  });
+
   it("creates a lazy controller at its first lookup and a fresh one after the route returns", () => {
     const { registry, nav, ListController } = fixture();
     nav.toNamed("/");

@@ -1,6 +1,7 @@
 import { reloadIfReleased } from "../platform/release_check";
 import { createElement, lazy, useState, type ComponentType } from "react";
-import { AppRoutes, type AppRoute } from "./app_routes";
+import { AppRoutes } from "./app_routes";
+import type { RouteDefinition } from "../platform/navigator";
 import { SplashScreen } from "../pages/splash/view";
 import { Routes } from "../constants/routes";
 
@@ -129,7 +130,7 @@ export function preloadOtherScreens(host: IdleHost = globalThis as IdleHost): Pr
   })();
 }
 
-export interface AppPage extends AppRoute {
+export interface AppPage extends RouteDefinition {
   screen: ComponentType;
 }
 

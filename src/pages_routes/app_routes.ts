@@ -1,6 +1,4 @@
 import type { RouteDefinition } from "../platform/navigator";
-import type { ClassKey } from "../platform/registry";
-import type { Controller } from "../platform/controller";
 import { SplashBinding } from "../pages/splash/binding";
 import { HomeBinding } from "../pages/home/binding";
 import { HomeController } from "../pages/home/controller";
@@ -27,13 +25,8 @@ import { DiagnosticoBinding } from "../pages/diagnostico/binding";
 import { DiagnosticoController } from "../pages/diagnostico/controller";
 import { Routes } from "../constants/routes";
 
-/** A route with the controller that its screen looks up first (for lazy bindings). */
-export interface AppRoute extends RouteDefinition {
-  controller?: ClassKey<Controller>;
-}
-
 /** The route table without its screens, in the app's order. */
-export const AppRoutes: readonly AppRoute[] = [
+export const AppRoutes: readonly RouteDefinition[] = [
   { name: Routes.splash, binding: () => new SplashBinding() },
   { name: Routes.login },
   { name: Routes.settings },

@@ -1,17 +1,22 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { registry, type Registry } from "./registry";
+import { registry, type ClassKey, type Registry } from "./registry";
 import { native } from "./native";
 import type { DialogDescriptor } from "./dialog_types";
+import type { Controller } from "./controller";
 
 /** A binding registers the controllers of one route. */
 export interface Binding {
   dependencies(): void;
 }
 
-/** A route as the navigator knows it: a name and an optional binding. */
+/**
+ * A route as the navigator knows it: a name, an optional binding and the controller its screen
+ * looks up first, which the navigator creates as the route opens.
+ */
 export interface RouteDefinition {
   name: string;
   binding?: () => Binding;
+  controller?: ClassKey<Controller>;
 }
 
 /** Route parameters: a text-to-text map passed with a navigation. */
@@ -73,6 +78,12 @@ export class UnknownRouteError extends Error {
  */
 export class AppNavigator {
   stack: readonly RouteEntry[] = [];
+  /**
+   * The pages as the screen draws them: the stack, except that a page just opened joins it one
+   * task later. The new page's controller has started by then, so the calls its first data needs
+   * are on their way while the page draws, instead of leaving after that draw.
+   */
+  shown: readonly RouteEntry[] = [];
   dialogs: readonly DialogEntry[] = [];
   layers: readonly LayerEntry[] = [];
   /**
@@ -82,10 +93,16 @@ export class AppNavigator {
   prepared: RouteEntry | null = null;
   private routes = new Map<string, RouteDefinition>();
   private nextId = 1;
+  /** What the navigation under way did: opened a page, took one off the stack. */
+  private opened = false;
+  private removed = false;
+  private showing: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly services: Registry = registry) {
-    makeObservable<AppNavigator, "push" | "remove">(this, {
+    makeObservable<AppNavigator, "push" | "remove" | "show">(this, {
       stack: observableRef,
+      shown: observableRef,
+      show: action,
       prepared: observableRef,
       prepare: action,
       dialogs: observableRef,
@@ -124,6 +141,7 @@ export class AppNavigator {
   /** Opens a route on top of the current one. */
   toNamed(name: string, options: NavigationOptions = {}): void {
     this.push(name, options);
+    this.show();
   }
 
   /**
@@ -132,6 +150,7 @@ export class AppNavigator {
    */
   toNamedFrom(from: string, name: string, options: NavigationOptions = {}): void {
     if (this.current?.name === from && this.dialogs.length === 0) this.push(name, options);
+    this.show();
   }
 
   /** Replaces the current route. */
@@ -139,6 +158,7 @@ export class AppNavigator {
     const top = this.current;
     if (top) this.remove(top);
     this.push(name, options);
+    this.show();
   }
 
   /**
@@ -156,6 +176,7 @@ export class AppNavigator {
     for (const entry of [...this.dialogs].reverse()) this.closeDialog(entry.id);
     for (const entry of [...this.stack].reverse()) this.remove(entry);
     this.push(name, options);
+    this.show();
   }
 
   /**
@@ -223,6 +244,7 @@ export class AppNavigator {
       return;
     }
     this.remove(top);
+    this.show();
   }
 
   showDialog(dialog: DialogDescriptor): string {
@@ -257,10 +279,39 @@ export class AppNavigator {
 
   /** Empties the stack without running bindings or `onClose`; for tests that start over. */
   reset(): void {
+    if (this.showing) clearTimeout(this.showing);
+    this.showing = null;
+    this.opened = false;
+    this.removed = false;
     this.prepared = null;
     this.stack = [];
+    this.shown = [];
     this.dialogs = [];
     this.layers = [];
+  }
+
+  /**
+   * Brings the drawn pages up to the stack: a task later when the navigation only opened a page
+   * (the stack as it is then, so a navigation in between is drawn with it), else at once. A
+   * page taken off the stack is never drawn again: its controllers are gone.
+   */
+  private show(): void {
+    const later = this.opened && !this.removed;
+    this.opened = false;
+    this.removed = false;
+    if (later) {
+      this.showing ??= setTimeout(
+        action(() => {
+          this.showing = null;
+          this.shown = this.stack;
+        }),
+        0,
+      );
+      return;
+    }
+    if (this.showing) clearTimeout(this.showing);
+    this.showing = null;
+    this.shown = this.stack;
   }
 
   private push(name: string, options: NavigationOptions): void {
@@ -276,6 +327,7 @@ export class AppNavigator {
     const entry = this.newEntry(name, options);
     this.stack = [...this.stack, entry];
     this.runBinding(entry);
+    this.opened = true;
   }
 
   /**
@@ -298,10 +350,13 @@ export class AppNavigator {
     };
   }
 
+  /** Runs the route's binding and creates the controller its screen looks up first. */
   private runBinding(entry: RouteEntry): void {
-    const binding = this.routes.get(entry.name)?.binding?.();
+    const route = this.routes.get(entry.name);
+    const binding = route?.binding?.();
     if (binding)
       this.services.runInScope(entry.id, () => binding.dependencies(), this.forRoute(entry.id));
+    if (route?.controller) this.services.find(route.controller);
   }
 
   private dropPrepared(): void {
@@ -314,6 +369,7 @@ export class AppNavigator {
   private remove(entry: RouteEntry): void {
     if (this.current?.id === entry.id) this.closeLayers();
     this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
+    this.removed = true;
     this.services.deleteScope(entry.id);
   }
 }

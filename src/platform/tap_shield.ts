@@ -24,7 +24,7 @@ const HELD_EVENTS = ["click", "dblclick", "mousedown", "mouseup"] as const;
  * has no pointer) is never held. Answers the function that removes it.
  */
 export function installTapShield(
-  navigator: Pick<AppNavigator, "stack" | "dialogs" | "layers">,
+  navigator: Pick<AppNavigator, "shown" | "dialogs" | "layers">,
   root: HTMLElement = document.documentElement,
 ): () => void {
   let until = 0;
@@ -44,7 +44,7 @@ export function installTapShield(
     }
   };
   for (const type of HELD_EVENTS) window.addEventListener(type, guard, true);
-  const stop = reaction(() => [navigator.stack, navigator.dialogs, navigator.layers], hold);
+  const stop = reaction(() => [navigator.shown, navigator.dialogs, navigator.layers], hold);
   return () => {
     stop();
     clearTimeout(timer);
