@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { native } from "../src/platform/native";
 import { LoginController } from "../src/pages/login/controller";
@@ -313,6 +314,44 @@ describe("login flow", () => {
     releaseLogin();
     await loggingIn;
     expect(login.isLoading).toBe(false);
+  });
+
+  it("prepares home while the login is on its way: dropped when it fails, shown with its user", async () => {
+    let answer: (reply: (response: ServerResponse) => void) => void = () => {};
+    const server = await startRecorder((_, response) => (answer = (reply) => reply(response)));
+    open.push(server);
+    const { login } = await bootApp({
+      stored: serverAt(server.port, { user_name: "Antigo", name_emp: "ANTIGA" }),
+    });
+    navigator.offAllNamed("/login");
+    login.showEmpresas([new EmpresaModel(1, "DEMO ALIMENTOS")]);
+    login.userField.setText("demo");
+    login.passwordField.setText("errada");
+    const refused = login.handleLogin();
+    await until(() => navigator.prepared?.name === "/home");
+    expect(registry.isCreated(HomeController)).toBe(true);
+    answer((response) => json(response, 401, { message: "Senha inválida" }));
+    await refused;
+    expect([navigator.prepared, registry.isRegistered(HomeController)]).toEqual([null, false]);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
+
+    login.passwordField.setText("demo");
+    const accepted = login.handleLogin();
+    await until(() => navigator.prepared?.name === "/home");
+    const prepared = registry.find(HomeController);
+    // The preferences of the login before: read by the prepared home, never shown.
+    await until(() => prepared.revision > 0);
+    answer((response) =>
+      json(response, 200, {
+        COD_FUNC: "25",
+        APELIDO: "Demo",
+        empresa: { COD_EMP: 1, NOME_ABREV: "DEMO ALIMENTOS" },
+      }),
+    );
+    await accepted;
+    await until(() => navigator.current?.name === "/home");
+    expect(registry.find(HomeController)).toBe(prepared);
+    expect([prepared.userName, prepared.nameEmp]).toEqual(["Demo", "DEMO ALIMENTOS"]);
   });
 
   it("upper-cases the user by Unicode rules and sends the password as typed", async () => {

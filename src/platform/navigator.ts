@@ -105,6 +105,7 @@ export class AppNavigator {
       show: action,
       prepared: observableRef,
       prepare: action,
+      unprepare: action,
       dialogs: observableRef,
       layers: observableRef,
       openLayer: action,
@@ -169,6 +170,11 @@ export class AppNavigator {
     if (this.prepared?.name === name) return;
     this.dropPrepared();
     this.prepared = this.bind(name, {});
+  }
+
+  /** Drops the page prepared for `name`, if it is the one prepared (a login that failed). */
+  unprepare(name: string): void {
+    if (this.prepared?.name === name) this.dropPrepared();
   }
 
   /** Removes every route (and dialog) and opens one. */

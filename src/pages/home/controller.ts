@@ -40,6 +40,8 @@ export class HomeController extends Controller {
   userName = "";
   nameEmp = "";
   drawerOpen = false;
+  /** Set once a login has shown its user: the preferences read at the start may be older. */
+  private givenByLogin = false;
   private releaseBack: (() => void) | null = null;
   private stopReopening: (() => void) | null = null;
   readonly preferences: Promise<PreferencesStore>;
@@ -47,11 +49,12 @@ export class HomeController extends Controller {
   constructor() {
     super();
     this.preferences = preferencesStore();
-    makeObservable<HomeController>(this, {
+    makeObservable<HomeController, "setUser">(this, {
       userName: observableRef,
       nameEmp: observableRef,
       drawerOpen: observableRef,
       showUser: action,
+      setUser: action,
       openDrawer: action,
       closeDrawer: action,
     });
@@ -66,15 +69,21 @@ export class HomeController extends Controller {
     return this.nameEmp !== EMPRESA_SEM_PRODUCOES;
   }
 
+  /** The stored user, unless a login has given its own meanwhile. */
   async handleLoadUser(): Promise<void> {
     const userName = (await getData(StoreKeys.userName)) ?? "";
     const nameEmp = (await getData(StoreKeys.nameEmp)) ?? "";
-    this.showUser(userName, nameEmp);
+    if (!this.givenByLogin) this.setUser(userName, nameEmp);
     this.update();
   }
 
   /** The user and company a login has just opened. */
   showUser(userName: string, nameEmp: string): void {
+    this.givenByLogin = true;
+    this.setUser(userName, nameEmp);
+  }
+
+  private setUser(userName: string, nameEmp: string): void {
     this.userName = userName;
     this.nameEmp = nameEmp;
   }

@@ -195,17 +195,28 @@ export class LoginController extends LoginState {
 
   /** Sends the login; the caller holds the busy guard. */
   async login(codEmp: number, senha: string, usuario: string): Promise<void> {
-    const result = await this.repository.login(codEmp, senha, usuario.toUpperCase());
+    const answer = this.repository.login(codEmp, senha, usuario.toUpperCase());
+    // While the login is on its way (its call has left: a task later), home is bound and drawn
+    // hidden under the login screen, so that a success shows it at once.
+    const preparing = setTimeout(() => {
+      if (navigator.current?.name === Routes.login) navigator.prepare(Routes.home);
+    }, 0);
+    const result = await answer;
+    clearTimeout(preparing);
     result.when({
       success: ({ user }) => {
         // A session without its company cannot be used by any screen: store nothing.
         if (user.empresa?.codEmp === null || user.empresa?.codEmp === undefined) {
+          navigator.unprepare(Routes.home);
           this.checkAndShowUserErrorDialog(LoginMessages.unexpected);
           return;
         }
         void this.handleSuccessLogin(user);
       },
-      error: ({ message }) => this.checkAndShowUserErrorDialog(message, true),
+      error: ({ message }) => {
+        navigator.unprepare(Routes.home);
+        this.checkAndShowUserErrorDialog(message, true);
+      },
     });
   }
 
@@ -228,6 +239,9 @@ export class LoginController extends LoginState {
     this.passwordField.clear();
     void this.settingsController.loadSettings();
     this.nav.offAllNamed(Routes.home);
+    // Before home draws (prepared while the login was on its way, or just opened): this login's
+    // user, not what the preferences held before it.
+    this.handlePropUserData(user);
   }
 
   async handleSave(user: UserModel): Promise<void> {
@@ -235,7 +249,6 @@ export class LoginController extends LoginState {
     await saveData(StoreKeys.codEmp, String(user.empresa?.codEmp ?? ""));
     await saveData(StoreKeys.userName, user.apelido ?? "");
     await saveData(StoreKeys.codFunc, user.codFunc ?? "");
-    this.handlePropUserData(user);
   }
 
   handlePropUserData(user: UserModel): void {
