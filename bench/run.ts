@@ -40,6 +40,7 @@ import {
 } from "./page_kit";
 import { manyPhones } from "./phones";
 import { slowLink } from "./slow_link";
+import { relayMemory } from "./relay_memory";
 import lighthouse from "lighthouse";
 import { launch as launchChrome } from "chrome-launcher";
 
@@ -895,6 +896,7 @@ async function main(): Promise<void> {
     if (wanted("relay")) await relayOverhead(browser, baseUrl, stack.demo.port, stack.db);
     if (wanted("fallback")) await hostFallback(stack.demo.port);
     if (wanted("phones")) await manyPhones();
+    if (wanted("relay-memory")) await relayMemory();
     if (wanted("lists")) {
       await longList(browser, baseUrl, stack.demo.port, stack.db);
       await hugeAnswer(browser, baseUrl, stack.demo.port);

@@ -6,6 +6,7 @@ import type { RelayLimits } from "../gateway/relay";
 import { json, listen, type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
 import { until } from "./support/app";
+import { exchange, phoneAddress, relayHeaders, relayRequest } from "./support/relay_calls";
 
 const open: Running[] = [];
 afterEach(async () => {
@@ -37,18 +38,12 @@ async function webHost(limits: Partial<RelayLimits>) {
   return running;
 }
 
-const exchange = (port: number) =>
-  JSON.stringify({
-    method: "GET",
-    url: `http://127.0.0.1:${port}/api/sincronizacao-ws/valida-empresas`,
-    headers: {},
+/** Settles once the upstream has no socket open (the suite's time-out bounds the wait). */
+function noSocketsLeft(server: { sockets: () => Promise<number> }): Promise<void> {
+  return new Promise((resolve) => {
+    const check = async () => ((await server.sockets()) === 0 ? resolve() : setTimeout(check, 20));
+    void check();
   });
-
-function relayRequest(port: number, body: string): string {
-  return (
-    `POST /relay HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
-  );
 }
 
 /** Opens a relay call and leaves it hanging; answers the socket, to hang up later. */
@@ -86,11 +81,8 @@ describe("relay under load", () => {
     const before = await slow.sockets();
     for (const socket of sockets) socket.destroy();
     await until(() => web.gateway.relayInFlight() === 0);
-    const after = await new Promise<number>((resolve) => {
-      const check = async () => ((await slow.sockets()) === 0 ? resolve(0) : setTimeout(check, 20));
-      void check();
-    });
-    expect([before, after]).toEqual([8, 0]);
+    expect(before).toBe(8);
+    await noSocketsLeft(slow);
   });
 
   it("lets no one client hold the slots: another phone gets its answer meanwhile", async () => {
@@ -121,7 +113,7 @@ describe("relay under load", () => {
       Array.from({ length: 200 }, (_, index) =>
         rawRequest(web.port, {
           ...relayHeaders(web.port, exchange(quick.port)),
-          localAddress: `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`,
+          localAddress: phoneAddress(index),
         }),
       ),
     );
@@ -130,7 +122,7 @@ describe("relay under load", () => {
     );
   });
 
-  it("keeps sockets and memory bounded over hundreds of abandoned and oversized calls", async () => {
+  it("keeps upstream sockets bounded over hundreds of abandoned and oversized calls", async () => {
     const big = "x".repeat(4 * 1024 * 1024);
     const heavy = await upstream((response) => {
       response.writeHead(200, { "Content-Type": "application/json" });
@@ -138,15 +130,13 @@ describe("relay under load", () => {
     });
     const slow = await upstream();
     const web = await webHost({ maxParallel: 8, perClient: 8 });
-    global.gc?.();
-    const rssBefore = process.memoryUsage().rss;
-    // 50 parallel calls for a 4 MB answer: only 8 are let through at a time.
+    // 50 parallel calls for a 4 MB answer: only 8 are let through at a time. (What that holds in
+    // memory is measured by the bench's `relay-memory`.)
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         rawRequest(web.port, relayHeaders(web.port, exchange(heavy.port))),
       ),
     );
-    const rssPeak = process.memoryUsage().rss;
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(8);
     expect(answers.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
     // 300 calls abandoned by the page, in waves of 8.
@@ -160,54 +150,7 @@ describe("relay under load", () => {
       slow.held.length = 0;
     }
     await until(() => web.gateway.relayInFlight() === 0);
-    const openUpstream = await new Promise<number>((resolve) => {
-      const check = async () => {
-        const count = await slow.sockets();
-        if (count === 0) resolve(0);
-        else setTimeout(check, 20);
-      };
-      void check();
-    });
-    const growthMb = (rssPeak - rssBefore) / 1024 / 1024;
-    console.log(
-      `relay: resident +${growthMb.toFixed(0)} MB over 50 parallel 4 MB calls; upstream sockets left ${openUpstream}`,
-    );
-    expect(openUpstream).toBe(0);
-    // Unbounded, 50 parallel answers of 4 MB wrapped in JSON take well over a gigabyte.
-    expect(growthMb).toBeLessThan(600);
-  });
-
-  it("holds memory bounded while 800 phones never read their 4 MB answers", async () => {
-    const big = Buffer.alloc(4 * 1024 * 1024, 0x61);
-    const heavy = await upstream((response) => {
-      response.writeHead(200, { "Content-Type": "text/plain" });
-      response.end(big);
-    });
-    const web = await webHost({ writeDeadlineMs: 3000 });
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-    const sockets = Array.from({ length: 800 }, (_, index) => {
-      const socket = net.connect({
-        port: web.port,
-        host: "127.0.0.1",
-        localAddress: `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`,
-      });
-      socket.on("error", () => undefined);
-      socket.write(relayRequest(web.port, exchange(heavy.port)));
-      // Never read: every answer stays where back-pressure holds it.
-      socket.pause();
-      return socket;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 4000));
-    clearInterval(sample);
-    for (const socket of sockets) socket.destroy();
-    await until(() => web.gateway.relayInFlight() === 0, 10_000);
-    const growthMb = (peak - before) / 1024 / 1024;
-    console.log(`relay: resident +${growthMb.toFixed(0)} MB with 800 unread 4 MB answers`);
-    // Held whole, 800 answers of 4 MB would be over 3 GB.
-    expect(growthMb).toBeLessThan(400);
+    await noSocketsLeft(slow);
   });
 
   it("cuts a page that does not send its exchange in time, or does not read its answer", async () => {
@@ -239,18 +182,6 @@ describe("relay under load", () => {
     expect(closed).toBe(true);
   });
 });
-
-function relayHeaders(port: number, body: string) {
-  return {
-    path: "/relay",
-    headers: {
-      Host: `127.0.0.1:${port}`,
-      "Content-Type": "application/json",
-      Origin: `http://127.0.0.1:${port}`,
-    },
-    body,
-  };
-}
 
 /** The web host as its own process (`gateway/main.ts`), descriptors capped as systemd's default. */
 async function hostProcess(env: Record<string, string> = {}) {
