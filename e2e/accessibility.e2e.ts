@@ -14,7 +14,7 @@ import {
   TEST_LOGIN,
   cards,
 } from "./support/fixtures";
-import { settled, tap } from "./support/tap";
+import { settled, still, tap } from "./support/tap";
 import { ActionColors, CustomColors } from "../src/config/custom_style";
 
 /**
@@ -51,7 +51,7 @@ const IONIC_MARKUP: readonly { rule: string; target: RegExp }[] = [
 
 /** axe-core's default rules on every screen and dialog: no serious or critical violation. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(300); // transitions and lazy screens settle
+  await still(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")

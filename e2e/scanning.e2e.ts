@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { ean13 } from "../demo-server/seed";
 import { fakeCameraLaunch } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
-import { back, expect, openOwnLot, screen, snackbar, test, cards } from "./support/fixtures";
+import { back, expect, openOwnLot, screen, snackbar, stays, test, cards } from "./support/fixtures";
 import { tap } from "./support/tap";
 import { scanWithKeyboard } from "./support/scanner";
 
@@ -40,9 +40,11 @@ test("a hardware scan in lot mode opens the product, once, even when repeated at
   await expect(details.locator(".orvo-product-details-title")).toHaveText(
     productName(stack.demo.db, "000042"),
   );
-  await page.waitForTimeout(500);
+  // The repeated burst opens nothing more (its answer was held 400 ms): one back is the
+  // catalogue again.
+  const pages = page.locator(".orvo-page");
+  await stays(page, () => pages.count(), await pages.count());
   await back(page);
-  // The repeated burst opened nothing more: one back is the catalogue again.
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
   await expect(screen(page).getByLabel("Buscar")).toHaveValue(ean);
 });

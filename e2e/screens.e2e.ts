@@ -16,7 +16,7 @@ import {
   TEST_LOGIN,
   type Stack,
 } from "./support/fixtures";
-import { tap } from "./support/tap";
+import { still, tap } from "./support/tap";
 
 /**
  * What a person sees, compared with committed pictures: every screen, dialog and open menu, with
@@ -35,8 +35,7 @@ const VARIANTS = [
 
 async function look(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Transitions of menus, dialogs and lazily drawn screens settle.
-  await page.waitForTimeout(350);
+  await still(page);
   await expect(page).toHaveScreenshot(`${name}.png`, {
     animations: "disabled",
     caret: "hide",

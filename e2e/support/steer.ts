@@ -1,4 +1,4 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page, Request, Route } from "@playwright/test";
 import { expect } from "./fixtures";
 
 /** One relay call as the page describes it: the company server's path and the JSON body. */
@@ -22,7 +22,15 @@ export type Handling = { hold?: number; fail?: true } | null;
 
 /** Decides, call by call, to hold a relay call for some time or to answer it as a server error. */
 export async function steer(page: Page, decide: (exchange: Exchange) => Handling) {
-  const state = { seen: [] as Exchange[], released: 0 };
+  const state = {
+    seen: [] as Exchange[],
+    released: 0,
+    answered: [] as Request[],
+    /** Calls whose whole answer the page has read, or that ended in a failure. */
+    ended: new Set<Request>(),
+  };
+  page.on("requestfinished", (request) => state.ended.add(request));
+  page.on("requestfailed", (request) => state.ended.add(request));
   await page.route("**/relay", async (route) => {
     const exchange = exchangeOf(route);
     state.seen.push(exchange);
@@ -40,13 +48,29 @@ export async function steer(page: Page, decide: (exchange: Exchange) => Handling
         }),
       });
     } else await route.continue();
-    if (handling) state.released += 1;
+    if (handling) {
+      state.answered.push(route.request());
+      state.released += 1;
+    }
   });
   return state;
 }
 
-/** Waits until every held call has been released and the page has had time to take it. */
-export async function afterHeld(page: Page, state: { released: number }, count = 1) {
+/**
+ * Waits until `count` held calls have been released, the page has read each whole answer, and
+ * the app has had a frame and a task to act on them.
+ */
+export async function afterHeld(
+  page: Page,
+  state: { released: number; answered: readonly Request[]; ended: ReadonlySet<Request> },
+  count = 1,
+) {
   await expect.poll(() => state.released, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
-  await page.waitForTimeout(500);
+  await expect
+    .poll(() => state.answered.every((request) => state.ended.has(request)), { timeout: 10_000 })
+    .toBe(true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0))),
+  );
 }

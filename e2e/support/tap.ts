@@ -114,6 +114,26 @@ export async function settled(page: Page, timeout = TAP_TIMEOUT_MS): Promise<voi
 }
 
 /**
+ * Waits until the screen is still, as before a look at it: what a tap changed has settled and
+ * no transition or animation that ends is running (a spinner turns for ever).
+ */
+export async function still(page: Page, timeout = TAP_TIMEOUT_MS): Promise<void> {
+  await settled(page, timeout);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout },
+  );
+}
+
+/**
  * Waits until a finger could press the control (see `tap`) and answers the point it would
  * press; fails naming what is there instead.
  */
