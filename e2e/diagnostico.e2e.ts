@@ -1,6 +1,4 @@
 import http from "node:http";
-import jsQR from "jsqr";
-import { PNG } from "pngjs";
 import {
   back,
   dialog,
@@ -10,6 +8,7 @@ import {
   test,
   type Server,
 } from "./support/fixtures";
+import { readQrCodes } from "./support/qr_reader";
 import { tap } from "./support/tap";
 
 /**
@@ -84,14 +83,13 @@ test("shows what each configured address answers, how fast, and the device to au
     }
 
     // The QR code carries exactly the identifier the app sends in "id-android".
-    const shot = PNG.sync.read(await page.locator(".orvo-device-qr").screenshot());
-    const decoded = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
-    expect(decoded?.data).toBeTruthy();
+    const [decoded = ""] = await readQrCodes(await page.locator(".orvo-device-qr").screenshot());
+    expect(decoded).toBeTruthy();
     expect(devices.length).toBeGreaterThan(0);
-    expect(new Set(devices)).toEqual(new Set([decoded!.data]));
-    await expect(page.locator(".orvo-device-id")).toHaveText(decoded!.data);
+    expect(new Set(devices)).toEqual(new Set([decoded]));
+    await expect(page.locator(".orvo-device-id")).toHaveText(decoded);
     await tap(page.getByRole("button", { name: "Copiar" }));
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(decoded!.data);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(decoded);
     await expect(page.locator(".orvo-app-version")).toHaveText(/^Versão do app: \d+\.\d+\.\d+/);
 
     // "Testar de novo" runs the whole check again.
