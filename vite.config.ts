@@ -1,16 +1,8 @@
 import { readFileSync } from "node:fs";
-import { randomBytes } from "node:crypto";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { endSessionHandler, relayMiddleware } from "./gateway/relay";
-import {
-  demoCompanyServers,
-  demoConfigFromEnv,
-  publicConfig,
-  relayCredentials,
-} from "./gateway/config";
-import { CompanyServers } from "./gateway/company_servers";
-import { SessionKeeper } from "./gateway/sessions";
+import { demoCompanyServers, demoConfigFromEnv } from "./gateway/config";
+import { gatewayHandler } from "./gateway/server";
 import { precompress } from "./gateway/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
@@ -18,45 +10,32 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
-/** `npm run dev` gets the same relay and settings file as the web host. */
+/**
+ * `npm run dev` mounts the web host's own handler: the same Host, Origin, session and
+ * company-server rules, relay and settings file. What it does not answer (the sources, which
+ * Vite serves) goes on to Vite.
+ */
 function devGateway(): Plugin {
   return {
     name: "orvo-dev-gateway",
     configureServer(server) {
-      const config = demoConfigFromEnv(process.env);
-      const isAllowedOrigin = (origin: string) =>
-        /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin);
-      const sessions = new SessionKeeper(randomBytes(32));
-      const companyServers = new CompanyServers(demoCompanyServers(process.env), {
-        lookupServiceUrl: config.lookupServiceUrl,
+      const { host, port } = server.config.server;
+      const handler = gatewayHandler({
+        root: null,
+        host: typeof host === "string" ? host : host ? "0.0.0.0" : "localhost",
+        port: port ?? 5173,
+        config: demoConfigFromEnv(process.env),
+        companyServers: demoCompanyServers(process.env),
+        publicOrigins: process.env.ORVO_PUBLIC_ORIGINS,
+        version: pkg.version,
       });
       server.httpServer?.once("listening", () => {
         const address = server.httpServer?.address();
-        if (address && typeof address === "object") companyServers.setOwnPort(address.port);
+        if (address && typeof address === "object") handler.listeningOn(address.port);
       });
-      const relay = relayMiddleware({
-        isAllowedOrigin,
-        credentials: relayCredentials(config),
-        companyServers,
-        sessions,
-      });
-      const endSession = endSessionHandler({ isAllowedOrigin, sessions });
-      server.middlewares.use((request, response, next) => {
-        if (request.url === "/relay") {
-          relay(request, response);
-          return;
-        }
-        if (request.url === "/relay/sair") {
-          endSession(request, response);
-          return;
-        }
-        if (request.url === "/app-config.json") {
-          response.setHeader("Content-Type", "application/json");
-          response.end(JSON.stringify(publicConfig(config)));
-          return;
-        }
-        next();
-      });
+      server.middlewares.use((request, response, next) =>
+        handler.handle(request, response, () => next()),
+      );
     },
   };
 }

@@ -96,20 +96,30 @@ const REFUSED_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8">
 <body style="font-family:sans-serif;max-width:32em;margin:2em auto;padding:0 1em"><h1>ORVO</h1>
 <p role="alert">${RelayTexts.origin}.</p></body></html>`;
 
-/** The web host: the built client, its settings file and the relay. */
-export function createGateway(options: GatewayOptions): http.Server & {
-  /** The origins it answers to, once it listens. */
+/** What the web host answers, apart from its listening socket. */
+export interface GatewayHandler {
+  /**
+   * Answers one request. The built client's files are served from `root`; without a root (the
+   * Vite dev server, which serves the sources) a request for anything else goes to `next`.
+   */
+  handle(request: http.IncomingMessage, response: http.ServerResponse, next?: () => void): void;
+  /** Tells the handler the port it is reached on, once its server listens. */
+  listeningOn(port: number): void;
+  /** The origins it answers to. */
   policy(): OriginPolicy;
   /** Relay calls in flight. */
   relayInFlight(): number;
   /** What the relay reaches, for the start-up lines. */
   reach(): string[];
-  /**
-   * Stops taking connections for a restart: calls in flight and on open connections are
-   * answered, each answer closing its connection, and `done` runs once the last one is gone.
-   */
-  drain(done: () => void): void;
-} {
+}
+
+/**
+ * The web host's routing and rules (Host, Origin, sessions, company servers, the relay, the
+ * settings file, health and metrics), for its own server and for `npm run dev` alike.
+ */
+export function gatewayHandler(
+  options: Omit<GatewayOptions, "root"> & { root: string | null },
+): GatewayHandler {
   const policyFor = (port: number) =>
     originPolicy({
       listenHost: options.host,
@@ -152,33 +162,18 @@ export function createGateway(options: GatewayOptions): http.Server & {
   const metrics = new GatewayMetrics(relay);
   const readiness = new ReadinessProbe(() => servers.probeTargets(), options.readiness);
   const configBody = JSON.stringify(publicConfig(options.config));
-  if (!existsSync(options.root)) {
+  const { root } = options;
+  if (root !== null && !existsSync(root)) {
     // Started before the client was built: the relay still works, the pages are 404 until then.
-    console.warn(`[gateway] ${options.root} não existe: rode npm run build`);
+    console.warn(`[gateway] ${root} não existe: rode npm run build`);
   }
-  const files = staticFiles(options.root);
-  let draining = false;
+  const files = root === null ? null : staticFiles(root);
 
-  const server = http.createServer((request, response) => {
-    // A proxy that still sends on a kept connection gets its answer, then the connection ends.
-    if (draining) response.setHeader("Connection", "close");
-    if (options.accessLog) logAccess(request, response, calls, callerOf, options.accessLog);
-    try {
-      route(request, response);
-    } catch {
-      if (!response.headersSent) response.writeHead(500, SECURITY_HEADERS);
-      response.end();
-    }
-  });
-  // A phone sends its headers at once: slow ones are cut early, idle ones soon after. nginx
-  // keeps its idle upstream connections 4 s (deploy/nginx.conf), less than this, so it never
-  // sends on a connection that this end is closing.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
-  server.keepAliveTimeout = KEEP_ALIVE_MS;
-  limitConnections(server, options.maxConnectionsPerAddress ?? 64, trusted);
-
-  function route(request: http.IncomingMessage, response: http.ServerResponse): void {
+  function route(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    next?: () => void,
+  ): void {
     const url = parseTarget(request.url);
     // Every name is matched as the file server reads it, decoded and normalised.
     const name = url ? decodedPath(url.pathname) : null;
@@ -260,21 +255,73 @@ export function createGateway(options: GatewayOptions): http.Server & {
       response.end(PRIVACY_PAGE);
       return;
     }
+    if (!files) {
+      next?.();
+      return;
+    }
     for (const [header, value] of Object.entries(PAGE_HEADERS)) response.setHeader(header, value);
     files(request, response);
   }
 
-  server.on("listening", () => {
-    const address = server.address();
-    if (address && typeof address === "object") {
-      policy = policyFor(address.port);
-      servers.setOwnPort(address.port);
-    }
-  });
-  return Object.assign(server, {
+  return {
+    handle(request, response, next) {
+      if (options.accessLog) logAccess(request, response, calls, callerOf, options.accessLog);
+      try {
+        route(request, response, next);
+      } catch {
+        if (!response.headersSent) response.writeHead(500, SECURITY_HEADERS);
+        response.end();
+      }
+    },
+    listeningOn(port) {
+      policy = policyFor(port);
+      servers.setOwnPort(port);
+    },
     policy: () => policy,
     relayInFlight: () => relay.inFlight(),
     reach: () => servers.describe(),
+  };
+}
+
+/** The web host: the built client, its settings file and the relay. */
+export function createGateway(options: GatewayOptions): http.Server & {
+  /** The origins it answers to, once it listens. */
+  policy(): OriginPolicy;
+  /** Relay calls in flight. */
+  relayInFlight(): number;
+  /** What the relay reaches, for the start-up lines. */
+  reach(): string[];
+  /**
+   * Stops taking connections for a restart: calls in flight and on open connections are
+   * answered, each answer closing its connection, and `done` runs once the last one is gone.
+   */
+  drain(done: () => void): void;
+} {
+  const handler = gatewayHandler(options);
+  const trusted = trustedProxies(options.trustedProxies);
+  let draining = false;
+
+  const server = http.createServer((request, response) => {
+    // A proxy that still sends on a kept connection gets its answer, then the connection ends.
+    if (draining) response.setHeader("Connection", "close");
+    handler.handle(request, response);
+  });
+  // A phone sends its headers at once: slow ones are cut early, idle ones soon after. nginx
+  // keeps its idle upstream connections 4 s (deploy/nginx.conf), less than this, so it never
+  // sends on a connection that this end is closing.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  limitConnections(server, options.maxConnectionsPerAddress ?? 64, trusted);
+
+  server.on("listening", () => {
+    const address = server.address();
+    if (address && typeof address === "object") handler.listeningOn(address.port);
+  });
+  return Object.assign(server, {
+    policy: () => handler.policy(),
+    relayInFlight: () => handler.relayInFlight(),
+    reach: () => handler.reach(),
     drain: (done: () => void) => {
       draining = true;
       // Only the listener closes. http.Server's own close() would also cut idle kept

@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { GatewayOptions } from "../gateway/server";
+import http from "node:http";
+import { gatewayHandler, type GatewayOptions } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
 import { parsePublicOrigins } from "../gateway/origins";
-import { type Running, startWebHost } from "./support/servers";
+import { listen, type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
 
 const open: Running[] = [];
@@ -334,5 +335,54 @@ describe("a web host stopping for a restart", () => {
     await ended;
     kept.destroy();
     await drained;
+  });
+});
+
+describe("the web host's handler mounted in the dev server", () => {
+  /** The handler without a root in a server of its own; what it passes on answers 299. */
+  async function devHost() {
+    const handler = gatewayHandler({
+      root: null,
+      host: "127.0.0.1",
+      port: 0,
+      config: configFromEnv({ ORVO_SERVER_BASIC_AUTH: "orvo:segredo-basic" }),
+    });
+    const running = await listen(
+      http.createServer((request, response) =>
+        handler.handle(request, response, () => response.writeHead(299).end("vite")),
+      ),
+    );
+    handler.listeningOn(running.port);
+    open.push(running);
+    return running;
+  }
+
+  it.each([
+    ["a source file, under the dev server's own name", "/src/main.tsx", {}, "GET", 299],
+    ["a source file, under another name", "/src/main.tsx", { Host: "evil.example" }, "GET", 421],
+    ["the settings file", "/app-config.json", {}, "GET", 200],
+    ["a relay call from another origin", "/relay", { Origin: "http://evil.example" }, "POST", 403],
+    ["a relay call without a session", "/relay", {}, "POST", 401],
+  ] as const)("%s", async (_, pathname, extra, method, status) => {
+    const { port } = await devHost();
+    const answer = await rawRequest(port, {
+      method,
+      path: pathname,
+      headers: {
+        Host: `127.0.0.1:${port}`,
+        Origin: `http://127.0.0.1:${port}`,
+        "Content-Type": "application/json",
+        ...extra,
+      },
+      body:
+        method === "POST"
+          ? JSON.stringify({
+              method: "GET",
+              url: "http://127.0.0.1:9/api/sincronizacao-ws/produtos",
+              headers: {},
+            })
+          : undefined,
+    });
+    expect(answer.status).toBe(status);
   });
 });
