@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { demoCompanyServers, demoConfigFromEnv } from "./gateway/config";
 import { gatewayHandler } from "./gateway/server";
-import { precompress } from "./gateway/precompress";
+import { precompress } from "./scripts/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {

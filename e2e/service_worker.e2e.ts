@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createGateway } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
-import { writeShellList } from "../gateway/precompress";
+import { writeShellList } from "../scripts/precompress";
 import { expect, listen, test, type Server } from "./support/fixtures";
 import { tap } from "./support/tap";
 

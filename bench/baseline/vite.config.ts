@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { precompress } from "../../gateway/precompress";
+import { precompress } from "../../scripts/precompress";
 
 export default defineConfig({
   root: __dirname,
