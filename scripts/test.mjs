@@ -140,7 +140,9 @@ function count(ok) {
   else failed += 1;
 }
 
-count(step("tipos (tsc)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]));
+// The app (browser only), the web host and the tools (Node), and the suites (both).
+for (const project of ["tsconfig.app.json", "tsconfig.node.json", "tsconfig.tests.json"])
+  count(step(`tipos (tsc -p ${project})`, "npx", ["tsc", "--noEmit", "-p", project]));
 count(step("lint (eslint)", "npx", ["eslint", "."]));
 count(step("formatting (prettier --check)", "npx", ["prettier", "--check", "."]));
 
