@@ -349,6 +349,8 @@ for (const writeCase of CASES) {
     await atTheWrite(page, openLoggedIn, writeCase, async (_, made) => {
       await pressFiveTimes(writeCase.press(page));
       await expect(writeCase.done(page).first()).toBeVisible();
+      // What shows it done may be on the screen before the write lands (under a dialog).
+      await expect.poll(made).not.toBe(0);
       await stays(page, made, writeCase.change);
     });
   });
