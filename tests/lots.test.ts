@@ -233,7 +233,7 @@ describe("lot creation", () => {
         "/lotes",
         "/lote-details",
       ]);
-      expect((navigator.arguments as LoteModel).grupo).toBe(sigla);
+      expect(navigator.argumentOf("/lote-details")?.grupo).toBe(sigla);
     },
   );
 

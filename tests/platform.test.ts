@@ -3,6 +3,9 @@ import { makeObservable, observableRef } from "mobx";
 import { Controller } from "../src/platform/controller";
 import { Registry } from "../src/platform/registry";
 import { AppNavigator, type Binding } from "../src/platform/navigator";
+import { ProducaoModel } from "../src/models/producao_model";
+
+const PRODUCTION = ProducaoModel.fromJson({ ID_PROD_CAB: 7 });
 import { FormHandle, TextHolder } from "../src/platform/holders";
 import { native } from "../src/platform/native";
 import { Feedback, HISTORY_KEPT } from "../src/platform/feedback";
@@ -50,6 +53,11 @@ function fixture() {
     { name: "/list", binding: () => lazy(ListController) },
     {
       name: "/detail",
+      binding: () => ({ dependencies: () => void registry.put(new DetailController()) }),
+    },
+    // A route of the app's table, which takes an argument.
+    {
+      name: "/producao",
       binding: () => ({ dependencies: () => void registry.put(new DetailController()) }),
     },
   ]);
@@ -142,9 +150,12 @@ describe("registry and navigator", () => {
   it("runs an immediate binding on entry and closes it with the route, the route below current", () => {
     const { registry, nav, DetailController } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/detail", { arguments: "x", parameters: { codLot: "15" } });
+    nav.toNamed("/producao", { arguments: PRODUCTION, parameters: { codLot: "15" } });
     expect(events).toEqual(["init:detail"]);
-    expect(nav.arguments).toBe("x");
+    expect([nav.argumentOf("/producao"), nav.argumentOf("/lote-details")]).toEqual([
+      PRODUCTION,
+      undefined,
+    ]);
     expect(nav.parameters).toEqual({ codLot: "15" });
     nav.back();
     expect(events).toEqual(["init:detail", "close:detail seeing /"]);

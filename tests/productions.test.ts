@@ -235,7 +235,7 @@ describe("production creation", () => {
       "/producoes",
       "/producao",
     ]);
-    expect((navigator.arguments as ProducaoModel).stApp).toBe("0");
+    expect(navigator.argumentOf("/producao")?.stApp).toBe("0");
   });
 
   it.each([[undefined], ["1a"]])(

@@ -179,7 +179,10 @@ describe("catalogue scans", () => {
     await until(() => navigator.current?.name === "/product-details");
     expect(scans()).toBe(1);
     expect(catalogue.searchText.text).toBe(ean);
-    expect((navigator.arguments as ProdutoModel).prod).toBe(prod);
+    expect(navigator.argumentOf("/product-details")).toMatchObject({
+      kind: "product",
+      produto: { prod },
+    });
     // A short vibration tells the worker without looking (sounds and vibration are on by default).
     await until(() => device.vibrations.length === 1);
     // Under the details the catalogue takes no scans; back on top, a new code goes through.
@@ -310,7 +313,7 @@ describe("catalogue", () => {
     await openLotCatalogue();
     navigator.back();
     navigator.toNamed("/product-details", {
-      arguments: null,
+      arguments: { kind: "lotItem", item: null },
       parameters: {
         source: "fromProdutosToLotes",
         codLot: registry.find(LoteDetailsController).lote!.codLote!,
@@ -345,7 +348,7 @@ describe("catalogue", () => {
     });
     confirmDialog();
     const details = registry.find(ProductDetailsController);
-    expect(navigator.arguments).toBeInstanceOf(ProdEntModel);
+    expect(navigator.argumentOf("/product-details")).toMatchObject({ kind: "line" });
     await until(() => !details.isLoading);
     expect([details.quantityText.text, details.quantity, details.isLote]).toEqual([
       dotConversor(existing.qtdEntB!),
@@ -389,9 +392,12 @@ describe("catalogue", () => {
   it("quantity rules: + from 2.5 gives 3, - at 1 does nothing, letters change nothing, empty keeps the last", async () => {
     await loggedIn();
     navigator.toNamed("/producoes");
-    navigator.toNamed("/producao", { arguments: null });
+    navigator.toNamed("/producao");
     navigator.toNamed("/product-details", {
-      arguments: new ProdutoModel({ prod: "1", valor01: 2.5, qtdLote: 2.5 }),
+      arguments: {
+        kind: "product",
+        produto: new ProdutoModel({ prod: "1", valor01: 2.5, qtdLote: 2.5 }),
+      },
       parameters: { source: "fromProdutosToProducao" },
     });
     const details = registry.find(ProductDetailsController);
@@ -420,17 +426,12 @@ describe("catalogue", () => {
   it("looks a production entry's product up by its code", async () => {
     await loggedIn();
     navigator.toNamed("/producoes");
-    navigator.toNamed("/producao", { arguments: null });
+    navigator.toNamed("/producao");
     navigator.toNamed("/product-details", {
-      arguments: new ProdEntModel(
-        1,
-        1,
-        "000006",
-        1.5,
-        1.5,
-        null,
-        new ProductDetailsModel("000006"),
-      ),
+      arguments: {
+        kind: "line",
+        line: new ProdEntModel(1, 1, "000006", 1.5, 1.5, null, new ProductDetailsModel("000006")),
+      },
     });
     const details = registry.find(ProductDetailsController);
     expect(details.isLoading).toBe(true);

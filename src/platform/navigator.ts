@@ -45,8 +45,19 @@ export interface LayerEntry {
   readonly close: () => void;
 }
 
-export interface NavigationOptions {
-  arguments?: unknown;
+/**
+ * The argument each route takes, by route name: the app's route table adds its routes to this
+ * interface, so that a navigation can pass only what its route takes and a screen reads its own
+ * argument with its type. A route not named here takes none.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RouteArgs {}
+
+/** What route `N` takes as its argument (nothing for a route without one). */
+export type ArgumentOf<N extends string> = N extends keyof RouteArgs ? RouteArgs[N] : never;
+
+export interface NavigationOptions<N extends string = string> {
+  arguments?: ArgumentOf<N>;
   parameters?: Record<string, string>;
 }
 
@@ -56,10 +67,10 @@ const DIALOG_PREFIX = "dialog-";
  * The navigator's requests made on behalf of one page; each answers whether it was carried out.
  */
 export interface RouteNavigator {
-  toNamed(name: string, options?: NavigationOptions): boolean;
-  toNamedFrom(from: string, name: string, options?: NavigationOptions): boolean;
-  offNamed(name: string, options?: NavigationOptions): boolean;
-  offAllNamed(name: string, options?: NavigationOptions): boolean;
+  toNamed<N extends string>(name: N, options?: NavigationOptions<N>): boolean;
+  toNamedFrom<N extends string>(from: string, name: N, options?: NavigationOptions<N>): boolean;
+  offNamed<N extends string>(name: N, options?: NavigationOptions<N>): boolean;
+  offAllNamed<N extends string>(name: N, options?: NavigationOptions<N>): boolean;
   back(): boolean;
 }
 
@@ -130,9 +141,14 @@ export class AppNavigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** The arguments of the current page (a record, a text or nothing). */
-  get arguments(): unknown {
-    return this.current?.arguments;
+  /**
+   * The argument of the current page when it is route `name` (a screen reads its own as it
+   * opens); undefined otherwise, or when it was opened without one.
+   */
+  argumentOf<N extends keyof RouteArgs & string>(name: N): RouteArgs[N] | undefined {
+    const current = this.current;
+    // Only a navigation to `name`, typed by `NavigationOptions<N>`, stores an argument for it.
+    return current?.name === name ? (current.arguments as RouteArgs[N] | undefined) : undefined;
   }
 
   get parameters(): RouteParameters {
@@ -140,7 +156,7 @@ export class AppNavigator {
   }
 
   /** Opens a route on top of the current one. */
-  toNamed(name: string, options: NavigationOptions = {}): void {
+  toNamed<N extends string>(name: N, options: NavigationOptions<N> = {}): void {
     this.push(name, options);
     this.show();
   }
@@ -149,13 +165,13 @@ export class AppNavigator {
    * Opens a route on top only while `from` is the current route, so that a second tap arriving
    * before the new screen shows does not open it twice.
    */
-  toNamedFrom(from: string, name: string, options: NavigationOptions = {}): void {
+  toNamedFrom<N extends string>(from: string, name: N, options: NavigationOptions<N> = {}): void {
     if (this.current?.name === from && this.dialogs.length === 0) this.push(name, options);
     this.show();
   }
 
   /** Replaces the current route. */
-  offNamed(name: string, options: NavigationOptions = {}): void {
+  offNamed<N extends string>(name: N, options: NavigationOptions<N> = {}): void {
     const top = this.current;
     if (top) this.remove(top);
     this.push(name, options);
@@ -178,7 +194,7 @@ export class AppNavigator {
   }
 
   /** Removes every route (and dialog) and opens one. */
-  offAllNamed(name: string, options: NavigationOptions = {}): void {
+  offAllNamed<N extends string>(name: N, options: NavigationOptions<N> = {}): void {
     for (const entry of [...this.dialogs].reverse()) this.closeDialog(entry.id);
     for (const entry of [...this.stack].reverse()) this.remove(entry);
     this.push(name, options);

@@ -63,8 +63,7 @@ export class LoteDetailsController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    const args = navigator.arguments;
-    this.lote = args instanceof LoteModel ? args : null;
+    this.lote = navigator.argumentOf(Routes.loteDetails) ?? null;
     this.codigoField.setText(this.lote?.codigo ?? "");
     this.obsField.setText(this.lote?.obs ?? "");
     this.update();
@@ -265,7 +264,7 @@ export class LoteDetailsController extends Controller {
     // An item without a product record is still changed under its own product code.
     if (item.codProd !== null) parameters.codProd = item.codProd;
     this.nav.toNamedFrom(Routes.loteDetails, Routes.productDetails, {
-      arguments: item.produto,
+      arguments: { kind: "lotItem", item: item.produto },
       parameters,
     });
   }

@@ -79,8 +79,8 @@ export class ProducaoController extends Controller {
   }
 
   handleInit(): void {
-    const args = navigator.arguments;
-    if (args instanceof ProducaoModel && this.producao === null) this.producao = args;
+    const args = navigator.argumentOf(Routes.producao);
+    if (args !== undefined && this.producao === null) this.producao = args;
     this.handleListProducts();
     this.handleUpdateProducao();
   }
@@ -145,7 +145,9 @@ export class ProducaoController extends Controller {
 
   handleOpenLine(line: ProdEntModel): void {
     if (this.canAct)
-      this.nav.toNamedFrom(Routes.producao, Routes.productDetails, { arguments: line });
+      this.nav.toNamedFrom(Routes.producao, Routes.productDetails, {
+        arguments: { kind: "line", line },
+      });
   }
 
   handleAddProducts(): void {

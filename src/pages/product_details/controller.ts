@@ -14,7 +14,8 @@ import { ProdutosController } from "../produtos/controller";
 import { ProdutosRepository } from "../produtos/repository";
 import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
 import { INVALID_TEXT, INVALID_TITLE, informationRows, PRODUCT_NOT_FOUND } from "./information";
-import { lotMode, productionMode } from "./modes";
+import { lotMode, productionMode, type ProductDetailsArgs } from "./modes";
+import { Routes } from "../../constants/routes";
 import type { InformationRow } from "../../models/information_row";
 import type { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
 
@@ -71,7 +72,7 @@ export class ProductDetailsController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    const args = navigator.arguments;
+    const args = navigator.argumentOf(Routes.productDetails);
     const { source, codLot } = navigator.parameters;
     this.isLoading = true;
     if (source === undefined || source === "fromProdutosToLotes") this.isLote = true;
@@ -80,17 +81,17 @@ export class ProductDetailsController extends Controller {
       this.loteDetailsController = registry.find(LoteDetailsController);
       this.lotCheck = this.openForLot(codLot, args);
     }
-    if (args instanceof ProdutoModel) {
+    if (args?.kind === "product") {
       // Shown at once; in a lot, the addition waits for the lot's re-check (handleValidateProduct).
       this.isLoading = false;
       this.produtosController = registry.maybeFind(ProdutosController) ?? null;
-      this.produto = args;
-      if ((args.qtdLote ?? 0) > 0) this.quantity = args.qtdLote ?? 0;
-    } else if (args instanceof ProdEntModel) {
+      this.produto = args.produto;
+      if ((args.produto.qtdLote ?? 0) > 0) this.quantity = args.produto.qtdLote ?? 0;
+    } else if (args?.kind === "line") {
       this.producaoController = registry.find(ProducaoController);
       this.produto = null;
-      this.prodEnt = args;
-      this.codProd = args.codProd ?? "";
+      this.prodEnt = args.line;
+      this.codProd = args.line.codProd ?? "";
       this.handleSearchProduct();
     }
     this.informationList = informationRows(this.produto);
@@ -109,7 +110,7 @@ export class ProductDetailsController extends Controller {
   }
 
   /** Re-checks the lot; a lot item is then looked up by its code. Answers whether it is open. */
-  private async openForLot(codLot: string, args: unknown): Promise<boolean> {
+  private async openForLot(codLot: string, args?: ProductDetailsArgs): Promise<boolean> {
     const details = this.loteDetailsController;
     if (!details) return false;
     await details.handleGetLoteDetails();
@@ -121,14 +122,14 @@ export class ProductDetailsController extends Controller {
     return true;
   }
 
-  private showLot(codLot: string, args: unknown): void {
+  private showLot(codLot: string, args?: ProductDetailsArgs): void {
     this.codLot = codLot;
-    if (args instanceof ProductDetailsModel) {
-      this.productDetails = args;
+    if (args?.kind === "lotItem" && args.item !== null) {
+      this.productDetails = args.item;
       this.produto = null;
-      this.codProd = args.codProd ?? "";
+      this.codProd = args.item.codProd ?? "";
       this.handleSearchProduct();
-    } else if (!(args instanceof ProdutoModel)) {
+    } else if (args?.kind !== "product") {
       // An item without a product record: nothing to look up, the quantity can still change,
       // under the item's own product code.
       this.codProd = navigator.parameters.codProd ?? "";

@@ -1,7 +1,19 @@
 import { navigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
-import { ProducaoModel } from "../../models/producao_model";
+import type { ProdutoModel } from "../../models/produto_model";
+import type { ProdEntModel } from "../../models/prod_ent_model";
+import type { ProductDetailsModel } from "../../models/product_details_model";
+import { Routes } from "../../constants/routes";
 import type { ProductDetailsController } from "./controller";
+
+/** What the product screen opens with. */
+export type ProductDetailsArgs =
+  /** A product of the catalogue, to add (to a lot or a production). */
+  | { kind: "product"; produto: ProdutoModel }
+  /** A line of a production, to change. */
+  | { kind: "line"; line: ProdEntModel }
+  /** An item of a lot, to change: its product record, when the item has one. */
+  | { kind: "lotItem"; item: ProductDetailsModel | null };
 
 /**
  * Where the product goes, and so what the screen sends and what follows a success: a lot's
@@ -97,7 +109,7 @@ export const productionMode: DetailsMode = {
         // Back on the production: its lines again, with the changed quantity.
         if (
           details.close() &&
-          navigator.arguments instanceof ProducaoModel &&
+          navigator.argumentOf(Routes.producao) !== undefined &&
           details.producaoController
         ) {
           details.producaoController.reloadLines();

@@ -21,8 +21,11 @@ import { Routes } from "../../constants/routes";
 /** The same code again within this time is the scanner repeating itself, not a new scan. */
 export const SCAN_REPEAT_MS = 1500;
 
-/** The route arguments with which a production opens the catalogue. */
+/** The route argument with which a production opens the catalogue. */
 export const PRODUCAO_MODE = "producao";
+
+/** Whose catalogue it is: a production's; a lot's (opened without an argument). */
+export type CatalogueMode = typeof PRODUCAO_MODE;
 
 /** The catalogue, in production or in lot mode. */
 export class ProdutosController extends Controller {
@@ -64,7 +67,7 @@ export class ProdutosController extends Controller {
   override onInit(): void {
     super.onInit();
     this.searchText.addListener(() => this.setSearch());
-    if (navigator.arguments === PRODUCAO_MODE)
+    if (navigator.argumentOf(Routes.produtos) === PRODUCAO_MODE)
       this.producaoController = registry.find(ProducaoController);
     else this.loteDetailsController = registry.find(LoteDetailsController);
     const codLot = navigator.parameters.codLot;
@@ -191,7 +194,7 @@ export class ProdutosController extends Controller {
 
   handleGoToProductDetails(product: ProdutoModel): void {
     this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
-      arguments: product,
+      arguments: { kind: "product", produto: product },
       parameters: { source: "fromProdutosToLotes", codLot: this.codLot },
     });
   }
@@ -219,7 +222,9 @@ export class ProdutosController extends Controller {
   handleExistisProduct(entry: ProdEntModel | null): void {
     if (entry === null) {
       this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
-        arguments: this.produtoSelecionado,
+        arguments: this.produtoSelecionado
+          ? { kind: "product", produto: this.produtoSelecionado }
+          : undefined,
         parameters: { source: "fromProdutosToProducao" },
       });
       return;
@@ -230,7 +235,7 @@ export class ProdutosController extends Controller {
   handleEditProductDialog(entry: ProdEntModel): void {
     feedback.ask("Produto já adicionado, deseja editar?", () =>
       this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
-        arguments: entry,
+        arguments: { kind: "line", line: entry },
         parameters: { source: "fromProdutosToProducao" },
       }),
     );
