@@ -344,6 +344,12 @@ export class HttpManager {
    */
   async prepare(): Promise<Record<string, string>> {
     await applyDeploymentDefaults();
+    await this.takeSavedSettings();
+    return this.headers();
+  }
+
+  /** The saved addresses, employee and device id, as the store holds them: the one way in. */
+  private async takeSavedSettings(): Promise<void> {
     const saved = async (key: string) => (await getData(key)) ?? "";
     this.ipHostLocal = await saved(StoreKeys.ipHostLocal);
     this.ipHostPrimario = await saved(StoreKeys.ipHostPrimario);
@@ -352,7 +358,6 @@ export class HttpManager {
     this.porta = await saved(StoreKeys.porta);
     this.codFunc = await getData(StoreKeys.codFunc);
     await this.handleGetAndroidId();
-    return this.headers();
   }
 
   _montarBaseUrl(host: string): string {
@@ -367,16 +372,12 @@ export class HttpManager {
   }
 
   async _initialize(): Promise<void> {
+    // The settings screen's fields follow the store before each request, as they always have;
+    // the request itself reads the store as the connection check does.
     const settings = registry.find(SettingsSource);
     await settings.loadSettings();
-    this.codFunc = await settings.getCodFunc();
-    await this.handleGetAndroidId();
+    await this.takeSavedSettings();
     settings.setAndroidId(this.androidId);
-    this.ipHostLocal = settings.ipHostLocalField.text;
-    this.ipHostPrimario = settings.ipHostPrimarioField.text;
-    this.ipHostSecundario = settings.ipHostSecundarioField.text;
-    this.ipOrvo = settings.ipOrvoField.text;
-    this.porta = settings.portaField.text;
     // Corrected addresses take effect at once: the search starts again from the local one.
     const addresses = [
       this.ipHostLocal,
