@@ -3,7 +3,7 @@ import { IonButton } from "../ionic/button";
 import { feedback } from "../platform/feedback";
 import type { DatePickerDescriptor, FormDialogDescriptor } from "../platform/dialog_types";
 import { ActionColors } from "../config/custom_style";
-import { blurOutsideFields, TextInputWidget } from "./components";
+import { blurOutsideFields, TextInputWidget } from "./fields";
 import { DialogFrame, whileOpen } from "./dialogs";
 import {
   formattedFromDate,

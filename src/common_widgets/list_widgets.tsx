@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { IonSpinner } from "../ionic/spinner";
 import { ActionColors } from "../config/custom_style";
 import { ButtonSpinner } from "./button_spinner";
-import { SquareButton } from "./components";
+import { SquareButton } from "./buttons";
 import { Icon } from "./icons";
 
 /** The centred spinner of a list that is loading while it has nothing to show yet. */

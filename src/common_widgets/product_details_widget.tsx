@@ -5,7 +5,8 @@ import { ActionColors } from "../config/custom_style";
 import type { TextHolder } from "../platform/holders";
 import type { ProdutoModel } from "../models/produto_model";
 import type { InformationRow } from "../models/information_row";
-import { InativeFlag, ListGenereteWidget, SquareButton } from "./components";
+import { SquareButton } from "./buttons";
+import { InativeFlag, ListGenereteWidget } from "./text_widgets";
 import { Icon } from "./icons";
 
 /** What the product details widget shows and the presses it hands back. */

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { IonFooter } from "../ionic/footer";
-import { Footer } from "./components";
+import { Footer } from "./text_widgets";
 
 /** The footer of the module screens opened from home: the logged-in user and the version. */
 export const UserFooter = observer(function UserFooter({

@@ -2,7 +2,8 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { blurOutsideFields, ButtonWidget, TextInputWidget } from "../../common_widgets/components";
+import { ButtonWidget } from "../../common_widgets/buttons";
+import { blurOutsideFields, TextInputWidget } from "../../common_widgets/fields";
 import { ActionColors } from "../../config/custom_style";
 import { CreateLoteController } from "./controller";
 

@@ -4,7 +4,7 @@ import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { blurOutsideFields, TextInputWidget } from "../../common_widgets/components";
+import { blurOutsideFields, TextInputWidget } from "../../common_widgets/fields";
 import { CreateProducaoController } from "./controller";
 
 export const CreateProducaoScreen = observer(function CreateProducaoScreen() {

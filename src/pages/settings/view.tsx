@@ -5,12 +5,8 @@ import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
-import {
-  blurOutsideFields,
-  FormInput,
-  Footer,
-  type KeyboardKind,
-} from "../../common_widgets/components";
+import { blurOutsideFields, FormInput, type KeyboardKind } from "../../common_widgets/fields";
+import { Footer } from "../../common_widgets/text_widgets";
 import { Icon, type IconName } from "../../common_widgets/icons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";

@@ -1,11 +1,9 @@
-import { Fragment, useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
-import { ButtonSpinner } from "./button_spinner";
 import { IonInput } from "../ionic/input";
 import { IonTextarea } from "../ionic/textarea";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
-import { CustomColors } from "../config/custom_style";
 import { Icon, type IconName } from "./icons";
 
 /** The keyboards a field can ask for. */
@@ -27,32 +25,6 @@ function useFocusTarget(focusHandle: FocusHandle | undefined) {
     return () => focusHandle.attach(null);
   }, [focusHandle]);
   return ref;
-}
-
-/** A raised button with a text. */
-export function ButtonWidget({
-  onPressed,
-  color,
-  text,
-  busy = false,
-}: {
-  onPressed: () => void;
-  color: string;
-  text: string;
-  /** The press is waiting for the server: a spinner in place of the text, as "Entrar" has. */
-  busy?: boolean;
-}) {
-  return (
-    <IonButton
-      className="orvo-raised"
-      style={{ "--background": color }}
-      onClick={onPressed}
-      disabled={busy}
-      aria-label={busy ? text : undefined}
-    >
-      {busy ? <ButtonSpinner /> : text}
-    </IonButton>
-  );
 }
 
 export interface FormInputProps {
@@ -174,115 +146,6 @@ export const TextInputWidget = observer(function TextInputWidget(props: TextInpu
     </div>
   );
 });
-
-/** A wide raised button 60 high: an icon and, when given, a label. */
-export function RectangularButtonWidget({
-  icon,
-  label,
-  onPressed,
-  ariaLabel,
-}: {
-  icon: IconName;
-  label?: string;
-  onPressed: () => void;
-  ariaLabel?: string;
-}) {
-  return (
-    <IonButton
-      className="orvo-raised orvo-rectangular"
-      onClick={onPressed}
-      aria-label={label ? undefined : ariaLabel}
-    >
-      <span className="orvo-rectangular-content">
-        <Icon name={icon} />
-        {label ? <span className="orvo-rectangular-label">{label}</span> : null}
-      </span>
-    </IonButton>
-  );
-}
-
-/** A raised button with corners of radius 10 showing an icon or a text. */
-export function SquareButton({
-  child,
-  onPressed,
-  color,
-  ariaLabel,
-  busy = false,
-}: {
-  child: ReactNode;
-  onPressed: () => void;
-  color: string;
-  ariaLabel?: string;
-  /** The press is waiting for the server: a spinner in place of the child. */
-  busy?: boolean;
-}) {
-  return (
-    <IonButton
-      className="orvo-square"
-      style={{ "--background": color }}
-      onClick={onPressed}
-      disabled={busy}
-      aria-label={ariaLabel ?? (busy && typeof child === "string" ? child : undefined)}
-    >
-      {busy ? <ButtonSpinner /> : child}
-    </IonButton>
-  );
-}
-
-/** "label: value", the label in bold. */
-export function RowTextWidget({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="orvo-row-text">
-      <strong>{label}: </strong>
-      <span>{value}</span>
-    </div>
-  );
-}
-
-/** The brand strip at the bottom: the user when given, and the version. */
-export const Footer = observer(function Footer({
-  settings,
-  userName,
-}: {
-  settings: { version: string };
-  userName?: string;
-}) {
-  const showUser = userName !== undefined && userName !== "";
-  return (
-    <footer
-      className={`orvo-footer${showUser ? " with-user" : ""}`}
-      style={{ background: CustomColors.customConstrantColor }}
-    >
-      {showUser ? <span className="orvo-footer-user">Usuário: {userName}</span> : null}
-      <span className="orvo-footer-version">Versão: {settings.version}</span>
-    </footer>
-  );
-});
-
-/** The red "Inativo" marker of a product whose active flag is not "1". */
-export function InativeFlag({ active }: { active: string | null | undefined }) {
-  if (active === "1") return null;
-  return (
-    <div className="orvo-inactive-row">
-      <span className="orvo-inactive">Inativo</span>
-    </div>
-  );
-}
-
-/** A column of `count` items built by index. */
-export function ListGenereteWidget({
-  count,
-  buildItem,
-}: {
-  count: number;
-  buildItem: (index: number) => ReactNode;
-}) {
-  const items: ReactNode[] = [];
-  for (let index = 0; index < count; index += 1) {
-    items.push(<Fragment key={index}>{buildItem(index)}</Fragment>);
-  }
-  return <div className="orvo-column">{items}</div>;
-}
 
 /** A tap outside every field takes the keyboard focus away. */
 export function blurOutsideFields(event: React.MouseEvent): void {
