@@ -41,8 +41,6 @@ import {
 import { manyPhones } from "./phones";
 import { slowLink } from "./slow_link";
 import { relayMemory } from "./relay_memory";
-import lighthouse from "lighthouse";
-import { launch as launchChrome } from "chrome-launcher";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // ── 1. size ─────────────────────────────────────────────────────────────────────
@@ -811,10 +809,22 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
     await baseline.close();
     await app.close();
   }
+  const lighthouse = await optionalLighthouse();
+  const figure = "Lighthouse (perfil móvel): desempenho da tela de login";
+  if (!lighthouse) {
+    row(
+      figure,
+      "não medido",
+      "≥ 95",
+      `instale antes: npm i --no-save ${LIGHTHOUSE.join(" ")}`,
+      null,
+    );
+    return;
+  }
   const scores: number[] = [];
-  for (let run = 0; run < 3; run += 1) scores.push(await lighthouseScore(`${baseUrl}/`));
+  for (let run = 0; run < 3; run += 1) scores.push(await lighthouse(`${baseUrl}/`));
   row(
-    "Lighthouse (perfil móvel): desempenho da tela de login",
+    figure,
     `${fmt(median(scores), 0)}`,
     "≥ 95",
     `mediana de 3: ${scores.map((score) => fmt(score, 0)).join(", ")}`,
@@ -822,23 +832,57 @@ async function delivery(browser: Browser, baseUrl: string): Promise<void> {
   );
 }
 
-/** Lighthouse's mobile performance score (0–100) in Debian's Chromium. */
-async function lighthouseScore(url: string): Promise<number> {
-  const chrome = await launchChrome({
-    chromePath: findChromium(),
-    chromeFlags: chromiumArgs(["--headless=new"]),
-  });
+/**
+ * Lighthouse and its Chrome launcher: a third of the locked packages for one score, so they are
+ * not among the project's dependencies; the score is measured when they are installed.
+ */
+const LIGHTHOUSE = ["lighthouse", "chrome-launcher"];
+
+/** What the bench uses of the two packages. */
+interface LighthouseModules {
+  lighthouse: {
+    default: (
+      url: string,
+      flags: { port: number; onlyCategories: string[]; output: "json"; logLevel: "error" },
+    ) => Promise<{ lhr: { categories: { performance?: { score: number | null } } } } | undefined>;
+  };
+  launcher: {
+    launch: (options: {
+      chromePath: string;
+      chromeFlags: string[];
+    }) => Promise<{ port: number; kill: () => void }>;
+  };
+}
+
+/** Lighthouse's mobile performance score (0–100) in Debian's Chromium, when it is installed. */
+async function optionalLighthouse(): Promise<((url: string) => Promise<number>) | null> {
+  let modules: LighthouseModules;
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      onlyCategories: ["performance"],
-      output: "json",
-      logLevel: "error",
-    });
-    return (result?.lhr.categories.performance?.score ?? 0) * 100;
-  } finally {
-    chrome.kill();
+    const [lighthouse, launcher] = (await Promise.all(LIGHTHOUSE.map((name) => import(name)))) as [
+      LighthouseModules["lighthouse"],
+      LighthouseModules["launcher"],
+    ];
+    modules = { lighthouse, launcher };
+  } catch {
+    return null;
   }
+  return async (url) => {
+    const chrome = await modules.launcher.launch({
+      chromePath: findChromium(),
+      chromeFlags: chromiumArgs(["--headless=new"]),
+    });
+    try {
+      const result = await modules.lighthouse.default(url, {
+        port: chrome.port,
+        onlyCategories: ["performance"],
+        output: "json",
+        logLevel: "error",
+      });
+      return (result?.lhr.categories.performance?.score ?? 0) * 100;
+    } finally {
+      chrome.kill();
+    }
+  };
 }
 
 // ── 6. demo server search ───────────────────────────────────────────────────────
