@@ -1,0 +1,171 @@
+// The relay's answers: the company server's streamed back with back-pressure and its end frame,
+// the login's with the session cookie, and the relay's own refusals and failures.
+import type { ServerResponse } from "node:http";
+import { finished } from "node:stream";
+import { decodeText } from "../src/platform/http/answer_body";
+import { faultOf, type OpenAnswer } from "../server_kit/node_transport";
+import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
+import type { FailureKind } from "../src/platform/http/transport";
+import { isSafeHeaderValue } from "../server_kit/http_guard";
+import type { CallRecord } from "./relay";
+
+/**
+ * Writes the company server's answer as it arrives, never faster than the page reads it, then
+ * the end frame that says whether it came whole. Resolves once the page has it all or is gone.
+ */
+export function streamAnswer(
+  answer: OpenAnswer,
+  response: ServerResponse,
+  deadlineMs: number,
+  record: CallRecord,
+) {
+  return new Promise<void>((resolve) => {
+    const { body } = answer;
+    if (response.destroyed) {
+      body.destroy();
+      resolve();
+      return;
+    }
+    if (body.errored) {
+      // Broken before anything was written: the page can still be told how.
+      const fault = faultOf(body.errored);
+      record.failure = fault.failure;
+      replyFailure(response, fault.failure, fault.message);
+      resolve();
+      return;
+    }
+    response.writeHead(200, answerHeaders(answer));
+    // The page learns at once that the company server answered; a break later is a lost answer.
+    response.flushHeaders();
+    // A page that does not take its answer in time loses it, and frees what it holds.
+    const writeTimer = setTimeout(() => response.destroy(), deadlineMs);
+    writeTimer.unref();
+    body.on("data", (chunk: Buffer) => {
+      if (!response.write(chunk)) body.pause();
+    });
+    response.on("drain", () => body.resume());
+    // Also told when the body broke before these listeners were added.
+    finished(body, (error) => {
+      const fault = error ? faultOf(error) : null;
+      if (fault) record.failure = fault.failure;
+      if (response.destroyed) return;
+      response.end(
+        endFrame(
+          fault
+            ? { end: "failure", failure: fault.failure, message: fault.message }
+            : { end: "complete" },
+        ),
+      );
+    });
+    response.on("close", () => {
+      clearTimeout(writeTimer);
+      body.destroy();
+      resolve();
+    });
+  });
+}
+
+export interface LoginAttempt {
+  emp: string;
+  user: string;
+  device: string;
+  end: (ok: boolean) => void;
+}
+
+/**
+ * A login's answer, read whole (it is small): a 200 naming the employee opens the session, a
+ * refusal counts as a failed password, and the page gets the answer as any other.
+ */
+export async function answerLogin(
+  answer: OpenAnswer,
+  response: ServerResponse,
+  login: LoginAttempt,
+  record: CallRecord,
+  cookieFor: (session: { emp: string; func: string; dev: string }) => string,
+): Promise<void> {
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of answer.body) chunks.push(chunk as Buffer);
+  } catch (error) {
+    const fault = faultOf(error);
+    record.failure = fault.failure;
+    replyFailure(response, fault.failure, fault.message);
+    return;
+  }
+  const bytes = Buffer.concat(chunks);
+  let employee = "";
+  if (answer.status === 200) {
+    const text = decodeText(bytes, answer.contentType);
+    try {
+      const value = JSON.parse(text.ok ? text.text : "") as Record<string, unknown>;
+      if (typeof value.COD_FUNC === "string" || typeof value.COD_FUNC === "number") {
+        employee = String(value.COD_FUNC);
+      }
+    } catch {
+      employee = "";
+    }
+  }
+  // Only a refusal of the password counts; a server fault says nothing about it.
+  login.end(answer.status === 200 || answer.status >= 500);
+  if (employee !== "") record.func = employee;
+  if (employee !== "" && !response.headersSent) {
+    response.setHeader(
+      "Set-Cookie",
+      cookieFor({ emp: login.emp, func: employee, dev: login.device }),
+    );
+  }
+  if (response.destroyed) return;
+  response.writeHead(200, answerHeaders(answer));
+  response.end(Buffer.concat([bytes, endFrame({ end: "complete" })]));
+}
+
+/** The envelope's headers of an answer. */
+function answerHeaders(answer: OpenAnswer): Record<string, string> {
+  const headers: Record<string, string> = {
+    ...ENVELOPE_HEADERS,
+    "Content-Type": "application/octet-stream",
+    [RELAY_HEADERS.outcome]: "response",
+    [RELAY_HEADERS.status]: String(answer.status),
+  };
+  if (answer.contentType !== null && isSafeHeaderValue(answer.contentType)) {
+    headers[RELAY_HEADERS.contentType] = answer.contentType;
+  }
+  return headers;
+}
+
+/** The company server was asked, or tried, and no answer came back. */
+export function replyFailure(
+  response: ServerResponse,
+  failure: FailureKind,
+  message: string,
+): void {
+  if (response.headersSent || response.destroyed) return;
+  const body = Buffer.from(message, "utf8");
+  response.writeHead(200, {
+    ...ENVELOPE_HEADERS,
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": body.length,
+    [RELAY_HEADERS.outcome]: "failure",
+    [RELAY_HEADERS.failure]: failure,
+  });
+  response.end(body);
+}
+
+/** On every answer of the relay, refusals included. */
+export const ENVELOPE_HEADERS = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; sandbox",
+  [RELAY_HEADERS.version]: RELAY_VERSION,
+};
+
+export const JSON_HEADERS = {
+  ...ENVELOPE_HEADERS,
+  "Content-Type": "application/json; charset=utf-8",
+};
+
+export function replyText(response: ServerResponse, status: number, body: string): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(status, { ...JSON_HEADERS, "Content-Length": Buffer.byteLength(body) });
+  response.end(body);
+}
