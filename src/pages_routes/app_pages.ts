@@ -9,6 +9,8 @@ import { Routes } from "../constants/routes";
 interface LaterScreen {
   screen: ComponentType;
   preload: () => Promise<unknown>;
+  /** Where it comes in the fetching ahead of time; never fetched ahead without one. */
+  rank?: number;
 }
 
 /** What `retryFailedScreens` runs: a fresh loader for each screen whose code failed to load. */
@@ -33,6 +35,7 @@ export function retryFailedScreens(): void {
 function later<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
+  rank?: number,
 ): LaterScreen {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
@@ -67,11 +70,11 @@ function later<K extends string>(
     const [screen] = useState(() => loaded ?? Lazy);
     return createElement(screen);
   }
-  return { screen: LaterScreen, preload };
+  return { screen: LaterScreen, preload, rank };
 }
 
 const login = later(() => import("../pages/login/view"), "LoginScreen");
-const home = later(() => import("../pages/home/view"), "HomeScreen");
+const home = later(() => import("../pages/home/view"), "HomeScreen", 1);
 
 /**
  * Fetches, while the splash is shown, the screen that follows it: the login, and the home too
@@ -83,26 +86,6 @@ export async function preloadFirstScreens(loggedIn: Promise<boolean>): Promise<v
   void login.preload().catch(again);
   if (await loggedIn.catch(() => false)) void home.preload().catch(again);
 }
-
-/**
- * The other screens, most likely first: home (after the login), the lists, then the details, the catalogue, then the
- * rest. Their code is fetched once the first screen is drawn and the device is idle, so that a
- * first visit draws at once.
- */
-const PRELOAD_ORDER: readonly string[] = [
-  Routes.home,
-  Routes.producoes,
-  Routes.lotes,
-  Routes.producao,
-  Routes.loteDetails,
-  Routes.produtos,
-  Routes.productDetails,
-  Routes.createProducao,
-  Routes.createLote,
-  Routes.filters,
-  Routes.settings,
-  Routes.diagnostico,
-];
 
 interface IdleHost {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
@@ -121,9 +104,7 @@ export function preloadOtherScreens(host: IdleHost = globalThis as IdleHost): Pr
       else setTimeout(resolve, 50);
     });
   return (async () => {
-    for (const name of PRELOAD_ORDER) {
-      const screen = SCREENS[name];
-      if (!screen || !("preload" in screen)) continue;
+    for (const screen of preloadOrder()) {
       await idle();
       await screen.preload().catch(() => undefined);
     }
@@ -134,27 +115,42 @@ export interface AppPage extends RouteDefinition {
   screen: ComponentType;
 }
 
+/** The screens fetched ahead of time once the first one is drawn, by their rank. */
+function preloadOrder(): LaterScreen[] {
+  return Object.values(SCREENS)
+    .filter((entry): entry is LaterScreen => "preload" in entry && entry.rank !== undefined)
+    .sort((a, b) => (a.rank ?? 0) - (b.rank ?? 0));
+}
+
+/**
+ * Every screen, by route. The rank of a screen loaded on first use orders the fetching ahead
+ * of time: the most likely next first (home after the login, the lists, then the details, the
+ * catalogue, then the rest), so that a first visit draws at once; the test screens are never
+ * fetched ahead.
+ */
 const SCREENS: Readonly<Record<string, ComponentType | LaterScreen>> = {
   [Routes.splash]: SplashScreen,
   [Routes.login]: login,
-  [Routes.settings]: later(() => import("../pages/settings/view"), "SettingsScreen"),
+  [Routes.settings]: later(() => import("../pages/settings/view"), "SettingsScreen", 11),
   [Routes.home]: home,
-  [Routes.producoes]: later(() => import("../pages/producoes/view"), "ProducoesScreen"),
-  [Routes.filters]: later(() => import("../pages/filters/view"), "FiltersScreen"),
+  [Routes.producoes]: later(() => import("../pages/producoes/view"), "ProducoesScreen", 2),
+  [Routes.filters]: later(() => import("../pages/filters/view"), "FiltersScreen", 10),
   [Routes.createProducao]: later(
     () => import("../pages/create_producao/view"),
     "CreateProducaoScreen",
+    8,
   ),
-  [Routes.producao]: later(() => import("../pages/producao/view"), "ProducaoScreen"),
-  [Routes.produtos]: later(() => import("../pages/produtos/view"), "ProdutosScreen"),
+  [Routes.producao]: later(() => import("../pages/producao/view"), "ProducaoScreen", 4),
+  [Routes.produtos]: later(() => import("../pages/produtos/view"), "ProdutosScreen", 6),
   [Routes.productDetails]: later(
     () => import("../pages/product_details/view"),
     "ProductDetailsScreen",
+    7,
   ),
-  [Routes.lotes]: later(() => import("../pages/lotes/view"), "LotesScreen"),
-  [Routes.createLote]: later(() => import("../pages/create_lote/view"), "CreateLoteScreen"),
-  [Routes.loteDetails]: later(() => import("../pages/lote_details/view"), "LoteDetailsScreen"),
-  [Routes.diagnostico]: later(() => import("../pages/diagnostico/view"), "DiagnosticoScreen"),
+  [Routes.lotes]: later(() => import("../pages/lotes/view"), "LotesScreen", 3),
+  [Routes.createLote]: later(() => import("../pages/create_lote/view"), "CreateLoteScreen", 9),
+  [Routes.loteDetails]: later(() => import("../pages/lote_details/view"), "LoteDetailsScreen", 5),
+  [Routes.diagnostico]: later(() => import("../pages/diagnostico/view"), "DiagnosticoScreen", 12),
   [Routes.teste1]: later(() => import("../pages/teste/view"), "Teste1View"),
   [Routes.teste2]: later(() => import("../pages/teste/view"), "Teste2View"),
 };
