@@ -22,7 +22,7 @@ import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/rel
 import { setTransport } from "../src/platform/http/transport";
 import { HttpManager } from "../src/services/http_manager";
 import { native } from "../src/platform/native";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { registry } from "../src/platform/registry";
 import { SettingsController } from "../src/pages/settings/controller";
 import { SettingsSource } from "../src/services/settings_source";
@@ -558,7 +558,7 @@ async function hostFallback(demoPort: number): Promise<void> {
   const device = new MemoryNative("bench");
   native.install(device);
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   registry.put(new SettingsController(), { permanent: true, as: [SettingsSource] });
   const fallback: number[] = [];
   const direct: number[] = [];

@@ -1,7 +1,7 @@
 import { Suspense, useLayoutEffect, useMemo, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { IonApp } from "./ionic/app";
-import { navigator, type RouteEntry } from "./platform/navigator";
+import { appNavigator, type RouteEntry } from "./platform/navigator";
 import { registry } from "./platform/registry";
 import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";
 import { WaitBar } from "./common_widgets/wait_bar";
@@ -53,8 +53,8 @@ function PageHost({
 
 /** The application root: the stack of pages, the dialogs above them and the snackbars. */
 export const MyApp = observer(function MyApp() {
-  const stack = navigator.shown;
-  const prepared = navigator.prepared;
+  const stack = appNavigator.shown;
+  const prepared = appNavigator.prepared;
   return (
     <IonApp>
       {/*

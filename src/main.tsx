@@ -7,7 +7,7 @@ import "@ionic/core/css/typography.css";
 import "./styles.css";
 import { setupIonic } from "./ionic/setup";
 import { registry } from "./platform/registry";
-import { navigator } from "./platform/navigator";
+import { appNavigator } from "./platform/navigator";
 import { native } from "./platform/native";
 import { setTransport } from "./platform/http/transport";
 import { transportFor } from "./platform/http/transport_choice";
@@ -46,25 +46,25 @@ async function main(): Promise<void> {
   // Every change to observable state is an action; MobX warns about any other.
   configure({ enforceActions: "always" });
   register("preferências e dispositivo", () => native.install(capacitorBackend));
-  register("botão voltar", () => listenToBackButton(() => navigator.back()));
+  register("botão voltar", () => listenToBackButton(() => appNavigator.back()));
   // The second tap of a double tap never acts on what the first one opened or closed.
-  register("proteção contra toque duplo", () => installTapShield(navigator));
+  register("proteção contra toque duplo", () => installTapShield(appNavigator));
   register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
   // Before the history mirror starts: the address bar leaves /configurar first.
   const startLink = isNativePlatform() ? null : takeStartLink(window);
   if (!isNativePlatform())
-    register("histórico do navegador", () => new HistoryMirror(window, navigator).start());
+    register("histórico do navegador", () => new HistoryMirror(window, appNavigator).start());
   await loadAppConfig();
   setupIonic({ mode: "md" });
   applyTheme();
   document.title = "ORVO";
 
-  navigator.setRoutes(AppPages.pages);
+  appNavigator.setRoutes(AppPages.pages);
   const settings = new SettingsController();
   registry.put(settings, { permanent: true, as: [SettingsSource] });
   registry.put(new LoginController(), { permanent: true, as: [LoginState] });
   register("respostas do servidor web", () => listenToWebHostOutcomes());
-  navigator.toNamed(Routes.splash);
+  appNavigator.toNamed(Routes.splash);
   if (startLink) settings.receiveLink(startLink.link, startLink.settle);
   register("links de configuração", () => listenToOpenedLinks((url) => settings.receiveLink(url)));
 
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   );
   // Once the first screen after the splash shows, the others' code comes while the device idles.
   // The device id's plug-in code comes too, before the first request needs it.
-  void when(() => (navigator.current?.name ?? Routes.splash) !== Routes.splash).then(() => {
+  void when(() => (appNavigator.current?.name ?? Routes.splash) !== Routes.splash).then(() => {
     void native.deviceId().catch(() => null);
     void preloadOtherScreens();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { selectDate } from "../src/services/select_date";
 import {
@@ -104,9 +104,9 @@ describe("the date dialog", () => {
   const nextYear = new Date().getFullYear() + 1;
   /** Opens the dialog as a screen does; answers it and what its pick will yield. */
   function open() {
-    navigator.reset();
+    appNavigator.reset();
     const picked = selectDate("01/01/2015");
-    const dialog = navigator.dialogs[0]?.dialog;
+    const dialog = appNavigator.dialogs[0]?.dialog;
     if (dialog?.kind !== "date") throw new Error("no date dialog open");
     return { dialog, picked };
   }
@@ -133,7 +133,7 @@ describe("the date dialog", () => {
     feedback.reset();
     dialog.text.setText(maskDateText(keys));
     expect(dialog.confirm()).toBe(false);
-    expect(navigator.dialogs).toHaveLength(1);
+    expect(appNavigator.dialogs).toHaveLength(1);
     expect(feedback.history.at(-1)).toMatchObject({
       title: "Data inválida",
       message: `Escolha uma data entre 01/08/2001 e 01/01/${nextYear}`,
@@ -144,7 +144,7 @@ describe("the date dialog", () => {
     const { dialog } = open();
     dialog.text.setText(maskDateText("31/02/2020"));
     expect(dialog.confirm()).toBe(false);
-    expect(navigator.dialogs).toHaveLength(1);
+    expect(appNavigator.dialogs).toHaveLength(1);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { UserModel } from "../src/models/user_model";
 import { EmpresaResult, LoginResult } from "../src/pages/login/result";
 import type { ResponseMap } from "../src/services/http_manager";
 import { registry } from "../src/platform/registry";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { setAppConfig } from "../src/config/app_config";
 import { hashTestPassword } from "../src/services/test_login";
@@ -214,11 +214,11 @@ async function demoApp(stored: Record<string, string> = {}) {
   const server = await startDemo();
   open.push(server);
   const app = await bootApp({ stored: serverAt(server.port, stored) });
-  navigator.toNamed("/login");
+  appNavigator.toNamed("/login");
   return { server, ...app };
 }
 
-const lastDialog = () => navigator.dialogs.at(-1)?.dialog;
+const lastDialog = () => appNavigator.dialogs.at(-1)?.dialog;
 
 describe("login flow", () => {
   it("synchronises, logs in, stores the session and fills the home screen; logout keeps the companies", async () => {
@@ -233,7 +233,7 @@ describe("login flow", () => {
     login.userField.setText("demo");
     login.passwordField.setText("demo");
     await login.handleLogin();
-    await until(() => navigator.current?.name === "/home");
+    await until(() => appNavigator.current?.name === "/home");
     await until(() => device.values.get("cod_func") === "25");
     expect(Object.fromEntries(device.values)).toMatchObject({
       isLogged: "true",
@@ -253,7 +253,7 @@ describe("login flow", () => {
     expect(home.nameEmp).toBe("DEMO ALIMENTOS");
 
     home.logout();
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
     await until(() => !device.values.has("cod_func"));
     expect(device.values.get("isLogged")).toBe("false");
     expect(device.values.get("ip_host_local_key")).toBe("127.0.0.1");
@@ -323,21 +323,21 @@ describe("login flow", () => {
     const { login } = await bootApp({
       stored: serverAt(server.port, { user_name: "Antigo", name_emp: "ANTIGA" }),
     });
-    navigator.offAllNamed("/login");
+    appNavigator.offAllNamed("/login");
     login.showEmpresas([new EmpresaModel(1, "DEMO ALIMENTOS")]);
     login.userField.setText("demo");
     login.passwordField.setText("errada");
     const refused = login.handleLogin();
-    await until(() => navigator.prepared?.name === "/home");
+    await until(() => appNavigator.prepared?.name === "/home");
     expect(registry.isCreated(HomeController)).toBe(true);
     answer((response) => json(response, 401, { message: "Senha inválida" }));
     await refused;
-    expect([navigator.prepared, registry.isRegistered(HomeController)]).toEqual([null, false]);
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
+    expect([appNavigator.prepared, registry.isRegistered(HomeController)]).toEqual([null, false]);
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
 
     login.passwordField.setText("demo");
     const accepted = login.handleLogin();
-    await until(() => navigator.prepared?.name === "/home");
+    await until(() => appNavigator.prepared?.name === "/home");
     const prepared = registry.find(HomeController);
     // The preferences of the login before: read by the prepared home, never shown.
     await until(() => prepared.revision > 0);
@@ -349,7 +349,7 @@ describe("login flow", () => {
       }),
     );
     await accepted;
-    await until(() => navigator.current?.name === "/home");
+    await until(() => appNavigator.current?.name === "/home");
     expect(registry.find(HomeController)).toBe(prepared);
     expect([prepared.userName, prepared.nameEmp]).toEqual(["Demo", "DEMO ALIMENTOS"]);
   });
@@ -453,11 +453,11 @@ describe("login flow", () => {
   ])("the developer shortcut with the settings %s", async (_, user, stored, typed, opens) => {
     setAppConfig({ testLoginUser: user, testLoginPassword: stored });
     const { login } = await bootApp();
-    navigator.toNamed("/login");
+    appNavigator.toNamed("/login");
     login.userField.setText(user.toUpperCase());
     login.passwordField.setText(typed);
     await login.handleLogin();
-    expect(navigator.current?.name === "/teste1").toBe(opens);
+    expect(appNavigator.current?.name === "/teste1").toBe(opens);
   });
 });
 
@@ -468,29 +468,29 @@ describe("splash", () => {
   ])("after 2 s with %s opens %s, and the splash leaves the stack", async (_, stored, route) => {
     await bootApp({ stored });
     vi.useFakeTimers();
-    navigator.toNamed("/");
+    appNavigator.toNamed("/");
     expect(registry.isRegistered(SplashController)).toBe(true);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
-    expect(navigator.current?.name).toBe("/");
+    expect(appNavigator.current?.name).toBe("/");
     // The screen that follows is bound and drawn under the splash already, and is what shows.
-    const prepared = navigator.prepared;
+    const prepared = appNavigator.prepared;
     expect(prepared?.name).toBe(route);
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.stack).toEqual([prepared]);
-    expect(navigator.prepared).toBeNull();
+    expect(appNavigator.stack).toEqual([prepared]);
+    expect(appNavigator.prepared).toBeNull();
     expect(registry.isRegistered(SplashController)).toBe(false);
   });
 
   it("counts its 2 s from the page's first paint, which came before the scripts", async () => {
     await bootApp();
     vi.useFakeTimers();
-    navigator.toNamed("/");
+    appNavigator.toNamed("/");
     // The page painted its splash 800 ms before this controller started.
     registry.put(new SplashController(() => 800));
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 800 - 1);
-    expect(navigator.current?.name).toBe("/");
+    expect(appNavigator.current?.name).toBe("/");
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(["/login"]);
   });
 
   it("waits past its 2 s for a store that is slow to read, and then opens home for a stored session", async () => {
@@ -508,12 +508,12 @@ describe("splash", () => {
     };
     native.install(device);
     registry.put(new LoginController(), { permanent: true, as: [LoginState] });
-    navigator.toNamed("/");
+    appNavigator.toNamed("/");
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS + 3000);
-    expect(navigator.current?.name).toBe("/");
+    expect(appNavigator.current?.name).toBe("/");
     deliver();
     await vi.advanceTimersByTimeAsync(0);
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/home"]);
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(["/home"]);
   });
 });
 
@@ -524,7 +524,7 @@ describe("home", () => {
     ["DEMO ALIMENTOS", true],
   ])("company %j shows Produções: %s", async (name, shown) => {
     await bootApp({ stored: { name_emp: name, user_name: "U" } });
-    navigator.toNamed("/home");
+    appNavigator.toNamed("/home");
     const home = registry.find(HomeController);
     await until(() => home.nameEmp === name);
     expect(home.showProducoes).toBe(shown);
@@ -532,16 +532,16 @@ describe("home", () => {
 
   it("opens each lot module with its own group", async () => {
     await bootApp();
-    navigator.toNamed("/home");
+    appNavigator.toNamed("/home");
     const home = registry.find(HomeController);
     const { LOTE_ENTRIES } = await import("../src/pages/home/controller");
     for (const entry of LOTE_ENTRIES) {
       home.handleOpen(entry);
-      expect([navigator.current?.name, navigator.parameters.grupo]).toEqual([
+      expect([appNavigator.current?.name, appNavigator.parameters.grupo]).toEqual([
         "/lotes",
         entry.parameters?.grupo,
       ]);
-      navigator.back();
+      appNavigator.back();
     }
   });
 });

@@ -5,7 +5,7 @@ import { ItemLoteModel } from "../src/models/item_lote_model";
 import { LotesResult } from "../src/pages/lotes/result";
 import { Endpoints } from "../src/constants/endpoints";
 import { registry } from "../src/platform/registry";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { formattedFromDate } from "../src/services/formatters";
 import { LotesController } from "../src/pages/lotes/controller";
@@ -90,7 +90,7 @@ describe("lot records", () => {
 
 async function openLotes(grupo: string | null) {
   const app = await loggedIn();
-  navigator.toNamed("/lotes", grupo === null ? {} : { parameters: { grupo } });
+  appNavigator.toNamed("/lotes", grupo === null ? {} : { parameters: { grupo } });
   const lotes = registry.find(LotesController);
   await until(() => !lotes.isLoading && requestsTo(app.transport, "lote/listar").length > 0);
   return { ...app, lotes };
@@ -147,22 +147,22 @@ describe("lot list", () => {
     const count = requestsTo(transport, "lote/listar").length;
 
     const same = lotes.handleSelectDataInicial();
-    const picker = navigator.dialogs.at(-1)!.dialog;
+    const picker = appNavigator.dialogs.at(-1)!.dialog;
     if (picker.kind !== "date") throw new Error("sem calendário");
     expect([formattedFromDate(picker.first), formattedFromDate(picker.last)]).toEqual([
       "01/08/2001",
       `01/01/${new Date().getFullYear() + 1}`,
     ]);
     picker.onPick(picker.initial);
-    navigator.closeDialog(navigator.dialogs.at(-1)!.id);
+    appNavigator.closeDialog(appNavigator.dialogs.at(-1)!.id);
     await same;
     expect(requestsTo(transport, "lote/listar")).toHaveLength(count);
 
     const other = lotes.handleSelectDataInicial();
-    const next = navigator.dialogs.at(-1)!;
+    const next = appNavigator.dialogs.at(-1)!;
     if (next.dialog.kind !== "date") throw new Error("sem calendário");
     next.dialog.onPick(new Date(2025, 0, 2));
-    navigator.closeDialog(next.id);
+    appNavigator.closeDialog(next.id);
     await other;
     await until(() => !lotes.isLoading);
     expect(lotes.dataInicialField.text).toBe("02/01/2025");
@@ -208,11 +208,11 @@ describe("lot creation", () => {
     async (nome, sigla, tipo) => {
       const { lotes, transport } = await openLotes(sigla);
       lotes.handleCreate();
-      expect(navigator.parameters).toEqual({ grupo: nome });
+      expect(appNavigator.parameters).toEqual({ grupo: nome });
       const create = registry.find(CreateLoteController);
       await until(() => create.dataField.text !== "");
       await create.handleCreateLote();
-      await until(() => navigator.current?.name === "/lote-details");
+      await until(() => appNavigator.current?.name === "/lote-details");
       expect(lastBody(transport, "lote/gerar")).toEqual({
         cod_emp: "1",
         tipo,
@@ -228,12 +228,12 @@ describe("lot creation", () => {
         cod_ped: null,
         st_app: "0",
       });
-      expect(navigator.stack.map((entry) => entry.name)).toEqual([
+      expect(appNavigator.stack.map((entry) => entry.name)).toEqual([
         "/home",
         "/lotes",
         "/lote-details",
       ]);
-      expect(navigator.argumentOf("/lote-details")?.grupo).toBe(sigla);
+      expect(appNavigator.argumentOf("/lote-details")?.grupo).toBe(sigla);
     },
   );
 
@@ -303,7 +303,7 @@ describe("lot details", () => {
     const { details, transport, lote, db } = await openDetails(ownOpen);
     const path = `lote/editar/${lote.codLote}`;
     await details.handleHeaderButton();
-    const dialog = navigator.dialogs.at(-1)!.dialog;
+    const dialog = appNavigator.dialogs.at(-1)!.dialog;
     expect(dialog).toMatchObject({
       kind: "form",
       isEditable: true,
@@ -320,10 +320,10 @@ describe("lot details", () => {
 
     // A draft typed into the dialog and dismissed stays in its field and comes back with it.
     details.obsField.setText("conferido e lacrado");
-    navigator.back();
+    appNavigator.back();
     await details.handleHeaderButton();
     expect(details.obsField.text).toBe("conferido e lacrado");
-    navigator.back();
+    appNavigator.back();
     // "Finalizar Lote" sends it.
     await details.handleFinalizarPressed();
     confirmDialog();
@@ -336,7 +336,7 @@ describe("lot details", () => {
     });
     expect(requestsTo(transport, path)).toEqual(["PUT", "PUT"]);
     expect(details.isEditable()).toBe(false);
-    await until(() => !navigator.dialogs.some((entry) => entry.dialog.kind === "warning"));
+    await until(() => !appNavigator.dialogs.some((entry) => entry.dialog.kind === "warning"));
     expect(
       db.prepare("SELECT CODIGO, OBS, ST_APP FROM lotes WHERE COD_LOTE = ?").get(lote.codLote),
     ).toEqual({ CODIGO: "42", OBS: "conferido e lacrado", ST_APP: "1" });
@@ -346,7 +346,7 @@ describe("lot details", () => {
     const { details, lote, db, transport } = await openDetails(ownOpen);
     db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(lote.codLote);
     await details.handleRemovePressed(details.loteItems[0].codProd!);
-    expect(navigator.stack.map((entry) => entry.name)).toEqual(["/"]);
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(["/"]);
     expect(feedback.history.at(-1)).toMatchObject({
       title: "Atenção",
       message: 'Lote não pode ser editado pois está com o status "Finalizado"',
@@ -385,9 +385,9 @@ describe("lot details", () => {
     );
     const reads = requestsTo(transport, "lote/detalhe/" + details.lote!.codLote).length;
     await details.handleHeaderButton();
-    expect(navigator.dialogs.at(-1)!.dialog).toMatchObject({ kind: "form", isEditable: false });
+    expect(appNavigator.dialogs.at(-1)!.dialog).toMatchObject({ kind: "form", isEditable: false });
     expect(requestsTo(transport, "lote/detalhe/" + details.lote!.codLote)).toHaveLength(reads);
     details.handleGoToLoteItnDetails(details.loteItems[0]);
-    expect(navigator.current?.name).toBe("/lote-details");
+    expect(appNavigator.current?.name).toBe("/lote-details");
   });
 });

@@ -5,7 +5,7 @@ import { DecodeError } from "../src/models/json_readers";
 import { CreateProducaoResult } from "../src/pages/create_producao/result";
 import { ProducoesResult } from "../src/pages/producoes/result";
 import { registry } from "../src/platform/registry";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { LIST_READ_ERROR, ProducoesController } from "../src/pages/producoes/controller";
 import { FiltersController } from "../src/pages/filters/controller";
@@ -94,7 +94,7 @@ describe("production records", () => {
 
 async function openList() {
   const app = await loggedIn();
-  navigator.toNamed("/producoes");
+  appNavigator.toNamed("/producoes");
   const list = registry.find(ProducoesController);
   await until(() => list.producaoList.length > 0 && !list.isLoading);
   return { ...app, list };
@@ -139,7 +139,7 @@ describe("production list", () => {
     const filters = registry.find(FiltersController);
     const pending = filters.handleSelectStatus("Todas");
     expect(list.producaoList).toEqual([]);
-    expect(navigator.current?.name).toBe("/producoes");
+    expect(appNavigator.current?.name).toBe("/producoes");
     await pending;
     expect(lastBody(transport, "producao/listar")).toEqual({
       cod_func: "25",
@@ -154,12 +154,12 @@ describe("production list", () => {
     const { list, transport, db } = await openList();
     list.handleEditProducao();
     list.handleWarningDeleteProducao();
-    expect([navigator.current?.name, navigator.dialogs.length]).toEqual(["/producoes", 0]);
+    expect([appNavigator.current?.name, appNavigator.dialogs.length]).toEqual(["/producoes", 0]);
     const target = list.producaoList[0];
     list.handleSelected(target);
     list.handleWarningDeleteProducao();
     confirmDialog();
-    expect(navigator.dialogs).toHaveLength(0);
+    expect(appNavigator.dialogs).toHaveLength(0);
     await until(() => feedback.history.length > 0);
     expect(
       transport.log.some(
@@ -197,7 +197,7 @@ describe("production list", () => {
     const server = await startRecorder((_, response) => json(response, 500, { erro: "x" }));
     try {
       await bootApp({ stored: serverAt(server.port, DEMO_SESSION) });
-      navigator.toNamed("/producoes");
+      appNavigator.toNamed("/producoes");
       const list = registry.find(ProducoesController);
       // The list itself cannot be read from this server, and says so.
       await until(() => feedback.history.some((shown) => shown.message === LIST_READ_ERROR));
@@ -221,7 +221,7 @@ describe("production creation", () => {
     const create = registry.find(CreateProducaoController);
     create.loteText.setText("");
     await create.handleCreate();
-    await until(() => navigator.current?.name === "/producao");
+    await until(() => appNavigator.current?.name === "/producao");
     expect(lastBody(transport, "producao/gerar")).toEqual({
       cod_emp: 1,
       cod_func: "25",
@@ -230,12 +230,12 @@ describe("production creation", () => {
       obs: "",
       st_app: "0",
     });
-    expect(navigator.stack.map((entry) => entry.name)).toEqual([
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual([
       "/home",
       "/producoes",
       "/producao",
     ]);
-    expect(navigator.argumentOf("/producao")?.stApp).toBe("0");
+    expect(appNavigator.argumentOf("/producao")?.stApp).toBe("0");
   });
 
   it.each([[undefined], ["1a"]])(
@@ -247,8 +247,8 @@ describe("production creation", () => {
         ...(codEmp === undefined ? {} : { cod_emp: codEmp }),
       };
       const { transport } = await loggedIn(session);
-      navigator.toNamed("/producoes");
-      navigator.toNamed("/create-producao");
+      appNavigator.toNamed("/producoes");
+      appNavigator.toNamed("/create-producao");
       const create = registry.find(CreateProducaoController);
       await create.handleCreate();
       expect(feedback.history.at(-1)).toMatchObject({
@@ -262,11 +262,11 @@ describe("production creation", () => {
 
   it("sends one creation for a burst of presses", async () => {
     const { transport } = await loggedIn();
-    navigator.toNamed("/producoes");
-    navigator.toNamed("/create-producao");
+    appNavigator.toNamed("/producoes");
+    appNavigator.toNamed("/create-producao");
     const create = registry.find(CreateProducaoController);
     await Promise.all([create.handleCreate(), create.handleCreate(), create.handleCreate()]);
-    await until(() => navigator.current?.name === "/producao");
+    await until(() => appNavigator.current?.name === "/producao");
     expect(requestsTo(transport, "producao/gerar")).toEqual(["POST"]);
   });
 });
@@ -332,8 +332,8 @@ describe("production detail", () => {
     ["an own finished production", { COD_FUNC: "25", ST_APP: "1" }, false, false],
   ])("%s: header %s, actions %s", async (_, json, header, actions) => {
     await loggedIn();
-    navigator.toNamed("/producoes");
-    navigator.toNamed("/producao", {
+    appNavigator.toNamed("/producoes");
+    appNavigator.toNamed("/producao", {
       arguments: ProducaoModel.fromJson({ ID_PROD_CAB: 1, ...json }),
     });
     const controller = registry.find(ProducaoController);
@@ -364,7 +364,7 @@ describe("production detail", () => {
     const from = transport.sent.length;
     controller.handleDeleteProducao();
     confirmDialog();
-    await until(() => !list.isLoading && navigator.current?.name === "/producoes");
+    await until(() => !list.isLoading && appNavigator.current?.name === "/producoes");
     await until(() => !list.producaoList.some((row) => row.idProdCab === producao.idProdCab));
     const calls = transport.sent
       .slice(from)
@@ -378,7 +378,7 @@ describe("production detail", () => {
       (rows) => rows.find((row) => row.stApp === "1"),
       "1",
     );
-    navigator.back();
+    appNavigator.back();
     expect(list.stAppFilter).toBe("0");
     await until(() => !list.isLoading && list.producaoList.every((row) => row.stApp === "0"));
     expect(lastBody(transport, "producao/listar")).toMatchObject({ st_app: "0", offset: 0 });

@@ -8,7 +8,7 @@ import { ProdutosResult } from "../src/pages/produtos/result";
 import { dotConversor } from "../src/services/formatters";
 import { encodeJson, JsonReal, type ResponseMap } from "../src/services/http_manager";
 import { registry } from "../src/platform/registry";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { ProdutosController } from "../src/pages/produtos/controller";
 import { ProductDetailsController, informationRows } from "../src/pages/product_details/controller";
@@ -149,7 +149,7 @@ describe("lot item answers", () => {
 
 async function openLotCatalogue() {
   const app = await loggedIn();
-  navigator.toNamed("/lotes", { parameters: { grupo: "S" } });
+  appNavigator.toNamed("/lotes", { parameters: { grupo: "S" } });
   const lotes = registry.find(LotesController);
   await until(() => lotes.lotes.length > 0);
   const lote = lotes.lotes.find(
@@ -176,10 +176,10 @@ describe("catalogue scans", () => {
       transport.sent.filter((sent) => sent.body?.includes(`"pesquisa":"${ean}"`)).length;
     catalogue.handleScan(ean);
     catalogue.handleScan(ean);
-    await until(() => navigator.current?.name === "/product-details");
+    await until(() => appNavigator.current?.name === "/product-details");
     expect(scans()).toBe(1);
     expect(catalogue.searchText.text).toBe(ean);
-    expect(navigator.argumentOf("/product-details")).toMatchObject({
+    expect(appNavigator.argumentOf("/product-details")).toMatchObject({
       kind: "product",
       produto: { prod },
     });
@@ -188,14 +188,14 @@ describe("catalogue scans", () => {
     // Under the details the catalogue takes no scans; back on top, a new code goes through.
     catalogue.handleScan("0000000000000");
     expect(feedback.history.some((shown) => shown.message.includes("0000000000000"))).toBe(false);
-    navigator.back();
+    appNavigator.back();
     catalogue.handleScan("7890000099996");
     await until(() =>
       feedback.history.some(
         (shown) => shown.message === "Nenhum produto com o código 7890000099996",
       ),
     );
-    expect(navigator.current?.name).toBe("/produtos");
+    expect(appNavigator.current?.name).toBe("/produtos");
   });
 
   it("count a code read in a reopened camera afresh, and a back closes only the camera", async () => {
@@ -211,8 +211,8 @@ describe("catalogue scans", () => {
     catalogue.camera.handleCode(unknown);
     await until(() => told() === 2);
     catalogue.handleOpenCamera();
-    navigator.back();
-    expect([catalogue.camera.isOpen, navigator.current?.name]).toEqual([false, "/produtos"]);
+    appNavigator.back();
+    expect([catalogue.camera.isOpen, appNavigator.current?.name]).toEqual([false, "/produtos"]);
   });
 });
 
@@ -257,7 +257,7 @@ describe("catalogue", () => {
     expect(details.quantity).toBe(2.5);
     details.handleValidateProduct();
     details.handleValidateProduct();
-    await until(() => navigator.current?.name === "/produtos");
+    await until(() => appNavigator.current?.name === "/produtos");
     expect(requestsTo(transport, `lote/${lote.codLote}/itens/gerar`)).toEqual(["POST"]);
     const sent = transport.sent.find((exchange) => exchange.url.endsWith("/itens/gerar"))!;
     expect(sent.body).toBe(`{"cod_emp":"1","cod_prod":"${produto.prod}","qtd":2.5}`);
@@ -286,7 +286,7 @@ describe("catalogue", () => {
 
   it("edits an item opened from the lot with its quantity rounded on screen but kept exact", async () => {
     const { details: loteDetails, transport, lote } = await openLotCatalogue();
-    navigator.back();
+    appNavigator.back();
     await until(() => loteDetails.loteItems.length > 0);
     const item = loteDetails.loteItems.find((candidate) => candidate.qtd === "2,5")!;
     loteDetails.handleGoToLoteItnDetails(item);
@@ -301,7 +301,7 @@ describe("catalogue", () => {
     details.handleAddQuantity();
     expect([details.quantityText.text, details.quantity]).toEqual(["3", 3]);
     details.handleEditProduct();
-    await until(() => navigator.current?.name === "/lote-details");
+    await until(() => appNavigator.current?.name === "/lote-details");
     expect(lastBody(transport, `lote/${lote.codLote}/itens/editar`)).toEqual({
       cod_prod: item.codProd,
       qtd: 3,
@@ -311,8 +311,8 @@ describe("catalogue", () => {
 
   it("keeps a lot item without a product record editable", async () => {
     await openLotCatalogue();
-    navigator.back();
-    navigator.toNamed("/product-details", {
+    appNavigator.back();
+    appNavigator.toNamed("/product-details", {
       arguments: { kind: "lotItem", item: null },
       parameters: {
         source: "fromProdutosToLotes",
@@ -327,7 +327,7 @@ describe("catalogue", () => {
 
   it("in production mode asks before editing a product already there", async () => {
     const app = await loggedIn();
-    navigator.toNamed("/producoes");
+    appNavigator.toNamed("/producoes");
     const list = registry.find(ProducoesController);
     await until(() => list.producaoList.length > 0);
     list.handleSelected(list.producaoList[0]);
@@ -342,13 +342,13 @@ describe("catalogue", () => {
       codigo_do_lote_para_retorno_de_qtd: "",
     });
     await catalogue.handleVerifyIfExistProdInProducao(new ProdutoModel({ prod: existing.codProd }));
-    expect(navigator.dialogs.at(-1)?.dialog).toMatchObject({
+    expect(appNavigator.dialogs.at(-1)?.dialog).toMatchObject({
       kind: "warning",
       message: "Produto já adicionado, deseja editar?",
     });
     confirmDialog();
     const details = registry.find(ProductDetailsController);
-    expect(navigator.argumentOf("/product-details")).toMatchObject({ kind: "line" });
+    expect(appNavigator.argumentOf("/product-details")).toMatchObject({ kind: "line" });
     await until(() => !details.isLoading);
     expect([details.quantityText.text, details.quantity, details.isLote]).toEqual([
       dotConversor(existing.qtdEntB!),
@@ -357,7 +357,7 @@ describe("catalogue", () => {
     ]);
     details.handleAddQuantity();
     details.handleEditProduct();
-    await until(() => navigator.current?.name === "/produtos");
+    await until(() => appNavigator.current?.name === "/produtos");
     expect(lastBody(app.transport, `produto/editar/${existing.idProdEnt}`)).toEqual({
       qtd_ent_b: details.quantity,
       qtd_ent_d: details.quantity,
@@ -368,7 +368,7 @@ describe("catalogue", () => {
     )!;
     await catalogue.handleVerifyIfExistProdInProducao(fresh);
     const adding = registry.find(ProductDetailsController);
-    expect([adding.isAdding, adding.isLote, navigator.parameters.source]).toEqual([
+    expect([adding.isAdding, adding.isLote, appNavigator.parameters.source]).toEqual([
       true,
       false,
       "fromProdutosToProducao",
@@ -376,7 +376,7 @@ describe("catalogue", () => {
     adding.quantityText.setText("0,75");
     expect(adding.totalPrice).toBeCloseTo(0.75 * (fresh.valor01 ?? 0));
     adding.handleValidateProduct();
-    await until(() => navigator.current?.name === "/produtos");
+    await until(() => appNavigator.current?.name === "/produtos");
     expect(
       lastBody(app.transport, `producao/${producao.producao!.idProdCab}/produto/adicionar`),
     ).toEqual({
@@ -385,15 +385,15 @@ describe("catalogue", () => {
       qtd_ent_b: 0.75,
       qtd_ent_d: 0.75,
     });
-    navigator.back();
+    appNavigator.back();
     await until(() => producao.produtos.some((line) => line.codProd === fresh.prod));
   });
 
   it("quantity rules: + from 2.5 gives 3, - at 1 does nothing, letters change nothing, empty keeps the last", async () => {
     await loggedIn();
-    navigator.toNamed("/producoes");
-    navigator.toNamed("/producao");
-    navigator.toNamed("/product-details", {
+    appNavigator.toNamed("/producoes");
+    appNavigator.toNamed("/producao");
+    appNavigator.toNamed("/product-details", {
       arguments: {
         kind: "product",
         produto: new ProdutoModel({ prod: "1", valor01: 2.5, qtdLote: 2.5 }),
@@ -425,9 +425,9 @@ describe("catalogue", () => {
 
   it("looks a production entry's product up by its code", async () => {
     await loggedIn();
-    navigator.toNamed("/producoes");
-    navigator.toNamed("/producao");
-    navigator.toNamed("/product-details", {
+    appNavigator.toNamed("/producoes");
+    appNavigator.toNamed("/producao");
+    appNavigator.toNamed("/product-details", {
       arguments: {
         kind: "line",
         line: new ProdEntModel(1, 1, "000006", 1.5, 1.5, null, new ProductDetailsModel("000006")),

@@ -8,7 +8,7 @@ import {
   type LinkReading,
 } from "../src/services/provisioning";
 import { setAppConfig } from "../src/config/app_config";
-import { navigator } from "../src/platform/navigator";
+import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import type { WarningDialogDescriptor } from "../src/platform/dialog_types";
 import { takeStartLink } from "../src/platform/start_link";
@@ -155,7 +155,7 @@ describe("reading a provisioning link", () => {
 const LINK = `${BASE}?local=127.0.0.10&porta=8080`;
 
 function openQuestion(): { id: string; dialog: WarningDialogDescriptor } {
-  const entry = navigator.dialogs[navigator.dialogs.length - 1];
+  const entry = appNavigator.dialogs[appNavigator.dialogs.length - 1];
   if (entry?.dialog.kind !== "warning") throw new Error("nenhuma pergunta aberta");
   return { id: entry.id, dialog: entry.dialog };
 }
@@ -174,7 +174,7 @@ describe("applying a link on the phone", () => {
       ["Porta", "8080"],
     ]);
     dialog.onConfirm();
-    expect(navigator.dialogs).toEqual([]);
+    expect(appNavigator.dialogs).toEqual([]);
     expect(answered).toEqual(["answered"]);
     await settings.loadSettings();
     expect(Object.fromEntries(device.values)).toMatchObject({
@@ -192,7 +192,7 @@ describe("applying a link on the phone", () => {
     settings.offerLink(LINK);
     feedback.closeDialog(openQuestion().id);
     settings.offerLink(`${BASE}?local=127.0.0.2&porta=0`);
-    const refusal = navigator.dialogs[0]?.dialog;
+    const refusal = appNavigator.dialogs[0]?.dialog;
     expect(refusal?.kind === "error" ? refusal.message : "").toContain('Porta: "0"');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(Object.fromEntries(device.values)).toEqual(stored);
@@ -200,14 +200,14 @@ describe("applying a link on the phone", () => {
 
   it("waits for the splash to go before it asks", async () => {
     const { settings } = await bootApp();
-    navigator.toNamed(Routes.splash);
+    appNavigator.toNamed(Routes.splash);
     settings.receiveLink(LINK);
-    expect(navigator.dialogs).toEqual([]);
-    navigator.offNamed(Routes.login);
+    expect(appNavigator.dialogs).toEqual([]);
+    appNavigator.offNamed(Routes.login);
     settings.offerPendingLink();
     expect(openQuestion().dialog.details?.length).toBe(2);
     settings.offerPendingLink();
-    expect(navigator.dialogs.length).toBe(1);
+    expect(appNavigator.dialogs.length).toBe(1);
   });
 });
 

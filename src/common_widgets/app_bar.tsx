@@ -4,7 +4,7 @@ import { IonHeader } from "../ionic/header";
 import { IonTitle } from "../ionic/title";
 import { IonToolbar } from "../ionic/toolbar";
 import { IonButton } from "../ionic/button";
-import { navigator } from "../platform/navigator";
+import { appNavigator } from "../platform/navigator";
 import { Icon } from "./icons";
 import { usePage } from "./page_context";
 
@@ -26,7 +26,11 @@ export function AppBar({
   const leading =
     start ??
     (pushed ? (
-      <IonButton className="orvo-appbar-icon" aria-label="Voltar" onClick={() => navigator.back()}>
+      <IonButton
+        className="orvo-appbar-icon"
+        aria-label="Voltar"
+        onClick={() => appNavigator.back()}
+      >
         <Icon name="arrow_back" />
       </IonButton>
     ) : null);

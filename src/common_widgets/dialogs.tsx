@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
-import { navigator, type DialogEntry } from "../platform/navigator";
+import { appNavigator, type DialogEntry } from "../platform/navigator";
 import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
@@ -15,7 +15,7 @@ import "./dialogs.css";
  */
 export function whileOpen(id: string, action: () => void): () => void {
   return () => {
-    if (navigator.isDialogOpen(id)) action();
+    if (appNavigator.isDialogOpen(id)) action();
   };
 }
 
@@ -190,7 +190,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
 export const DialogHost = observer(function DialogHost() {
   return (
     <>
-      {navigator.dialogs.map((entry) => (
+      {appNavigator.dialogs.map((entry) => (
         <DialogView key={entry.id} entry={entry} />
       ))}
     </>

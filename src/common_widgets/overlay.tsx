@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from "react";
 import { createPortal } from "react-dom";
-import { navigator } from "../platform/navigator";
+import { appNavigator } from "../platform/navigator";
 import { focusControl } from "./modal_focus";
 import "./overlay.css";
 
@@ -52,7 +52,7 @@ export function useOverlayState(): { open: boolean; close: () => void; toggle: (
   }, []);
   const show = useCallback(() => {
     if (release.current) return;
-    release.current = navigator.openLayer(close);
+    release.current = appNavigator.openLayer(close);
     setOpen(true);
   }, [close]);
   const toggle = useCallback(() => (release.current ? close() : show()), [close, show]);

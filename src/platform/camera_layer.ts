@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { navigator } from "./navigator";
+import { appNavigator } from "./navigator";
 import { feedback } from "./feedback";
 import type { CameraFailure } from "./camera_scan";
 
@@ -31,7 +31,7 @@ export class CameraLayer {
   open(): boolean {
     if (this.isOpen) return false;
     this.isOpen = true;
-    this.release = navigator.openLayer(() => this.close());
+    this.release = appNavigator.openLayer(() => this.close());
     return true;
   }
 

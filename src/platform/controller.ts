@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { navigator, type RouteNavigator } from "./navigator";
+import { appNavigator, type RouteNavigator } from "./navigator";
 
 /**
  * Base of every controller. A controller is plain TypeScript: a test can create it in Node with
@@ -44,7 +44,7 @@ export abstract class Controller {
    * A controller that lives for the whole process navigates freely.
    */
   protected get nav(): RouteNavigator {
-    return this.router ?? navigator.forRoute(null);
+    return this.router ?? appNavigator.forRoute(null);
   }
 
   /** Called by the registry only, before `onInit`: the navigator acting for its route. */

@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { navigator, type AppNavigator } from "./navigator";
+import { appNavigator, type AppNavigator } from "./navigator";
 import type { DialogDescriptor } from "./dialog_types";
 
 /** A screen's one-action-at-a-time guard, as the dialogs need it. */
@@ -44,7 +44,7 @@ export class Feedback {
   readonly history: Snackbar[] = [];
   private nextId = 1;
 
-  constructor(private readonly nav: AppNavigator = navigator) {
+  constructor(private readonly nav: AppNavigator = appNavigator) {
     makeObservable<Feedback>(this, {
       visible: observableRef,
       snackbar: action,

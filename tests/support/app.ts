@@ -1,5 +1,5 @@
 import { native } from "../../src/platform/native";
-import { navigator } from "../../src/platform/navigator";
+import { appNavigator } from "../../src/platform/navigator";
 import { registry } from "../../src/platform/registry";
 import { AppRoutes } from "../../src/pages_routes/app_routes";
 import { SettingsController } from "../../src/pages/settings/controller";
@@ -22,7 +22,7 @@ export async function bootApp(options: BootOptions = {}) {
   );
   for (const [key, value] of Object.entries(options.stored ?? {})) device.values.set(key, value);
   native.install(device);
-  navigator.setRoutes(AppRoutes);
+  appNavigator.setRoutes(AppRoutes);
   const settings = registry.put(new SettingsController(), {
     permanent: true,
     as: [SettingsSource],

@@ -1,5 +1,5 @@
 import { afterEach } from "vitest";
-import { navigator } from "../../src/platform/navigator";
+import { appNavigator } from "../../src/platform/navigator";
 import { setTransport } from "../../src/platform/http/transport";
 import { bootApp, serverAt } from "./app";
 import { startDemo, type Running } from "./servers";
@@ -26,7 +26,7 @@ export async function loggedIn(session: Record<string, string> = DEMO_SESSION) {
   const transport = new RecordingTransport();
   setTransport(transport);
   const app = await bootApp({ stored: serverAt(server.port, session) });
-  navigator.toNamed("/home");
+  appNavigator.toNamed("/home");
   return { ...app, server, db: server.db as Db, transport };
 }
 
@@ -47,7 +47,7 @@ export function requestsTo(transport: RecordingTransport, suffix: string): strin
 
 /** Answers the top dialog's "Sim". */
 export function confirmDialog(): void {
-  const dialog = navigator.dialogs.at(-1)?.dialog;
+  const dialog = appNavigator.dialogs.at(-1)?.dialog;
   if (dialog?.kind !== "warning") throw new Error("nenhuma pergunta aberta");
   dialog.onConfirm();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect } from "vitest";
 import { registry } from "../../src/platform/registry";
-import { navigator } from "../../src/platform/navigator";
+import { appNavigator } from "../../src/platform/navigator";
 import { feedback } from "../../src/platform/feedback";
 import { setTransport } from "../../src/platform/http/transport";
 import { NodeTransport } from "../../server_kit/node_transport";
@@ -13,7 +13,7 @@ afterEach(() => {
 
 beforeEach(() => {
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   feedback.reset();
   setAppConfig(null);
   setTransport(new NodeTransport({ connectTimeoutMs: 3000, receiveTimeoutMs: 5000 }));

@@ -1,7 +1,7 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { FormHandle, TextHolder } from "../../platform/holders";
 import { formattedFromDate } from "../../services/formatters";
@@ -61,7 +61,7 @@ export class CreateLoteController extends Controller {
   }
 
   async handleOnInit(): Promise<void> {
-    this.grupo = grupoByNome(navigator.parameters.grupo ?? "");
+    this.grupo = grupoByNome(appNavigator.parameters.grupo ?? "");
     const codEmp = (await this.settingsController.getCodEmp()) ?? "";
     runInAction(() => (this.codEmp = codEmp));
     this.handleSetActualDate();

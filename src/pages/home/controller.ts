@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef, when } from "mobx";
 import { Controller } from "../../platform/controller";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import type { PreferencesStore } from "../../platform/native";
 import { getData, preferencesStore, StoreKeys } from "../../services/preferences";
 import { forgetLogin } from "../../services/login_state";
@@ -92,7 +92,7 @@ export class HomeController extends Controller {
   openDrawer(): void {
     if (this.drawerOpen) return;
     this.drawerOpen = true;
-    this.releaseBack = navigator.openLayer(() => this.closeDrawer());
+    this.releaseBack = appNavigator.openLayer(() => this.closeDrawer());
   }
 
   closeDrawer(): void {
@@ -124,11 +124,11 @@ export class HomeController extends Controller {
    */
   private keepDrawerOver(open: () => boolean): void {
     const fromDrawer = this.drawerOpen;
-    const home = navigator.current?.id;
+    const home = appNavigator.current?.id;
     if (!open() || !fromDrawer) return;
     this.stopReopening?.();
     this.stopReopening = when(
-      () => navigator.current?.id === home,
+      () => appNavigator.current?.id === home,
       () => {
         this.stopReopening = null;
         this.openDrawer();

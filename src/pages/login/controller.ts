@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, runInAction, when } from "mobx";
 import { forgetLogin, LoginState } from "../../services/login_state";
 import { WEB_HOST_TITLE } from "../../services/web_host_outcomes";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
@@ -103,7 +103,7 @@ export class LoginController extends LoginState {
     // Several calls refused at once lead back to the login once.
     if (!this.isLogged) return;
     this.isLogged = false;
-    navigator.offAllNamed(Routes.login);
+    appNavigator.offAllNamed(Routes.login);
     feedback.danger(WEB_HOST_TITLE, message);
     void this.preferences.then(forgetLogin);
   }
@@ -116,7 +116,7 @@ export class LoginController extends LoginState {
     this.firstSyncPending = true;
     // Settings saved elsewhere (the settings screen's scanner): the sync waits for the login.
     when(
-      () => navigator.current?.name === Routes.login && !this.isLoading,
+      () => appNavigator.current?.name === Routes.login && !this.isLoading,
       () => this.startFirstSync(),
     );
   }
@@ -199,7 +199,7 @@ export class LoginController extends LoginState {
     // While the login is on its way (its call has left: a task later), home is bound and drawn
     // hidden under the login screen, so that a success shows it at once.
     const preparing = setTimeout(() => {
-      if (navigator.current?.name === Routes.login) navigator.prepare(Routes.home);
+      if (appNavigator.current?.name === Routes.login) appNavigator.prepare(Routes.home);
     }, 0);
     const result = await answer;
     clearTimeout(preparing);
@@ -207,14 +207,14 @@ export class LoginController extends LoginState {
       success: ({ user }) => {
         // A session without its company cannot be used by any screen: store nothing.
         if (user.empresa?.codEmp === null || user.empresa?.codEmp === undefined) {
-          navigator.unprepare(Routes.home);
+          appNavigator.unprepare(Routes.home);
           this.checkAndShowUserErrorDialog(LoginMessages.unexpected);
           return;
         }
         void this.handleSuccessLogin(user);
       },
       error: ({ message }) => {
-        navigator.unprepare(Routes.home);
+        appNavigator.unprepare(Routes.home);
         this.checkAndShowUserErrorDialog(message, true);
       },
     });

@@ -5,7 +5,7 @@ import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { blurOutsideFields, FormInput } from "../../common_widgets/fields";
 import { Footer } from "../../common_widgets/text_widgets";
 import { ButtonSpinner } from "../../common_widgets/button_spinner";
@@ -26,7 +26,7 @@ export const LoginScreen = observer(function LoginScreen() {
           <>
             <PopupMenu
               entries={[
-                { label: "Configurações", onSelect: () => navigator.toNamed(Routes.settings) },
+                { label: "Configurações", onSelect: () => appNavigator.toNamed(Routes.settings) },
                 {
                   label: "Sincronizar Empresas",
                   onSelect: () => void controller.handleSincronizarEmpresas(),

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { TextHolder } from "../../platform/holders";
 import { LoteModel } from "../../models/lote_model";
@@ -63,7 +63,7 @@ export class LoteDetailsController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.lote = navigator.argumentOf(Routes.loteDetails) ?? null;
+    this.lote = appNavigator.argumentOf(Routes.loteDetails) ?? null;
     this.codigoField.setText(this.lote?.codigo ?? "");
     this.obsField.setText(this.lote?.obs ?? "");
     this.update();

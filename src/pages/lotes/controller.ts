@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { TextHolder } from "../../platform/holders";
 import { formattedFromDate } from "../../services/formatters";
@@ -66,7 +66,7 @@ export class LotesController extends Controller {
   }
 
   handleOnInit(): void {
-    this.grupo = navigator.parameters.grupo ?? "";
+    this.grupo = appNavigator.parameters.grupo ?? "";
     this.grupoNome = grupoBySigla(this.grupo).nome;
     this.dataInicialField.setText(todayText());
     this.dataFinalField.setText(todayText());

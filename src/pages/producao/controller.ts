@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { ScrollHandle, TextHolder } from "../../platform/holders";
 import { Pager } from "../../services/pager";
@@ -79,7 +79,7 @@ export class ProducaoController extends Controller {
   }
 
   handleInit(): void {
-    const args = navigator.argumentOf(Routes.producao);
+    const args = appNavigator.argumentOf(Routes.producao);
     if (args !== undefined && this.producao === null) this.producao = args;
     this.handleListProducts();
     this.handleUpdateProducao();

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { TextHolder } from "../../platform/holders";
 import { ProdutoModel } from "../../models/produto_model";
@@ -72,8 +72,8 @@ export class ProductDetailsController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    const args = navigator.argumentOf(Routes.productDetails);
-    const { source, codLot } = navigator.parameters;
+    const args = appNavigator.argumentOf(Routes.productDetails);
+    const { source, codLot } = appNavigator.parameters;
     this.isLoading = true;
     if (source === undefined || source === "fromProdutosToLotes") this.isLote = true;
     else this.producaoController = registry.find(ProducaoController);
@@ -132,7 +132,7 @@ export class ProductDetailsController extends Controller {
     } else if (args?.kind !== "product") {
       // An item without a product record: nothing to look up, the quantity can still change,
       // under the item's own product code.
-      this.codProd = navigator.parameters.codProd ?? "";
+      this.codProd = appNavigator.parameters.codProd ?? "";
       this.applyItemQuantity();
       this.isLoading = false;
     } else {
@@ -179,7 +179,7 @@ export class ProductDetailsController extends Controller {
 
   /** A lot item's quantity from the "qtd" parameter: shown rounded, kept exact. */
   private applyItemQuantity(): void {
-    const value = parseDecimal(navigator.parameters.qtd ?? "") ?? 0;
+    const value = parseDecimal(appNavigator.parameters.qtd ?? "") ?? 0;
     this.quantityText.setText(String(roundHalfAwayFromZero(value)));
     this.quantity = value;
   }

@@ -1,4 +1,4 @@
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import type { ProdutoModel } from "../../models/produto_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
@@ -109,7 +109,7 @@ export const productionMode: DetailsMode = {
         // Back on the production: its lines again, with the changed quantity.
         if (
           details.close() &&
-          navigator.argumentOf(Routes.producao) !== undefined &&
+          appNavigator.argumentOf(Routes.producao) !== undefined &&
           details.producaoController
         ) {
           details.producaoController.reloadLines();

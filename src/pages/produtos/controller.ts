@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { feedback } from "../../platform/feedback";
 import { ScrollHandle, TextHolder } from "../../platform/holders";
 import { ProdutoModel } from "../../models/produto_model";
@@ -67,10 +67,10 @@ export class ProdutosController extends Controller {
   override onInit(): void {
     super.onInit();
     this.searchText.addListener(() => this.setSearch());
-    if (navigator.argumentOf(Routes.produtos) === PRODUCAO_MODE)
+    if (appNavigator.argumentOf(Routes.produtos) === PRODUCAO_MODE)
       this.producaoController = registry.find(ProducaoController);
     else this.loteDetailsController = registry.find(LoteDetailsController);
-    const codLot = navigator.parameters.codLot;
+    const codLot = appNavigator.parameters.codLot;
     if (codLot !== undefined) {
       void this.recheckLote();
       this.codLot = codLot;
@@ -81,7 +81,7 @@ export class ProdutosController extends Controller {
     });
     this.stopScans = listenForScansLater(
       (code) => this.handleScan(code),
-      () => navigator.current?.name === Routes.produtos,
+      () => appNavigator.current?.name === Routes.produtos,
     );
   }
 
@@ -140,7 +140,7 @@ export class ProdutosController extends Controller {
    */
   handleScan(code: string): void {
     // Only the catalogue on top takes scans; under a product's details it waits.
-    if (navigator.current?.name !== Routes.produtos) return;
+    if (appNavigator.current?.name !== Routes.produtos) return;
     const now = Date.now();
     if (code === this.lastScan.code && now - this.lastScan.at < SCAN_REPEAT_MS) return;
     this.lastScan = { code, at: now };

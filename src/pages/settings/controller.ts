@@ -4,7 +4,7 @@ import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { CameraLayer } from "../../platform/camera_layer";
 import { listenForScansLater } from "../../platform/scans";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
@@ -146,7 +146,7 @@ export class SettingsController extends SettingsSource {
    * person has answered, or at once for a link that is refused.
    */
   receiveLink(text: string, onAnswered: () => void = () => undefined): void {
-    if (!navigator.current || navigator.current.name === Routes.splash) {
+    if (!appNavigator.current || appNavigator.current.name === Routes.splash) {
       this.pendingLink = { text, onAnswered };
       return;
     }
@@ -229,7 +229,7 @@ export class SettingsController extends SettingsSource {
   listenForScans(): () => void {
     return listenForScansLater(
       (code) => this.handleProvisioningCode(code),
-      () => navigator.current?.name === Routes.settings && navigator.dialogs.length === 0,
+      () => appNavigator.current?.name === Routes.settings && appNavigator.dialogs.length === 0,
     );
   }
 

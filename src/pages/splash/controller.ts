@@ -3,7 +3,7 @@ import { registry } from "../../platform/registry";
 import { shownForMs } from "../../platform/first_paint";
 import { LoginController } from "../login/controller";
 import { SettingsController } from "../settings/controller";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import { Routes } from "../../constants/routes";
 
 /** How long the splash screen stays. */
@@ -49,7 +49,7 @@ export class SplashController extends Controller {
     // The screen that follows is drawn under the splash while it shows, so that lifting the
     // splash is all that is left when its time is up.
     void read.then(() => {
-      if (!this.isClosed) navigator.prepare(next());
+      if (!this.isClosed) appNavigator.prepare(next());
     });
     void Promise.all([delay, read]).then(() => {
       this.nav.offNamed(next());

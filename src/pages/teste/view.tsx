@@ -4,7 +4,7 @@ import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { IonInput } from "../../ionic/input";
 import { registry } from "../../platform/registry";
-import { navigator } from "../../platform/navigator";
+import { appNavigator } from "../../platform/navigator";
 import type { TextHolder } from "../../platform/holders";
 import { TesteController } from "./controller";
 import { Routes } from "../../constants/routes";
@@ -15,7 +15,7 @@ export function Teste1View() {
       <AppBar title={"Home"} />
       <IonContent className="orvo-body">
         <div className="orvo-centered orvo-fill">
-          <IonButton className="orvo-raised" onClick={() => navigator.toNamed(Routes.teste2)}>
+          <IonButton className="orvo-raised" onClick={() => appNavigator.toNamed(Routes.teste2)}>
             Calcular
           </IonButton>
         </div>
