@@ -1,8 +1,7 @@
-import { Suspense, useLayoutEffect, useMemo, useState } from "react";
+import { Suspense, useMemo } from "react";
 import { observer } from "mobx-react-lite";
 import { IonApp } from "./ionic/app";
 import { appNavigator, type RouteEntry } from "./platform/navigator";
-import { registry } from "./platform/registry";
 import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";
 import { WaitBar } from "./common_widgets/wait_bar";
 import { PageContext } from "./common_widgets/page_context";
@@ -10,8 +9,8 @@ import { ScreenBoundary } from "./common_widgets/screen_boundary";
 import { AppPages, retryFailedScreens } from "./pages_routes/app_pages";
 
 /**
- * One page of the stack. A lazily bound controller is looked up before the screen first draws,
- * so that its `onInit` never runs inside a render.
+ * One page of the stack. Its controller was created by the navigator as the route opened, so
+ * its `onInit` never runs inside a render.
  */
 function PageHost({
   entry,
@@ -23,30 +22,19 @@ function PageHost({
   pushed: boolean;
 }) {
   const page = AppPages.pages.find((candidate) => candidate.name === entry.name);
-  const [ready, setReady] = useState(
-    () => !page?.controller || registry.isCreated(page.controller),
-  );
-  // Before the first paint: the page never shows a blank frame while its controller is made.
-  useLayoutEffect(() => {
-    if (ready || !page?.controller) return;
-    registry.find(page.controller);
-    setReady(true);
-  }, [ready, page]);
   // The same value while `pushed` holds, so showing a drawn page does not redraw what reads it.
   const context = useMemo(() => ({ pushed }), [pushed]);
   if (!page) return null;
   const Screen = page.screen;
   return (
     <div className={`orvo-page${active ? " active" : ""}`} aria-hidden={!active} inert={!active}>
-      {ready ? (
-        <PageContext value={context}>
-          <ScreenBoundary onRetry={retryFailedScreens}>
-            <Suspense fallback={null}>
-              <Screen />
-            </Suspense>
-          </ScreenBoundary>
-        </PageContext>
-      ) : null}
+      <PageContext value={context}>
+        <ScreenBoundary onRetry={retryFailedScreens}>
+          <Suspense fallback={null}>
+            <Screen />
+          </Suspense>
+        </ScreenBoundary>
+      </PageContext>
     </div>
   );
 }
