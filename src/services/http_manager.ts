@@ -7,12 +7,10 @@ import {
   type TransportOutcome,
 } from "../platform/http/transport";
 import { appConfig } from "../config/app_config";
-import { SettingsSource } from "./settings_source";
+import { readSavedSettings, SettingsSource, type SavedSettings } from "./settings_source";
 import { getId } from "./device_id";
-import { getData, StoreKeys } from "./preferences";
 import { startingWrite, waits } from "../platform/waits";
 import { reportWebHostOutcome } from "./web_host_outcomes";
-import { applyDeploymentDefaults } from "./server_defaults";
 
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
 
@@ -343,21 +341,19 @@ export class HttpManager {
    * answers the headers a request sends (for the connection check).
    */
   async prepare(): Promise<Record<string, string>> {
-    await applyDeploymentDefaults();
-    await this.takeSavedSettings();
+    this.take(await readSavedSettings());
+    await this.handleGetAndroidId();
     return this.headers();
   }
 
-  /** The saved addresses, employee and device id, as the store holds them: the one way in. */
-  private async takeSavedSettings(): Promise<void> {
-    const saved = async (key: string) => (await getData(key)) ?? "";
-    this.ipHostLocal = await saved(StoreKeys.ipHostLocal);
-    this.ipHostPrimario = await saved(StoreKeys.ipHostPrimario);
-    this.ipHostSecundario = await saved(StoreKeys.ipHostSecundario);
-    this.ipOrvo = await saved(StoreKeys.ipOrvo);
-    this.porta = await saved(StoreKeys.porta);
-    this.codFunc = await getData(StoreKeys.codFunc);
-    await this.handleGetAndroidId();
+  /** The saved addresses and employee, as `readSavedSettings` read them. */
+  private take({ links, codFunc }: SavedSettings): void {
+    this.ipHostLocal = links.local;
+    this.ipHostPrimario = links.primario;
+    this.ipHostSecundario = links.secundario;
+    this.ipOrvo = links.orvo;
+    this.porta = links.porta;
+    this.codFunc = codFunc;
   }
 
   _montarBaseUrl(host: string): string {
@@ -373,10 +369,10 @@ export class HttpManager {
 
   async _initialize(): Promise<void> {
     // The settings screen's fields follow the store before each request, as they always have;
-    // the request itself reads the store as the connection check does.
+    // the request takes what that one read found, as the connection check reads it.
     const settings = registry.find(SettingsSource);
-    await settings.loadSettings();
-    await this.takeSavedSettings();
+    this.take(await settings.loadSettings());
+    await this.handleGetAndroidId();
     settings.setAndroidId(this.androidId);
     // Corrected addresses take effect at once: the search starts again from the local one.
     const addresses = [

@@ -1,5 +1,9 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
-import { SettingsSource } from "../../services/settings_source";
+import {
+  readSavedSettings,
+  SettingsSource,
+  type SavedSettings,
+} from "../../services/settings_source";
 import { FocusHandle, FormHandle, TextHolder } from "../../platform/holders";
 import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
@@ -16,7 +20,7 @@ import {
   type LinkKey,
   type ServerSettings,
 } from "../../services/provisioning";
-import { applyDeploymentDefaults, SETTING_STORE_KEYS } from "../../services/server_defaults";
+import { SETTING_STORE_KEYS } from "../../services/server_defaults";
 import { Routes } from "../../constants/routes";
 
 /** Taps on the invisible button that switch debugging on. */
@@ -77,18 +81,17 @@ export class SettingsController extends SettingsSource {
     super.onClose();
   }
 
-  async loadSettings(): Promise<void> {
-    await applyDeploymentDefaults();
-    const fields = this.storedFields();
-    const texts = await Promise.all(fields.map(([key]) => getData(key)));
-    const codFunc = await getData(StoreKeys.codFunc);
+  async loadSettings(): Promise<SavedSettings> {
+    const saved = await readSavedSettings();
     const sonsVibracao = (await native.preferences()).getBool(StoreKeys.sonsVibracao);
     runInAction(() => {
-      fields.forEach(([, holder], index) => holder.setText(texts[index] ?? ""));
-      this.codFunc = codFunc ?? "";
+      const holders = this.holdersByKey();
+      for (const [key] of SETTING_STORE_KEYS) holders[key].setText(saved.links[key]);
+      this.codFunc = saved.codFunc ?? "";
       this.version = native.appVersion();
       this.sonsVibracao = sonsVibracao ?? true;
     });
+    return saved;
   }
 
   /** The switch is kept at once, like a system setting; it needs no "Salvar". */
