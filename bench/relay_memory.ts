@@ -6,6 +6,7 @@ import http from "node:http";
 import net from "node:net";
 import { listen, startWebHost, type Running } from "../tests/support/servers";
 import { rawRequest } from "../tests/support/raw_http";
+import { until } from "../tests/support/app";
 import { exchange, phoneAddress, relayHeaders, relayRequest } from "../tests/support/relay_calls";
 import { row } from "./report";
 import { fmt } from "./stats";
@@ -37,12 +38,6 @@ async function residentGrowth(run: () => Promise<void>): Promise<number> {
   }
   return (peak - before) / 1024 / 1024;
 }
-
-const settle = (check: () => boolean) =>
-  new Promise<void>((resolve) => {
-    const poll = () => (check() ? resolve() : setTimeout(poll, 20));
-    poll();
-  });
 
 export async function relayMemory(): Promise<void> {
   const open: Running[] = [];
@@ -95,7 +90,7 @@ export async function relayMemory(): Promise<void> {
       });
       await new Promise((resolve) => setTimeout(resolve, 4000));
       for (const socket of sockets) socket.destroy();
-      await settle(() => unread.gateway.relayInFlight() === 0);
+      await until(() => unread.gateway.relayInFlight() === 0, 10_000);
     });
     row(
       "relay: memória com 800 telefones que não leem respostas de 4 MB",
