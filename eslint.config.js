@@ -77,7 +77,8 @@ export default tseslint.config(
     ignores: [
       "src/platform/native_capacitor.ts",
       "src/platform/http/native_transport.ts",
-      "src/pages_routes/app_pages.ts",
+      // The route table: it names each route's screen (a React component).
+      "src/pages_routes/**",
       // The React components of Ionic's elements: UI code in .ts files.
       "src/ionic/**",
     ],

@@ -117,7 +117,8 @@ function releaseB(): { entry: string } {
   )?.[1];
   const settings = names.find(
     (name) =>
-      name !== entry && readFileSync(path.join(assets, name), "utf8").includes("IP/HOST Local"),
+      name !== entry &&
+      readFileSync(path.join(assets, name), "utf8").includes("Escanear configuração"),
   );
   if (!settings || !entry) throw new Error("release sem a tela de configurações ou sem entrada");
   const renames: [string, string][] = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeObservable, observableRef } from "mobx";
 import { Controller } from "../src/platform/controller";
 import { Registry } from "../src/platform/registry";
-import { AppNavigator, type Binding } from "../src/platform/navigator";
+import { AppNavigator, type Binding, type BindingClass } from "../src/platform/navigator";
 import { ProducaoModel } from "../src/models/producao_model";
 
 const PRODUCTION = ProducaoModel.fromJson({ ID_PROD_CAB: 7 });
@@ -45,21 +45,22 @@ function fixture() {
       events.push(`close:detail seeing ${nav.current?.name}`);
     }
   }
-  const lazy = (key: typeof ListController | typeof DetailController): Binding => ({
-    dependencies: () => registry.lazyPut(key, () => new key()),
-  });
+  class ListBinding implements Binding {
+    dependencies() {
+      registry.lazyPut(ListController, () => new ListController());
+    }
+  }
+  class DetailBinding implements Binding {
+    dependencies() {
+      registry.put(new DetailController());
+    }
+  }
   nav.setRoutes([
     { name: "/" },
-    { name: "/list", binding: () => lazy(ListController) },
-    {
-      name: "/detail",
-      binding: () => ({ dependencies: () => void registry.put(new DetailController()) }),
-    },
+    { name: "/list", binding: ListBinding },
+    { name: "/detail", binding: DetailBinding },
     // A route of the app's table, which takes an argument.
-    {
-      name: "/producao",
-      binding: () => ({ dependencies: () => void registry.put(new DetailController()) }),
-    },
+    { name: "/producao", binding: DetailBinding },
   ]);
   const device = new MemoryNative();
   native.install(device);
@@ -96,10 +97,12 @@ describe("registry and navigator", () => {
       { name: "/" },
       {
         name: "/list",
-        binding: () => ({
-          dependencies: () => registry.lazyPut(ListController, () => new ListController()),
-        }),
-        controller: ListController,
+        binding: class {
+          readonly first = ListController;
+          dependencies() {
+            registry.lazyPut(ListController, () => new ListController());
+          }
+        },
       },
     ]);
     const drawn = () => nav.shown.map((entry) => entry.name);
@@ -128,6 +131,86 @@ describe("registry and navigator", () => {
     nav.toNamed("/list");
     nav.offNamed("/");
     expect(drawn()).toEqual(["/", "/"]);
+  });
+
+  describe("a route whose code comes on first use", () => {
+    /** A route loaded by hand: `arrive` or `fail` settles the fetch under way. */
+    async function loadedLater() {
+      const { nav, registry, ListController } = fixture();
+      const fetches: { resolve: () => void; reject: (error: Error) => void }[] = [];
+      class ListBinding implements Binding {
+        readonly first = ListController;
+        dependencies() {
+          registry.lazyPut(ListController, () => new ListController());
+        }
+      }
+      const load = () =>
+        new Promise<BindingClass>((resolve, reject) =>
+          fetches.push({ resolve: () => resolve(ListBinding), reject }),
+        );
+      nav.setRoutes([{ name: "/" }, { name: "/list", load }]);
+      nav.toNamed("/");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const settle = async (how: "arrive" | "fail") => {
+        const fetch = fetches.shift();
+        if (!fetch) throw new Error("nothing is being fetched");
+        if (how === "arrive") fetch.resolve();
+        else fetch.reject(new Error("chunk lost"));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
+      const drawn = () => nav.shown.map((entry) => entry.name);
+      return { nav, registry, ListController, fetches, settle, drawn };
+    }
+
+    it("keeps the page below up until the code is here, then binds and draws the page", async () => {
+      const { nav, registry, ListController, settle, drawn } = await loadedLater();
+      nav.toNamed("/list");
+      expect([nav.current?.name, drawn(), events]).toEqual(["/list", ["/"], []]);
+      await settle("arrive");
+      expect(events).toEqual(["init:list"]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(drawn()).toEqual(["/", "/list"]);
+      // The code stays: the next visit binds at once, without a fetch.
+      nav.back();
+      nav.toNamed("/list");
+      expect(registry.isCreated(ListController)).toBe(true);
+    });
+
+    it("binds nothing for a page left before its code arrived", async () => {
+      const { nav, registry, ListController, settle, drawn } = await loadedLater();
+      nav.toNamed("/list");
+      nav.back();
+      await settle("arrive");
+      expect([events, drawn(), registry.isRegistered(ListController)]).toEqual([[], ["/"], false]);
+    });
+
+    it("draws a page whose code failed, binds it on a retry, and fetches again at the next open", async () => {
+      const { nav, registry, ListController, fetches, settle, drawn } = await loadedLater();
+      nav.toNamed("/list");
+      await settle("fail");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Drawn, so that its screen tells the failure; nothing bound.
+      expect([drawn(), events]).toEqual([["/", "/list"], []]);
+      nav.retryLoads();
+      expect(fetches).toHaveLength(1);
+      await settle("arrive");
+      expect([drawn(), events, registry.isCreated(ListController)]).toEqual([
+        ["/", "/list"],
+        ["init:list"],
+        true,
+      ]);
+    });
+
+    it("prepares a route once its code arrives, unless the preparation was dropped first", async () => {
+      const { nav, registry, ListController, settle } = await loadedLater();
+      nav.prepare("/list");
+      expect(nav.prepared).toBeNull();
+      nav.unprepare("/list");
+      await settle("arrive");
+      expect([nav.prepared, registry.isRegistered(ListController)]).toEqual([null, false]);
+      nav.prepare("/list");
+      expect([nav.prepared?.name, events]).toEqual(["/list", ["init:list"]]);
+    });
   });
 
   it("creates a lazy controller at its first lookup and a fresh one after the route returns", () => {

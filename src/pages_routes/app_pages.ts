@@ -1,16 +1,20 @@
 import { reloadIfReleased } from "../platform/release_check";
 import { createElement, lazy, useState, type ComponentType } from "react";
 import { AppRoutes } from "./app_routes";
-import type { RouteDefinition } from "../platform/navigator";
-import { SplashScreen } from "../pages/splash/view";
+import { appNavigator, type BindingClass, type RouteDefinition } from "../platform/navigator";
+import type { AppRoute, ScreenRoute } from "./screen_route";
 import { Routes } from "../constants/routes";
 
-/** A screen loaded on first use, and its loader for fetching it ahead of time. */
+/** A screen loaded on first use, and its code's loader for the navigator. */
 interface LaterScreen {
   screen: ComponentType;
-  preload: () => Promise<unknown>;
-  /** Where it comes in the fetching ahead of time; never fetched ahead without one. */
-  rank?: number;
+  /** Fetches the screen's code (its binding's and its view's chunks, together). */
+  preload: () => Promise<BindingClass | undefined>;
+}
+
+interface ScreenCode {
+  binding: BindingClass | undefined;
+  screen: ComponentType;
 }
 
 /** What `retryFailedScreens` runs: a fresh loader for each screen whose code failed to load. */
@@ -18,30 +22,31 @@ const failedScreens = new Set<() => void>();
 
 /**
  * Lets every screen whose code failed to load fetch it again at its next draw (the retry of the
- * screen's error boundary).
+ * screen's error boundary), and binds the open pages whose code it was.
  */
 export function retryFailedScreens(): void {
   for (const reset of [...failedScreens]) reset();
   failedScreens.clear();
+  appNavigator.retryLoads();
 }
 
 /**
- * A screen loaded on first use, so the first paint needs only the splash. Once its module has
- * arrived (a preload, or an earlier visit) the screen draws at once: a lazy component would
- * still suspend for one turn, and React holds back what a suspense reveals for a moment more.
- * A failed load stays failed (so the error reaches the boundary, instead of React fetching again
- * at every render) until `retryFailedScreens`.
+ * A screen loaded on first use, so the first paint needs only the splash. Its binding and its
+ * view come together: the navigator binds the page and draws it once both are here, so the
+ * screen then draws at once (a lazy component would still suspend for one turn, and React holds
+ * back what a suspense reveals for a moment more). A failed load stays failed (so the error
+ * reaches the boundary, instead of React fetching again at every render) until
+ * `retryFailedScreens`.
  */
-function later<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
-  name: K,
-  rank?: number,
-): LaterScreen {
+function later(route: ScreenRoute): LaterScreen {
   let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (module) => (loaded = module[name]),
+  let loading: Promise<ScreenCode> | null = null;
+  const load = () => {
+    loading ??= Promise.all([route.binding?.(), route.screen()]).then(
+      ([binding, screen]) => {
+        loaded = screen;
+        return { binding, screen };
+      },
       (error: unknown) => {
         failedScreens.add(() => {
           loading = null;
@@ -54,8 +59,8 @@ function later<K extends string>(
   };
   const makeLazy = () =>
     lazy(() =>
-      preload().then(
-        (component) => ({ default: component }),
+      load().then(
+        (code) => ({ default: code.screen }),
         (error: unknown) => {
           // A screen being opened whose code is gone since an update: onto the new release. A
           // preload in the background that fails moves nobody; the screen retries when opened.
@@ -70,11 +75,8 @@ function later<K extends string>(
     const [screen] = useState(() => loaded ?? Lazy);
     return createElement(screen);
   }
-  return { screen: LaterScreen, preload, rank };
+  return { screen: LaterScreen, preload: () => load().then((code) => code.binding) };
 }
-
-const login = later(() => import("../pages/login/view"), "LoginScreen");
-const home = later(() => import("../pages/home/view"), "HomeScreen", 1);
 
 /**
  * Fetches, while the splash is shown, the screen that follows it: the login, and the home too
@@ -83,8 +85,8 @@ const home = later(() => import("../pages/home/view"), "HomeScreen", 1);
 export async function preloadFirstScreens(loggedIn: Promise<boolean>): Promise<void> {
   // A preload that fails is fetched again when its screen opens.
   const again = () => retryFailedScreens();
-  void login.preload().catch(again);
-  if (await loggedIn.catch(() => false)) void home.preload().catch(again);
+  void appNavigator.preload(Routes.login).catch(again);
+  if (await loggedIn.catch(() => false)) void appNavigator.preload(Routes.home).catch(again);
 }
 
 interface IdleHost {
@@ -104,9 +106,9 @@ export function preloadOtherScreens(host: IdleHost = globalThis as IdleHost): Pr
       else setTimeout(resolve, 50);
     });
   return (async () => {
-    for (const screen of preloadOrder()) {
+    for (const route of preloadOrder()) {
       await idle();
-      await screen.preload().catch(() => undefined);
+      await appNavigator.preload(route.name).catch(() => undefined);
     }
   })();
 }
@@ -116,49 +118,16 @@ export interface AppPage extends RouteDefinition {
 }
 
 /** The screens fetched ahead of time once the first one is drawn, by their rank. */
-function preloadOrder(): LaterScreen[] {
-  return Object.values(SCREENS)
-    .filter((entry): entry is LaterScreen => "preload" in entry && entry.rank !== undefined)
-    .sort((a, b) => (a.rank ?? 0) - (b.rank ?? 0));
+function preloadOrder(): ScreenRoute[] {
+  return AppRoutes.filter(
+    (route): route is ScreenRoute => !("inEntry" in route) && route.rank !== undefined,
+  ).sort((a, b) => (a.rank ?? 0) - (b.rank ?? 0));
 }
 
-/**
- * Every screen, by route. The rank of a screen loaded on first use orders the fetching ahead
- * of time: the most likely next first (home after the login, the lists, then the details, the
- * catalogue, then the rest), so that a first visit draws at once; the test screens are never
- * fetched ahead.
- */
-const SCREENS: Readonly<Record<string, ComponentType | LaterScreen>> = {
-  [Routes.splash]: SplashScreen,
-  [Routes.login]: login,
-  [Routes.settings]: later(() => import("../pages/settings/view"), "SettingsScreen", 11),
-  [Routes.home]: home,
-  [Routes.producoes]: later(() => import("../pages/producoes/view"), "ProducoesScreen", 2),
-  [Routes.filters]: later(() => import("../pages/filters/view"), "FiltersScreen", 10),
-  [Routes.createProducao]: later(
-    () => import("../pages/create_producao/view"),
-    "CreateProducaoScreen",
-    8,
-  ),
-  [Routes.producao]: later(() => import("../pages/producao/view"), "ProducaoScreen", 4),
-  [Routes.produtos]: later(() => import("../pages/produtos/view"), "ProdutosScreen", 6),
-  [Routes.productDetails]: later(
-    () => import("../pages/product_details/view"),
-    "ProductDetailsScreen",
-    7,
-  ),
-  [Routes.lotes]: later(() => import("../pages/lotes/view"), "LotesScreen", 3),
-  [Routes.createLote]: later(() => import("../pages/create_lote/view"), "CreateLoteScreen", 9),
-  [Routes.loteDetails]: later(() => import("../pages/lote_details/view"), "LoteDetailsScreen", 5),
-  [Routes.diagnostico]: later(() => import("../pages/diagnostico/view"), "DiagnosticoScreen", 12),
-  [Routes.teste1]: later(() => import("../pages/teste/view"), "Teste1View"),
-  [Routes.teste2]: later(() => import("../pages/teste/view"), "Teste2View"),
-};
-
-function screenOf(name: string): ComponentType {
-  const screen = SCREENS[name];
-  if (!screen) throw new Error(`Rota sem tela: ${name}`);
-  return "preload" in screen ? screen.screen : screen;
+function pageOf(route: AppRoute): AppPage {
+  if ("inEntry" in route) return { name: route.name, binding: route.binding, screen: route.screen };
+  const screen = later(route);
+  return { name: route.name, load: screen.preload, screen: screen.screen };
 }
 
 let pages: readonly AppPage[] | null = null;
@@ -166,10 +135,7 @@ let pages: readonly AppPage[] | null = null;
 /** Every screen of the app, built once when first read. */
 export const AppPages = {
   get pages(): readonly AppPage[] {
-    pages ??= AppRoutes.map((route) => ({
-      ...route,
-      screen: screenOf(route.name),
-    }));
+    pages ??= AppRoutes.map(pageOf);
     return pages;
   },
 };

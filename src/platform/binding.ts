@@ -1,13 +1,14 @@
 import type { Controller } from "./controller";
-import type { Binding } from "./navigator";
+import type { Binding, BindingClass } from "./navigator";
 import { registry, type ClassKey } from "./registry";
 
-/** A binding whose one registration is a lazy factory of `key`. */
-export function lazyBinding<T extends Controller>(
-  key: ClassKey<T>,
-  create: () => T,
-): new () => Binding {
+/**
+ * A binding whose one registration is a lazy factory of `key`, the controller its screen looks
+ * up first (so the navigator creates it as the route opens).
+ */
+export function lazyBinding<T extends Controller>(key: ClassKey<T>, create: () => T): BindingClass {
   return class LazyBinding implements Binding {
+    readonly first = key;
     dependencies(): void {
       registry.lazyPut(key, create);
     }
@@ -15,7 +16,7 @@ export function lazyBinding<T extends Controller>(
 }
 
 /** A binding whose one registration creates the controller at once. */
-export function immediateBinding<T extends Controller>(create: () => T): new () => Binding {
+export function immediateBinding<T extends Controller>(create: () => T): BindingClass {
   return class ImmediateBinding implements Binding {
     dependencies(): void {
       registry.put(create());

@@ -7,16 +7,21 @@ import type { Controller } from "./controller";
 /** A binding registers the controllers of one route. */
 export interface Binding {
   dependencies(): void;
+  /** The controller its screen looks up first, which the navigator creates as the route opens. */
+  readonly first?: ClassKey<Controller>;
 }
 
+export type BindingClass = new () => Binding;
+
 /**
- * A route as the navigator knows it: a name, an optional binding and the controller its screen
- * looks up first, which the navigator creates as the route opens.
+ * A route as the navigator knows it: a name and its binding, either in the app's first bytes
+ * (`binding`) or loaded with the route's code the first time it is needed (`load`, which answers
+ * the binding, if the route has one, once the route's code, its screen's included, has arrived).
  */
 export interface RouteDefinition {
   name: string;
-  binding?: () => Binding;
-  controller?: ClassKey<Controller>;
+  binding?: BindingClass;
+  load?: () => Promise<BindingClass | undefined>;
 }
 
 /** Route parameters: a text-to-text map passed with a navigation. */
@@ -103,6 +108,17 @@ export class AppNavigator {
    */
   prepared: RouteEntry | null = null;
   private routes = new Map<string, RouteDefinition>();
+  /** Each route's binding once its code is here (null for a route without one). */
+  private bindings = new Map<string, BindingClass | null>();
+  private loading = new Map<string, Promise<void>>();
+  /** Pages on the stack whose code is on its way: bound, then drawn, when it arrives. */
+  private waiting = new Set<string>();
+  /** Pages whose code did not arrive: drawn (their screen tells it), bound by `retryLoads`. */
+  private unbound = new Set<string>();
+  /** The page whose binding runs: the controllers it creates read their arguments from it. */
+  private binding: RouteEntry | null = null;
+  /** The route to prepare once its code has arrived. */
+  private preparing: string | null = null;
   private nextId = 1;
   /** What the navigation under way did: opened a page, took one off the stack. */
   private opened = false;
@@ -135,6 +151,53 @@ export class AppNavigator {
 
   setRoutes(routes: readonly RouteDefinition[]): void {
     this.routes = new Map(routes.map((route) => [route.name, route]));
+    this.bindings = new Map(
+      routes.filter((route) => !route.load).map((route) => [route.name, route.binding ?? null]),
+    );
+    this.loading.clear();
+  }
+
+  /**
+   * Fetches a route's code ahead of time, so that opening the route binds and draws it at once.
+   * A failed fetch is tried again by the next call.
+   */
+  preload(name: string): Promise<void> {
+    if (this.bindings.has(name)) return Promise.resolve();
+    const load = this.routes.get(name)?.load;
+    if (!load) return Promise.reject(new UnknownRouteError(name));
+    let loading = this.loading.get(name);
+    if (!loading) {
+      loading = load().then(
+        (binding) => {
+          this.bindings.set(name, binding ?? null);
+          this.loading.delete(name);
+        },
+        (error: unknown) => {
+          this.loading.delete(name);
+          throw error;
+        },
+      );
+      this.loading.set(name, loading);
+    }
+    return loading;
+  }
+
+  /**
+   * Fetches again the code of every open page whose code did not arrive, and binds each page
+   * when it does (the retry of a screen that failed to load). The page stays drawn meanwhile.
+   */
+  retryLoads(): void {
+    for (const entry of this.stack.filter((candidate) => this.unbound.has(candidate.id))) {
+      this.unbound.delete(entry.id);
+      void this.preload(entry.name).then(
+        action(() => {
+          if (this.stack.includes(entry)) this.runBinding(entry);
+        }),
+        action(() => {
+          if (this.stack.includes(entry)) this.unbound.add(entry.id);
+        }),
+      );
+    }
   }
 
   get current(): RouteEntry | undefined {
@@ -146,7 +209,8 @@ export class AppNavigator {
    * opens); undefined otherwise, or when it was opened without one.
    */
   argumentOf<N extends keyof RouteArgs & string>(name: N): RouteArgs[N] | undefined {
-    const current = this.current;
+    // While a page's binding runs, the controllers it creates belong to that page.
+    const current = this.binding ?? this.current;
     // Only a navigation to `name`, typed by `NavigationOptions<N>`, stores an argument for it.
     return current?.name === name ? (current.arguments as RouteArgs[N] | undefined) : undefined;
   }
@@ -180,16 +244,28 @@ export class AppNavigator {
 
   /**
    * Binds `name` and draws it hidden under the current page, so that the `offNamed` to it shows
-   * a page whose controller has started and whose layout is done. Any other navigation drops it.
+   * a page whose controller has started and whose layout is done; a route whose code is not here
+   * yet is prepared when it arrives. Any other navigation drops it.
    */
   prepare(name: string): void {
     if (this.prepared?.name === name) return;
     this.dropPrepared();
+    if (!this.bindings.has(name)) {
+      this.preparing = name;
+      void this.preload(name).then(
+        action(() => {
+          if (this.preparing === name) this.prepare(name);
+        }),
+        () => undefined,
+      );
+      return;
+    }
     this.prepared = this.bind(name, {});
   }
 
   /** Drops the page prepared for `name`, if it is the one prepared (a login that failed). */
   unprepare(name: string): void {
+    if (this.preparing === name) this.preparing = null;
     if (this.prepared?.name === name) this.dropPrepared();
   }
 
@@ -306,6 +382,9 @@ export class AppNavigator {
     this.opened = false;
     this.removed = false;
     this.prepared = null;
+    this.preparing = null;
+    this.waiting.clear();
+    this.unbound.clear();
     this.stack = [];
     this.shown = [];
     this.dialogs = [];
@@ -315,7 +394,8 @@ export class AppNavigator {
   /**
    * Brings the drawn pages up to the stack: a task later when the navigation only opened a page
    * (the stack as it is then, so a navigation in between is drawn with it), else at once. A
-   * page taken off the stack is never drawn again: its controllers are gone.
+   * page taken off the stack is never drawn again: its controllers are gone. A page whose code
+   * is on its way is drawn once it is bound, so the one below stays up meanwhile.
    */
   private show(): void {
     const later = this.opened && !this.removed;
@@ -325,7 +405,7 @@ export class AppNavigator {
       this.showing ??= setTimeout(
         action(() => {
           this.showing = null;
-          this.shown = this.stack;
+          this.shown = this.drawable();
         }),
         0,
       );
@@ -333,7 +413,13 @@ export class AppNavigator {
     }
     if (this.showing) clearTimeout(this.showing);
     this.showing = null;
-    this.shown = this.stack;
+    this.shown = this.drawable();
+  }
+
+  private drawable(): readonly RouteEntry[] {
+    return this.waiting.size === 0
+      ? this.stack
+      : this.stack.filter((entry) => !this.waiting.has(entry.id));
   }
 
   private push(name: string, options: NavigationOptions): void {
@@ -341,20 +427,35 @@ export class AppNavigator {
     const prepared = this.prepared;
     if (prepared?.name === name && options.arguments === undefined && !options.parameters) {
       this.prepared = null;
-      this.stack = [...this.stack, prepared];
+        this.stack = [...this.stack, prepared];
       return;
     }
     this.dropPrepared();
-    // On the stack before its binding runs: a controller's `onInit` reads its own arguments.
     const entry = this.newEntry(name, options);
     this.stack = [...this.stack, entry];
-    this.runBinding(entry);
     this.opened = true;
+    if (this.bindings.has(name)) {
+      this.runBinding(entry);
+      return;
+    }
+    this.waiting.add(entry.id);
+    const arrived = (loaded: boolean) => {
+      this.waiting.delete(entry.id);
+      if (!this.stack.includes(entry)) return;
+      if (loaded) this.runBinding(entry);
+      else this.unbound.add(entry.id);
+      this.opened = true;
+      this.show();
+    };
+    void this.preload(name).then(
+      action(() => arrived(true)),
+      action(() => arrived(false)),
+    );
   }
 
   /**
-   * A route entry off the stack with its binding run; its controllers see the current page's
-   * arguments, so only routes without arguments are prepared.
+   * A route entry off the stack with its binding run (a route whose code is here). Only routes
+   * without arguments are prepared: `push` takes a prepared page only for a navigation without.
    */
   private bind(name: string, options: NavigationOptions): RouteEntry {
     const entry = this.newEntry(name, options);
@@ -374,14 +475,21 @@ export class AppNavigator {
 
   /** Runs the route's binding and creates the controller its screen looks up first. */
   private runBinding(entry: RouteEntry): void {
-    const route = this.routes.get(entry.name);
-    const binding = route?.binding?.();
-    if (binding)
+    const Bound = this.bindings.get(entry.name);
+    if (!Bound) return;
+    const binding = new Bound();
+    const outer = this.binding;
+    this.binding = entry;
+    try {
       this.services.runInScope(entry.id, () => binding.dependencies(), this.forRoute(entry.id));
-    if (route?.controller) this.services.find(route.controller);
+      if (binding.first) this.services.find(binding.first);
+    } finally {
+      this.binding = outer;
+    }
   }
 
   private dropPrepared(): void {
+    this.preparing = null;
     const prepared = this.prepared;
     if (!prepared) return;
     this.prepared = null;

@@ -1,5 +1,5 @@
 import { native } from "../../src/platform/native";
-import { appNavigator } from "../../src/platform/navigator";
+import { appNavigator, type RouteDefinition } from "../../src/platform/navigator";
 import { registry } from "../../src/platform/registry";
 import { AppRoutes } from "../../src/pages_routes/app_routes";
 import { SettingsController } from "../../src/pages/settings/controller";
@@ -15,6 +15,15 @@ export interface BootOptions {
   deviceId?: string | null;
 }
 
+/** The app's route table without its screens: in Node a route's code is its binding alone. */
+function nodeRoutes(): RouteDefinition[] {
+  return AppRoutes.map((route) =>
+    "inEntry" in route
+      ? { name: route.name, binding: route.binding }
+      : { name: route.name, load: route.binding },
+  );
+}
+
 /** Starts the app as `main` does, without a screen, over an in-memory native edge. */
 export async function bootApp(options: BootOptions = {}) {
   const device = new MemoryNative(
@@ -22,7 +31,9 @@ export async function bootApp(options: BootOptions = {}) {
   );
   for (const [key, value] of Object.entries(options.stored ?? {})) device.values.set(key, value);
   native.install(device);
-  appNavigator.setRoutes(AppRoutes);
+  appNavigator.setRoutes(nodeRoutes());
+  // Every route's code at once, as the preloads bring it in the browser.
+  await Promise.all(AppRoutes.map((route) => appNavigator.preload(route.name)));
   const settings = registry.put(new SettingsController(), {
     permanent: true,
     as: [SettingsSource],

@@ -1,0 +1,9 @@
+import { Routes } from "../../constants/routes";
+import type { ScreenRoute } from "../../pages_routes/screen_route";
+
+export const diagnosticoRoute: ScreenRoute = {
+  name: Routes.diagnostico,
+  binding: () => import("./binding").then((code) => code.DiagnosticoBinding),
+  screen: () => import("./view").then((code) => code.DiagnosticoScreen),
+  rank: 12,
+};

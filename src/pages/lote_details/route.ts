@@ -1,0 +1,17 @@
+import { Routes } from "../../constants/routes";
+import type { ScreenRoute } from "../../pages_routes/screen_route";
+import type { LoteModel } from "../../models/lote_model";
+
+export const loteDetailsRoute: ScreenRoute = {
+  name: Routes.loteDetails,
+  binding: () => import("./binding").then((code) => code.LoteDetailsBinding),
+  screen: () => import("./view").then((code) => code.LoteDetailsScreen),
+  rank: 5,
+};
+
+declare module "../../platform/navigator" {
+  interface RouteArgs {
+    /** The lot to open: picked in the list, or just created. */
+    [Routes.loteDetails]: LoteModel;
+  }
+}

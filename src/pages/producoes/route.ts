@@ -1,0 +1,9 @@
+import { Routes } from "../../constants/routes";
+import type { ScreenRoute } from "../../pages_routes/screen_route";
+
+export const producoesRoute: ScreenRoute = {
+  name: Routes.producoes,
+  binding: () => import("./binding").then((code) => code.ProducoesBinding),
+  screen: () => import("./view").then((code) => code.ProducoesScreen),
+  rank: 2,
+};
