@@ -17,7 +17,6 @@ import { HomeController } from "../home/controller";
 import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
 import { Routes } from "../../constants/routes";
-import { matchesTestPassword } from "../../services/test_login";
 import { applyDeploymentDefaults } from "../../services/server_defaults";
 
 /** The process-wide login state and the login screen's controller. */
@@ -276,6 +275,9 @@ export class LoginController extends LoginState {
     const { testLoginUser, testLoginPassword } = appConfig();
     if (testLoginUser === "" || testLoginPassword === "") return false;
     if (this.userField.text.toLowerCase() !== testLoginUser) return false;
-    return matchesTestPassword(this.passwordField.text, testLoginPassword);
+    // Its hashing code comes only then: most installs never turn the shortcut on. Code that does
+    // not arrive leaves the shortcut off; the login goes on as any other.
+    const code = await import("../../services/test_login").catch(() => null);
+    return code?.matchesTestPassword(this.passwordField.text, testLoginPassword) ?? false;
   }
 }
