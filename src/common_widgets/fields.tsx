@@ -2,14 +2,18 @@ import { useEffect, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
 import { IonInput } from "../ionic/input";
-import { IonTextarea } from "../ionic/textarea";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
 import { Icon, type IconName } from "./icons";
+
+/**
+ * The form's fields. The several-line field is in `text_input_widget.tsx`, so that a screen
+ * without one (the login) does not bring Ionic's textarea with it.
+ */
 
 /** The keyboards a field can ask for. */
 export type KeyboardKind = "text" | "number";
 
-function inputMode(kind: KeyboardKind | undefined): "text" | "decimal" {
+export function inputMode(kind: KeyboardKind | undefined): "text" | "decimal" {
   return kind === "number" ? "decimal" : "text";
 }
 
@@ -86,62 +90,6 @@ export const FormInput = observer(function FormInput(props: FormInputProps) {
           </IonButton>
         ) : null}
       </IonInput>
-      {error ? <div className="orvo-field-error">{error}</div> : null}
-    </div>
-  );
-});
-
-export interface TextInputWidgetProps {
-  label: string;
-  textHolder: TextHolder;
-  keyboardKind?: KeyboardKind;
-  onTap?: () => void;
-  readOnly?: boolean;
-  trailingIcon?: IconName;
-  maxLineCount: number;
-  maxLength?: number;
-  showCounter?: boolean;
-  form?: FormHandle;
-}
-
-/** An outlined field with a black border; several lines when `maxLineCount` is above 1. */
-export const TextInputWidget = observer(function TextInputWidget(props: TextInputWidgetProps) {
-  const { textHolder, form } = props;
-  const error = form?.errorFor(textHolder) ?? null;
-  const common = {
-    fill: "outline" as const,
-    label: props.label,
-    labelPlacement: "floating" as const,
-    readonly: props.readOnly ?? false,
-    autocapitalize: "sentences",
-    inputmode: inputMode(props.keyboardKind),
-    maxlength: props.maxLength,
-    counter: props.showCounter ?? false,
-    value: textHolder.text,
-    onClick: () => props.onTap?.(),
-  };
-  return (
-    <div className="orvo-field">
-      {props.maxLineCount > 1 ? (
-        <IonTextarea
-          {...common}
-          className={`orvo-input orvo-black-border${error ? " has-error" : ""}`}
-          rows={props.maxLineCount}
-          onIonInput={(event) => textHolder.setText(String(event.detail.value ?? ""))}
-        />
-      ) : (
-        <IonInput
-          {...common}
-          className={`orvo-input orvo-black-border${error ? " has-error" : ""}`}
-          onIonInput={(event) => textHolder.setText(String(event.detail.value ?? ""))}
-        >
-          {props.trailingIcon ? (
-            <span slot="end" className="orvo-suffix">
-              <Icon name={props.trailingIcon} />
-            </span>
-          ) : null}
-        </IonInput>
-      )}
       {error ? <div className="orvo-field-error">{error}</div> : null}
     </div>
   );

@@ -3,7 +3,8 @@ import { IonButton } from "../ionic/button";
 import { feedback } from "../platform/feedback";
 import type { DatePickerDescriptor, FormDialogDescriptor } from "../platform/dialog_types";
 import { ActionColors } from "../config/custom_style";
-import { blurOutsideFields, TextInputWidget } from "./fields";
+import { blurOutsideFields } from "./fields";
+import { TextInputWidget } from "./text_input_widget";
 import { DialogFrame, whileOpen } from "./dialogs";
 import {
   formattedFromDate,

@@ -3,7 +3,8 @@ import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { ButtonWidget } from "../../common_widgets/buttons";
-import { blurOutsideFields, TextInputWidget } from "../../common_widgets/fields";
+import { blurOutsideFields } from "../../common_widgets/fields";
+import { TextInputWidget } from "../../common_widgets/text_input_widget";
 import { ActionColors } from "../../config/custom_style";
 import { CreateLoteController } from "./controller";
 

@@ -4,7 +4,8 @@ import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { blurOutsideFields, TextInputWidget } from "../../common_widgets/fields";
+import { blurOutsideFields } from "../../common_widgets/fields";
+import { TextInputWidget } from "../../common_widgets/text_input_widget";
 import { CreateProducaoController } from "./controller";
 
 export const CreateProducaoScreen = observer(function CreateProducaoScreen() {

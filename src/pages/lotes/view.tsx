@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { TextInputWidget } from "../../common_widgets/fields";
+import { TextInputWidget } from "../../common_widgets/text_input_widget";
 import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
