@@ -42,7 +42,7 @@ function PageHost({
 /** The application root: the stack of pages, the dialogs above them and the snackbars. */
 export const MyApp = observer(function MyApp() {
   const stack = appNavigator.shown;
-  const prepared = appNavigator.prepared;
+  const prepared = appNavigator.preparedShown;
   return (
     <IonApp>
       {/*

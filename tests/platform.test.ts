@@ -91,6 +91,21 @@ describe("registry and navigator", () => {
     expect(registry.isRegistered(ListController)).toBe(false);
   });
 
+  it("draws a prepared page a task after binding it, and never one dropped before", async () => {
+    const { nav } = fixture();
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    nav.toNamed("/");
+    nav.prepare("/list");
+    expect([nav.prepared?.name, nav.preparedShown]).toEqual(["/list", null]);
+    await nextTask();
+    expect(nav.preparedShown).toBe(nav.prepared);
+    nav.unprepare("/list");
+    nav.prepare("/list");
+    nav.toNamed("/detail");
+    await nextTask();
+    expect([nav.prepared, nav.preparedShown]).toEqual([null, null]);
+  });
+
   it("starts a page's controller as it opens and draws the page a task later; a back at once", async () => {
     const { nav, registry, ListController } = fixture();
     nav.setRoutes([

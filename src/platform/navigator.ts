@@ -107,6 +107,11 @@ export class AppNavigator {
    * top page (the splash draws the screen that follows it this way).
    */
   prepared: RouteEntry | null = null;
+  /**
+   * The prepared page as the screen draws it: a task after it was bound, so that the calls of
+   * the navigation under way (the login's) leave before the page is drawn.
+   */
+  preparedShown: RouteEntry | null = null;
   private routes = new Map<string, RouteDefinition>();
   /** Each route's binding once its code is here (null for a route without one). */
   private bindings = new Map<string, BindingClass | null>();
@@ -131,6 +136,7 @@ export class AppNavigator {
       shown: observableRef,
       show: action,
       prepared: observableRef,
+      preparedShown: observableRef,
       prepare: action,
       unprepare: action,
       dialogs: observableRef,
@@ -260,7 +266,14 @@ export class AppNavigator {
       );
       return;
     }
-    this.prepared = this.bind(name, {});
+    const entry = this.bind(name, {});
+    this.prepared = entry;
+    setTimeout(
+      action(() => {
+        if (this.prepared === entry) this.preparedShown = entry;
+      }),
+      0,
+    );
   }
 
   /** Drops the page prepared for `name`, if it is the one prepared (a login that failed). */
@@ -382,6 +395,7 @@ export class AppNavigator {
     this.opened = false;
     this.removed = false;
     this.prepared = null;
+    this.preparedShown = null;
     this.preparing = null;
     this.waiting.clear();
     this.unbound.clear();
@@ -427,7 +441,8 @@ export class AppNavigator {
     const prepared = this.prepared;
     if (prepared?.name === name && options.arguments === undefined && !options.parameters) {
       this.prepared = null;
-        this.stack = [...this.stack, prepared];
+      this.preparedShown = null;
+      this.stack = [...this.stack, prepared];
       return;
     }
     this.dropPrepared();
@@ -493,6 +508,7 @@ export class AppNavigator {
     const prepared = this.prepared;
     if (!prepared) return;
     this.prepared = null;
+    this.preparedShown = null;
     this.services.deleteScope(prepared.id);
   }
 

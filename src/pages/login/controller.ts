@@ -195,13 +195,10 @@ export class LoginController extends LoginState {
   /** Sends the login; the caller holds the busy guard. */
   async login(codEmp: number, senha: string, usuario: string): Promise<void> {
     const answer = this.repository.login(codEmp, senha, usuario.toUpperCase());
-    // While the login is on its way (its call has left: a task later), home is bound and drawn
-    // hidden under the login screen, so that a success shows it at once.
-    const preparing = setTimeout(() => {
-      if (appNavigator.current?.name === Routes.login) appNavigator.prepare(Routes.home);
-    }, 0);
+    // While the login is on its way, home is bound and drawn hidden under the login screen (a
+    // task later, once the call has left), so that a success shows it at once.
+    if (appNavigator.current?.name === Routes.login) appNavigator.prepare(Routes.home);
     const result = await answer;
-    clearTimeout(preparing);
     result.when({
       success: ({ user }) => {
         // A session without its company cannot be used by any screen: store nothing.
