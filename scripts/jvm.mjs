@@ -26,7 +26,7 @@ function sources(withTests) {
       .filter((name) => name.endsWith(".java") && test(name))
       .map((name) => path.join(dir, name));
   return [
-    ...pick(MAIN, (name) => name === "HttpExchangeClient.java"),
+    ...pick(MAIN, (name) => name !== "NativeHttpPlugin.java"),
     ...pick(TEST, (name) => withTests || !name.endsWith("Test.java")),
   ];
 }

@@ -37,10 +37,7 @@ describe.each(transports(() => `${gateway.url}/relay`))(
 describe("the charset table", () => {
   it("is the same in the Java client as in the web layer", () => {
     const java = readFileSync(
-      new URL(
-        "../android/app/src/main/java/br/com/orvo/app/http/HttpExchangeClient.java",
-        import.meta.url,
-      ),
+      new URL("../android/app/src/main/java/br/com/orvo/app/http/AnswerText.java", import.meta.url),
       "utf8",
     );
     const list = /WINDOWS_1252_LABELS = new HashSet<>\(Arrays\.asList\(([^)]*)\)\)/.exec(java);

@@ -283,8 +283,8 @@ public class HttpExchangeClientTest {
         };
         for (Object[] row : table) {
             IOException error = (IOException) row[0];
-            assertEquals(error.toString(), row[1], HttpExchangeClient.connectFailureKind(error));
-            if (row[2] != null) assertEquals(row[2], HttpExchangeClient.connectFailureText(error));
+            assertEquals(error.toString(), row[1], Connector.connectFailureKind(error));
+            if (row[2] != null) assertEquals(row[2], Connector.connectFailureText(error));
         }
     }
 }
