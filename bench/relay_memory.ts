@@ -6,7 +6,7 @@ import http from "node:http";
 import net from "node:net";
 import { listen, startWebHost, type Running } from "../tests/support/servers";
 import { rawRequest } from "../tests/support/raw_http";
-import { until } from "../tests/support/app";
+import { until } from "../tests/support/until";
 import { exchange, phoneAddress, relayHeaders, relayRequest } from "../tests/support/relay_calls";
 import { row } from "./report";
 import { fmt } from "./stats";

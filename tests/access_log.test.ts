@@ -3,7 +3,7 @@ import { configFromEnv } from "../gateway/config";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { NodeTransport } from "../server_kit/node_transport";
 import { cookieFetch } from "./support/cookie_fetch";
-import { until } from "./support/app";
+import { until } from "./support/until";
 import { json, startRecorder, startWebHost, type Running } from "./support/servers";
 import { oddServer } from "./support/odd_server";
 

@@ -8,7 +8,8 @@ import { setTransport, type HttpTransport } from "../src/platform/http/transport
 import { NodeTransport } from "../server_kit/node_transport";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { setAppConfig } from "../src/config/app_config";
-import { bootApp, serverAt, until } from "./support/app";
+import { bootApp, serverAt } from "./support/app";
+import { until } from "./support/until";
 import { json, listen, startRecorder, type Running } from "./support/servers";
 import { RecordingTransport } from "./support/recording_transport";
 import { registry } from "../src/platform/registry";

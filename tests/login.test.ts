@@ -17,7 +17,8 @@ import { hashTestPassword } from "../src/services/test_login";
 import { HomeController } from "../src/pages/home/controller";
 import { SplashController, SPLASH_DELAY_MS } from "../src/pages/splash/controller";
 import { TesteController } from "../src/pages/teste/controller";
-import { bootApp, serverAt, until } from "./support/app";
+import { bootApp, serverAt } from "./support/app";
+import { until } from "./support/until";
 import { startDemo, startRecorder, json, type Running } from "./support/servers";
 
 const open: Running[] = [];

@@ -11,7 +11,7 @@ import { formattedFromDate } from "../src/services/formatters";
 import { LotesController } from "../src/pages/lotes/controller";
 import { CreateLoteController } from "../src/pages/create_lote/controller";
 import { itemQuantity, LoteDetailsController } from "../src/pages/lote_details/controller";
-import { until } from "./support/app";
+import { until } from "./support/until";
 import { confirmDialog, lastBody, loggedIn, requestsTo } from "./support/flows";
 
 const today = () => formattedFromDate(new Date());

@@ -11,7 +11,8 @@ import { LIST_READ_ERROR, ProducoesController } from "../src/pages/producoes/con
 import { FiltersController } from "../src/pages/filters/controller";
 import { CreateProducaoController } from "../src/pages/create_producao/controller";
 import { ProducaoController } from "../src/pages/producao/controller";
-import { bootApp, serverAt, until } from "./support/app";
+import { bootApp, serverAt } from "./support/app";
+import { until } from "./support/until";
 import { json, startRecorder } from "./support/servers";
 import { confirmDialog, DEMO_SESSION, lastBody, loggedIn, requestsTo } from "./support/flows";
 

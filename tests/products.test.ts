@@ -17,7 +17,7 @@ import { LoteDetailsController } from "../src/pages/lote_details/controller";
 import { ProducoesController } from "../src/pages/producoes/controller";
 import { ProducaoController } from "../src/pages/producao/controller";
 import { cardDescription } from "../src/common_widgets/products_widgets_text";
-import { until } from "./support/app";
+import { until } from "./support/until";
 import { confirmDialog, lastBody, loggedIn, requestsTo } from "./support/flows";
 
 describe("product records", () => {

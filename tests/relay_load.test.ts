@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { RelayLimits } from "../gateway/relay";
 import { json, listen, type Running, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
-import { until } from "./support/app";
+import { until } from "./support/until";
 import { exchange, phoneAddress, relayHeaders, relayRequest } from "./support/relay_calls";
 
 const open: Running[] = [];

@@ -49,12 +49,3 @@ export async function bootApp(options: BootOptions = {}) {
 export function serverAt(port: number, extra: Record<string, string> = {}): Record<string, string> {
   return { ip_host_local_key: "127.0.0.1", porta_key: String(port), ...extra };
 }
-
-/** Waits until `check` holds, polling; fails after `timeoutMs`. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error("condição não atingida a tempo");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
