@@ -9,6 +9,8 @@ import { registry } from "../../platform/registry";
 import { SettingsSource } from "../../services/settings_source";
 import { lookupWords, outcomeWords } from "./probe_words";
 import { REACH_TEXTS } from "../../platform/http/relay_transport";
+// With this screen's own code: the QR library never comes with the app's first bytes.
+import QRCode from "qrcode";
 
 export const NOT_CONFIGURED = "Não configurado";
 
@@ -246,8 +248,6 @@ export class DiagnosticoController extends Controller {
     const deviceId = (await native.deviceId()) ?? "";
     runInAction(() => (this.deviceId = deviceId));
     if (deviceId === "") return;
-    // The QR library loads with this screen, not with the app.
-    const { default: QRCode } = await import("qrcode");
     const qrSvg = await QRCode.toString(deviceId, {
       type: "svg",
       margin: 2,

@@ -12,7 +12,8 @@ import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { Pager } from "../../services/pager";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { CameraLayer } from "../../platform/camera_layer";
-import { listenForScansLater } from "../../platform/scans";
+// With the catalogue's own code, so a scan right after it opens is heard.
+import { listenForScans } from "../../platform/scanner_keys";
 import { native } from "../../platform/native";
 import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
@@ -79,7 +80,7 @@ export class ProdutosController extends Controller {
     this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
       if (!this.isLoading) void this.fetchProducts();
     });
-    this.stopScans = listenForScansLater(
+    this.stopScans = listenForScans(
       (code) => this.handleScan(code),
       () => appNavigator.current?.name === Routes.produtos,
     );
