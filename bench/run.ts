@@ -27,6 +27,7 @@ import { registry } from "../src/platform/registry";
 import { SettingsController } from "../src/pages/settings/controller";
 import { SettingsSource } from "../src/services/settings_source";
 import { MemoryNative } from "../tests/support/memory_native";
+import { settled } from "../e2e/support/tap";
 import { fmt, median, percentile } from "./stats";
 import { BASIC, row, rows } from "./report";
 import {
@@ -321,6 +322,7 @@ async function timeVisit(
   await target.waitFor({ state: "visible" });
   // The list's own answers settle before the press, so only the screen's drawing is timed.
   await page.waitForLoadState("networkidle");
+  await settled(page);
   await target.evaluate((element) => {
     (window as unknown as { benchPress: Element }).benchPress = element;
   });
@@ -375,6 +377,8 @@ async function firstVisits(browser: Browser, baseUrl: string, demoPort: number):
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(3000);
     for (const visit of VISITS) {
+      // A person waits for a screen that just opened or closed to take taps.
+      await settled(page);
       await visit.before?.(page);
       const measured = await timeVisit(page, visit.press(page), visit.title);
       console.log(`[bench] primeira visita: ${visit.name} ${fmt(measured.ms, 0)} ms`);
@@ -388,6 +392,8 @@ async function firstVisits(browser: Browser, baseUrl: string, demoPort: number):
         );
       for (let step = 0; step < (visit.backs ?? 0); step += 1) {
         const shown = await active(page).elementHandle();
+        // A person waits for a screen that just opened to take taps.
+        await settled(page);
         await active(page).getByRole("button", { name: "Voltar" }).click();
         await page.waitForFunction(
           (previous) => document.querySelector(".orvo-page.active") !== previous,
