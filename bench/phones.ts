@@ -10,13 +10,12 @@ import http from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { freePort, startNginx } from "../tests/support/nginx";
 import { BASIC, row } from "./report";
 import { fmt, median, percentile } from "./stats";
+import { root } from "./paths";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const API = "/api/sincronizacao-ws";
 const SEARCH = JSON.stringify({
   limit: 10,

@@ -1,0 +1,85 @@
+/** The size section: the JS and CSS the first paint needs, against the bare stack, and the icons shipped. */
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { fmt } from "./stats";
+import { row } from "./report";
+import { root } from "./paths";
+
+interface Chunk {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The JS and CSS the page loads before it can draw: index.html's script, styles and preloads. */
+function initialChunks(dist: string): Chunk[] {
+  const html = readFileSync(path.join(dist, "index.html"), "utf8");
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
+  return [...new Set(files)].map((file) => {
+    const content = readFileSync(path.join(dist, file));
+    return { file, raw: content.length, gzip: gzipSync(content).length };
+  });
+}
+
+/** The app as `npm run build` makes it; with `args`, another vite build (the baseline). */
+export function build(args: string[]): void {
+  const command =
+    args.length === 0
+      ? ["node", ["scripts/build.mjs", "--quiet"]]
+      : ["npx", ["vite", "build", "--logLevel", "error", ...args]];
+  const result = spawnSync(command[0] as string, command[1] as string[], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("vite build falhou");
+}
+
+export function size(): void {
+  build([]);
+  build(["--config", "bench/baseline/vite.config.ts"]);
+  const app = initialChunks(path.join(root, "dist"));
+  const baseline = initialChunks(path.join(root, "bench/baseline/dist"));
+  const total = (chunks: Chunk[], key: "raw" | "gzip") =>
+    chunks.reduce((sum, chunk) => sum + chunk[key], 0);
+  for (const chunk of app) {
+    row(
+      `tamanho: ${chunk.file}`,
+      `${fmt(chunk.raw / 1024, 1)} kB (${fmt(chunk.gzip / 1024, 1)} kB gz)`,
+      "—",
+      "parte do total abaixo",
+      null,
+    );
+  }
+  const ratio = total(app, "gzip") / total(baseline, "gzip");
+  row(
+    "tamanho inicial JS+CSS (gzip)",
+    `${fmt(total(app, "gzip") / 1024, 1)} kB gz (${fmt(total(app, "raw") / 1024, 1)} kB)`,
+    "≤ 1,1 × base",
+    `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
+    ratio <= 1.1,
+  );
+  // The icon module names each icon it can draw once, as an import of its SVG.
+  const ICON_NAMES = (
+    readFileSync(path.join(root, "src/common_widgets/icons.tsx"), "utf8").match(/\.svg\?raw"/g) ??
+    []
+  ).length;
+  const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
+  const shipped = icons.reduce(
+    (sum, file) =>
+      sum +
+      (readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)
+        ?.length ?? 0),
+    0,
+  );
+  row(
+    "ícones enviados",
+    `${shipped} SVG`,
+    "só os usados",
+    `${ICON_NAMES} nomes no módulo de ícones`,
+    shipped <= ICON_NAMES,
+  );
+}
