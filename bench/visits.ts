@@ -13,6 +13,7 @@ import {
   storedSession,
   whenReady,
 } from "./page_kit";
+import { PRELOADED_ATTRIBUTE } from "../src/platform/preload_mark";
 
 /** One first visit: what is pressed on the screen shown, and the title of the screen it opens. */
 interface Visit {
@@ -166,8 +167,8 @@ export async function firstVisits(
     await page.goto(baseUrl);
     await whenReady(page, ACTIVE_BUTTON("Lote de Saída"));
     // The other screens' code arrives while home idles.
+    await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached" });
     await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(3000);
     for (const visit of VISITS) {
       // A person waits for a screen that just opened or closed to take taps.
       await settled(page);

@@ -2,6 +2,7 @@ import { emulateSaveData } from "./support/chromium";
 import type { Page } from "@playwright/test";
 import { expect, screen, test } from "./support/fixtures";
 import { tap } from "./support/tap";
+import { PRELOADED_ATTRIBUTE } from "../src/platform/preload_mark";
 
 /** The scripts the page asks for from now on. */
 function scriptsFetched(page: Page): string[] {
@@ -12,10 +13,9 @@ function scriptsFetched(page: Page): string[] {
   return fetched;
 }
 
+/** Home has shown and the app has fetched (or, to save data, left) the other screens' code. */
 async function homeIdle(page: Page): Promise<void> {
-  await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(1500);
-  await page.waitForLoadState("networkidle");
+  await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached" });
 }
 
 test("once home idles, the other screens' code is there: a first visit fetches none", async ({

@@ -24,6 +24,7 @@ import { registerShellCache } from "./platform/shell_cache";
 import { loadAppConfig } from "./config/app_config";
 import { applyTheme } from "./config/theme";
 import { AppPages, preloadFirstScreens, preloadOtherScreens } from "./pages_routes/app_pages";
+import { PRELOADED_ATTRIBUTE } from "./platform/preload_mark";
 import { SettingsController } from "./pages/settings/controller";
 import { LoginController } from "./pages/login/controller";
 import { preferencesStore, StoreKeys } from "./services/preferences";
@@ -77,7 +78,9 @@ async function main(): Promise<void> {
   // The device id's plug-in code comes too, before the first request needs it.
   void when(() => (appNavigator.current?.name ?? Routes.splash) !== Routes.splash).then(() => {
     void native.deviceId().catch(() => null);
-    void preloadOtherScreens();
+    void preloadOtherScreens().then(() =>
+      document.documentElement.setAttribute(PRELOADED_ATTRIBUTE, ""),
+    );
   });
   register("cache do aplicativo", () => registerShellCache(isNativePlatform()));
 }
