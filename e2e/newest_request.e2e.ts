@@ -142,13 +142,15 @@ test("production lines after the tenth load on scroll and can be removed", async
   await tap(screen(page).getByRole("button", { name: "Editar" }));
   const lines = entries(screen(page));
   await expect(lines).toHaveCount(10);
-  for (let tries = 0; tries < 20 && (await entriesOf(screen(page))) < 25; tries += 1) {
-    await screen(page)
-      .locator(".orvo-lines")
-      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await page.waitForTimeout(150);
-  }
-  await expect.poll(() => entriesOf(screen(page))).toBe(25);
+  // Scrolled to the end at each look, as a person does until no more lines come.
+  await expect
+    .poll(async () => {
+      await screen(page)
+        .locator(".orvo-lines")
+        .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      return entriesOf(screen(page));
+    })
+    .toBe(25);
   await expect(lines.last()).toContainText("Qtd.: 25,00");
   await tap(lines.last().getByRole("button", { name: "Remover" }));
   await tap(dialog(page).getByRole("button", { name: "Sim" }));

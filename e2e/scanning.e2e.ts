@@ -27,21 +27,23 @@ test("a hardware scan in lot mode opens the product, once, even when repeated at
   await openLoggedIn();
   await openLotCatalogue(page, stack.demo.db);
   const ean = ean13(42);
-  // The answer is held a moment, so the scanner's repeat arrives while the catalogue is on top.
+  // The answer is held until the scanner's repeat is in, so it arrives while the catalogue is
+  // on top.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route("**/relay", async (route) => {
-    if (route.request().postData()?.includes(ean))
-      await new Promise((resolve) => setTimeout(resolve, 400));
+    if (route.request().postData()?.includes(ean)) await held;
     await route.continue();
   });
   await scanWithKeyboard(page, ean);
   await scanWithKeyboard(page, ean);
+  release();
   const details = screen(page);
   await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
   await expect(details.locator(".orvo-product-details-title")).toHaveText(
     productName(stack.demo.db, "000042"),
   );
-  // The repeated burst opens nothing more (its answer was held 400 ms): one back is the
-  // catalogue again.
+  // The repeated burst opens nothing more: one back is the catalogue again.
   const pages = page.locator(".orvo-page");
   await stays(page, () => pages.count(), await pages.count());
   await back(page);
