@@ -40,6 +40,20 @@ const gateway = createGateway({
   ).version,
 });
 
+/** A port that cannot be taken ends the start with one line that says which and what to do. */
+function stopOnListenError(variable: string, port: number) {
+  return (error: NodeJS.ErrnoException) => {
+    const why =
+      error.code === "EADDRINUSE"
+        ? `já está em uso; encerre o outro processo ou escolha outra porta com ${variable}=…`
+        : `não pôde ser aberta (${error.code ?? error.message})`;
+    console.error(`[orvo] a porta ${port} (${variable}) ${why}`);
+    process.exit(1);
+  };
+}
+demo.once("error", stopOnListenError("DEMO_PORT", demoPort));
+gateway.once("error", stopOnListenError("WEB_PORT", webPort));
+
 demo.listen(demoPort, "127.0.0.1", () => {
   gateway.listen(webPort, webHost, () => {
     console.log(`
