@@ -34,10 +34,16 @@ function started(args: string[], env: Record<string, string>, ready: string) {
   });
   return new Promise<ChildProcess>((resolve, reject) => {
     let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
+    const watch = (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes(ready)) resolve(child);
-    });
+      if (!seen.includes(ready)) return;
+      // From now on the output (an access-log line per call) is only drained: keeping and
+      // searching it would load the process that makes the calls and times them.
+      child.stdout?.off("data", watch);
+      child.stdout?.resume();
+      resolve(child);
+    };
+    child.stdout?.on("data", watch);
     child.once("exit", (code) => reject(new Error(`${args.join(" ")} terminou (${code})`)));
   });
 }
