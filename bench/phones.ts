@@ -161,7 +161,7 @@ export async function manyPhones(): Promise<void> {
       // the direct server's the same: more than Debian's 768 (see the README).
       16_384,
     );
-    await measurePhones(sitePort, directPort, demoPort);
+    await measurePhones(sitePort, directPort, demoPort, children[0]?.pid);
   } finally {
     for (const child of children) child.kill();
     await nginx?.stop();
@@ -169,7 +169,23 @@ export async function manyPhones(): Promise<void> {
   }
 }
 
-async function measurePhones(sitePort: number, directPort: number, demoPort: number) {
+/** CPU milliseconds process `pid` has used so far (Linux), or NaN where that cannot be read. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function measurePhones(
+  sitePort: number,
+  directPort: number,
+  demoPort: number,
+  demoPid: number | undefined,
+) {
   const company = `http://127.0.0.1:${demoPort}${API}`;
   const relayHeaders = { Host: `127.0.0.1:${sitePort}`, "Content-Type": "application/json" };
   const cookies: string[] = [];
@@ -219,7 +235,13 @@ async function measurePhones(sitePort: number, directPort: number, demoPort: num
   const PHONES = 200;
   const ROUNDS = 10;
   await logIn(PHONES);
-  const measured = () => ({ ok: 0, total: 0, rates: [] as number[], times: [] as number[] });
+  const measured = () => ({
+    ok: 0,
+    total: 0,
+    rates: [] as number[],
+    times: [] as number[],
+    demoCpuMs: 0,
+  });
   const viaNginx = measured();
   const viaRelay = measured();
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -228,9 +250,11 @@ async function measurePhones(sitePort: number, directPort: number, demoPort: num
       ["relay", viaRelay],
     ] as const) {
       const start = performance.now();
+      const cpuBefore = cpuMs(demoPid);
       const results = await Promise.all(
         Array.from({ length: PHONES }, (_, index) => search(kind, index)),
       );
+      into.demoCpuMs += cpuMs(demoPid) - cpuBefore;
       const ok = results.filter((result) => result.status === 200).length;
       into.rates.push(ok / ((performance.now() - start) / 1000));
       into.ok += ok;
@@ -244,7 +268,7 @@ async function measurePhones(sitePort: number, directPort: number, demoPort: num
     "200 telefones ao mesmo tempo: busca de produtos pelo nginx e duas instâncias",
     `${fmt(relayRate)} /s`,
     "≥ 0,9 × nginx, sem erro",
-    `mediana de ${ROUNDS} rodadas alternadas; nginx direto ${fmt(nginxRate)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}`,
+    `mediana de ${ROUNDS} rodadas alternadas; nginx direto ${fmt(nginxRate)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}; CPU do servidor demo por busca: relay ${fmt(viaRelay.demoCpuMs / viaRelay.total)} ms, nginx ${fmt(viaNginx.demoCpuMs / viaNginx.total)} ms`,
     ratio >= 0.9 && viaRelay.ok === viaRelay.total,
   );
 
