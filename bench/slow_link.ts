@@ -19,6 +19,7 @@ import {
 } from "./page_kit";
 import { row } from "./report";
 import { fmt, median } from "./stats";
+import { PRELOADED_ATTRIBUTE } from "../src/platform/preload_mark";
 
 const LATENCY_MS = 150;
 const SLOW_RUNS = 5;
@@ -264,6 +265,7 @@ async function once(
     const target = transition.press(page);
     await target.waitFor({ state: "visible" });
     // Every screen's code fetched and every earlier answer in: only the press is timed.
+    await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached" });
     await page.waitForLoadState("networkidle");
     await emulate(cdp, slow);
     return await timePress(
