@@ -214,7 +214,9 @@ describe("the web host process", () => {
       ORVO_COMPANY_SERVERS: "192.168.0.10:8080",
     });
     try {
-      expect(output()).toContain("o relay alcança só ORVO_COMPANY_SERVERS: 192.168.0.10:8080");
+      // Printed after "servindo", possibly in a later chunk of the output.
+      const reach = "o relay alcança só ORVO_COMPANY_SERVERS: 192.168.0.10:8080";
+      await until(() => output().includes(reach));
       expect(output()).not.toContain("segredo");
       const answer = await rawRequest(port, {
         method: "GET",
