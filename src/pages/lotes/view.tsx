@@ -95,7 +95,7 @@ const LotesList = observer(function LotesList({ controller }: { controller: Lote
       <WindowedList
         items={controller.lotes}
         itemKey={(lote, index) => `${lote.codLote}-${index}`}
-        estimateSize={170}
+        estimateSize={106}
         cards
         renderItem={(lote) => <LoteCard controller={controller} lote={lote} />}
       />

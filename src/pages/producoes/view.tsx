@@ -73,7 +73,7 @@ const ProducoesList = observer(function ProducoesList({
         handle={controller.scroll}
         items={controller.producaoList}
         itemKey={(producao, index) => `${producao.idProdCab}-${index}`}
-        estimateSize={120}
+        estimateSize={92}
         cards
         renderItem={(producao) => <ProducaoCard controller={controller} producao={producao} />}
         footer={
