@@ -165,7 +165,7 @@ export class AppNavigator {
 
   /**
    * Fetches a route's code ahead of time, so that opening the route binds and draws it at once.
-   * A failed fetch is tried again by the next call.
+   * A failed fetch is not kept: the next call asks the route's loader again.
    */
   preload(name: string): Promise<void> {
     if (this.bindings.has(name)) return Promise.resolve();
