@@ -3,6 +3,11 @@ import type { ScreenRoute } from "../../pages_routes/screen_route";
 
 export const settingsRoute: ScreenRoute = {
   name: Routes.settings,
-  screen: () => import("./view").then((code) => code.SettingsScreen),
+  // The screen listens for a hardware scanner as it opens: the scanner's code comes with it, so
+  // a burst right after it shows is heard.
+  screen: () =>
+    Promise.all([import("./view"), import("../../platform/scanner_keys")]).then(
+      ([code]) => code.SettingsScreen,
+    ),
   rank: 11,
 };
