@@ -211,11 +211,11 @@ describe("the web host process", () => {
   it("answers /healthz with its version and nothing secret", async () => {
     const { host, port, output } = await hostProcess({
       ORVO_SERVER_BASIC_AUTH: "orvo:segredo",
-      ORVO_COMPANY_SERVERS: "192.168.0.10:8080",
+      ORVO_COMPANY_SERVERS: "127.0.0.10:8080",
     });
     try {
       // Printed after "servindo", possibly in a later chunk of the output.
-      const reach = "o relay alcança só ORVO_COMPANY_SERVERS: 192.168.0.10:8080";
+      const reach = "o relay alcança só ORVO_COMPANY_SERVERS: 127.0.0.10:8080";
       await until(() => output().includes(reach));
       expect(output()).not.toContain("segredo");
       const answer = await rawRequest(port, {
