@@ -7,7 +7,7 @@
  * transition at its floor waits for nothing it does not need.
  */
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
-import { settled } from "../e2e/support/tap";
+import { screensPreloaded, settled } from "../e2e/support/tap";
 import {
   ACTIVE_BUTTON,
   active,
@@ -19,7 +19,6 @@ import {
 } from "./page_kit";
 import { row } from "./report";
 import { fmt, median } from "./stats";
-import { PRELOADED_ATTRIBUTE } from "../src/platform/preload_mark";
 
 const LATENCY_MS = 150;
 const SLOW_RUNS = 5;
@@ -265,7 +264,7 @@ async function once(
     const target = transition.press(page);
     await target.waitFor({ state: "visible" });
     // Every screen's code fetched and every earlier answer in: only the press is timed.
-    await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached" });
+    await screensPreloaded(page);
     await page.waitForLoadState("networkidle");
     await emulate(cdp, slow);
     return await timePress(

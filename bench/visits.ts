@@ -1,7 +1,7 @@
 /** The first-visits section: each screen's first visit once home has idled, and frames spent waiting for a screen's code. */
 
 import { type Browser, type Page } from "@playwright/test";
-import { settled } from "../e2e/support/tap";
+import { screensPreloaded, settled } from "../e2e/support/tap";
 import { fmt, median } from "./stats";
 import { row } from "./report";
 import {
@@ -13,7 +13,6 @@ import {
   storedSession,
   whenReady,
 } from "./page_kit";
-import { PRELOADED_ATTRIBUTE } from "../src/platform/preload_mark";
 
 /** One first visit: what is pressed on the screen shown, and the title of the screen it opens. */
 interface Visit {
@@ -167,7 +166,7 @@ export async function firstVisits(
     await page.goto(baseUrl);
     await whenReady(page, ACTIVE_BUTTON("Lote de Saída"));
     // The other screens' code arrives while home idles.
-    await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached" });
+    await screensPreloaded(page);
     await page.waitForLoadState("networkidle");
     for (const visit of VISITS) {
       // A person waits for a screen that just opened or closed to take taps.

@@ -1,8 +1,7 @@
 import { emulateSaveData } from "./support/chromium";
 import type { Page } from "@playwright/test";
 import { expect, screen, test } from "./support/fixtures";
-import { tap } from "./support/tap";
-import { PRELOADED_ATTRIBUTE } from "../src/platform/preload_mark";
+import { screensPreloaded, tap } from "./support/tap";
 
 /** The scripts the page asks for from now on. */
 function scriptsFetched(page: Page): string[] {
@@ -13,17 +12,12 @@ function scriptsFetched(page: Page): string[] {
   return fetched;
 }
 
-/** Home has shown and the app has fetched (or, to save data, left) the other screens' code. */
-async function homeIdle(page: Page): Promise<void> {
-  await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached" });
-}
-
 test("once home idles, the other screens' code is there: a first visit fetches none", async ({
   page,
   openLoggedIn,
 }) => {
   await openLoggedIn();
-  await homeIdle(page);
+  await screensPreloaded(page);
   const fetched = scriptsFetched(page);
   await tap(screen(page).getByRole("button", { name: "Produções" }));
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
@@ -38,7 +32,7 @@ test("a browser asked to save data fetches a screen's code only when it opens", 
 }) => {
   await emulateSaveData(page);
   await openLoggedIn();
-  await homeIdle(page);
+  await screensPreloaded(page);
   const fetched = scriptsFetched(page);
   await tap(screen(page).getByRole("button", { name: "Produções" }));
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();

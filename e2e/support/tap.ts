@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { SETTLING_ATTRIBUTE } from "../../src/platform/tap_shield";
+import { PRELOADED_ATTRIBUTE } from "../../src/platform/preload_mark";
 
 /** How long a press waits for its control to be there, uncovered and still. */
 const TAP_TIMEOUT_MS = 10_000;
@@ -111,6 +112,11 @@ export async function settled(page: Page, timeout = TAP_TIMEOUT_MS): Promise<voi
     SETTLING_ATTRIBUTE,
     { timeout },
   );
+}
+
+/** Waits until the app has fetched (or, to save data, left) the other screens' code. */
+export async function screensPreloaded(page: Page, timeout = TAP_TIMEOUT_MS): Promise<void> {
+  await page.locator(`html[${PRELOADED_ATTRIBUTE}]`).waitFor({ state: "attached", timeout });
 }
 
 /**
