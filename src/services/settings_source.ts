@@ -33,7 +33,5 @@ export abstract class SettingsSource extends Controller {
   abstract readonly portaField: TextHolder;
   /** Reloads the fields from the store; answers what it read. */
   abstract loadSettings(): Promise<SavedSettings>;
-  abstract getCodFunc(): Promise<string | null>;
-  abstract getCodEmp(): Promise<string | null>;
   abstract setAndroidId(id: string): void;
 }
