@@ -195,14 +195,7 @@ export class AppNavigator {
   retryLoads(): void {
     for (const entry of this.stack.filter((candidate) => this.unbound.has(candidate.id))) {
       this.unbound.delete(entry.id);
-      void this.preload(entry.name).then(
-        action(() => {
-          if (this.stack.includes(entry)) this.runBinding(entry);
-        }),
-        action(() => {
-          if (this.stack.includes(entry)) this.unbound.add(entry.id);
-        }),
-      );
+      this.bindOnArrival(entry, () => undefined);
     }
   }
 
@@ -454,17 +447,29 @@ export class AppNavigator {
       return;
     }
     this.waiting.add(entry.id);
-    const arrived = (loaded: boolean) => {
+    this.bindOnArrival(entry, () => {
       this.waiting.delete(entry.id);
       if (!this.stack.includes(entry)) return;
-      if (loaded) this.runBinding(entry);
-      else this.unbound.add(entry.id);
       this.opened = true;
       this.show();
+    });
+  }
+
+  /**
+   * Binds `entry` once its route's code is here, if it is still open; code that does not arrive
+   * leaves it unbound, for `retryLoads`. `after` runs either way.
+   */
+  private bindOnArrival(entry: RouteEntry, after: () => void): void {
+    const settle = (loaded: boolean) => {
+      if (this.stack.includes(entry)) {
+        if (loaded) this.runBinding(entry);
+        else this.unbound.add(entry.id);
+      }
+      after();
     };
-    void this.preload(name).then(
-      action(() => arrived(true)),
-      action(() => arrived(false)),
+    void this.preload(entry.name).then(
+      action(() => settle(true)),
+      action(() => settle(false)),
     );
   }
 
