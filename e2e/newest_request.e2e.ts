@@ -62,6 +62,13 @@ test.describe("the newest request wins", () => {
     await tap(list.getByRole("button", { name: "Filtros" }));
     await tap(screen(page).getByRole("button", { name: "Status" }));
     await tap(page.getByRole("option", { name: "Finalizadas" }));
+    await expect
+      .poll(() =>
+        state.seen.some(
+          ({ path, body }) => path.endsWith("producao/listar") && body.st_app === "1",
+        ),
+      )
+      .toBe(true);
     await afterHeld(page, state);
     const finished = (
       demo.db

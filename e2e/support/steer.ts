@@ -25,7 +25,8 @@ export async function steer(page: Page, decide: (exchange: Exchange) => Handling
   const state = {
     seen: [] as Exchange[],
     released: 0,
-    answered: [] as Request[],
+    /** Every relay call the page has made, held or not. */
+    sent: [] as Request[],
     /** Calls whose whole answer the page has read, or that ended in a failure. */
     ended: new Set<Request>(),
   };
@@ -34,6 +35,7 @@ export async function steer(page: Page, decide: (exchange: Exchange) => Handling
   await page.route("**/relay", async (route) => {
     const exchange = exchangeOf(route);
     state.seen.push(exchange);
+    state.sent.push(route.request());
     const handling = decide(exchange);
     if (handling?.hold) await new Promise((resolve) => setTimeout(resolve, handling.hold));
     if (handling?.fail) {
@@ -48,26 +50,24 @@ export async function steer(page: Page, decide: (exchange: Exchange) => Handling
         }),
       });
     } else await route.continue();
-    if (handling) {
-      state.answered.push(route.request());
-      state.released += 1;
-    }
+    if (handling) state.released += 1;
   });
   return state;
 }
 
 /**
- * Waits until `count` held calls have been released, the page has read each whole answer, and
- * the app has had a frame and a task to act on them.
+ * Waits until `count` held calls have been released, the page has read the whole answer of every
+ * call it has made so far (a call that was not held may still be on its way on a loaded machine),
+ * and the app has had a frame and a task to act on them.
  */
 export async function afterHeld(
   page: Page,
-  state: { released: number; answered: readonly Request[]; ended: ReadonlySet<Request> },
+  state: { released: number; sent: readonly Request[]; ended: ReadonlySet<Request> },
   count = 1,
 ) {
   await expect.poll(() => state.released, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
   await expect
-    .poll(() => state.answered.every((request) => state.ended.has(request)), { timeout: 10_000 })
+    .poll(() => state.sent.every((request) => state.ended.has(request)), { timeout: 10_000 })
     .toBe(true);
   await page.evaluate(
     () =>
