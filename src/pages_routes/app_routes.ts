@@ -17,7 +17,8 @@ import { teste1Route, teste2Route } from "../pages/teste/route";
 
 /**
  * The app's route table: each screen's own declaration (its folder's `route.ts`), in the app's
- * order. Only the splash's code is in the first bytes; every other screen brings its own.
+ * order. Only the splash's and the login's code is in the first bytes; every other screen brings
+ * its own.
  */
 export const AppRoutes: readonly AppRoute[] = [
   splashRoute,

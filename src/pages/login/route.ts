@@ -1,7 +1,13 @@
 import { Routes } from "../../constants/routes";
-import type { ScreenRoute } from "../../pages_routes/screen_route";
+import type { EntryRoute } from "../../pages_routes/screen_route";
+import { LoginScreen } from "./view";
 
-export const loginRoute: ScreenRoute = {
+/**
+ * The screen a new phone opens on: its code is in the app's first bytes, with the splash, so the
+ * first screen comes in one script instead of a cascade of small chunks after it.
+ */
+export const loginRoute: EntryRoute = {
+  inEntry: true,
   name: Routes.login,
-  screen: () => import("./view").then((code) => code.LoginScreen),
+  screen: LoginScreen,
 };
