@@ -52,6 +52,19 @@ export const CONTENT_SECURITY_POLICY = [
 
 const PAGE_HEADERS = { ...SECURITY_HEADERS, "Content-Security-Policy": CONTENT_SECURITY_POLICY };
 
+/**
+ * A script, style sheet, raster image, font or WASM module is never a document: the page's
+ * policy, its framing and its referrer rules do not apply to it (no worker runs from these
+ * files; the service worker, `sw.js`, is served as a page), so it is sent with `nosniff` only.
+ * That is about 400 bytes less on each of the first load's files. Anything else (the page, SVG,
+ * which a browser can open as a document, the manifest) keeps every header.
+ */
+const SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css|png|webp|woff2?|wasm)$/i;
+
+function staticHeaders(pathname: string): Record<string, string> {
+  return SUBRESOURCE.test(pathname) ? { "X-Content-Type-Options": "nosniff" } : PAGE_HEADERS;
+}
+
 export interface GatewayOptions {
   root: string;
   /** `WEB_HOST`: the address it listens on; a wildcard also admits the machine's own IPs. */
@@ -259,7 +272,9 @@ export function gatewayHandler(
       next?.();
       return;
     }
-    for (const [header, value] of Object.entries(PAGE_HEADERS)) response.setHeader(header, value);
+    for (const [header, value] of Object.entries(staticHeaders(name ?? ""))) {
+      response.setHeader(header, value);
+    }
     files(request, response);
   }
 

@@ -26,6 +26,10 @@ beforeAll(() => {
   const files: Record<string, string> = {
     "index.html": `<!doctype html><title>ORVO</title>${"<p>shell</p>".repeat(100)}`,
     "assets/main-Ab12Cd34.js": SCRIPT,
+    "assets/main-Ab12Cd34.css": "body{margin:0}",
+    "assets/logo-Ab12Cd34.svg":
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    "sw.js": "self.addEventListener('fetch', () => {});",
   };
   for (const [name, content] of Object.entries(files)) {
     writeFileSync(path.join(root, name), content);
@@ -222,6 +226,33 @@ describe("web host delivery", () => {
     expect(Number(answer.headers["content-length"] ?? 0)).toBe(answer.body.length);
     if (contentRange) expect(answer.headers["content-range"]).toContain(contentRange);
     else expect(answer.headers["content-range"]).toBeUndefined();
+  });
+
+  it.each([
+    // [path, sent as a document: the page's policy, no framing, no referrer]
+    ["/", true],
+    ["/producoes", true],
+    ["/sw.js", true],
+    ["/assets/logo-Ab12Cd34.svg", true],
+    ["/assets/main-Ab12Cd34.js", false],
+    ["/assets/main-Ab12Cd34.css", false],
+  ])("%s: document headers %s, and nosniff always", async (pathname, document) => {
+    const web = await webHost();
+    const answer = await get(web.port, pathname, { Host: `127.0.0.1:${web.port}` });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    const documentHeaders = [
+      answer.headers["content-security-policy"],
+      answer.headers["x-frame-options"],
+      answer.headers["referrer-policy"],
+    ];
+    if (document) {
+      expect(documentHeaders).toEqual([
+        expect.stringContaining("script-src 'self'"),
+        "DENY",
+        "no-referrer",
+      ]);
+    } else expect(documentHeaders).toEqual([undefined, undefined, undefined]);
   });
 
   it("keeps a year of caching for hashed assets only; the app's addresses get the page", async () => {
