@@ -7,6 +7,7 @@ import { IonButton } from "../ionic/button";
 import { appNavigator } from "../platform/navigator";
 import { Icon } from "./icons";
 import { usePage } from "./page_context";
+import arrowBackIcon from "./icons/arrow_back.svg?raw";
 
 /**
  * The brand app bar: a title (a heading for screen readers) and optional leading and trailing
@@ -31,7 +32,7 @@ export function AppBar({
         aria-label="Voltar"
         onClick={() => appNavigator.back()}
       >
-        <Icon name="arrow_back" />
+        <Icon svg={arrowBackIcon} />
       </IonButton>
     ) : null);
   return (

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { IonButton } from "../ionic/button";
 import { ButtonSpinner } from "./button_spinner";
-import { Icon, type IconName } from "./icons";
+import { Icon, type IconSvg } from "./icons";
 
 /** A raised button with a text. */
 export function ButtonWidget({
@@ -36,7 +36,7 @@ export function RectangularButtonWidget({
   onPressed,
   ariaLabel,
 }: {
-  icon: IconName;
+  icon: IconSvg;
   label?: string;
   onPressed: () => void;
   ariaLabel?: string;
@@ -48,7 +48,7 @@ export function RectangularButtonWidget({
       aria-label={label ? undefined : ariaLabel}
     >
       <span className="orvo-rectangular-content">
-        <Icon name={icon} />
+        <Icon svg={icon} />
         {label ? <span className="orvo-rectangular-label">{label}</span> : null}
       </span>
     </IonButton>

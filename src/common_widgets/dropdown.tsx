@@ -3,6 +3,7 @@ import { Icon } from "./icons";
 import { AnchoredSurface, useOverlayState } from "./overlay";
 import "./popup_menu.css";
 import "./dropdown.css";
+import keyboardArrowDownIcon from "./icons/keyboard_arrow_down.svg?raw";
 
 export interface DropdownProps<T> {
   label: string;
@@ -56,7 +57,7 @@ export function Dropdown<T>({
         <span id={valueId} className={`orvo-dropdown-value${shown === null ? " hint" : ""}`}>
           {shown ?? hint}
         </span>
-        <Icon name="keyboard_arrow_down" />
+        <Icon svg={keyboardArrowDownIcon} />
       </button>
       <AnchoredSurface
         anchor={opener}

@@ -3,7 +3,8 @@ import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
 import { IonInput } from "../ionic/input";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
-import { Icon, type IconName } from "./icons";
+import { Icon, type IconSvg } from "./icons";
+import visibilityIcon from "./icons/visibility.svg?raw";
 
 /**
  * The form's fields. The several-line field is in `text_input_widget.tsx`, so that a screen
@@ -32,7 +33,7 @@ function useFocusTarget(focusHandle: FocusHandle | undefined) {
 }
 
 export interface FormInputProps {
-  icon: IconName;
+  icon: IconSvg;
   label: string;
   showVisibilityToggle?: boolean;
   textHolder: TextHolder;
@@ -76,7 +77,7 @@ export const FormInput = observer(function FormInput(props: FormInputProps) {
         }}
       >
         <span slot="start" className="orvo-prefix">
-          <Icon name={props.icon} />
+          <Icon svg={props.icon} />
         </span>
         {props.showVisibilityToggle ? (
           <IonButton
@@ -86,7 +87,7 @@ export const FormInput = observer(function FormInput(props: FormInputProps) {
             aria-label="Alternar visibilidade do texto"
             onClick={() => props.onToggleVisibility?.()}
           >
-            <Icon name="visibility" />
+            <Icon svg={visibilityIcon} />
           </IonButton>
         ) : null}
       </IonInput>

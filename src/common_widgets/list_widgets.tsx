@@ -4,6 +4,9 @@ import { ActionColors } from "../config/custom_style";
 import { ButtonSpinner } from "./button_spinner";
 import { SquareButton } from "./buttons";
 import { Icon } from "./icons";
+import addIcon from "./icons/add.svg?raw";
+import deleteIcon from "./icons/delete.svg?raw";
+import editIcon from "./icons/edit.svg?raw";
 
 /** The centred spinner of a list that is loading while it has nothing to show yet. */
 export function LoadingBox() {
@@ -47,19 +50,19 @@ export function ListActions({
         color={ActionColors.delete}
         ariaLabel="Excluir"
         onPressed={onDelete}
-        child={<Icon name="delete" />}
+        child={<Icon svg={deleteIcon} />}
       />
       <SquareButton
         color={ActionColors.edit}
         ariaLabel="Editar"
         onPressed={onEdit}
-        child={<Icon name="edit" />}
+        child={<Icon svg={editIcon} />}
       />
       <SquareButton
         color={ActionColors.add}
         ariaLabel="Adicionar"
         onPressed={onAdd}
-        child={<Icon name="add" />}
+        child={<Icon svg={addIcon} />}
       />
     </div>
   );

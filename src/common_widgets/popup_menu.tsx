@@ -3,6 +3,7 @@ import { IonButton } from "../ionic/button";
 import { Icon } from "./icons";
 import { AnchoredSurface, useOverlayState } from "./overlay";
 import "./popup_menu.css";
+import moreVertIcon from "./icons/more_vert.svg?raw";
 
 export interface MenuEntry {
   label: string;
@@ -31,7 +32,7 @@ export function PopupMenu({
         aria-expanded={open}
         onClick={toggle}
       >
-        <Icon name="more_vert" />
+        <Icon svg={moreVertIcon} />
       </IonButton>
       <AnchoredSurface
         anchor={opener}

@@ -8,6 +8,8 @@ import type { InformationRow } from "../models/information_row";
 import { SquareButton } from "./buttons";
 import { InativeFlag, ListGenereteWidget } from "./text_widgets";
 import { Icon } from "./icons";
+import addIcon from "./icons/add.svg?raw";
+import removeIcon from "./icons/remove.svg?raw";
 
 /** What the product details widget shows and the presses it hands back. */
 export interface ProductDetailsSource {
@@ -81,14 +83,14 @@ export const ProductDetailsWidget = observer(function ProductDetailsWidget({
           color={ActionColors.delete}
           ariaLabel="Diminuir"
           onPressed={() => controller.handleRemoveQuantity()}
-          child={<Icon name="remove" />}
+          child={<Icon svg={removeIcon} />}
         />
         <QuantityField controller={controller} />
         <SquareButton
           color={ActionColors.add}
           ariaLabel="Aumentar"
           onPressed={() => controller.handleAddQuantity()}
-          child={<Icon name="add" />}
+          child={<Icon svg={addIcon} />}
         />
       </div>
     </div>

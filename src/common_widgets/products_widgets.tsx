@@ -9,11 +9,12 @@ import { InativeFlag } from "./text_widgets";
 import { WindowedList } from "./scroll_list";
 import { cardDescription } from "./products_widgets_text";
 import { tappable } from "./tappable";
+import searchIcon from "./icons/search.svg?raw";
 
 export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
   return (
     <FormInput
-      icon="search"
+      icon={searchIcon}
       label="Buscar"
       textHolder={searchText}
       keyboardKind="text"

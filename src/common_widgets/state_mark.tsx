@@ -1,5 +1,7 @@
 import { ActionColors } from "../config/custom_style";
 import { Icon } from "./icons";
+import checkCircleIcon from "./icons/check_circle.svg?raw";
+import scheduleIcon from "./icons/schedule.svg?raw";
 
 /**
  * The state of a production or a lot on its card: open (clock), finished (check), or none. Without
@@ -9,11 +11,11 @@ export function StateMark({ state }: { state: "open" | "finished" | null }) {
   if (state === null) return <span className="orvo-state" aria-hidden="true" />;
   return state === "open" ? (
     <span role="img" aria-label="Em andamento" className="orvo-state">
-      <Icon name="schedule" color={ActionColors.edit} />
+      <Icon svg={scheduleIcon} color={ActionColors.edit} />
     </span>
   ) : (
     <span role="img" aria-label="Finalizado" className="orvo-state">
-      <Icon name="check_circle" color={ActionColors.add} />
+      <Icon svg={checkCircleIcon} color={ActionColors.add} />
     </span>
   );
 }

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { IonInput } from "../ionic/input";
 import { IonTextarea } from "../ionic/textarea";
 import type { FormHandle, TextHolder } from "../platform/holders";
-import { Icon, type IconName } from "./icons";
+import { Icon, type IconSvg } from "./icons";
 import { inputMode, type KeyboardKind } from "./fields";
 
 export interface TextInputWidgetProps {
@@ -11,7 +11,7 @@ export interface TextInputWidgetProps {
   keyboardKind?: KeyboardKind;
   onTap?: () => void;
   readOnly?: boolean;
-  trailingIcon?: IconName;
+  trailingIcon?: IconSvg;
   maxLineCount: number;
   maxLength?: number;
   showCounter?: boolean;
@@ -51,7 +51,7 @@ export const TextInputWidget = observer(function TextInputWidget(props: TextInpu
         >
           {props.trailingIcon ? (
             <span slot="end" className="orvo-suffix">
-              <Icon name={props.trailingIcon} />
+              <Icon svg={props.trailingIcon} />
             </span>
           ) : null}
         </IonInput>

@@ -7,6 +7,7 @@ import { blurOutsideFields } from "../../common_widgets/fields";
 import { TextInputWidget } from "../../common_widgets/text_input_widget";
 import { ActionColors } from "../../config/custom_style";
 import { CreateLoteController } from "./controller";
+import calendarMonthIcon from "../../common_widgets/icons/calendar_month.svg?raw";
 
 export const CreateLoteScreen = observer(function CreateLoteScreen() {
   const controller = registry.find(CreateLoteController);
@@ -27,7 +28,7 @@ export const CreateLoteScreen = observer(function CreateLoteScreen() {
               textHolder={controller.dataField}
               readOnly
               maxLineCount={1}
-              trailingIcon="calendar_month"
+              trailingIcon={calendarMonthIcon}
               onTap={() => void controller.handleSelectData()}
               form={controller.formKey}
             />

@@ -7,13 +7,31 @@ import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { RectangularButtonWidget } from "../../common_widgets/buttons";
 import { Footer } from "../../common_widgets/text_widgets";
-import { Icon } from "../../common_widgets/icons";
+import { Icon, type IconSvg } from "../../common_widgets/icons";
 import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
 import { useModalFocus } from "../../common_widgets/modal_focus";
 import { SettingsController } from "../settings/controller";
 import logo from "../../../assets/orvo_logo.min.svg";
 import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
 import "./home.css";
+import eventBusyIcon from "../../common_widgets/icons/event_busy.svg?raw";
+import factoryIcon from "../../common_widgets/icons/factory.svg?raw";
+import handymanIcon from "../../common_widgets/icons/handyman.svg?raw";
+import keyboardArrowDownIcon from "../../common_widgets/icons/keyboard_arrow_down.svg?raw";
+import logoutIcon from "../../common_widgets/icons/logout.svg?raw";
+import menuIcon from "../../common_widgets/icons/menu.svg?raw";
+import outboxIcon from "../../common_widgets/icons/outbox.svg?raw";
+import settingsIcon from "../../common_widgets/icons/settings.svg?raw";
+import undoIcon from "../../common_widgets/icons/undo.svg?raw";
+
+/** The icon of each module the home screen offers. */
+const MODULE_ICONS: Record<ModuleEntry["icon"], IconSvg> = {
+  handyman: handymanIcon,
+  outbox: outboxIcon,
+  factory: factoryIcon,
+  event_busy: eventBusyIcon,
+  undo: undoIcon,
+};
 
 const DrawerHeader = observer(function DrawerHeader({
   controller,
@@ -68,7 +86,7 @@ const Drawer = observer(function Drawer({ controller }: { controller: HomeContro
           onClick={() => setLotesOpen(!lotesOpen)}
         >
           <span>Lotes</span>
-          <Icon name="keyboard_arrow_down" />
+          <Icon svg={keyboardArrowDownIcon} />
         </button>
         {lotesOpen ? (
           <div className="orvo-drawer-children">
@@ -108,7 +126,7 @@ export const HomeScreen = observer(function HomeScreen() {
               aria-label="Menu"
               onClick={() => controller.openDrawer()}
             >
-              <Icon name="menu" />
+              <Icon svg={menuIcon} />
             </IonButton>
           </>
         }
@@ -119,7 +137,7 @@ export const HomeScreen = observer(function HomeScreen() {
               aria-label="Sair"
               onClick={() => controller.logout()}
             >
-              <Icon name="logout" />
+              <Icon svg={logoutIcon} />
             </IonButton>
           </>
         }
@@ -129,7 +147,7 @@ export const HomeScreen = observer(function HomeScreen() {
           <div className="orvo-home-modules">
             {controller.showProducoes ? (
               <RectangularButtonWidget
-                icon={PRODUCOES_ENTRY.icon}
+                icon={MODULE_ICONS[PRODUCOES_ENTRY.icon]}
                 label={PRODUCOES_ENTRY.label}
                 onPressed={() => controller.handleOpen(PRODUCOES_ENTRY)}
               />
@@ -139,7 +157,7 @@ export const HomeScreen = observer(function HomeScreen() {
             {LOTE_ENTRIES.map((item) => (
               <RectangularButtonWidget
                 key={item.label}
-                icon={item.icon}
+                icon={MODULE_ICONS[item.icon]}
                 label={item.label}
                 onPressed={() => controller.handleOpen(item)}
               />
@@ -154,12 +172,12 @@ export const HomeScreen = observer(function HomeScreen() {
           />
           <div className="orvo-home-bottom">
             <RectangularButtonWidget
-              icon="settings"
+              icon={settingsIcon}
               ariaLabel="Configurações"
               onPressed={() => controller.handleOpenSettings()}
             />
             <RectangularButtonWidget
-              icon="logout"
+              icon={logoutIcon}
               label="Sair"
               onPressed={() => controller.logout()}
             />

@@ -14,6 +14,8 @@ import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.min.svg";
 import { LoginController } from "./controller";
 import { Routes } from "../../constants/routes";
+import lockIcon from "../../common_widgets/icons/lock.svg?raw";
+import personIcon from "../../common_widgets/icons/person.svg?raw";
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = registry.find(LoginController);
@@ -52,7 +54,7 @@ export const LoginScreen = observer(function LoginScreen() {
             />
             <div className="orvo-gap-20">
               <FormInput
-                icon="person"
+                icon={personIcon}
                 label="Usuário"
                 textHolder={controller.userField}
                 keyboardKind="text"
@@ -65,7 +67,7 @@ export const LoginScreen = observer(function LoginScreen() {
             </div>
             <div className="orvo-gap-20">
               <FormInput
-                icon="lock"
+                icon={lockIcon}
                 label="Senha"
                 textHolder={controller.passwordField}
                 hideText={controller.isObscure}

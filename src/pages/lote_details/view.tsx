@@ -14,6 +14,7 @@ import { formattedFromStringDate, truncateWithEllipsis } from "../../services/fo
 import type { ItemLoteModel } from "../../models/item_lote_model";
 import { pressable } from "../../common_widgets/tappable";
 import { itemQuantity, LoteDetailsController } from "./controller";
+import deleteIcon from "../../common_widgets/icons/delete.svg?raw";
 
 /** The title, the header and the bottom buttons follow only announced changes. */
 function announced(controller: LoteDetailsController) {
@@ -97,7 +98,7 @@ const ItemCard = observer(function ItemCard({
             void controller.handleRemovePressed(item.codProd ?? "");
           }}
         >
-          <Icon name="delete" />
+          <Icon svg={deleteIcon} />
         </IonButton>
       ) : null}
     </div>

@@ -13,6 +13,7 @@ import { HomeController } from "../home/controller";
 import { SettingsController } from "../settings/controller";
 import { tappable } from "../../common_widgets/tappable";
 import { LotesController, TIPO_DATA } from "./controller";
+import calendarMonthIcon from "../../common_widgets/icons/calendar_month.svg?raw";
 
 const LoteCard = observer(function LoteCard({
   controller,
@@ -129,7 +130,7 @@ export const LotesScreen = observer(function LotesScreen() {
               textHolder={controller.dataInicialField}
               readOnly
               maxLineCount={1}
-              trailingIcon="calendar_month"
+              trailingIcon={calendarMonthIcon}
               onTap={() => void controller.handleSelectDataInicial()}
             />
             <TextInputWidget
@@ -137,7 +138,7 @@ export const LotesScreen = observer(function LotesScreen() {
               textHolder={controller.dataFinalField}
               readOnly
               maxLineCount={1}
-              trailingIcon="calendar_month"
+              trailingIcon={calendarMonthIcon}
               onTap={() => void controller.handleSelectDataFinal()}
             />
           </div>

@@ -19,6 +19,9 @@ import {
 } from "../../services/formatters";
 import { tappable } from "../../common_widgets/tappable";
 import { ProducaoController } from "./controller";
+import deleteIcon from "../../common_widgets/icons/delete.svg?raw";
+import editIcon from "../../common_widgets/icons/edit.svg?raw";
+import visibilityIcon from "../../common_widgets/icons/visibility.svg?raw";
 
 /** Redrawn only when the controller announces a change. */
 const Header = observer(function Header({ controller }: { controller: ProducaoController }) {
@@ -61,7 +64,7 @@ const Header = observer(function Header({ controller }: { controller: ProducaoCo
         aria-label={editable ? "Editar cabeçalho" : "Ver cabeçalho"}
         onClick={() => controller.handleShowFormDialog()}
       >
-        <Icon name={editable ? "edit" : "visibility"} />
+        <Icon svg={editable ? editIcon : visibilityIcon} />
       </IonButton>
     </div>
   );
@@ -102,7 +105,7 @@ const Lines = observer(function Lines({ controller }: { controller: ProducaoCont
               aria-label="Remover"
               onClick={() => controller.handleWarningDeleteProduct(String(line.idProdEnt))}
             >
-              <Icon name="delete" />
+              <Icon svg={deleteIcon} />
             </IonButton>
           ) : null}
         </div>

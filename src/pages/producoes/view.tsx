@@ -15,6 +15,7 @@ import { HomeController } from "../home/controller";
 import { SettingsController } from "../settings/controller";
 import { doubleTappable } from "../../common_widgets/tappable";
 import { ProducoesController } from "./controller";
+import filterListIcon from "../../common_widgets/icons/filter_list.svg?raw";
 
 const ProducaoCard = observer(function ProducaoCard({
   controller,
@@ -100,7 +101,7 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
             aria-label="Filtros"
             onClick={() => controller.handleOpenFilters()}
           >
-            <Icon name="filter_list" />
+            <Icon svg={filterListIcon} />
           </IonButton>
         }
       />

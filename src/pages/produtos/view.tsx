@@ -7,6 +7,7 @@ import { Icon } from "../../common_widgets/icons";
 import { ProductsWidget } from "../../common_widgets/products_widgets";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { ProdutosController } from "./controller";
+import barcodeScannerIcon from "../../common_widgets/icons/barcode_scanner.svg?raw";
 
 export const ProdutosScreen = observer(function ProdutosScreen() {
   const controller = registry.find(ProdutosController);
@@ -20,7 +21,7 @@ export const ProdutosScreen = observer(function ProdutosScreen() {
             aria-label="Escanear"
             onClick={() => controller.handleOpenCamera()}
           >
-            <Icon name="barcode_scanner" />
+            <Icon svg={barcodeScannerIcon} />
           </IonButton>
         }
       />

@@ -7,17 +7,25 @@ import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { blurOutsideFields, FormInput, type KeyboardKind } from "../../common_widgets/fields";
 import { Footer } from "../../common_widgets/text_widgets";
-import { Icon, type IconName } from "../../common_widgets/icons";
+import { Icon, type IconSvg } from "../../common_widgets/icons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { SettingsController } from "./controller";
 import "./settings.css";
+import inputIcon from "../../common_widgets/icons/input.svg?raw";
+import languageIcon from "../../common_widgets/icons/language.svg?raw";
+import localLibraryIcon from "../../common_widgets/icons/local_library.svg?raw";
+import networkCheckIcon from "../../common_widgets/icons/network_check.svg?raw";
+import publicIcon from "../../common_widgets/icons/public.svg?raw";
+import qrCodeScannerIcon from "../../common_widgets/icons/qr_code_scanner.svg?raw";
+import refreshIcon from "../../common_widgets/icons/refresh.svg?raw";
+import swapHorizIcon from "../../common_widgets/icons/swap_horiz.svg?raw";
 
 interface FieldRow {
   label: string;
   holder: TextHolder;
   focus: FocusHandle;
-  icon: IconName;
+  icon: IconSvg;
   keyboard: KeyboardKind;
   next: FocusHandle | null;
 }
@@ -30,7 +38,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       label: "IP/HOST Local",
       holder: controller.ipHostLocalField,
       focus: controller.ipHostLocalFocus,
-      icon: "language",
+      icon: languageIcon,
       keyboard: "text",
       next: controller.ipHostPrimarioFocus,
     },
@@ -38,7 +46,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       label: "IP/HOST Primário",
       holder: controller.ipHostPrimarioField,
       focus: controller.ipHostPrimarioFocus,
-      icon: "public",
+      icon: publicIcon,
       keyboard: "number",
       next: controller.ipHostSecundarioFocus,
     },
@@ -46,7 +54,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       label: "IP/HOST Secundário",
       holder: controller.ipHostSecundarioField,
       focus: controller.ipHostSecundarioFocus,
-      icon: "swap_horiz",
+      icon: swapHorizIcon,
       keyboard: "number",
       next: controller.ipOrvoFocus,
     },
@@ -54,7 +62,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       label: "IP/HOST ORVO",
       holder: controller.ipOrvoField,
       focus: controller.ipOrvoFocus,
-      icon: "local_library",
+      icon: localLibraryIcon,
       keyboard: "text",
       next: controller.portaFocus,
     },
@@ -62,7 +70,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       label: "Porta",
       holder: controller.portaField,
       focus: controller.portaFocus,
-      icon: "input",
+      icon: inputIcon,
       keyboard: "number",
       next: null,
     },
@@ -78,21 +86,21 @@ export const SettingsScreen = observer(function SettingsScreen() {
               aria-label="Escanear configuração"
               onClick={() => controller.handleOpenCamera()}
             >
-              <Icon name="qr_code_scanner" />
+              <Icon svg={qrCodeScannerIcon} />
             </IonButton>
             <IonButton
               className="orvo-appbar-icon"
               aria-label="Testar conexão"
               onClick={() => controller.handleTestarConexao()}
             >
-              <Icon name="network_check" />
+              <Icon svg={networkCheckIcon} />
             </IonButton>
             <IonButton
               className="orvo-invisible"
               aria-label="Depuração"
               onClick={() => controller.handleAddCount()}
             >
-              <Icon name="refresh" color="transparent" />
+              <Icon svg={refreshIcon} color="transparent" />
             </IonButton>
           </>
         }
