@@ -191,26 +191,19 @@ test("an empty company list leaves none chosen and Entrar asks for one", async (
   }
 });
 
-test("a field's error mark comes and goes without taking the element's own classes", async ({
-  page,
-  stack,
-}) => {
+test("a field's error mark comes and goes with its error text", async ({ page, stack }) => {
   await openLogin(page, serverSettings(stack.demo.port));
   await sync(page);
-  const user = page.locator("ion-input.orvo-input", { has: page.getByLabel("Usuário") });
-  const own = await user.evaluate((element) =>
-    [...element.classList].filter((name) => !name.startsWith("orvo-") && name !== "has-error"),
-  );
-  expect(own).toEqual(
-    expect.arrayContaining(["md", "input-fill-outline", "input-label-placement-floating"]),
-  );
+  const user = page.getByLabel("Usuário");
+  const outline = page.locator(".orvo-outlined", { has: user });
   await tap(page.getByRole("button", { name: "Entrar" }));
   await expect(page.locator(".orvo-field-error")).toContainText(["Informe o usuário"]);
-  await expect(user).toHaveClass(/(^| )has-error( |$)/);
-  await page.getByLabel("Usuário").fill("demo");
+  await expect(outline).toHaveClass(/(^| )has-error( |$)/);
+  await expect(user).toHaveAttribute("aria-invalid", "true");
+  await user.fill("demo");
   await tap(page.getByRole("button", { name: "Entrar" }));
-  await expect(user).not.toHaveClass(/(^| )has-error( |$)/);
-  for (const name of own) await expect(user).toHaveClass(new RegExp(`(^| )${name}( |$)`));
+  await expect(outline).not.toHaveClass(/(^| )has-error( |$)/);
+  await expect(user).not.toHaveAttribute("aria-invalid");
 });
 
 test("querva sees no Produções; each lot entry opens its own group", async ({ page, stack }) => {

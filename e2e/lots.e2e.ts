@@ -150,3 +150,27 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   await expect(list.getByRole("radio", { name: "Dt. Lançamento" })).toBeChecked();
   await expect(cards(list)).toHaveCount(todayCards);
 });
+
+test("an Ionic field keeps its own classes beside the app's as it is typed in", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await openLoggedIn();
+  await openGroup(page, "Lote de Produção", "Lotes de Produção");
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+  const create = screen(page);
+  const field = create.locator("ion-input", { has: page.getByLabel("Número do Doc") });
+  await expect(field).toHaveClass(/(^| )orvo-black-border( |$)/);
+  const own = await field.evaluate((element) =>
+    [...element.classList].filter((name) => !name.startsWith("orvo-")),
+  );
+  expect(own).toEqual(
+    expect.arrayContaining(["md", "input-fill-outline", "input-label-placement-floating"]),
+  );
+  await create.getByLabel("Número do Doc").fill("9001");
+  // Ionic marks a field with a value itself; the app's classes and its own stay beside it.
+  await expect(field).toHaveClass(/(^| )has-value( |$)/);
+  for (const name of [...own, "orvo-input", "orvo-black-border"]) {
+    await expect(field).toHaveClass(new RegExp(`(^| )${name}( |$)`));
+  }
+});

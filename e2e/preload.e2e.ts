@@ -43,7 +43,7 @@ test("the login drawn under the splash is the very page that shows when the spla
   page,
 }) => {
   await page.goto("/");
-  const under = page.locator(".orvo-page:not(.active)").filter({ has: page.locator("ion-input") });
+  const under = page.locator(".orvo-page:not(.active)").filter({ has: page.getByLabel("Usuário") });
   await expect(under).toHaveCount(1, { timeout: 1500 });
   const drawn = await under.elementHandle();
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();

@@ -1,14 +1,15 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
 import { IonButton } from "../ionic/button";
-import { IonInput } from "../ionic/input";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
 import { Icon, type IconSvg } from "./icons";
 import visibilityIcon from "./icons/visibility.svg?raw";
+import "./fields.css";
 
 /**
- * The form's fields. The several-line field is in `text_input_widget.tsx`, so that a screen
- * without one (the login) does not bring Ionic's textarea with it.
+ * The form's fields. The field of the dialogs and the several-line one are in
+ * `text_input_widget.tsx`, so that a screen without one (the login) does not bring Ionic's input
+ * and textarea with it.
  */
 
 /** The keyboards a field can ask for. */
@@ -18,14 +19,14 @@ export function inputMode(kind: KeyboardKind | undefined): "text" | "decimal" {
   return kind === "number" ? "decimal" : "text";
 }
 
-/** Connects an Ionic field to its focus handle. */
+/** Connects a field's input element to its focus handle. */
 function useFocusTarget(focusHandle: FocusHandle | undefined) {
-  const ref = useRef<HTMLIonInputElement>(null);
+  const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!focusHandle) return undefined;
     focusHandle.attach({
-      focus: () => void ref.current?.setFocus(),
-      blur: () => void ref.current?.getInputElement().then((element) => element.blur()),
+      focus: () => ref.current?.focus(),
+      blur: () => ref.current?.blur(),
     });
     return () => focusHandle.attach(null);
   }, [focusHandle]);
@@ -49,39 +50,51 @@ export interface FormInputProps {
   maxLength?: number;
 }
 
-/** An outlined text field with a prefix icon, an optional eye button and its form error. */
+/**
+ * An outlined text field with a prefix icon, its label on the outline, an optional eye button
+ * and its form error. It is the browser's own input (the login draws two, and Ionic's input
+ * would bring 9 kB to the first screen for them); the outline and label follow Ionic's outlined
+ * input, which the several-line and dialog fields still use.
+ */
 export const FormInput = observer(function FormInput(props: FormInputProps) {
   const { textHolder, form, focusHandle } = props;
   const ref = useFocusTarget(focusHandle);
+  const id = useId();
   const error = form?.errorFor(textHolder) ?? null;
   return (
     <div className="orvo-field">
-      <IonInput
-        ref={ref}
-        className={`orvo-input${error ? " has-error" : ""}`}
-        style={{ "--border-radius": `${props.cornerRadius}px` }}
-        fill="outline"
-        label={props.label}
-        labelPlacement="floating"
-        type={props.hideText ? "password" : "text"}
-        inputmode={inputMode(props.keyboardKind)}
-        autocapitalize={props.capitalizeSentences ? "sentences" : "off"}
-        autocorrect="off"
-        maxlength={props.maxLength}
-        value={textHolder.text}
-        onIonInput={(event) => textHolder.setText(String(event.detail.value ?? ""))}
-        onIonFocus={() => focusHandle?.setFocused(true)}
-        onIonBlur={() => focusHandle?.setFocused(false)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") props.onSubmit?.();
-        }}
+      <div
+        className={`orvo-outlined${error ? " has-error" : ""}`}
+        style={{ borderRadius: props.cornerRadius }}
       >
-        <span slot="start" className="orvo-prefix">
+        <label htmlFor={id} className="orvo-outlined-label">
+          {props.label}
+        </label>
+        <span className="orvo-prefix">
           <Icon svg={props.icon} />
         </span>
+        <input
+          id={id}
+          ref={ref}
+          className="orvo-outlined-input"
+          type={props.hideText ? "password" : "text"}
+          inputMode={inputMode(props.keyboardKind)}
+          autoCapitalize={props.capitalizeSentences ? "sentences" : "off"}
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          maxLength={props.maxLength}
+          aria-invalid={error ? true : undefined}
+          value={textHolder.text}
+          onChange={(event) => textHolder.setText(event.target.value)}
+          onFocus={() => focusHandle?.setFocused(true)}
+          onBlur={() => focusHandle?.setFocused(false)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") props.onSubmit?.();
+          }}
+        />
         {props.showVisibilityToggle ? (
           <IonButton
-            slot="end"
             fill="clear"
             className="orvo-icon-button"
             aria-label="Alternar visibilidade do texto"
@@ -90,7 +103,7 @@ export const FormInput = observer(function FormInput(props: FormInputProps) {
             <Icon svg={visibilityIcon} />
           </IonButton>
         ) : null}
-      </IonInput>
+      </div>
       {error ? <div className="orvo-field-error">{error}</div> : null}
     </div>
   );
