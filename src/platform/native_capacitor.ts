@@ -1,6 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import { Device } from "@capacitor/device";
+// In a browser the preferences and the device id are read before the first screen: their web
+// code comes in the first script, instead of as two more files fetched after it.
+import "@capacitor/preferences/dist/esm/web.js";
+import "@capacitor/device/dist/esm/web.js";
 import { Share } from "@capacitor/share";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
