@@ -99,7 +99,7 @@ export interface GatewayOptions {
   readiness?: ReadinessOptions;
 }
 
-const PRIVACY_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" type="image/png" href="/favicon.png"><title>Políticas de privacidade</title>
+const PRIVACY_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" type="image/svg+xml" href="/favicon.svg"><title>Políticas de privacidade</title>
 <body style="font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em"><h1>Políticas de privacidade</h1>
 <p>O aplicativo ORVO guarda no aparelho apenas os endereços do servidor e a sessão de login. Os dados de produção e de lotes ficam no servidor da sua empresa.</p></body></html>`;
 

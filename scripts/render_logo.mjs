@@ -1,8 +1,7 @@
 // Renders the logo the app ships from assets/orvo_logo.svg (the drawing, with its wordmark as
 // text): assets/orvo_logo.min.svg, the same drawing with the letters as outlines of DejaVu Sans
 // Bold, so it looks the same on every device whatever fonts it has, in about 1.5 kB; and the
-// favicon. Needs Debian's fonts-dejavu-core and Chromium: node scripts/render_logo.mjs
-import { chromium } from "@playwright/test";
+// favicon. Needs Debian's fonts-dejavu-core: node scripts/render_logo.mjs
 import { readFileSync, writeFileSync } from "node:fs";
 import opentype from "opentype.js";
 
@@ -37,12 +36,15 @@ const minified = textAsPath(svg)
   .trim();
 writeFileSync("assets/orvo_logo.min.svg", `${minified}\n`);
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-});
-const page = await browser.newPage({ viewport: { width: 64, height: 64 } });
-await page.setContent(
-  `<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 190 250"><g transform="translate(0,30)">${svg.split("\n").slice(2, 13).join("\n")}</g></svg></body></html>`,
+// The favicon: the ring and its teeth alone, as a small SVG (the wordmark would be too small).
+const mark = svg
+  .split("\n")
+  .slice(2, 12)
+  .join("")
+  .replace(/<!--[\s\S]*?-->/g, "")
+  .replace(/>\s+</g, "><")
+  .trim();
+writeFileSync(
+  "public/favicon.svg",
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 30 190 190">${mark}</svg>\n`,
 );
-await page.screenshot({ path: "public/favicon.png", omitBackground: true });
-await browser.close();
