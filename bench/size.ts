@@ -62,24 +62,32 @@ export function size(): void {
     `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
     ratio <= 1.1,
   );
-  // The icon module names each icon it can draw once, as an import of its SVG.
-  const ICON_NAMES = (
-    readFileSync(path.join(root, "src/common_widgets/icons.tsx"), "utf8").match(/\.svg\?raw"/g) ??
-    []
-  ).length;
-  const icons = readdirSync(path.join(root, "dist/assets")).filter((file) => file.endsWith(".js"));
-  const shipped = icons.reduce(
-    (sum, file) =>
-      sum +
-      (readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)
-        ?.length ?? 0),
-    0,
+  // Each widget and screen imports the icons it draws, each from its own file.
+  const source = path.join(root, "src");
+  const used = new Set<string>();
+  for (const file of readdirSync(source, { recursive: true, encoding: "utf8" })) {
+    if (!/\.tsx?$/.test(file)) continue;
+    for (const [, name] of readFileSync(path.join(source, file), "utf8").matchAll(
+      /icons\/(\w+)\.svg\?raw"/g,
+    )) {
+      used.add(name ?? "");
+    }
+  }
+  const scripts = readdirSync(path.join(root, "dist/assets")).filter((file) =>
+    file.endsWith(".js"),
   );
+  const iconsIn = (file: string) =>
+    readFileSync(path.join(root, "dist/assets", file), "utf8").match(/viewBox="0 -960 960 960"/g)
+      ?.length ?? 0;
+  const shipped = scripts.reduce((sum, file) => sum + iconsIn(file), 0);
+  const first = scripts
+    .filter((file) => file.startsWith("index-"))
+    .reduce((sum, file) => sum + iconsIn(file), 0);
   row(
     "ícones enviados",
     `${shipped} SVG`,
-    "só os usados",
-    `${ICON_NAMES} nomes no módulo de ícones`,
-    shipped <= ICON_NAMES,
+    "só os usados, cada um uma vez",
+    `${used.size} usados pelas telas; ${first} no primeiro script`,
+    shipped <= used.size,
   );
 }
