@@ -8,15 +8,21 @@ async function openGroup(page: Page, button: string, title: string) {
   await expect(screen(page).getByRole("heading", { name: title })).toBeVisible();
 }
 
+/** From home, the creation screen of a Produção lot. */
+async function openLotCreation(page: Page) {
+  await openGroup(page, "Lote de Produção", "Lotes de Produção");
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+  const create = screen(page);
+  await expect(create.getByRole("heading", { name: "Criar Lote de Produção" })).toBeVisible();
+  return create;
+}
+
 test("create a lot, add an item, change it, remove another, finish the lot", async ({
   page,
   openLoggedIn,
 }) => {
   await openLoggedIn();
-  await openGroup(page, "Lote de Produção", "Lotes de Produção");
-  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
-  const create = screen(page);
-  await expect(create.getByRole("heading", { name: "Criar Lote de Produção" })).toBeVisible();
+  const create = await openLotCreation(page);
   await expect(create.getByLabel("Data", { exact: true })).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
   await create.getByLabel("Número do Doc").fill("9001");
   await create.getByLabel("Observações").fill("Lote criado no teste");
@@ -156,9 +162,7 @@ test("an Ionic field keeps its own classes beside the app's as it is typed in", 
   openLoggedIn,
 }) => {
   await openLoggedIn();
-  await openGroup(page, "Lote de Produção", "Lotes de Produção");
-  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
-  const create = screen(page);
+  const create = await openLotCreation(page);
   const field = create.locator("ion-input", { has: page.getByLabel("Número do Doc") });
   await expect(field).toHaveClass(/(^| )orvo-black-border( |$)/);
   const own = await field.evaluate((element) =>
