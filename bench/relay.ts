@@ -45,7 +45,10 @@ export async function relayOverhead(
   db: ReturnType<typeof openDatabase>,
 ): Promise<void> {
   const copy = await corsCopy(db);
-  const page = await browser.newPage();
+  // The page's policy lets it call only its own web host; the cross-origin copy is what a page
+  // without the relay would call, so this page does not apply it.
+  const context = await browser.newContext({ bypassCSP: true });
+  const page = await context.newPage();
   await page.goto(`${baseUrl}/politicas`);
   const url = `http://127.0.0.1:${demoPort}/api/sincronizacao-ws/produtos`;
   const copyUrl = `http://127.0.0.1:${copy.port}/api/sincronizacao-ws/produtos`;
@@ -122,7 +125,7 @@ export async function relayOverhead(
       straight.push(performance.now() - start);
     }
   }
-  await page.close();
+  await context.close();
   await copy.close();
   const ratio = median(viaRelay) / median(fromPage);
   row(
