@@ -6,6 +6,7 @@ import { fmt } from "./stats";
 import { row } from "./report";
 import { openWebSession, seed, storedSession } from "./page_kit";
 import { longestTask, watchLongTasks } from "./stack";
+import { settled } from "../e2e/support/tap";
 
 export async function longList(
   browser: Browser,
@@ -22,13 +23,19 @@ export async function longList(
   await seed(page, storedSession(demoPort));
   await openWebSession(page, baseUrl, demoPort);
   await page.goto(baseUrl);
-  await page.getByRole("button", { name: "Lote de Saída" }).click({ timeout: 15_000 });
-  await page.locator(".orvo-page.active .orvo-card", { hasText: `Cod.: ${code}` }).click();
-  await page.locator(".orvo-page.active").getByRole("button", { name: "Editar" }).click();
-  await page
-    .locator(".orvo-page.active")
-    .getByRole("button", { name: "Adicionar Produto" })
-    .click();
+  // Each press waits until the screen has settled, as a person's does: the app refuses a press
+  // that lands while what the last one opened is still moving.
+  const screen = page.locator(".orvo-page.active");
+  for (const target of [
+    page.getByRole("button", { name: "Lote de Saída" }),
+    screen.getByRole("button", { name: `Cod.: ${code}` }),
+    screen.getByRole("button", { name: "Editar" }),
+    screen.getByRole("button", { name: "Adicionar Produto" }),
+  ]) {
+    await target.waitFor({ timeout: 15_000 });
+    await settled(page);
+    await target.click();
+  }
   await watchLongTasks(page);
   const loadedCount = () =>
     page
