@@ -133,6 +133,7 @@ export async function hugeAnswer(
   const produces = page.getByRole("button", { name: "Produções" });
   await produces.waitFor({ timeout: 15_000 });
   await watchLongTasks(page);
+  await settled(page);
   await produces.click();
   const rows = page.locator(".orvo-page.active [role=listitem]");
   await rows.first().waitFor({ timeout: 30_000 });
