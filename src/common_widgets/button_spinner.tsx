@@ -1,17 +1,33 @@
+import type { ReactNode } from "react";
+
 /**
- * The spinner a button shows in place of its text while its press waits for the server: the
- * splash's spinner (styled in index.html, which paints the splash before any script) in the
- * button's colour, with a line 3 px wide.
+ * The splash's spinner (styled in index.html, which paints the splash before any script) in the
+ * colour of the text around it, with a line 3 px wide. With a label it is announced as a
+ * progress bar; without one it is only drawn.
  */
-export function ButtonSpinner({ label = "Aguarde" }: { label?: string }) {
+export function ButtonSpinner({ label }: { label?: string }) {
   return (
     <svg
-      className="orvo-button-spinner"
+      className="orvo-splash-spinner orvo-button-spinner"
       viewBox="24 24 48 48"
-      role="progressbar"
-      aria-label={label}
+      {...(label ? { role: "progressbar", "aria-label": label } : { "aria-hidden": true })}
     >
       <circle cx="48" cy="48" r="20" />
     </svg>
+  );
+}
+
+/**
+ * A button's content: its text, or while its press waits for the server, the spinner drawn in
+ * its place. The text stays in the page out of sight, so the button keeps its name for a screen
+ * reader in every frame (a name set on the host reaches Ionic's inner button a frame late).
+ */
+export function BusyContent({ busy, children }: { busy: boolean; children: ReactNode }) {
+  if (!busy) return <>{children}</>;
+  return (
+    <>
+      <span className="orvo-visually-hidden">{children}</span>
+      <ButtonSpinner />
+    </>
   );
 }

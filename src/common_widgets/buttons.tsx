@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { IonButton } from "../ionic/button";
-import { ButtonSpinner } from "./button_spinner";
+import { BusyContent } from "./button_spinner";
 import { Icon, type IconSvg } from "./icons";
 
 /** A raised button with a text. */
@@ -22,9 +22,8 @@ export function ButtonWidget({
       style={{ "--background": color }}
       onClick={onPressed}
       disabled={busy}
-      aria-label={busy ? text : undefined}
     >
-      {busy ? <ButtonSpinner /> : text}
+      <BusyContent busy={busy}>{text}</BusyContent>
     </IonButton>
   );
 }
@@ -76,9 +75,9 @@ export function SquareButton({
       style={{ "--background": color }}
       onClick={onPressed}
       disabled={busy}
-      aria-label={ariaLabel ?? (busy && typeof child === "string" ? child : undefined)}
+      aria-label={ariaLabel}
     >
-      {busy ? <ButtonSpinner /> : child}
+      <BusyContent busy={busy}>{child}</BusyContent>
     </IonButton>
   );
 }

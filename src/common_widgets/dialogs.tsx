@@ -6,7 +6,7 @@ import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
 import { useModalFocus } from "./modal_focus";
-import { ButtonSpinner } from "./button_spinner";
+import { BusyContent } from "./button_spinner";
 import "./dialogs.css";
 
 /**
@@ -131,13 +131,8 @@ export const WarningDialog = observer(function WarningDialog({
           >
             Não
           </IonButton>
-          <IonButton
-            fill="clear"
-            disabled={busy}
-            aria-label={busy ? "Sim" : undefined}
-            onClick={whileOpen(id, () => dialog.onConfirm())}
-          >
-            {busy ? <ButtonSpinner /> : "Sim"}
+          <IonButton fill="clear" disabled={busy} onClick={whileOpen(id, () => dialog.onConfirm())}>
+            <BusyContent busy={busy}>Sim</BusyContent>
           </IonButton>
         </>
       }

@@ -8,7 +8,7 @@ import { registry } from "../../platform/registry";
 import { appNavigator } from "../../platform/navigator";
 import { blurOutsideFields, FormInput } from "../../common_widgets/fields";
 import { Footer } from "../../common_widgets/text_widgets";
-import { ButtonSpinner } from "../../common_widgets/button_spinner";
+import { BusyContent } from "../../common_widgets/button_spinner";
 import { PopupMenu } from "../../common_widgets/popup_menu";
 import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.min.svg";
@@ -89,7 +89,7 @@ export const LoginScreen = observer(function LoginScreen() {
                 disabled={controller.isLoading}
                 onClick={() => void controller.handleLogin()}
               >
-                {controller.isLoading ? <ButtonSpinner label="Carregando" /> : "Entrar"}
+                <BusyContent busy={controller.isLoading}>Entrar</BusyContent>
               </IonButton>
             </div>
           </form>
