@@ -50,7 +50,7 @@ export function whenReady(page: Page, ready: string): Promise<number> {
 
 /** A button of the visible page with this text that takes presses. */
 export const ACTIVE_BUTTON = (text: string) => `() => {
-  const button = [...document.querySelectorAll(".orvo-page.active ion-button")].find((element) => element.textContent.trim() === ${JSON.stringify(text)});
+  const button = [...document.querySelectorAll(".orvo-page.active ion-button, .orvo-page.active button")].find((element) => element.textContent.trim() === ${JSON.stringify(text)});
   return button !== undefined && !button.hasAttribute("disabled");
 }`;
 

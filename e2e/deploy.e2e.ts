@@ -340,7 +340,9 @@ test("through nginx with TLS, from the installed release: log in, create a produ
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
   await back(page);
   await tap(page.getByRole("button", { name: "Menu" }));
-  await tap(page.getByRole("button", { name: "Sair" }).first());
+  await tap(
+    page.getByRole("navigation", { name: "Menu lateral" }).getByRole("button", { name: "Sair" }),
+  );
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await expect.poll(async () => (await context.cookies()).map((cookie) => cookie.name)).toEqual([]);
   await context.close();

@@ -238,7 +238,7 @@ test.describe(() => {
     // Every frame of the start is watched for the login's button.
     await page.addInitScript(() => {
       const watch = () => {
-        const button = [...document.querySelectorAll("ion-button")].find(
+        const button = [...document.querySelectorAll("button")].find(
           (each) => each.textContent?.trim() === "Entrar",
         );
         if (button) sessionStorage.setItem("login-seen", "1");

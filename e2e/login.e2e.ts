@@ -110,7 +110,7 @@ test("a user name with accents reaches the server upper-cased, the password unch
     await expect(page.locator(".orvo-dropdown-button")).toContainText("ACME");
     await typeLogin(page, "joão da conceição", "Pão de Mel ");
     await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
-    await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
+    await expect(dialog(page).getByRole("button")).toHaveText(["Fechar"]);
     await tap(dialog(page).getByRole("button", { name: "Fechar" }));
     expect(bodies.map((body) => JSON.parse(body))).toEqual([
       { cod_emp: 7, usuario: "JOÃO DA CONCEIÇÃO", senha: "Pão de Mel " },
@@ -130,7 +130,7 @@ test("no server: the connection message with Enviar; in debugging mode the detai
   await expect(dialog(page)).toContainText(
     "Erro de conexão relacionado ao endereçamento de IP\\Porta",
   );
-  await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar", "Enviar", "Testar"]);
+  await expect(dialog(page).getByRole("button")).toHaveText(["Fechar", "Enviar", "Testar"]);
   await tap(dialog(page).getByRole("button", { name: "Fechar" }));
   await tap(page.getByRole("button", { name: "Mais opções" }));
   await tap(page.getByRole("menuitem", { name: "Configurações" }));
@@ -165,7 +165,7 @@ test("a wrong password says so and keeps the fields", async ({ page, stack }) =>
   await sync(page);
   await typeLogin(page, "demo", "errada");
   await expect(dialog(page)).toContainText("Usuário e/ou senha inválidos!");
-  await expect(dialog(page).locator("ion-button")).toHaveText(["Fechar"]);
+  await expect(dialog(page).getByRole("button")).toHaveText(["Fechar"]);
   // Closed, the dialog hands the focus to the field to correct, with what was typed kept.
   await tap(dialog(page).getByRole("button", { name: "Fechar" }));
   const password = page.getByRole("textbox", { name: "Senha" });

@@ -37,7 +37,9 @@ test("a login opens the session in the browser, and logout ends it", async ({
     );
   expect(await session()).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/relay" });
   await tap(page.getByRole("button", { name: "Menu" }));
-  await tap(page.getByRole("button", { name: "Sair" }).first());
+  await tap(
+    page.getByRole("navigation", { name: "Menu lateral" }).getByRole("button", { name: "Sair" }),
+  );
   await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
   await expect.poll(session).toBeUndefined();
 });

@@ -1,11 +1,9 @@
 import type { ReactNode } from "react";
-import { IonButtons } from "../ionic/buttons";
 import { IonHeader } from "../ionic/header";
 import { IonTitle } from "../ionic/title";
 import { IonToolbar } from "../ionic/toolbar";
-import { IonButton } from "../ionic/button";
 import { appNavigator } from "../platform/navigator";
-import { Icon } from "./icons";
+import { IconButton } from "./plain_buttons";
 import { usePage } from "./page_context";
 import arrowBackIcon from "./icons/arrow_back.svg?raw";
 
@@ -27,22 +25,24 @@ export function AppBar({
   const leading =
     start ??
     (pushed ? (
-      <IonButton
-        className="orvo-appbar-icon"
-        aria-label="Voltar"
-        onClick={() => appNavigator.back()}
-      >
-        <Icon svg={arrowBackIcon} />
-      </IonButton>
+      <IconButton icon={arrowBackIcon} label="Voltar" onPressed={() => appNavigator.back()} />
     ) : null);
   return (
     <IonHeader>
       <IonToolbar className="orvo-appbar">
-        {leading ? <IonButtons slot="start">{leading}</IonButtons> : null}
+        {leading ? (
+          <div slot="start" className="orvo-appbar-buttons">
+            {leading}
+          </div>
+        ) : null}
         <IonTitle role="heading" aria-level={1}>
           {title}
         </IonTitle>
-        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+        {end ? (
+          <div slot="end" className="orvo-appbar-buttons">
+            {end}
+          </div>
+        ) : null}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,12 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton } from "../ionic/button";
 import { appNavigator, type DialogEntry } from "../platform/navigator";
 import { feedback } from "../platform/feedback";
 import type { ErrorDialogDescriptor, WarningDialogDescriptor } from "../platform/dialog_types";
 import { shareDeviceInformation } from "./device_info";
 import { useModalFocus } from "./modal_focus";
 import { BusyContent } from "./button_spinner";
+import { TextButton } from "./plain_buttons";
 import "./dialogs.css";
 
 /**
@@ -75,30 +75,26 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
       title="Atenção"
       actions={
         <>
-          <IonButton fill="clear" onClick={() => feedback.closeDialog(id)}>
-            Fechar
-          </IonButton>
+          <TextButton onPressed={() => feedback.closeDialog(id)}>Fechar</TextButton>
           {dialog.canSend && settings ? (
-            <IonButton
-              fill="clear"
-              onClick={whileOpen(id, () => {
+            <TextButton
+              onPressed={whileOpen(id, () => {
                 feedback.closeDialog(id);
                 void shareDeviceInformation(settings);
               })}
             >
               Enviar
-            </IonButton>
+            </TextButton>
           ) : null}
           {dialog.onTest ? (
-            <IonButton
-              fill="clear"
-              onClick={whileOpen(id, () => {
+            <TextButton
+              onPressed={whileOpen(id, () => {
                 feedback.closeDialog(id);
                 dialog.onTest?.();
               })}
             >
               Testar
-            </IonButton>
+            </TextButton>
           ) : null}
         </>
       }
@@ -123,17 +119,16 @@ export const WarningDialog = observer(function WarningDialog({
       title="Atenção"
       actions={
         <>
-          <IonButton
-            fill="clear"
-            onClick={whileOpen(id, () =>
+          <TextButton
+            onPressed={whileOpen(id, () =>
               dialog.onCancel ? dialog.onCancel() : feedback.closeDialog(id),
             )}
           >
             Não
-          </IonButton>
-          <IonButton fill="clear" disabled={busy} onClick={whileOpen(id, () => dialog.onConfirm())}>
+          </TextButton>
+          <TextButton disabled={busy} onPressed={whileOpen(id, () => dialog.onConfirm())}>
             <BusyContent busy={busy}>Sim</BusyContent>
-          </IonButton>
+          </TextButton>
         </>
       }
     >

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton } from "../ionic/button";
 import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
 import { Icon, type IconSvg } from "./icons";
+import { IconButton } from "./plain_buttons";
 import visibilityIcon from "./icons/visibility.svg?raw";
 import "./fields.css";
 
@@ -94,14 +94,12 @@ export const FormInput = observer(function FormInput(props: FormInputProps) {
           }}
         />
         {props.showVisibilityToggle ? (
-          <IonButton
-            fill="clear"
+          <IconButton
             className="orvo-icon-button"
-            aria-label="Alternar visibilidade do texto"
-            onClick={() => props.onToggleVisibility?.()}
-          >
-            <Icon svg={visibilityIcon} />
-          </IonButton>
+            icon={visibilityIcon}
+            label="Alternar visibilidade do texto"
+            onPressed={() => props.onToggleVisibility?.()}
+          />
         ) : null}
       </div>
       {error ? <div className="orvo-field-error">{error}</div> : null}

@@ -1,6 +1,5 @@
 import { useRef } from "react";
-import { IonButton } from "../ionic/button";
-import { Icon } from "./icons";
+import { IconButton } from "./plain_buttons";
 import { AnchoredSurface, useOverlayState } from "./overlay";
 import "./popup_menu.css";
 import moreVertIcon from "./icons/more_vert.svg?raw";
@@ -20,20 +19,17 @@ export function PopupMenu({
   ariaLabel?: string;
 }) {
   const { open, toggle, close } = useOverlayState();
-  const opener = useRef<HTMLIonButtonElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
   return (
     <>
-      <IonButton
+      <IconButton
         ref={opener}
-        fill="clear"
-        className="orvo-appbar-icon"
-        aria-label={ariaLabel}
+        icon={moreVertIcon}
+        label={ariaLabel}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={toggle}
-      >
-        <Icon svg={moreVertIcon} />
-      </IonButton>
+        onPressed={toggle}
+      />
       <AnchoredSurface
         anchor={opener}
         open={open}

@@ -1,5 +1,5 @@
 import { Component, Fragment, type ReactNode } from "react";
-import { IonButton } from "../ionic/button";
+import { RaisedButton } from "./plain_buttons";
 import "./screen_boundary.css";
 
 interface State {
@@ -28,15 +28,14 @@ export class ScreenBoundary extends Component<{ children: ReactNode; onRetry: ()
       return (
         <div className="orvo-screen-failed" role="alert">
           <p>Não foi possível abrir esta tela.</p>
-          <IonButton
-            className="orvo-raised"
-            onClick={() => {
+          <RaisedButton
+            onPressed={() => {
               this.props.onRetry();
               this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
             }}
           >
             Tentar de novo
-          </IonButton>
+          </RaisedButton>
         </div>
       );
     }

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { IonButton } from "../ionic/button";
+import { TextButton } from "./plain_buttons";
 import { waits } from "../platform/waits";
 import "./wait_bar.css";
 
@@ -12,9 +12,7 @@ export const WaitBar = observer(function WaitBar() {
   return (
     <div className="orvo-wait-bar" role="status">
       <span>Aguardando o servidor…</span>
-      <IonButton fill="clear" onClick={() => waits.cancel()}>
-        Cancelar
-      </IonButton>
+      <TextButton onPressed={() => waits.cancel()}>Cancelar</TextButton>
     </div>
   );
 });

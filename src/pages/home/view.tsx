@@ -1,13 +1,13 @@
 import { Fragment, useCallback, useRef, useState } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
 import { observer } from "mobx-react-lite";
-import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { RectangularButtonWidget } from "../../common_widgets/buttons";
 import { Footer } from "../../common_widgets/text_widgets";
 import { Icon, type IconSvg } from "../../common_widgets/icons";
+import { IconButton } from "../../common_widgets/plain_buttons";
 import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
 import { useModalFocus } from "../../common_widgets/modal_focus";
 import { SettingsController } from "../settings/controller";
@@ -121,24 +121,12 @@ export const HomeScreen = observer(function HomeScreen() {
         title={controller.nameEmp}
         start={
           <>
-            <IonButton
-              className="orvo-appbar-icon"
-              aria-label="Menu"
-              onClick={() => controller.openDrawer()}
-            >
-              <Icon svg={menuIcon} />
-            </IonButton>
+            <IconButton icon={menuIcon} label="Menu" onPressed={() => controller.openDrawer()} />
           </>
         }
         end={
           <>
-            <IonButton
-              className="orvo-appbar-icon"
-              aria-label="Sair"
-              onClick={() => controller.logout()}
-            >
-              <Icon svg={logoutIcon} />
-            </IonButton>
+            <IconButton icon={logoutIcon} label="Sair" onPressed={() => controller.logout()} />
           </>
         }
       />

@@ -1,14 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
-import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
-import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { appNavigator } from "../../platform/navigator";
 import { blurOutsideFields, FormInput } from "../../common_widgets/fields";
 import { Footer } from "../../common_widgets/text_widgets";
 import { BusyContent } from "../../common_widgets/button_spinner";
+import { RaisedButton } from "../../common_widgets/plain_buttons";
 import { PopupMenu } from "../../common_widgets/popup_menu";
 import { Dropdown } from "../../common_widgets/dropdown";
 import logo from "../../../assets/orvo_logo.min.svg";
@@ -83,14 +82,13 @@ export const LoginScreen = observer(function LoginScreen() {
               />
             </div>
             <div className="orvo-gap-20">
-              <IonButton
-                expand="block"
-                className="orvo-raised"
+              <RaisedButton
+                className="orvo-plain-block"
                 disabled={controller.isLoading}
-                onClick={() => void controller.handleLogin()}
+                onPressed={() => void controller.handleLogin()}
               >
                 <BusyContent busy={controller.isLoading}>Entrar</BusyContent>
-              </IonButton>
+              </RaisedButton>
             </div>
           </form>
           <div style={{ height: 170 }} />
@@ -99,9 +97,9 @@ export const LoginScreen = observer(function LoginScreen() {
           </button>
         </div>
       </IonContent>
-      <IonFooter>
+      <footer className="orvo-page-footer">
         <Footer settings={controller.settingsController} />
-      </IonFooter>
+      </footer>
     </>
   );
 });

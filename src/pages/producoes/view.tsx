@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
-import { Icon } from "../../common_widgets/icons";
+
+import { IconButton } from "../../common_widgets/plain_buttons";
 import { WindowedList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
@@ -96,13 +96,11 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
       <AppBar
         title="Produções"
         end={
-          <IonButton
-            className="orvo-appbar-icon"
-            aria-label="Filtros"
-            onClick={() => controller.handleOpenFilters()}
-          >
-            <Icon svg={filterListIcon} />
-          </IonButton>
+          <IconButton
+            icon={filterListIcon}
+            label="Filtros"
+            onPressed={() => controller.handleOpenFilters()}
+          />
         }
       />
       <IonContent className="orvo-body" scrollY={false}>

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { Icon } from "../../common_widgets/icons";
+
+import { IconButton } from "../../common_widgets/plain_buttons";
 import { ProductsWidget } from "../../common_widgets/products_widgets";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { ProdutosController } from "./controller";
@@ -16,13 +16,11 @@ export const ProdutosScreen = observer(function ProdutosScreen() {
       <AppBar
         title="Produtos"
         end={
-          <IonButton
-            className="orvo-appbar-icon"
-            aria-label="Escanear"
-            onClick={() => controller.handleOpenCamera()}
-          >
-            <Icon svg={barcodeScannerIcon} />
-          </IonButton>
+          <IconButton
+            icon={barcodeScannerIcon}
+            label="Escanear"
+            onPressed={() => controller.handleOpenCamera()}
+          />
         }
       />
       <IonContent className="orvo-body" scrollY={false}>

@@ -7,7 +7,8 @@ import { IonFooter } from "../../ionic/footer";
 import { registry } from "../../platform/registry";
 import { blurOutsideFields, FormInput, type KeyboardKind } from "../../common_widgets/fields";
 import { Footer } from "../../common_widgets/text_widgets";
-import { Icon, type IconSvg } from "../../common_widgets/icons";
+import type { IconSvg } from "../../common_widgets/icons";
+import { IconButton } from "../../common_widgets/plain_buttons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { SettingsController } from "./controller";
@@ -81,27 +82,22 @@ export const SettingsScreen = observer(function SettingsScreen() {
         title={"Configurações"}
         end={
           <>
-            <IonButton
-              className="orvo-appbar-icon"
-              aria-label="Escanear configuração"
-              onClick={() => controller.handleOpenCamera()}
-            >
-              <Icon svg={qrCodeScannerIcon} />
-            </IonButton>
-            <IonButton
-              className="orvo-appbar-icon"
-              aria-label="Testar conexão"
-              onClick={() => controller.handleTestarConexao()}
-            >
-              <Icon svg={networkCheckIcon} />
-            </IonButton>
-            <IonButton
+            <IconButton
+              icon={qrCodeScannerIcon}
+              label="Escanear configuração"
+              onPressed={() => controller.handleOpenCamera()}
+            />
+            <IconButton
+              icon={networkCheckIcon}
+              label="Testar conexão"
+              onPressed={() => controller.handleTestarConexao()}
+            />
+            <IconButton
               className="orvo-invisible"
-              aria-label="Depuração"
-              onClick={() => controller.handleAddCount()}
-            >
-              <Icon svg={refreshIcon} color="transparent" />
-            </IonButton>
+              icon={refreshIcon}
+              label="Depuração"
+              onPressed={() => controller.handleAddCount()}
+            />
           </>
         }
       />
