@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { demoCompanyServers, demoConfigFromEnv } from "./gateway/config";
 import { gatewayHandler } from "./gateway/server";
+import { inlineFavicon } from "./scripts/inline_favicon";
 import { precompress } from "./scripts/precompress";
 import scheme from "./src/config/theme_scheme.json";
 
@@ -41,7 +42,7 @@ function devGateway(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), devGateway(), precompress()],
+  plugins: [react(), devGateway(), inlineFavicon("public/favicon.svg"), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __THEME_SCHEME__: JSON.stringify(scheme),
