@@ -41,6 +41,9 @@ function devGateway(): Plugin {
   };
 }
 
+/** The modules ion-app loads when the page is first idle, on every platform. */
+const IONIC_IDLE_START = /@ionic[\\/]core[\\/]components[\\/]p-(BV-zKay-|D6Ynv7Xh|BmVRXR1y)\.js$/;
+
 export default defineConfig({
   plugins: [react(), devGateway(), inlineFavicon("public/favicon.svg"), precompress()],
   define: {
@@ -51,7 +54,10 @@ export default defineConfig({
     target: "es2022",
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic's component modules only define; what a screen does not import is left out.
+        // The three that ion-app starts in its first idle moment are kept (src/ionic/idle_start.ts).
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/]/.test(id) || IONIC_IDLE_START.test(id),
       },
     },
   },
