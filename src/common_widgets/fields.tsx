@@ -107,6 +107,42 @@ export const FormInput = observer(function FormInput(props: FormInputProps) {
   );
 });
 
+/**
+ * A one-line outlined field that is read, never typed in: its label on the black outline, its
+ * text and a trailing icon; a tap (or Enter) anywhere on it calls `onTap`, which opens a picker.
+ * The browser's own input, drawn as Ionic's outlined input with a black border is, so that a
+ * list screen does not lay out two of Ionic's inputs each time it opens.
+ */
+export const ReadOnlyField = observer(function ReadOnlyField(props: {
+  label: string;
+  textHolder: TextHolder;
+  trailingIcon: IconSvg;
+  onTap: () => void;
+}) {
+  const id = useId();
+  return (
+    <div className="orvo-field orvo-read-only-field">
+      <div className="orvo-outlined orvo-read-only" onClick={() => props.onTap()}>
+        <label htmlFor={id} className="orvo-outlined-label">
+          {props.label}
+        </label>
+        <input
+          id={id}
+          className="orvo-outlined-input"
+          readOnly
+          value={props.textHolder.text}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") props.onTap();
+          }}
+        />
+        <span className="orvo-suffix">
+          <Icon svg={props.trailingIcon} />
+        </span>
+      </div>
+    </div>
+  );
+});
+
 /** A tap outside every field takes the keyboard focus away. */
 export function blurOutsideFields(event: React.MouseEvent): void {
   if (!(event.target as HTMLElement).closest("input, textarea, ion-input, ion-textarea")) {

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-import { TextInputWidget } from "../../common_widgets/text_input_widget";
+import { ReadOnlyField } from "../../common_widgets/fields";
 import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
@@ -125,19 +125,15 @@ export const LotesScreen = observer(function LotesScreen() {
             />
           </div>
           <div className="orvo-two">
-            <TextInputWidget
+            <ReadOnlyField
               label="Data Inicial"
               textHolder={controller.dataInicialField}
-              readOnly
-              maxLineCount={1}
               trailingIcon={calendarMonthIcon}
               onTap={() => void controller.handleSelectDataInicial()}
             />
-            <TextInputWidget
+            <ReadOnlyField
               label="Data Final"
               textHolder={controller.dataFinalField}
-              readOnly
-              maxLineCount={1}
               trailingIcon={calendarMonthIcon}
               onTap={() => void controller.handleSelectDataFinal()}
             />
