@@ -34,14 +34,13 @@ function PlainButton({
   );
 }
 
+type TextualProps = PlainButtonProps & { children: ReactNode };
+
 /** A flat button with a text, in the theme's primary colour unless a class says otherwise. */
-export function TextButton({ children, ...props }: PlainButtonProps & { children: ReactNode }) {
-  return (
-    <PlainButton kind="text" {...props}>
-      {children}
-    </PlainButton>
-  );
-}
+export const TextButton = (props: TextualProps) => <PlainButton kind="text" {...props} />;
+
+/** The brand's raised button; with `orvo-plain-block` it is as wide as its box. */
+export const RaisedButton = (props: TextualProps) => <PlainButton kind="raised" {...props} />;
 
 /** A flat button showing only an icon; its label is what a screen reader says. */
 export function IconButton({
@@ -52,15 +51,6 @@ export function IconButton({
   return (
     <PlainButton kind="icon" aria-label={label} {...props}>
       <Icon svg={icon} />
-    </PlainButton>
-  );
-}
-
-/** The brand's raised button, as wide as its box. */
-export function RaisedButton({ children, ...props }: PlainButtonProps & { children: ReactNode }) {
-  return (
-    <PlainButton kind="raised" {...props}>
-      {children}
     </PlainButton>
   );
 }
