@@ -153,8 +153,11 @@ test.describe("a late answer of a product's details", () => {
 test("Testar in a sync error that arrives over the settings screen opens the connection check", async ({
   page,
 }) => {
+  // The failure is held until the settings screen is up, however slow the taps before it.
+  let arrive = () => {};
+  const onSettings = new Promise<void>((resolve) => (arrive = resolve));
   const state = await steer(page, ({ path }) =>
-    path.endsWith("valida-empresas") ? { hold: 1200, fail: true } : null,
+    path.endsWith("valida-empresas") ? { hold: onSettings, fail: true } : null,
   );
   await seedPreferences(page, serverSettings(demo.port));
   await page.goto("/");
@@ -162,6 +165,8 @@ test("Testar in a sync error that arrives over the settings screen opens the con
   await tap(page.getByRole("menuitem", { name: "Sincronizar Empresas" }));
   await tap(page.getByRole("button", { name: "Mais opções" }));
   await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  await expect(screen(page).getByRole("heading", { name: "Configurações" })).toBeVisible();
+  arrive();
   await afterHeld(page, state);
   await tap(dialog(page).getByRole("button", { name: "Testar" }));
   await expect(page.getByRole("heading", { name: "Testar conexão" })).toBeVisible();

@@ -18,7 +18,8 @@ function exchangeOf(route: Route): Exchange {
   };
 }
 
-export type Handling = { hold?: number; fail?: true } | null;
+/** `hold`: milliseconds, or until the test settles the promise (a moment it waits for itself). */
+export type Handling = { hold?: number | Promise<void>; fail?: true } | null;
 
 /** Decides, call by call, to hold a relay call for some time or to answer it as a server error. */
 export async function steer(page: Page, decide: (exchange: Exchange) => Handling) {
@@ -37,7 +38,9 @@ export async function steer(page: Page, decide: (exchange: Exchange) => Handling
     state.seen.push(exchange);
     state.sent.push(route.request());
     const handling = decide(exchange);
-    if (handling?.hold) await new Promise((resolve) => setTimeout(resolve, handling.hold));
+    const hold = handling?.hold;
+    if (typeof hold === "number") await new Promise((resolve) => setTimeout(resolve, hold));
+    else if (hold) await hold;
     if (handling?.fail) {
       await route.fulfill({
         status: 200,
