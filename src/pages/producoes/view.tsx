@@ -4,7 +4,6 @@ import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
 import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
-
 import { IconButton } from "../../common_widgets/plain_buttons";
 import { WindowedList } from "../../common_widgets/scroll_list";
 import { StateMark } from "../../common_widgets/state_mark";

@@ -2,7 +2,6 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
-
 import { IconButton } from "../../common_widgets/plain_buttons";
 import { ProductsWidget } from "../../common_widgets/products_widgets";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";
