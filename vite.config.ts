@@ -41,8 +41,16 @@ function devGateway(): Plugin {
   };
 }
 
-/** The modules ion-app loads when the page is first idle, on every platform. */
-const IONIC_IDLE_START = /@ionic[\\/]core[\\/]components[\\/]p-(BV-zKay-|D6Ynv7Xh|BmVRXR1y)\.js$/;
+/**
+ * The modules ion-app loads when the page is first idle, on every platform: the files that
+ * src/ionic/idle_start.ts imports, named there only.
+ */
+const IONIC_IDLE_START = new Set(
+  readFileSync(new URL("./src/ionic/idle_start.ts", import.meta.url), "utf8").match(
+    /(?<=@ionic\/core\/components\/)p-[\w-]+\.js/g,
+  ),
+);
+const ionicFile = (id: string) => /@ionic[\\/]core[\\/]components[\\/]([^\\/]+)$/.exec(id)?.[1];
 
 export default defineConfig({
   plugins: [react(), devGateway(), inlineFavicon("public/favicon.svg"), precompress()],
@@ -56,8 +64,10 @@ export default defineConfig({
       treeshake: {
         // Ionic's component modules only define; what a screen does not import is left out.
         // The three that ion-app starts in its first idle moment are kept (src/ionic/idle_start.ts).
-        moduleSideEffects: (id: string) =>
-          !/@ionic[\\/]core[\\/]components[\\/]/.test(id) || IONIC_IDLE_START.test(id),
+        moduleSideEffects: (id: string) => {
+          const file = ionicFile(id);
+          return file === undefined || IONIC_IDLE_START.has(file);
+        },
       },
     },
   },
