@@ -8,16 +8,20 @@ import addIcon from "./icons/add.svg?raw";
 import deleteIcon from "./icons/delete.svg?raw";
 import editIcon from "./icons/edit.svg?raw";
 
-/** The centred spinner of a list that is loading while it has nothing to show yet. */
+/** The centred spinner over a list that is loading while it has nothing to show yet. */
 export function LoadingBox() {
   return (
-    <div className="orvo-center-spinner orvo-fill-box">
+    <div className="orvo-center-spinner orvo-list-cover">
       <IonSpinner name="circular" aria-label="Carregando" />
     </div>
   );
 }
 
-/** A bordered list: the spinner while loading and empty, the rows otherwise. */
+/**
+ * A bordered list, with the spinner over it while it loads and has nothing to show. The list
+ * itself stays in the page while its first answer is on its way, so that the answer only adds
+ * rows to a box that is already laid out.
+ */
 export function ListBox({
   loading,
   empty,
@@ -29,7 +33,8 @@ export function ListBox({
 }) {
   return (
     <div className="orvo-bordered orvo-list-box">
-      {loading && empty ? <LoadingBox /> : children}
+      {children}
+      {loading && empty ? <LoadingBox /> : null}
     </div>
   );
 }

@@ -77,7 +77,7 @@ const ProducoesList = observer(function ProducoesList({
         cards
         renderItem={(producao) => <ProducaoCard controller={controller} producao={producao} />}
         footer={
-          controller.isLoading ? (
+          controller.isLoading && controller.producaoList.length > 0 ? (
             <div className="orvo-center-spinner">
               <IonSpinner name="circular" color="danger" aria-label="Carregando mais" />
             </div>
