@@ -1,8 +1,12 @@
 /**
- * The relay's upstream calls in flight, shared fairly: at most `max` at once, at most
- * `perClient` for any one client (an employee's session, or an address before login), and the
- * calls that must wait queue in arrival order, each at most `maxWaitMs`, at most `maxWaiting`
- * of them. A call is refused only when the queue is full or its wait is over.
+ * The relay's upstream calls in flight, shared fairly: at most `max` at once, and `perClient`
+ * for any one client (an employee's session, or an address before login) whatever the others
+ * do. A client past its share may borrow idle slots, but only from the first half of them: the
+ * other half is always left for the shares of other clients. So the handhelds of a factory that
+ * share one login are not held to one phone's share on an idle relay, and one login that floods
+ * it (or whose calls hang) still leaves room for everyone else. The calls that must wait queue in
+ * arrival order, each at most `maxWaitMs`, at most `maxWaiting` of them. A call is refused only
+ * when the queue is full or its wait is over.
  */
 export interface SlotLimits {
   max: number;
@@ -61,15 +65,15 @@ export class UpstreamSlots {
       const onAbort = () => waiter.refuse();
       signal?.addEventListener("abort", onAbort, { once: true });
       this.queue.push(waiter);
-      // A waiter ahead may only be held by its own client's cap.
+      // A waiter ahead may be held only by what its own client may take.
       this.next();
     });
   }
 
   private free(client: string): boolean {
-    return (
-      this.inFlight < this.limits.max && (this.byClient.get(client) ?? 0) < this.limits.perClient
-    );
+    if (this.inFlight >= this.limits.max) return false;
+    if ((this.byClient.get(client) ?? 0) < this.limits.perClient) return true;
+    return this.inFlight < Math.floor(this.limits.max / 2);
   }
 
   private take(client: string): () => void {
@@ -87,7 +91,7 @@ export class UpstreamSlots {
     };
   }
 
-  /** Grants freed slots to the oldest waiters whose client is under its own cap. */
+  /** Grants freed slots to the oldest waiters whose client may take one. */
   private next(): void {
     for (let index = 0; index < this.queue.length && this.inFlight < this.limits.max;) {
       const waiter = this.queue[index];
