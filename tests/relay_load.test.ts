@@ -88,8 +88,9 @@ describe("relay under load", () => {
   it("lets no one client hold the slots: another phone gets its answer meanwhile", async () => {
     const slow = await upstream();
     const fast = await upstream((response) => json(response, 200, [{ ok: true }]));
-    const web = await webHost({ maxParallel: 8 });
-    // One phone opens ten calls that the company server never answers.
+    const web = await webHost({ maxParallel: 8, perClient: 2 });
+    // One phone opens ten calls that the company server never answers: past its share of 2 it
+    // borrows idle slots, up to half of them.
     const sockets = await Promise.all(
       Array.from({ length: 10 }, () => hangingCall(web.port, exchange(slow.port))),
     );
