@@ -128,14 +128,19 @@ final class MiniJson {
         at++;
     }
 
+    private static final char[] HEX = "0123456789abcdef".toCharArray();
+
     static String quote(String value) {
         if (value == null) return "null";
-        StringBuilder out = new StringBuilder("\"");
+        StringBuilder out = new StringBuilder(value.length() + 2).append('"');
         for (int index = 0; index < value.length(); index++) {
             char c = value.charAt(index);
             if (c == '"' || c == '\\') out.append('\\').append(c);
-            else if (c < 0x20 || c == 0x2028 || c == 0x2029) out.append(String.format("\\u%04x", (int) c));
-            else out.append(c);
+            else if (c < 0x20 || c == 0x2028 || c == 0x2029) {
+                // By hand: String.format for each of millions of control characters took seconds.
+                out.append("\\u").append(HEX[c >> 12]).append(HEX[(c >> 8) & 0xF])
+                        .append(HEX[(c >> 4) & 0xF]).append(HEX[c & 0xF]);
+            } else out.append(c);
         }
         return out.append('"').toString();
     }
