@@ -48,9 +48,15 @@ afterAll(() => {
 });
 
 const TIMEOUTS = { connectTimeoutMs: 500, receiveTimeoutMs: 500 };
-const TRANSPORTS: [string, () => HttpTransport][] = [
-  ["NodeTransport", () => new NodeTransport(TIMEOUTS)],
-  ["JvmBridgeTransport", () => new JvmBridgeTransport(TIMEOUTS)],
+/**
+ * For the failures that are not time-outs: a fresh JVM's first TLS handshake on a busy machine
+ * can take longer than the short deadlines, and would then be told as a time-out.
+ */
+const PATIENT = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
+type Timeouts = typeof TIMEOUTS;
+const TRANSPORTS: [string, (timeouts: Timeouts) => HttpTransport][] = [
+  ["NodeTransport", (timeouts) => new NodeTransport(timeouts)],
+  ["JvmBridgeTransport", (timeouts) => new JvmBridgeTransport(timeouts)],
 ];
 
 const get = (url: string): HttpExchange => ({ method: "GET", url, headers: {} });
@@ -113,9 +119,10 @@ describe.each(TRANSPORTS)("%s classes failures like every other transport", (_, 
       ["a malformed answer", `http://127.0.0.1:${malformed}/`, "connectionLost", "Conexão perdida"],
       ["another scheme", "ftp://127.0.0.1:21/", "unknown", "Falha desconhecida"],
     ];
-    const transport = make();
+    const [quick, patient] = [make(TIMEOUTS), make(PATIENT)];
     for (const [name, url, kind, words] of table) {
-      const outcome = await transport.send(get(url));
+      const timesOut = kind === "connectionTimeout" || kind === "receiveTimeout";
+      const outcome = await (timesOut ? quick : patient).send(get(url));
       const seen = outcome.kind === "failure" ? outcome.failure : outcome.kind;
       expect([name, seen, outcomeWords(outcome)]).toEqual([name, kind, words]);
     }
