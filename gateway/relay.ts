@@ -51,7 +51,10 @@ export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
 export interface RelayLimits {
   /** Upstream calls in flight at once; more wait in a queue. */
   maxParallel: number;
-  /** Calls in flight for one client: an employee's session, or an address before login. */
+  /**
+   * Calls in flight one client (an employee's session, or an address before login) always gets;
+   * past them it may only borrow idle slots (upstream_slots).
+   */
   perClient: number;
   /** Calls waiting for a slot; one more is answered 503 at once. */
   maxWaiting: number;
