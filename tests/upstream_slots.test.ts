@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { UpstreamSlots } from "../gateway/upstream_slots";
+import { until } from "./support/until";
 
 /** A call asking for a slot, with what became of it so far. */
 function ask(slots: UpstreamSlots, client: string) {
@@ -72,7 +73,7 @@ describe("upstream slots", () => {
       [false, false],
       [false, true],
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(calls[1]?.refused).toBe(true);
+    await until(() => calls[1]?.refused === true);
+    expect(calls[1]?.granted).toBe(false);
   });
 });
