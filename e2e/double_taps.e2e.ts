@@ -1,5 +1,4 @@
 import type { Locator, Page } from "@playwright/test";
-import type { Db } from "../demo-server/db";
 import {
   back,
   cards,
@@ -12,26 +11,15 @@ import {
   snackbar,
   stays,
   test,
+  ownOpenLot,
   type Stack,
 } from "./support/fixtures";
 import { doubleTap, expectReachable, settled, tap } from "./support/tap";
 
-/** Today's oldest open lot of the demo employee in the exit group, with items. */
-function ownExitLot(db: Db): string {
-  const { code } = db
-    .prepare(
-      `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = 'S' AND COD_FUNC = '25'
-       AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')
-       AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)`,
-    )
-    .get() as { code: number };
-  return String(code);
-}
-
 /** From home, the lot list of the exit group with that lot selected. */
 async function selectExitLot(page: Page, stack: Stack): Promise<void> {
   await tap(page.getByRole("button", { name: "Lote de Saída" }));
-  await tap(screen(page).getByRole("button", { name: `Cod.: ${ownExitLot(stack.demo.db)}` }));
+  await tap(screen(page).getByRole("button", { name: `Cod.: ${ownOpenLot(stack.demo.db, "S")}` }));
 }
 
 /** From home, the details of an open exit lot of the demo employee. */

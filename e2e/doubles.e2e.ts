@@ -4,6 +4,7 @@ import {
   dialog,
   expect,
   openOwnLot,
+  ownOpenLot,
   pressAtOnce,
   pressFiveTimes,
   screen,
@@ -208,11 +209,7 @@ const CASES: WriteCase[] = [
     path: /lote\/remover\//,
     reach: async (page, db) => {
       await tap(page.getByRole("button", { name: "Lote de Saída" }));
-      const { code } = db
-        .prepare(
-          "SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')",
-        )
-        .get() as { code: number };
+      const code = ownOpenLot(db, "S", { newest: true, withItems: false });
       await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
       return () => count(db, "SELECT COUNT(*) AS n FROM lotes");
     },

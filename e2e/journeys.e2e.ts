@@ -1,4 +1,3 @@
-import type { Db } from "../demo-server/db";
 import {
   dialog,
   entriesOf,
@@ -9,17 +8,9 @@ import {
   back,
   cards,
   entries,
+  ownOpenLot,
 } from "./support/fixtures";
 
-/** The newest open lot of `demo` in a group, dated today, with items. */
-function ownOpenLot(db: Db, grupo: string): string {
-  const row = db
-    .prepare(
-      "SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = ? AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime') AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)",
-    )
-    .get(grupo) as { code: number };
-  return String(row.code);
-}
 import { formattedFromDate } from "../src/services/formatters";
 import { tap } from "./support/tap";
 
@@ -118,7 +109,7 @@ test("a lot finished on the server sends the user to the start, and from there h
   await openLoggedIn();
   await tap(page.getByRole("button", { name: "Lote de Produção" }));
   const list = screen(page);
-  const code = ownOpenLot(stack.demo.db, "P");
+  const code = ownOpenLot(stack.demo.db, "P", { newest: true });
   await tap(list.getByRole("button", { name: `Cod.: ${code}` }));
   await tap(list.getByRole("button", { name: "Editar" }));
   await expect(screen(page).getByRole("button", { name: "Editar" })).toBeVisible();
@@ -140,7 +131,9 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await openLoggedIn();
   await tap(page.getByRole("button", { name: "Lote de Vencidos" }));
   const list = screen(page);
-  await tap(list.getByRole("button", { name: `Cod.: ${ownOpenLot(stack.demo.db, "V")}` }));
+  await tap(
+    list.getByRole("button", { name: `Cod.: ${ownOpenLot(stack.demo.db, "V", { newest: true })}` }),
+  );
   await tap(list.getByRole("button", { name: "Editar" }));
   const details = screen(page);
   await tap(details.getByRole("button", { name: "Adicionar Produto" }));
@@ -216,7 +209,7 @@ test("a lot finished elsewhere sends the user to the start as the catalogue open
   await openLoggedIn();
   await tap(page.getByRole("button", { name: "Lote de Retorno" }));
   const list = screen(page);
-  const code = ownOpenLot(stack.demo.db, "R");
+  const code = ownOpenLot(stack.demo.db, "R", { newest: true });
   await tap(list.getByRole("button", { name: `Cod.: ${code}` }));
   await tap(list.getByRole("button", { name: "Editar" }));
   await expect(screen(page).getByRole("button", { name: "Adicionar Produto" })).toBeVisible();

@@ -4,6 +4,7 @@ import {
   entriesOf,
   expect,
   openOwnLot,
+  ownOpenLot,
   screen,
   serverSettings,
   startDemoServer,
@@ -25,19 +26,14 @@ test.afterAll(async () => {
 
 /** Gives today's oldest open Saída lot of the demo employee items 1…ITEMS, quantity = number. */
 function fillOldestSaidaLot(db: Db): void {
-  const { code } = db
-    .prepare(
-      `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25'
-       AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')`,
-    )
-    .get() as { code: number };
+  const code = ownOpenLot(db, "S", { withItems: false });
   const insert = db.prepare(
     "INSERT INTO itens_lote (COD_LOTE, COD_PROD, COD_EMP, QTD, COD_FUNC, UUID) VALUES (?, ?, 1, ?, '25', lower(hex(randomblob(16))))",
   );
   db.transaction(() => {
-    db.prepare("DELETE FROM itens_lote WHERE COD_LOTE = ?").run(String(code));
+    db.prepare("DELETE FROM itens_lote WHERE COD_LOTE = ?").run(code);
     for (let index = 1; index <= ITEMS; index += 1)
-      insert.run(String(code), String(index).padStart(6, "0"), String(index));
+      insert.run(code, String(index).padStart(6, "0"), String(index));
   })();
 }
 

@@ -6,6 +6,7 @@ import {
   entriesOf,
   expect,
   openOwnLot,
+  ownOpenLot,
   pressFiveTimes,
   screen,
   serverSettings,
@@ -25,10 +26,6 @@ import { afterHeld, steer } from "./support/steer";
  * stale dialogs. Each test has a demo server of its own, so what it changes in the data stays
  * its own; the page's relay calls are held or answered here to put each answer late or wrong.
  */
-
-/** The oldest of today's open Saída lots of the demo employee. */
-const OWN_OPEN_LOT = `SELECT MIN(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25'
-  AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')`;
 
 let demo: Server & { db: Db };
 test.beforeEach(async () => {
@@ -219,7 +216,7 @@ test.describe("a failed read says so and keeps what the list had", () => {
     const list = screen(page);
     await expect(cards(list).first()).toBeVisible();
     const before = await cards(list).count();
-    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    const code = ownOpenLot(demo.db, "S", { withItems: false });
     await tap(list.getByRole("button", { name: `Cod.: ${code}` }));
     await tap(list.getByRole("button", { name: "Excluir" }));
     await tap(dialog(page).getByRole("button", { name: "Sim" }));
@@ -393,7 +390,7 @@ test.describe("dialogs and details start from what the server has", () => {
     page,
     openLoggedIn,
   }) => {
-    const { code } = demo.db.prepare(OWN_OPEN_LOT).get() as { code: number };
+    const code = ownOpenLot(demo.db, "S", { withItems: false });
     demo.db.pragma("foreign_keys = OFF");
     demo.db
       .prepare(

@@ -20,6 +20,7 @@ export async function startDemoServer(
   options: Partial<DemoServerOptions> = {},
 ): Promise<Server & { db: Db }> {
   const db = options.db ?? openDatabase(null);
+  keepSeedOnToday(db);
   const server = await listen(
     createDemoServer({ basicAuth: BASIC, autoAuthorize: true, ...options, db }),
   );
@@ -296,6 +297,28 @@ const GROUP_BUTTONS = {
 } as const;
 
 /**
+ * Today's oldest open lot of the demo employee in `group` (the newest with `newest`), one with
+ * items unless `withItems` is false; answers its code. The seed is first moved on to today, so a
+ * run that crossed midnight since it was laid down still finds the lots the app lists.
+ */
+export function ownOpenLot(
+  db: Db,
+  group: keyof typeof GROUP_BUTTONS,
+  { newest = false, withItems = true }: { newest?: boolean; withItems?: boolean } = {},
+): string {
+  keepSeedOnToday(db);
+  const { code } = db
+    .prepare(
+      `SELECT ${newest ? "MAX" : "MIN"}(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = ? AND COD_FUNC = '25'
+       AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')
+       ${withItems ? "AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)" : ""}`,
+    )
+    .get(group) as { code: number | null };
+  if (code === null) throw new Error(`Nenhum lote aberto de hoje no grupo ${group}`);
+  return String(code);
+}
+
+/**
  * Today's oldest open lot of the demo employee in `group` (the newest with `newest`), opened
  * ready to change; answers its code.
  */
@@ -305,18 +328,12 @@ export async function openOwnLot(
   group: keyof typeof GROUP_BUTTONS,
   { newest = false }: { newest?: boolean } = {},
 ): Promise<string> {
-  const { code } = db
-    .prepare(
-      `SELECT ${newest ? "MAX" : "MIN"}(CAST(COD_LOTE AS INTEGER)) AS code FROM lotes l WHERE GRUPO = ? AND COD_FUNC = '25'
-       AND STATUS = '0' AND ST_APP = '0' AND substr(DATA_DOC, 1, 10) = date('now', 'localtime')
-       AND EXISTS (SELECT 1 FROM itens_lote i WHERE i.COD_LOTE = l.COD_LOTE)`,
-    )
-    .get(group) as { code: number };
+  const code = ownOpenLot(db, group, { newest });
   await tap(page.getByRole("button", { name: GROUP_BUTTONS[group] }));
   await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
   await tap(screen(page).getByRole("button", { name: "Editar" }));
   await expect(cards(screen(page)).first()).toBeVisible();
-  return String(code);
+  return code;
 }
 
 /** The demo employee's newest open production with lines, opened from the list; answers its id. */
