@@ -137,13 +137,16 @@ test("the date type and the date picker filter the list", async ({ page, openLog
   await tap(dialog(page).getByRole("button", { name: "OK" }));
   await expect(list.getByLabel("Data Inicial")).toHaveValue("01/08/2001");
   await expect.poll(() => cards(list).count()).toBeGreaterThan(todayCards);
-  // The calendar, in Portuguese: today's day picked there is the date typed below it.
+  // The calendar opens on the field's date, in Portuguese, and follows what is typed below it.
   await tap(list.getByLabel("Data Inicial"));
+  const calendar = dialog(page).locator("ion-datetime");
+  await expect(calendar).toContainText("agosto de 2001");
   const today = new Date();
-  await expect(dialog(page).locator("ion-datetime")).toContainText(
-    new Intl.DateTimeFormat("pt-BR", { month: "long" }).format(today),
-  );
   await typed.fill(formattedFromDate(new Date(today.getFullYear(), today.getMonth(), 1)));
+  await expect(calendar).toContainText(
+    new Intl.DateTimeFormat("pt-BR", { month: "long", year: "numeric" }).format(today),
+  );
+  // Today's day picked there is the date typed below it.
   await tap(
     dialog(page).locator(
       `ion-datetime button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"]`,
