@@ -1,8 +1,10 @@
 import type net from "node:net";
-import { Duplex, Transform, type TransformCallback } from "node:stream";
+import { Duplex } from "node:stream";
 
 /** Longest head or framing line looked at; anything longer passes untouched to the parser. */
 const MAX_LOOKED_AT = 64 * 1024;
+
+const EMPTY = Buffer.alloc(0);
 
 type State =
   | { at: "head" }
@@ -22,13 +24,17 @@ type State =
  *   the trailer section; it is read as the CR LF it stands for.
  * Everything else passes byte for byte, so the parser's own strict rules still decide.
  */
-export class AnswerFraming extends Transform {
+export class AnswerFraming {
   private state: State = { at: "head" };
-  private held: Buffer = Buffer.alloc(0);
+  private held: Buffer = EMPTY;
+  private out: Buffer[] = [];
 
-  override _transform(chunk: Buffer, _: BufferEncoding, done: TransformCallback): void {
+  /** Takes the next bytes read; answers those that go on to the parser. */
+  feed(chunk: Buffer): Buffer[] {
+    // Once a plain answer's head has been looked at, its bytes go straight on.
+    if (this.state.at === "pass") return [chunk];
     let data: Buffer = this.held.length > 0 ? Buffer.concat([this.held, chunk]) : chunk;
-    this.held = Buffer.alloc(0);
+    this.held = EMPTY;
     while (data.length > 0) {
       const used = this.step(data);
       if (used < 0) {
@@ -42,12 +48,20 @@ export class AnswerFraming extends Transform {
       }
       data = data.subarray(used);
     }
-    done();
+    const out = this.out;
+    this.out = [];
+    return out;
   }
 
-  override _flush(done: TransformCallback): void {
-    if (this.held.length > 0) this.push(this.held);
-    done();
+  /** The connection ended: answers the bytes still held, as they came. */
+  end(): Buffer[] {
+    const held = this.held;
+    this.held = EMPTY;
+    return held.length > 0 ? [held] : [];
+  }
+
+  private push(bytes: Buffer): void {
+    this.out.push(bytes);
   }
 
   /** Handles the start of `data`; answers how many bytes it used, or -1 to wait for more. */
@@ -67,7 +81,7 @@ export class AnswerFraming extends Transform {
       case "head": {
         const end = data.indexOf("\r\n\r\n");
         if (end < 0) return -1;
-        this.head(data.subarray(0, end + 4).toString("latin1"));
+        this.head(data.subarray(0, end + 4));
         return end + 4;
       }
       default: {
@@ -79,9 +93,10 @@ export class AnswerFraming extends Transform {
     }
   }
 
-  private head(raw: string): void {
+  private head(bytes: Buffer): void {
+    const raw = bytes.toString("latin1");
     // A line that ends in CR CR LF (lighttpd moves a trailer so into the head) ends in CR LF.
-    let text = raw.replace(/\r+\r\n/g, "\r\n");
+    let text = raw.includes("\r\r") ? raw.replace(/\r+\r\n/g, "\r\n") : raw;
     const status = /^HTTP\/\d\.\d (\d{3})[ \r]/.exec(text);
     const code = status ? Number(status[1]) : 0;
     const interim = code >= 100 && code < 200 && code !== 101;
@@ -89,7 +104,8 @@ export class AnswerFraming extends Transform {
       const lines = text.split("\r\n").filter((line) => !/^connection[ \t]*:/i.test(line));
       text = lines.join("\r\n");
     }
-    this.push(Buffer.from(text, "latin1"));
+    // A plain head, the usual case, goes on as the very bytes that came.
+    this.push(text === raw ? bytes : Buffer.from(text, "latin1"));
     // The final answer's head follows an interim one.
     if (interim) return;
     const chunked =
@@ -140,15 +156,17 @@ export class FramedConnection extends Duplex {
   constructor(private readonly socket: net.Socket) {
     super();
     let ended = false;
-    socket.on("data", (chunk: Buffer) => this.framing.write(chunk));
+    const forward = (chunks: Buffer[]) => {
+      let more = true;
+      for (const chunk of chunks) more = this.push(chunk);
+      if (!more) socket.pause();
+    };
+    socket.on("data", (chunk: Buffer) => forward(this.framing.feed(chunk)));
     socket.on("end", () => {
       ended = true;
-      this.framing.end();
+      forward(this.framing.end());
+      this.push(null);
     });
-    this.framing.on("data", (chunk: Buffer) => {
-      if (!this.push(chunk)) socket.pause();
-    });
-    this.framing.on("end", () => this.push(null));
     socket.on("error", (error) => this.destroy(error));
     // After a clean end the bytes still held here are the answer's last: they are read first,
     // and the connection closes itself once the parser is done with it.
