@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createGateway } from "./server";
+import { batchedLines, createGateway } from "./server";
 import { sessionDays, sessionKey, stateDir } from "./sessions";
 import { configFromEnv } from "./config";
 import { startProblem } from "./start_settings";
@@ -36,7 +36,7 @@ const server = createGateway({
   stateDir: stateDir(process.env),
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
   version,
-  accessLog: (line) => console.log(line),
+  accessLog: batchedLines(process.stdout),
 });
 server.once("error", (error: NodeJS.ErrnoException) => {
   console.error(

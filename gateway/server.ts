@@ -481,3 +481,23 @@ function refuseHost(pathname: string, response: http.ServerResponse): void {
   });
   response.end(REFUSED_PAGE);
 }
+
+/**
+ * An access log that writes the lines of one turn of the event loop together, in the order they
+ * came: one write to the log for a burst of calls instead of one each. What is still held when
+ * the process exits is written then.
+ */
+export function batchedLines(out: { write: (text: string) => unknown }): (line: string) => void {
+  let held: string[] = [];
+  const flush = () => {
+    if (held.length === 0) return;
+    const text = `${held.join("\n")}\n`;
+    held = [];
+    out.write(text);
+  };
+  process.on("exit", flush);
+  return (line) => {
+    if (held.length === 0) setImmediate(flush);
+    held.push(line);
+  };
+}

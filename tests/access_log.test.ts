@@ -1,5 +1,7 @@
+import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../gateway/config";
+import { batchedLines } from "../gateway/server";
 import { RelayTransport } from "../src/platform/http/relay_transport";
 import { NodeTransport } from "../server_kit/node_transport";
 import { cookieFetch } from "./support/cookie_fetch";
@@ -105,5 +107,40 @@ describe("the access log", () => {
     expect(lines.at(-1)).toMatch(
       / POST relay producao\/listar 401 \d+ms upstream=127\.0\.0\.1:\d+ refusal=session$/,
     );
+  });
+});
+
+describe("the access log's writer", () => {
+  it("writes a burst of lines in one write, in order, and the next burst in another", async () => {
+    const writes: string[] = [];
+    const log = batchedLines({ write: (text) => writes.push(text) });
+    log("um");
+    log("dois");
+    log("três");
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    log("quatro");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(["um\ndois\ntrês\n", "quatro\n"]);
+  });
+
+  it("writes what it still holds when the process exits", () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--input-type=module",
+        "-e",
+        `import { batchedLines } from "./gateway/server.ts";
+         const log = batchedLines(process.stdout);
+         log("antes da saída");
+         log("a última");
+         process.exit(0);`,
+      ],
+      { encoding: "utf8", timeout: 30_000 },
+    );
+    expect(run.stderr).toBe("");
+    expect(run.stdout).toBe("antes da saída\na última\n");
   });
 });
