@@ -35,17 +35,20 @@ export function streamAnswer(
       return;
     }
     response.writeHead(200, answerHeaders(answer));
-    // The page learns at once that the company server answered; a break later is a lost answer.
-    response.flushHeaders();
+    // The page learns at once that the company server answered (a break later is a lost
+    // answer): the head goes with the body's first bytes, or alone if none come in this turn.
+    const head = setImmediate(() => response.flushHeaders());
     // A page that does not take its answer in time loses it, and frees what it holds.
     const writeTimer = setTimeout(() => response.destroy(), deadlineMs);
     writeTimer.unref();
     body.on("data", (chunk: Buffer) => {
+      clearImmediate(head);
       if (!response.write(chunk)) body.pause();
     });
     response.on("drain", () => body.resume());
     // Also told when the body broke before these listeners were added.
     finished(body, (error) => {
+      clearImmediate(head);
       const fault = error ? faultOf(error) : null;
       if (fault) record.failure = fault.failure;
       if (response.destroyed) return;
@@ -58,6 +61,7 @@ export function streamAnswer(
       );
     });
     response.on("close", () => {
+      clearImmediate(head);
       clearTimeout(writeTimer);
       body.destroy();
       resolve();

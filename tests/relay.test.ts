@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withCredentials } from "../gateway/relay";
 import { configFromEnv } from "../gateway/config";
@@ -208,6 +209,46 @@ describe("relay", () => {
     }
     expect(target.seen).toHaveLength(3);
     expect(target.connections()).toBe(3);
+  });
+
+  it("tells the page the company server's status while the body is still on its way", async () => {
+    let release = () => {};
+    const held = await startRecorder((_, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Length": 11 });
+      response.flushHeaders();
+      release = () => response.end('{"ok":true}');
+    });
+    try {
+      const body = JSON.stringify({
+        method: "POST",
+        url: apiUrl().replace(`:${target.port}`, `:${held.port}`),
+      });
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const request = http.request({
+          host: "127.0.0.1",
+          port: gateway.port,
+          path: "/relay",
+          method: "POST",
+          headers: {
+            Host: `127.0.0.1:${gateway.port}`,
+            "Content-Type": "application/json",
+            Origin: `http://127.0.0.1:${gateway.port}`,
+            "Content-Length": Buffer.byteLength(body),
+          },
+        });
+        request.once("response", resolve).once("error", reject);
+        request.end(body);
+      });
+      expect(answer.headers["x-orvo-status"]).toBe("200");
+      expect(answer.complete).toBe(false);
+      release();
+      const bytes: Buffer[] = [];
+      for await (const chunk of answer) bytes.push(chunk as Buffer);
+      expect(Buffer.concat(bytes).toString("latin1")).toContain('{"ok":true}');
+    } finally {
+      release();
+      await held.close();
+    }
   });
 
   it("adds the company server's credentials itself, in place of any the page sent", async () => {
