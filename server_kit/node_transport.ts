@@ -1,7 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
-import { pipeline, Readable, Transform, type TransformCallback } from "node:stream";
+import { finished, Readable, Transform, type TransformCallback } from "node:stream";
 import tls from "node:tls";
 import zlib from "node:zlib";
 import {
@@ -290,7 +290,7 @@ export class NodeTransport implements HttpTransport {
         // Undone in the reverse order of their application.
         const stages = [...codings].reverse().map((coding) => DECODERS[coding]());
         output = cap;
-        pipeline([response, ...stages, cap], (error: Error | null) => {
+        joined([response, ...stages, cap], (error) => {
           if (!error) {
             // A body cut short by the server closing looks like an end on some paths.
             if (!response.complete) fail("connectionLost", ANSWER_TEXTS.lost);
@@ -326,6 +326,38 @@ export class NodeTransport implements HttpTransport {
 }
 
 const HTTP_1 = new Set(["1.0", "1.1"]);
+
+/**
+ * Pipes each stream into the next, as stream.pipeline does for a body: `done` is called once,
+ * with the first error (every stream then destroyed with it), or when the last has taken every
+ * byte. pipeline itself makes an AbortController for each body and aborts it at the end, which
+ * builds an exception with its stack for every answer.
+ */
+function joined(streams: [Readable, ...Transform[]], done: (error: Error | null) => void): void {
+  let left = streams.length;
+  let over = false;
+  const settle = (error: Error | null | undefined) => {
+    if (over) return;
+    if (error) {
+      over = true;
+      for (const stream of streams) stream.destroy(error);
+      done(error);
+      return;
+    }
+    left -= 1;
+    if (left === 0) {
+      over = true;
+      done(null);
+    }
+  };
+  const [source, ...stages] = streams;
+  let previous: Readable = source;
+  for (const stage of stages) previous = previous.pipe(stage);
+  // The source is only read, the last stream only written to, those between both.
+  streams.forEach((stream, index) =>
+    finished(stream, { readable: index < streams.length - 1, writable: index > 0 }, settle),
+  );
+}
 
 /** A resolver that answers only the address already checked, so DNS cannot swap it. */
 function pinnedLookup(pinned: { address: string; family: number }): net.LookupFunction {
