@@ -6,6 +6,7 @@ import {
   isLoopbackAddress,
   parseEntry,
   plain,
+  remembered,
   type NameEntry,
   type RangeEntry,
 } from "../server_kit/addresses";
@@ -116,15 +117,21 @@ export class CompanyServers {
 
   /** Whether an address may be reached on a port with the company API. */
   allowsAddress(address: string, port: number): boolean {
-    const { address: checked, type } = plain(address);
-    return (
-      !this.isOwn(checked, port) &&
-      this.ranges.some(
-        (entry) =>
-          (entry.port === undefined || entry.port === port) && entry.list.check(checked, type),
-      )
-    );
+    return !this.isOwn(plain(address).address, port) && this.inRanges(`${port} ${address}`);
   }
+
+  /** Whether "port address" is in a listed range (the list never changes, so kept answers hold). */
+  private readonly inRanges = remembered((key) => {
+    const [port, address] = [
+      Number(key.slice(0, key.indexOf(" "))),
+      key.slice(key.indexOf(" ") + 1),
+    ];
+    const { address: checked, type } = plain(address);
+    return this.ranges.some(
+      (entry) =>
+        (entry.port === undefined || entry.port === port) && entry.list.check(checked, type),
+    );
+  });
 
   /** Whether a lookup call's address is the lookup service's: its origin and its path. */
   isLookupUrl(url: string): boolean {

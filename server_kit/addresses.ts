@@ -87,21 +87,40 @@ export function trustedProxies(
       }
       return parsed.list;
     });
-  return (address) => {
+  return remembered((address) => {
     const { address: checked, type } = plain(address);
     return net.isIP(checked) !== 0 && lists.some((list) => list.check(checked, type));
+  });
+}
+
+/**
+ * A check of addresses that keeps its answers for the last few thousand it was asked about:
+ * each request asks several times, and net.BlockList builds an object for every check.
+ */
+export function remembered(check: (address: string) => boolean): (address: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (address) => {
+    let answer = known.get(address);
+    if (answer === undefined) {
+      answer = check(address);
+      if (known.size >= REMEMBERED_ADDRESSES) known.clear();
+      known.set(address, answer);
+    }
+    return answer;
   };
 }
+
+const REMEMBERED_ADDRESSES = 4096;
 
 const LOOPBACK = new net.BlockList();
 LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
 LOOPBACK.addAddress("::1", "ipv6");
 
 /** Whether an address (IPv4-mapped ones included) is this machine's loopback. */
-export function isLoopbackAddress(address: string): boolean {
+export const isLoopbackAddress = remembered((address) => {
   const { address: checked, type } = plain(address);
   return net.isIP(checked) !== 0 && LOOPBACK.check(checked, type);
-}
+});
 
 /**
  * The caller's address: the connection's, or behind trusted proxies the nearest address in

@@ -163,6 +163,18 @@ describe("the caller's address behind a proxy", () => {
     expect(forwardedFor(trustedProxies(trusted))(request)).toBe(sentOn);
   });
 
+  it("answers each address by the ranges however many addresses it has been asked about", () => {
+    const trusted = trustedProxies("10.0.0.0/16");
+    // Twice through more addresses than it keeps answers for, inside and outside the range.
+    for (let pass = 0; pass < 2; pass += 1) {
+      for (let index = 0; index < 6000; index += 1) {
+        const [third, fourth] = [Math.floor(index / 250) % 256, index % 250];
+        expect(trusted(`10.0.${third}.${fourth}`)).toBe(true);
+        expect(trusted(`10.1.${third}.${fourth}`)).toBe(false);
+      }
+    }
+  });
+
   it("refuses a name or a port among the proxies", () => {
     expect(() => trustedProxies("proxy.local")).toThrow(/ORVO_TRUSTED_PROXIES/);
     expect(() => trustedProxies("127.0.0.1:80")).toThrow(/ORVO_TRUSTED_PROXIES/);
