@@ -161,7 +161,13 @@ export async function manyPhones(): Promise<void> {
       // the direct server's the same: more than Debian's 768 (see the README).
       16_384,
     );
-    await measurePhones(sitePort, directPort, demoPort, children[0]?.pid);
+    await measurePhones(
+      sitePort,
+      directPort,
+      demoPort,
+      children[0]?.pid,
+      children.slice(1).map((child) => child.pid),
+    );
   } finally {
     for (const child of children) child.kill();
     await nginx?.stop();
@@ -185,6 +191,7 @@ async function measurePhones(
   directPort: number,
   demoPort: number,
   demoPid: number | undefined,
+  relayPids: (number | undefined)[],
 ) {
   const company = `http://127.0.0.1:${demoPort}${API}`;
   const relayHeaders = { Host: `127.0.0.1:${sitePort}`, "Content-Type": "application/json" };
@@ -230,10 +237,12 @@ async function measurePhones(
           SEARCH,
         );
 
-  // 200 phones press at the same moment, ten times each way, the two ways taking turns so that
-  // the shared machine's drift falls on both alike.
+  // 200 phones press at the same moment, twenty times each way, the two ways taking turns so
+  // that the shared machine's drift falls on both alike. The first rounds, while the processes'
+  // code is still being compiled, are not counted.
   const PHONES = 200;
-  const ROUNDS = 10;
+  const WARM_UP = 5;
+  const ROUNDS = 20;
   await logIn(PHONES);
   const measured = () => ({
     ok: 0,
@@ -241,9 +250,16 @@ async function measurePhones(
     rates: [] as number[],
     times: [] as number[],
     demoCpuMs: 0,
+    relayCpuMs: 0,
   });
+  const relayCpuMs = () => relayPids.reduce<number>((sum, pid) => sum + cpuMs(pid), 0);
   const viaNginx = measured();
   const viaRelay = measured();
+  for (let round = 0; round < WARM_UP; round += 1) {
+    for (const kind of ["nginx", "relay"] as const) {
+      await Promise.all(Array.from({ length: PHONES }, (_, index) => search(kind, index)));
+    }
+  }
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [kind, into] of [
       ["nginx", viaNginx],
@@ -251,10 +267,12 @@ async function measurePhones(
     ] as const) {
       const start = performance.now();
       const cpuBefore = cpuMs(demoPid);
+      const relayBefore = relayCpuMs();
       const results = await Promise.all(
         Array.from({ length: PHONES }, (_, index) => search(kind, index)),
       );
       into.demoCpuMs += cpuMs(demoPid) - cpuBefore;
+      into.relayCpuMs += relayCpuMs() - relayBefore;
       const ok = results.filter((result) => result.status === 200).length;
       into.rates.push(ok / ((performance.now() - start) / 1000));
       into.ok += ok;
@@ -268,7 +286,7 @@ async function measurePhones(
     "200 telefones ao mesmo tempo: busca de produtos pelo nginx e duas instâncias",
     `${fmt(relayRate)} /s`,
     "≥ 0,9 × nginx, sem erro",
-    `mediana de ${ROUNDS} rodadas alternadas; nginx direto ${fmt(nginxRate)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}; CPU do servidor demo por busca: relay ${fmt(viaRelay.demoCpuMs / viaRelay.total)} ms, nginx ${fmt(viaNginx.demoCpuMs / viaNginx.total)} ms`,
+    `mediana de ${ROUNDS} rodadas alternadas, após ${WARM_UP} de aquecimento; nginx direto ${fmt(nginxRate)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}; CPU do servidor demo por busca: relay ${fmt(viaRelay.demoCpuMs / viaRelay.total)} ms, nginx ${fmt(viaNginx.demoCpuMs / viaNginx.total)} ms; CPU das duas instâncias por busca ${fmt(viaRelay.relayCpuMs / viaRelay.total)} ms`,
     ratio >= 0.9 && viaRelay.ok === viaRelay.total,
   );
 
