@@ -164,13 +164,14 @@ describe("the caller's address behind a proxy", () => {
   });
 
   it("answers each address by the ranges however many addresses it has been asked about", () => {
-    const trusted = trustedProxies("10.0.0.0/16");
+    // Only parsed and checked, never dialled; loopback all the same.
+    const trusted = trustedProxies("127.10.0.0/16");
     // Twice through more addresses than it keeps answers for, inside and outside the range.
     for (let pass = 0; pass < 2; pass += 1) {
       for (let index = 0; index < 6000; index += 1) {
         const [third, fourth] = [Math.floor(index / 250) % 256, index % 250];
-        expect(trusted(`10.0.${third}.${fourth}`)).toBe(true);
-        expect(trusted(`10.1.${third}.${fourth}`)).toBe(false);
+        expect(trusted(`127.10.${third}.${fourth}`)).toBe(true);
+        expect(trusted(`127.11.${third}.${fourth}`)).toBe(false);
       }
     }
   });
