@@ -117,20 +117,16 @@ export class CompanyServers {
 
   /** Whether an address may be reached on a port with the company API. */
   allowsAddress(address: string, port: number): boolean {
-    return !this.isOwn(plain(address).address, port) && this.inRanges(`${port} ${address}`);
+    return (
+      !this.isOwn(plain(address).address, port) &&
+      this.rangesOf(address).some((entry) => entry.port === undefined || entry.port === port)
+    );
   }
 
-  /** Whether "port address" is in a listed range (the list never changes, so kept answers hold). */
-  private readonly inRanges = remembered((key) => {
-    const [port, address] = [
-      Number(key.slice(0, key.indexOf(" "))),
-      key.slice(key.indexOf(" ") + 1),
-    ];
+  /** The listed ranges an address is in (the list never changes, so kept answers hold). */
+  private readonly rangesOf = remembered((address) => {
     const { address: checked, type } = plain(address);
-    return this.ranges.some(
-      (entry) =>
-        (entry.port === undefined || entry.port === port) && entry.list.check(checked, type),
-    );
+    return this.ranges.filter((entry) => entry.list.check(checked, type));
   });
 
   /** Whether a lookup call's address is the lookup service's: its origin and its path. */

@@ -94,18 +94,17 @@ export function trustedProxies(
 }
 
 /**
- * A check of addresses that keeps its answers for the last few thousand it was asked about:
- * each request asks several times, and net.BlockList builds an object for every check.
+ * A question about addresses that keeps its answers for the last few thousand it was asked
+ * about: each request asks several times, and net.BlockList builds an object for every check.
  */
-export function remembered(check: (address: string) => boolean): (address: string) => boolean {
-  const known = new Map<string, boolean>();
+export function remembered<T>(ask: (address: string) => T): (address: string) => T {
+  const known = new Map<string, T>();
   return (address) => {
-    let answer = known.get(address);
-    if (answer === undefined) {
-      answer = check(address);
-      if (known.size >= REMEMBERED_ADDRESSES) known.clear();
-      known.set(address, answer);
-    }
+    const kept = known.get(address);
+    if (kept !== undefined) return kept;
+    const answer = ask(address);
+    if (known.size >= REMEMBERED_ADDRESSES) known.clear();
+    known.set(address, answer);
     return answer;
   };
 }
