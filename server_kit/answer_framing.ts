@@ -186,6 +186,21 @@ export class FramedConnection extends Duplex {
     this.socket.write(chunk, encoding, done);
   }
 
+  /**
+   * What node:http hands over at once (a request's head and body) leaves in one write: one
+   * segment for the company server to read, not one per piece.
+   */
+  override _writev(
+    chunks: { chunk: Buffer; encoding: BufferEncoding }[],
+    done: (error?: Error | null) => void,
+  ): void {
+    this.socket.cork();
+    for (const [index, { chunk, encoding }] of chunks.entries()) {
+      this.socket.write(chunk, encoding, index === chunks.length - 1 ? done : undefined);
+    }
+    this.socket.uncork();
+  }
+
   override _final(done: (error?: Error | null) => void): void {
     this.socket.end();
     done();
