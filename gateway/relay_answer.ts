@@ -35,20 +35,35 @@ export function streamAnswer(
       return;
     }
     response.writeHead(200, answerHeaders(answer));
-    // The page learns at once that the company server answered (a break later is a lost
-    // answer): the head goes with the body's first bytes, or alone if none come in this turn.
-    const head = setImmediate(() => response.flushHeaders());
+    // What comes in one turn of the event loop leaves in one write: the head with the body's
+    // first bytes, a short answer whole with its end frame. The page still learns at once that
+    // the company server answered (a break later is a lost answer): the head goes at the end of
+    // this turn, alone if no bytes came.
+    let flush: NodeJS.Immediate | undefined;
+    let written = false;
+    const hold = () => {
+      if (flush) return;
+      response.cork();
+      flush = setImmediate(() => {
+        flush = undefined;
+        if (!written) response.flushHeaders();
+        response.uncork();
+      });
+    };
+    hold();
     // A page that does not take its answer in time loses it, and frees what it holds.
     const writeTimer = setTimeout(() => response.destroy(), deadlineMs);
     writeTimer.unref();
     body.on("data", (chunk: Buffer) => {
-      clearImmediate(head);
+      hold();
+      written = true;
       if (!response.write(chunk)) body.pause();
     });
     response.on("drain", () => body.resume());
     // Also told when the body broke before these listeners were added.
     finished(body, (error) => {
-      clearImmediate(head);
+      // The end sends what is held.
+      clearImmediate(flush);
       const fault = error ? faultOf(error) : null;
       if (fault) record.failure = fault.failure;
       if (response.destroyed) return;
@@ -61,7 +76,7 @@ export function streamAnswer(
       );
     });
     response.on("close", () => {
-      clearImmediate(head);
+      clearImmediate(flush);
       clearTimeout(writeTimer);
       body.destroy();
       resolve();
