@@ -48,7 +48,7 @@ export class GatewayMetrics {
     });
     new Gauge({
       name: "orvo_relay_waiting",
-      help: "Relay calls waiting for a free slot",
+      help: "Relay calls waiting for their turn or a free slot",
       registers,
       collect() {
         this.set(relay.waiting());

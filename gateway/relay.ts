@@ -9,6 +9,7 @@ import { MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
 import { LoginGuard, lockedText } from "../server_kit/login_guard";
 import { endedSessionCookie, SessionKeeper } from "./sessions";
 import { UpstreamSlots } from "./upstream_slots";
+import { Intake } from "./intake";
 import { CompanyServers } from "./company_servers";
 import { NodeTransport } from "../server_kit/node_transport";
 import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
@@ -56,7 +57,7 @@ export interface RelayLimits {
    * past them it may only borrow idle slots (upstream_slots).
    */
   perClient: number;
-  /** Calls waiting for a slot; one more is answered 503 at once. */
+  /** Calls waiting for their turn or a slot; one more is answered 503 at once. */
   maxWaiting: number;
   /** How long a call waits for a slot before it is answered 503. */
   maxWaitMs: number;
@@ -166,6 +167,7 @@ export function relayMiddleware(options: RelayOptions) {
     maxWaiting: limits.maxWaiting,
     maxWaitMs: limits.maxWaitMs,
   });
+  const intake = new Intake();
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const record: CallRecord = { call: "", upstream: "" };
     options.onCall?.(response, record);
@@ -177,6 +179,11 @@ export function relayMiddleware(options: RelayOptions) {
           deadlineMs: limits.bodyDeadlineMs,
         })
       ).toString("utf8");
+      // Past the bound a call is told at once, before any work is spent on it.
+      if (intake.waiting + slots.waiting >= limits.maxWaiting) {
+        throw new RelayRefusal(503, RelayTexts.busy, "busy");
+      }
+      await intake.turn();
       const parsed = parseExchange(text);
       Object.assign(record, describeCall(parsed.url));
       const kind = callKind(parsed.url);
@@ -268,7 +275,7 @@ export function relayMiddleware(options: RelayOptions) {
   };
   return Object.assign(handler, {
     inFlight: () => slots.active,
-    waiting: () => slots.waiting,
+    waiting: () => intake.waiting + slots.waiting,
   });
 }
 
