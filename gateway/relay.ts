@@ -179,7 +179,7 @@ export function relayMiddleware(options: RelayOptions) {
           deadlineMs: limits.bodyDeadlineMs,
         })
       ).toString("utf8");
-      // Past the bound a call is told at once, before any work is spent on it.
+      // Past the bound a call is told at once, before it is parsed or checked.
       if (intake.waiting + slots.waiting >= limits.maxWaiting) {
         throw new RelayRefusal(503, RelayTexts.busy, "busy");
       }
