@@ -13,6 +13,7 @@ import { CreateProducaoController } from "../src/pages/create_producao/controlle
 import { ProducaoController } from "../src/pages/producao/controller";
 import { bootApp, serverAt } from "./support/app";
 import { until } from "./support/until";
+import { PAGE_RETRY_PAUSE_MS, Pager } from "../src/services/pager";
 import { json, startRecorder } from "./support/servers";
 import { confirmDialog, DEMO_SESSION, lastBody, loggedIn, requestsTo } from "./support/flows";
 
@@ -122,9 +123,14 @@ describe("production list", () => {
       offset: 10,
     });
     expect(list.producaoList.length).toBe(14);
+    // The page of four was the last: the end of the list asks for nothing more until a reload.
+    expect(list.pager.ended).toBe(true);
     list.scroll.report(1000, 1000);
-    await until(() => list.pager.offset === 30 && !list.isLoading);
-    expect(list.producaoList.length).toBe(14);
+    list.scroll.report(1000, 1000);
+    expect(requestsTo(transport, "producao/listar")).toHaveLength(2);
+    await list.reload();
+    expect(lastBody(transport, "producao/listar")).toMatchObject({ offset: 0 });
+    expect([list.producaoList.length, list.pager.ended]).toEqual([10, false]);
   });
 
   it("drops a fetch asked for while one runs", async () => {
@@ -212,6 +218,74 @@ describe("production list", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("asks a server that fails the next page only once the pause after the failure is over", async () => {
+    const page = Array.from({ length: 10 }, (_, index) => ({
+      ID_PROD_CAB: index + 1,
+      ST_APP: "0",
+    }));
+    const server = await startRecorder((seen, response) =>
+      seen.body.includes('"offset":0') ? json(response, 200, page) : json(response, 500, {}),
+    );
+    try {
+      await bootApp({ stored: serverAt(server.port, DEMO_SESSION) });
+      appNavigator.toNamed("/producoes");
+      const list = registry.find(ProducoesController);
+      await until(() => list.producaoList.length === 10 && !list.isLoading);
+      list.scroll.report(901, 1000);
+      await until(() => feedback.history.some((shown) => shown.message === LIST_READ_ERROR));
+      // The list's redraw moves the position again and again: none of that asks at once.
+      for (let report = 0; report < 20; report += 1) list.scroll.report(901 + report, 1000);
+      expect(server.seen).toHaveLength(2);
+      expect([list.producaoList.length, list.pager.offset]).toEqual([10, 10]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("pages of a list", () => {
+  const rows = (count: number) => Array.from({ length: count }, (_, index) => index);
+
+  it.each([
+    ["a full page", 10, true],
+    ["a short page", 4, false],
+    ["an empty page", 0, false],
+  ])("after %s the end of the list asks for more: %s", async (_, count, more) => {
+    const pager = new Pager<number>(10);
+    const page = await pager.request(async () => rows(count));
+    pager.append(page!.answer);
+    // The offset moves on by a page whatever the page held.
+    expect([pager.offset, pager.wantsMore]).toEqual([10, more]);
+    expect((await pager.request(async () => rows(10))) !== null).toBe(more);
+    pager.restart();
+    expect(pager.wantsMore).toBe(true);
+  });
+
+  it("after a failed page asks again only after the pause, and at once from the start", async () => {
+    let now = 1000;
+    const pager = new Pager<number>(10, () => now);
+    pager.append(rows(10));
+    pager.failed();
+    expect(await pager.request(async () => rows(10))).toBeNull();
+    now += PAGE_RETRY_PAUSE_MS;
+    expect(pager.wantsMore).toBe(true);
+    pager.failed();
+    pager.restart();
+    expect(await pager.request(async () => rows(10))).toEqual({ answer: rows(10), anew: true });
+  });
+
+  it("sends one further page at a time", async () => {
+    const pager = new Pager<number>(10);
+    pager.append(rows(10));
+    let release: () => void = () => undefined;
+    const first = pager.request(
+      () => new Promise<number[]>((resolve) => (release = () => resolve(rows(10)))),
+    );
+    expect(await pager.request(async () => rows(10))).toBeNull();
+    release();
+    expect((await first)?.answer).toEqual(rows(10));
   });
 });
 

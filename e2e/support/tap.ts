@@ -189,3 +189,29 @@ export async function doubleTap(target: Locator, gapMs: number): Promise<void> {
   await target.page().waitForTimeout(gapMs);
   await target.page().touchscreen.tap(x, y);
 }
+
+/**
+ * A finger's swipe over the control: down at its centre, `distance` pixels up (a negative one
+ * swipes down) in a few moves within about a tenth of a second, then lifted, so the browser
+ * scrolls and flings the box beneath as it does under a thumb.
+ */
+export async function swipe(target: Locator, distance: number): Promise<void> {
+  const { x, y } = await expectReachable(target);
+  const page = target.page();
+  const session = await page.context().newCDPSession(page);
+  const point = (dy: number) => [{ x, y: y - dy, id: 1 }];
+  const steps = 6;
+  const start = distance > 0 ? distance / 2 : 0;
+  await session.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: point(-start),
+  });
+  for (let step = 1; step <= steps; step += 1) {
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(-start + (distance * step) / steps),
+    });
+  }
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await session.detach();
+}

@@ -64,7 +64,7 @@ export class ProducaoController extends Controller {
     void this.handleGetCodFunc();
     // The lines come ten at a time: the end of the list asks for the next ten.
     this.linesScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
-      if (!this.isLoadingLines) this.handleListProducts();
+      if (this.lines.wantsMore) this.handleListProducts();
     });
   }
 
@@ -127,7 +127,9 @@ export class ProducaoController extends Controller {
     const result = page.answer;
     if (result.kind === "success") {
       if (result.payload.prducao?.entradas) this.lines.append(result.payload.prducao.entradas);
+      else this.lines.failed();
     } else {
+      this.lines.failed();
       feedback.danger("Erro", result.payload.message ?? LINES_READ_ERROR);
     }
   }

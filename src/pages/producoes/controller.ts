@@ -54,7 +54,7 @@ export class ProducoesController extends Controller {
   override onInit(): void {
     super.onInit();
     this.scroll.onNearEnd(PAGE_TRIGGER_PX, () => {
-      if (!this.isLoading) void this.handleInit();
+      if (this.pager.wantsMore && !this.deletion.busy) void this.handleInit();
     });
     void this.handleInit();
   }
@@ -84,9 +84,12 @@ export class ProducoesController extends Controller {
     const result = page.answer;
     if (result.kind === "success") {
       if (result.payload.producoes) this.pager.append(result.payload.producoes);
+      else this.pager.failed();
       return true;
     }
-    // The list keeps what it had; the next scroll to the end or reload tries again.
+    // The list keeps what it had; the next scroll to the end (after a pause) or reload tries
+    // again.
+    this.pager.failed();
     feedback.danger("Erro", result.payload.message ?? LIST_READ_ERROR, "bottom");
     return false;
   }

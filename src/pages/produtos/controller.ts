@@ -78,7 +78,7 @@ export class ProdutosController extends Controller {
     }
     void this.fetchProducts();
     this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
-      if (!this.isLoading) void this.fetchProducts();
+      if (this.pager.wantsMore) void this.fetchProducts();
     });
     this.stopScans = listenForScans(
       (code) => this.handleScan(code),
@@ -127,6 +127,7 @@ export class ProdutosController extends Controller {
         }
       },
       error: ({ message }) => {
+        this.pager.failed();
         console.debug(`[ProdutosController] erro ao buscar produtos: ${message}`);
         feedback.snackbar({ title: "Erro", message });
       },
