@@ -68,3 +68,22 @@ test("a hardware scanner's burst of the link on the settings screen asks the sam
   await expect(question(page)).toHaveCount(0);
   expect(await fieldValues(page)).toEqual(["127.0.0.10", "", "localhost", "", "8080"]);
 });
+
+test("fast typing that ends in Enter stays typed in every field, and is what Salvar keeps", async ({
+  page,
+}) => {
+  await openSettings(page);
+  // 15 ms a key: as fast as a scanner's gap, yet typed into a field and no provisioning code.
+  for (const label of FIELDS) {
+    await tap(screen(page).getByLabel(label, { exact: true }));
+    await scanWithKeyboard(page, "127.0.0.1", { keepFocus: true, gapMs: 15 });
+    await expect(screen(page).getByLabel(label, { exact: true })).toHaveValue("127.0.0.1");
+  }
+  await expect(page.locator(".orvo-snackbar")).toHaveCount(0);
+  await tap(screen(page).getByRole("button", { name: "Salvar" }));
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
+  await page.reload();
+  await tap(page.getByRole("button", { name: "Mais opções" }), { timeout: 10_000 });
+  await tap(page.getByRole("menuitem", { name: "Configurações" }));
+  expect(await fieldValues(page)).toEqual(FIELDS.map(() => "127.0.0.1"));
+});

@@ -51,6 +51,30 @@ test("a hardware scan in lot mode opens the product, once, even when repeated at
   await expect(screen(page).getByLabel("Buscar")).toHaveValue(ean);
 });
 
+test("a scan while the quantity has the focus leaves the quantity as it was and says so", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await openLotCatalogue(page, stack.demo.db);
+  await scanWithKeyboard(page, ean13(42));
+  const details = screen(page);
+  await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
+  const quantity = details.getByLabel("Qtd.");
+  await tap(quantity);
+  await page.keyboard.press("Control+A");
+  await quantity.pressSequentially("5", { delay: 90 });
+  await expect(quantity).toHaveValue("5");
+  await scanWithKeyboard(page, ean13(7), { keepFocus: true });
+  await expect(snackbar(page, "Leitor")).toContainText("Código lido; a quantidade não mudou");
+  await expect(quantity).toHaveValue("5");
+  // The screen is the same product's: the scan opened nothing.
+  await expect(details.locator(".orvo-product-details-title")).toHaveText(
+    productName(stack.demo.db, "000042"),
+  );
+});
+
 test("a hardware scan of a case code in production mode opens the product to add", async ({
   page,
   openLoggedIn,

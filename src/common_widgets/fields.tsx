@@ -1,6 +1,11 @@
-import { useEffect, useId, useRef } from "react";
+import { useCallback, useEffect, useId, useRef } from "react";
 import { observer } from "mobx-react-lite";
-import type { FocusHandle, FormHandle, TextHolder } from "../platform/holders";
+import {
+  fieldHolders,
+  type FocusHandle,
+  type FormHandle,
+  type TextHolder,
+} from "../platform/holders";
 import { Icon, type IconSvg } from "./icons";
 import { IconButton } from "./plain_buttons";
 import visibilityIcon from "./icons/visibility.svg?raw";
@@ -17,6 +22,27 @@ export type KeyboardKind = "text" | "number";
 
 export function inputMode(kind: KeyboardKind | undefined): "text" | "decimal" {
   return kind === "number" ? "decimal" : "text";
+}
+
+/**
+ * A ref that binds a field's element to the holder it shows, so that what changes the field
+ * from outside its typing changes the holder (see `fieldHolders`).
+ */
+export function useFieldHolder<E extends Element>(
+  holder: TextHolder,
+  also?: { current: E | null },
+): (element: E | null) => () => void {
+  return useCallback(
+    (element: E | null) => {
+      if (also) also.current = element;
+      const unbind = fieldHolders.bind(element, holder);
+      return () => {
+        if (also) also.current = null;
+        unbind();
+      };
+    },
+    [holder, also],
+  );
 }
 
 /** Connects a field's input element to its focus handle. */
@@ -58,7 +84,7 @@ export interface FormInputProps {
  */
 export const FormInput = observer(function FormInput(props: FormInputProps) {
   const { textHolder, form, focusHandle } = props;
-  const ref = useFocusTarget(focusHandle);
+  const ref = useFieldHolder(textHolder, useFocusTarget(focusHandle));
   const id = useId();
   const error = form?.errorFor(textHolder) ?? null;
   return (

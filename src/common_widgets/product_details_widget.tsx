@@ -6,6 +6,7 @@ import type { TextHolder } from "../platform/holders";
 import type { ProdutoModel } from "../models/produto_model";
 import type { InformationRow } from "../models/information_row";
 import { SquareButton } from "./buttons";
+import { useFieldHolder } from "./fields";
 import { InativeFlag, ListGenereteWidget } from "./text_widgets";
 import { Icon } from "./icons";
 import addIcon from "./icons/add.svg?raw";
@@ -45,12 +46,14 @@ const QuantityField = observer(function QuantityField({
 }: {
   controller: ProductDetailsSource;
 }) {
+  const ref = useFieldHolder(controller.quantityText);
   return (
     <div className="orvo-quantity-box">
       <span className="orvo-quantity-label" aria-hidden="true">
         Qtd.
       </span>
       <IonInput
+        ref={ref}
         className="orvo-quantity orvo-black-border"
         fill="outline"
         aria-label="Qtd."

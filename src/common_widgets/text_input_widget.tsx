@@ -3,7 +3,7 @@ import { IonInput } from "../ionic/input";
 import { IonTextarea } from "../ionic/textarea";
 import type { FormHandle, TextHolder } from "../platform/holders";
 import { Icon, type IconSvg } from "./icons";
-import { inputMode, type KeyboardKind } from "./fields";
+import { inputMode, useFieldHolder, type KeyboardKind } from "./fields";
 
 export interface TextInputWidgetProps {
   label: string;
@@ -22,7 +22,9 @@ export interface TextInputWidgetProps {
 export const TextInputWidget = observer(function TextInputWidget(props: TextInputWidgetProps) {
   const { textHolder, form } = props;
   const error = form?.errorFor(textHolder) ?? null;
+  const ref = useFieldHolder(textHolder);
   const common = {
+    ref,
     fill: "outline" as const,
     label: props.label,
     labelPlacement: "floating" as const,

@@ -170,3 +170,32 @@ export class ScrollHandle {
     this.target = null;
   }
 }
+
+/**
+ * Which holder each field on the screen shows, so that code acting on what the keyboard did (a
+ * scanner's burst) changes the field through its holder, never its element behind the holder's
+ * back: what a field shows and what its controller saves are then always the same text.
+ */
+class FieldHolders {
+  private readonly byElement = new WeakMap<Element, TextHolder>();
+
+  /** Binds a field's element (an input, or the component around it); answers how to unbind. */
+  bind(element: Element | null, holder: TextHolder): () => void {
+    if (!element) return () => undefined;
+    this.byElement.set(element, holder);
+    return () => {
+      if (this.byElement.get(element) === holder) this.byElement.delete(element);
+    };
+  }
+
+  /** The holder of the field that `element` lies in (an Ionic input's inner input too). */
+  of(element: Element | null): TextHolder | null {
+    for (let node = element; node; node = node.parentElement) {
+      const holder = this.byElement.get(node);
+      if (holder) return holder;
+    }
+    return null;
+  }
+}
+
+export const fieldHolders = new FieldHolders();

@@ -1,3 +1,5 @@
+import { fieldHolders } from "./holders";
+
 /** Gaps between the characters of a scan: scanner services type far faster than people. */
 export const SCAN_GAP_MS = 30;
 /** Shortest code taken as a scan. */
@@ -5,13 +7,28 @@ export const SCAN_MIN_LENGTH = 4;
 /** A burst with no Enter or Tab at its end, typed into no field, is a scan once quiet this long. */
 const SCAN_SILENCE_MS = 80;
 
+/** A burst that ended as a scanner's does: the code, and where its keys landed. */
+export interface ScanBurst {
+  readonly code: string;
+  /** Whether the keys were typed into a text field (which then holds them). */
+  readonly inField: boolean;
+}
+
+/**
+ * What the screen makes of a burst: `scan` takes it as a scan (the field it typed into gets back
+ * the text it had before, and its Enter or Tab goes nowhere); `typing` leaves it as what a fast
+ * typist typed, Enter and all.
+ */
+export type BurstVerdict = "scan" | "typing";
+
 /**
  * Hardware scanners in keyboard mode: the scanner service types the code as a fast burst and
- * ends it with Enter or Tab. Such a burst is handed over as a scan, whichever element has the
- * focus. A burst never costs a person a keystroke: every key lands where it would, and only a
- * whole code that ends as a scanner's does puts the field it landed in back as it was before
- * the burst (and its Enter or Tab goes nowhere). A burst that stops without Enter or Tab is a
- * scan only when it typed into no field; otherwise it was a fast typist, and stays typed.
+ * ends it with Enter or Tab. Such a burst is handed to the screen, whichever element has the
+ * focus, and the screen says whether it is a scan. A burst never costs a person a keystroke:
+ * every key lands where it would, and only a burst the screen takes as a scan puts the field it
+ * landed in back as it was (through the field's holder, so what is shown is what is kept). A
+ * burst that stops without Enter or Tab is a scan only when it typed into no field; otherwise
+ * it was a fast typist, and stays typed.
  */
 export class KeyboardScanner {
   private buffer = "";
@@ -22,7 +39,7 @@ export class KeyboardScanner {
   private readonly onKey = (event: KeyboardEvent) => this.handleKey(event);
 
   constructor(
-    private readonly onScan: (code: string) => void,
+    private readonly onScan: (burst: ScanBurst) => BurstVerdict,
     /** While false (another screen on top), keys pass untouched. */
     private readonly active: () => boolean = () => true,
     private readonly now: () => number = () => performance.now(),
@@ -45,10 +62,9 @@ export class KeyboardScanner {
     const time = event.timeStamp > 0 ? event.timeStamp : this.now();
     const inBurst = this.buffer !== "" && time - this.last < SCAN_GAP_MS;
     if (event.key === "Enter" || event.key === "Tab") {
-      if (inBurst && this.buffer.length >= SCAN_MIN_LENGTH) {
+      if (inBurst && this.buffer.length >= SCAN_MIN_LENGTH && this.finish() === "scan") {
         event.preventDefault();
         event.stopPropagation();
-        this.finish();
       } else this.reset();
       return;
     }
@@ -74,15 +90,14 @@ export class KeyboardScanner {
     }, SCAN_SILENCE_MS);
   }
 
-  private finish(): void {
+  private finish(): BurstVerdict {
     const code = this.buffer;
     const field = this.field;
-    if (field && field.value !== this.fieldBefore) {
-      field.value = this.fieldBefore;
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-    }
+    const before = this.fieldBefore;
     this.reset();
-    this.onScan(code);
+    const verdict = this.onScan({ code, inField: field !== null });
+    if (verdict === "scan" && field) restoreField(field, before);
+    return verdict;
   }
 
   private reset(): void {
@@ -95,8 +110,24 @@ export class KeyboardScanner {
   }
 }
 
+/**
+ * Gives a field back its text from before a scan, through its holder. A field without one is
+ * the browser's alone, and gets its text back as typing would.
+ */
+function restoreField(field: HTMLInputElement | HTMLTextAreaElement, before: string): void {
+  const holder = fieldHolders.of(field);
+  if (holder) holder.setText(before);
+  else if (field.value !== before) {
+    field.value = before;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+}
+
 /** Listens for scans where there is a window (the app); in tests without one, nothing happens. */
-export function listenForScans(onScan: (code: string) => void, active: () => boolean): () => void {
+export function listenForScans(
+  onScan: (burst: ScanBurst) => BurstVerdict,
+  active: () => boolean,
+): () => void {
   if (typeof window === "undefined") return () => undefined;
   const scanner = new KeyboardScanner(onScan, active);
   return () => scanner.dispose();

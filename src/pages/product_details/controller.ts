@@ -16,10 +16,15 @@ import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
 import { INVALID_TEXT, INVALID_TITLE, informationRows, PRODUCT_NOT_FOUND } from "./information";
 import { lotMode, productionMode, type ProductDetailsArgs } from "./modes";
 import { Routes } from "../../constants/routes";
+import { listenForScansLater } from "../../platform/scans";
+import type { BurstVerdict } from "../../platform/scanner_keys";
 import type { InformationRow } from "../../models/information_row";
 import type { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
 
 export { informationRows, PRODUCT_NOT_FOUND } from "./information";
+
+/** Told when a scanner's code arrives on a product's details. */
+export const SCAN_KEEPS_QUANTITY = "Código lido; a quantidade não mudou";
 
 /** One product with a quantity, added to or changed in a production or a lot. */
 export class ProductDetailsController extends Controller {
@@ -43,6 +48,7 @@ export class ProductDetailsController extends Controller {
   readonly produtosRepository = new ProdutosRepository(this.routeSignal);
   readonly repository = new ProductDetailsRepository(this.routeSignal);
   informationList: readonly InformationRow[] = [];
+  private stopScans: () => void = () => undefined;
 
   constructor() {
     super();
@@ -97,6 +103,19 @@ export class ProductDetailsController extends Controller {
     this.informationList = informationRows(this.produto);
     this.quantityText.setText(this.getFormattedQuantity());
     this.quantityText.addListener(() => this.updateQuantityFromText(this.quantityText.text));
+    this.stopScans = listenForScansLater(
+      () => this.handleScanBurst(),
+      () => appNavigator.current?.name === Routes.productDetails && !appNavigator.dialogs.length,
+    );
+  }
+
+  /**
+   * A scanner's burst is never a quantity: the quantity field keeps what it held before it, and
+   * the person is told that the code was read.
+   */
+  handleScanBurst(): BurstVerdict {
+    feedback.snackbar({ title: "Leitor", message: SCAN_KEEPS_QUANTITY });
+    return "scan";
   }
 
   /** Closes this screen, unless the person already left it; answers whether it did. */
@@ -105,6 +124,7 @@ export class ProductDetailsController extends Controller {
   }
 
   override onClose(): void {
+    this.stopScans();
     this.quantityText.dispose();
     super.onClose();
   }

@@ -80,8 +80,12 @@ export class ProdutosController extends Controller {
     this.gridScroll.onNearEnd(PAGE_TRIGGER_PX, () => {
       if (this.pager.wantsMore) void this.fetchProducts();
     });
+    // A scan becomes the search text, whichever field it was typed into.
     this.stopScans = listenForScans(
-      (code) => this.handleScan(code),
+      ({ code }) => {
+        this.handleScan(code);
+        return "scan";
+      },
       () => appNavigator.current?.name === Routes.produtos,
     );
   }

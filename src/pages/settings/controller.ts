@@ -11,6 +11,7 @@ import { native } from "../../platform/native";
 import { appNavigator } from "../../platform/navigator";
 import { CameraLayer } from "../../platform/camera_layer";
 import { listenForScansLater } from "../../platform/scans";
+import type { BurstVerdict, ScanBurst } from "../../platform/scanner_keys";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
 import { LoginState } from "../../services/login_state";
 import {
@@ -228,10 +229,20 @@ export class SettingsController extends SettingsSource {
     this.camera.open();
   }
 
+  /**
+   * A scanner's burst. A whole provisioning code is offered, and the field it was typed into
+   * keeps its text; anything else typed into a field, Enter and all, is a fast typist's typing.
+   */
+  handleProvisioningBurst({ code, inField }: ScanBurst): BurstVerdict {
+    if (inField && !this.offerLink(code)) return "typing";
+    if (!inField) this.handleProvisioningCode(code);
+    return "scan";
+  }
+
   /** Hardware scanner bursts while the settings screen is on top; answers how to stop. */
   listenForScans(): () => void {
     return listenForScansLater(
-      (code) => this.handleProvisioningCode(code),
+      (burst) => this.handleProvisioningBurst(burst),
       () => appNavigator.current?.name === Routes.settings && appNavigator.dialogs.length === 0,
     );
   }
