@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useId, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import { appNavigator, type DialogEntry } from "../platform/navigator";
 import { feedback } from "../platform/feedback";
@@ -229,7 +229,12 @@ export const SnackbarHost = observer(function SnackbarHost() {
                 key={snackbar.id}
                 className="orvo-snackbar"
                 data-snackbar={snackbar.id}
-                style={{ background: snackbar.background, color: snackbar.textColor }}
+                style={
+                  {
+                    "--orvo-snackbar-colour": snackbar.background,
+                    color: snackbar.textColor,
+                  } as CSSProperties
+                }
               >
                 <div className="orvo-snackbar-title">{snackbar.title}</div>
                 <div className="orvo-snackbar-message">{snackbar.message}</div>
