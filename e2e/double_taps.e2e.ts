@@ -9,6 +9,7 @@ import {
   seedPreferences,
   serverSettings,
   snackbar,
+  startStack,
   stays,
   test,
   ownOpenLot,
@@ -194,6 +195,41 @@ test.describe("a double tap acts once", () => {
         await opener.untouched(page);
       });
     }
+
+    test(`on the side menu's Lotes, ${gap} ms apart, opens the groups and leaves them open`, async ({
+      page,
+      openLoggedIn,
+    }) => {
+      await openLoggedIn();
+      await tap(page.getByRole("button", { name: "Menu" }));
+      const drawer = page.getByRole("navigation", { name: "Menu lateral" });
+      const lotes = drawer.getByRole("button", { name: "Lotes" });
+      await doubleTap(lotes, gap);
+      await settled(page);
+      await stays(
+        page,
+        async () => ((await lotes.getAttribute("aria-expanded")) === "true" ? 1 : 0),
+        1,
+      );
+      await expect(drawer.getByRole("button", { name: "Lote de Saída" })).toBeVisible();
+    });
+
+    test(`on the privacy link, ${gap} ms apart, opens the policy once`, async ({ page }) => {
+      const own = await startStack(undefined, {}, (demoPort) => ({
+        privacyPolicyUrl: `http://127.0.0.1:${demoPort}/politicas`,
+      }));
+      try {
+        let opened = 0;
+        page.context().on("page", () => (opened += 1));
+        await page.goto(own.baseUrl);
+        const link = page.getByRole("button", { name: "Acessar políticas de privacidade" });
+        await doubleTap(link, gap);
+        await expect.poll(() => opened).toBe(1);
+        await stays(page, () => opened, 1);
+      } finally {
+        await own.close();
+      }
+    });
 
     test(`on Fechar of the failed login's dialog, ${gap} ms apart, sends no second login`, async ({
       page,

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, when } from "mobx";
 import { Controller } from "../../platform/controller";
+import { PressWindow } from "../../services/press_window";
 import { appNavigator } from "../../platform/navigator";
 import type { PreferencesStore } from "../../platform/native";
 import { getData, preferencesStore, StoreKeys } from "../../services/preferences";
@@ -40,6 +41,9 @@ export class HomeController extends Controller {
   userName = "";
   nameEmp = "";
   drawerOpen = false;
+  /** Whether the side menu shows the lot groups. */
+  lotesOpen = false;
+  private readonly lotesPress = new PressWindow();
   /** Set once a login has shown its user: the preferences read at the start may be older. */
   private givenByLogin = false;
   private releaseBack: (() => void) | null = null;
@@ -53,6 +57,8 @@ export class HomeController extends Controller {
       userName: observableRef,
       nameEmp: observableRef,
       drawerOpen: observableRef,
+      lotesOpen: observableRef,
+      handleToggleLotes: action,
       showUser: action,
       setUser: action,
       openDrawer: action,
@@ -92,6 +98,7 @@ export class HomeController extends Controller {
   openDrawer(): void {
     if (this.drawerOpen) return;
     this.drawerOpen = true;
+    this.lotesOpen = false;
     this.releaseBack = appNavigator.openLayer(() => this.closeDrawer());
   }
 
@@ -99,6 +106,11 @@ export class HomeController extends Controller {
     this.drawerOpen = false;
     this.releaseBack?.();
     this.releaseBack = null;
+  }
+
+  /** The side menu's "Lotes" opens or closes its groups; a double tap does it once. */
+  handleToggleLotes(): void {
+    if (this.lotesPress.accept()) this.lotesOpen = !this.lotesOpen;
   }
 
   /** Opens a module on top of the home screen. */

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useRef, useState } from "react";
+import { Fragment, useCallback, useRef } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
 import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
@@ -55,7 +55,6 @@ const DrawerHeader = observer(function DrawerHeader({
  */
 const Drawer = observer(function Drawer({ controller }: { controller: HomeController }) {
   const onClose = useCallback(() => controller.closeDrawer(), [controller]);
-  const [lotesOpen, setLotesOpen] = useState(false);
   const box = useRef<HTMLElement>(null);
   useInertApp();
   // Escape is the keyboard's back: it closes the side menu.
@@ -82,13 +81,13 @@ const Drawer = observer(function Drawer({ controller }: { controller: HomeContro
         ) : null}
         <button
           className="orvo-drawer-item orvo-drawer-group"
-          aria-expanded={lotesOpen}
-          onClick={() => setLotesOpen(!lotesOpen)}
+          aria-expanded={controller.lotesOpen}
+          onClick={() => controller.handleToggleLotes()}
         >
           <span>Lotes</span>
           <Icon svg={keyboardArrowDownIcon} />
         </button>
-        {lotesOpen ? (
+        {controller.lotesOpen ? (
           <div className="orvo-drawer-children">
             {LOTE_ENTRIES.map((item, index) => (
               <Fragment key={item.label}>

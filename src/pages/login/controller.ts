@@ -8,6 +8,7 @@ import { feedback } from "../../platform/feedback";
 import { native, type PreferencesStore } from "../../platform/native";
 import { appConfig } from "../../config/app_config";
 import { OneAtATime } from "../../services/one_at_a_time";
+import { PressWindow } from "../../services/press_window";
 import { preferencesStore, saveData, StoreKeys } from "../../services/preferences";
 import { empresaValidator, passwordValidator, userValidator } from "../../services/validators";
 import type { EmpresaModel } from "../../models/empresa_model";
@@ -38,6 +39,7 @@ export class LoginController extends LoginState {
    */
   private readonly syncing = new OneAtATime();
   private readonly loggingIn = new OneAtATime();
+  private readonly privacyPress = new PressWindow();
   readonly userFocus = new FocusHandle();
   readonly passwordFocus = new FocusHandle();
   readonly repository = new LoginRepository(this.routeSignal);
@@ -254,9 +256,10 @@ export class LoginController extends LoginState {
     }
   }
 
+  /** Opens the privacy policy; a double tap opens it once. */
   async goToPrivacyPolitcs(): Promise<void> {
     const url = appConfig().privacyPolicyUrl;
-    if (url === "") return;
+    if (url === "" || !this.privacyPress.accept()) return;
     try {
       await native.openUrl(url);
     } catch {
