@@ -1,14 +1,20 @@
 import net from "node:net";
+import type { Locator, Page } from "@playwright/test";
+import type { Db } from "../demo-server/db";
 import {
   dialog,
   expect,
   openOwnLot,
+  openOwnProduction,
+  ownOpenLot,
   screen,
+  snackbar,
   seedPreferences,
   serverSettings,
   startDemoServer,
   test,
 } from "./support/fixtures";
+import { steer } from "./support/steer";
 import { tap } from "./support/tap";
 
 /** A server that takes connections and never answers, on loopback. */
@@ -107,5 +113,87 @@ test("Sim of Finalizar Lote shows it is working while the finish waits", async (
     await expect(screen(page).getByRole("button", { name: "Finalizar Lote" })).toHaveCount(0);
   } finally {
     await demo.close();
+  }
+});
+
+/** A write whose answer the test holds back: what shows in the control from press to outcome. */
+interface HeldWrite {
+  name: string;
+  /** The REST call the press sends. */
+  call: string;
+  /** Brings the app to the press and presses; answers the control that must show it works. */
+  press: (page: Page, db: Db) => Promise<Locator>;
+  /** What shows once the write has its outcome. */
+  outcome: (page: Page) => Locator;
+}
+
+const HELD_WRITES: HeldWrite[] = [
+  {
+    name: "the production header's Salvar",
+    call: "producao/editar",
+    press: async (page, db) => {
+      await openOwnProduction(page, db);
+      await tap(screen(page).getByRole("button", { name: "Editar cabeçalho" }));
+      await dialog(page).getByLabel("Observação").fill("Salvo devagar");
+      const save = dialog(page).getByRole("button", { name: "Salvar" });
+      await tap(save);
+      return save;
+    },
+    outcome: (page) => screen(page).locator(".orvo-producao-header", { hasText: "Salvo devagar" }),
+  },
+  {
+    name: "the lot header's Salvar",
+    call: "lote/editar",
+    press: async (page, db) => {
+      await openOwnLot(page, db, "R");
+      await tap(screen(page).locator(".orvo-header-button"));
+      await dialog(page).getByLabel("Observação").fill("Salvo devagar");
+      const save = dialog(page).getByRole("button", { name: "Salvar" });
+      await tap(save);
+      return save;
+    },
+    outcome: (page) => snackbar(page, "Sucesso").filter({ hasText: "Lote editado com sucesso" }),
+  },
+  {
+    name: "Sim of a lot's deletion from the list",
+    call: "lote/remover",
+    press: async (page, db) => {
+      const code = ownOpenLot(db, "R", { newest: true });
+      await tap(page.getByRole("button", { name: "Lote de Retorno" }));
+      await tap(screen(page).getByRole("button", { name: `Cod.: ${code}` }));
+      await tap(screen(page).getByRole("button", { name: "Excluir" }));
+      const yes = dialog(page).getByRole("button", { name: "Sim" });
+      await tap(yes);
+      return yes;
+    },
+    outcome: (page) => snackbar(page, "Lote deletado com sucesso"),
+  },
+];
+
+test.describe("a write held by the server shows it works in its control until the outcome", () => {
+  for (const write of HELD_WRITES) {
+    test(write.name, async ({ page, openLoggedIn }) => {
+      // A server of its own: the writes must not change the shared seed of the other suites.
+      const demo = await startDemoServer();
+      try {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const state = await steer(page, (exchange) =>
+          exchange.path.includes(write.call) ? { hold: held } : null,
+        );
+        await openLoggedIn(serverSettings(demo.port));
+        const control = await write.press(page, demo.db);
+        await expect
+          .poll(() => state.seen.some((seen) => seen.path.includes(write.call)))
+          .toBe(true);
+        await expect(dialog(page).locator(".orvo-button-spinner")).toBeVisible();
+        await expect(control).toBeDisabled();
+        release();
+        await expect(write.outcome(page)).toBeVisible();
+        await expect(dialog(page)).toHaveCount(0);
+      } finally {
+        await demo.close();
+      }
+    });
   }
 });

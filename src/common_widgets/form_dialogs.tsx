@@ -6,6 +6,7 @@ import { ActionColors } from "../config/custom_style";
 import { blurOutsideFields } from "./fields";
 import { TextInputWidget } from "./text_input_widget";
 import { DialogFrame, whileOpen } from "./dialogs";
+import { BusyContent } from "./button_spinner";
 import {
   formattedFromDate,
   formattedFromStringDate,
@@ -22,6 +23,8 @@ export const FormDialogWidget = observer(function FormDialogWidget({
   id: string;
   dialog: FormDialogDescriptor;
 }) {
+  const busy = dialog.busy();
+  const readOnly = !dialog.isEditable || busy;
   return (
     <DialogFrame id={id} plain label={dialog.title}>
       <div className="orvo-form-dialog" onClick={blurOutsideFields}>
@@ -32,7 +35,7 @@ export const FormDialogWidget = observer(function FormDialogWidget({
           label={dialog.label}
           textHolder={dialog.firstHolder}
           keyboardKind="number"
-          readOnly={!dialog.isEditable}
+          readOnly={readOnly}
           maxLineCount={1}
           maxLength={10}
         />
@@ -40,7 +43,7 @@ export const FormDialogWidget = observer(function FormDialogWidget({
         <TextInputWidget
           label="Observação"
           textHolder={dialog.obsHolder}
-          readOnly={!dialog.isEditable}
+          readOnly={readOnly}
           maxLineCount={3}
           maxLength={240}
           showCounter
@@ -51,12 +54,10 @@ export const FormDialogWidget = observer(function FormDialogWidget({
             expand="block"
             className="orvo-raised"
             style={{ "--background": ActionColors.edit }}
-            onClick={whileOpen(id, () => {
-              feedback.closeDialog(id);
-              dialog.onSave();
-            })}
+            disabled={busy}
+            onClick={whileOpen(id, () => dialog.onSave())}
           >
-            Salvar
+            <BusyContent busy={busy}>Salvar</BusyContent>
           </IonButton>
         ) : null}
       </div>

@@ -47,7 +47,10 @@ export interface FormDialogDescriptor extends DialogLifecycle {
   isEditable: boolean;
   title: string;
   label: string;
+  /** "Salvar": starts the write; the dialog closes itself once the write has its outcome. */
   onSave: () => void;
+  /** Whether the write that "Salvar" started is running; the dialog stays open meanwhile. */
+  busy: () => boolean;
 }
 
 /** A date picker between two dates; `onPick` receives the chosen date. */

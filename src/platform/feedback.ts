@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { appNavigator, type AppNavigator } from "./navigator";
 import type { DialogDescriptor } from "./dialog_types";
 
@@ -166,6 +166,31 @@ export class Feedback {
           close();
           return onYes();
         }),
+    }));
+  }
+
+  /**
+   * `askOnce` for a write: "Sim" shows that the write runs, and the question stays open until
+   * the write has its outcome, so the press is never followed by silence.
+   */
+  askAndWait(guard: BusyGuard, message: string, onYes: () => Promise<unknown>): Promise<void> {
+    const working = observable.box(false);
+    return this.dialogOnce(guard, (act, close) => ({
+      kind: "warning",
+      message,
+      onConfirm: () => {
+        if (working.get()) return;
+        runInAction(() => working.set(true));
+        act(async () => {
+          try {
+            await onYes();
+          } finally {
+            runInAction(() => working.set(false));
+            close();
+          }
+        });
+      },
+      busy: () => working.get(),
     }));
   }
 

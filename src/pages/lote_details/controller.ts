@@ -41,10 +41,12 @@ export class LoteDetailsController extends Controller {
   lote: LoteModel | null = null;
   loteItems: readonly ItemLoteModel[] = [];
   isLoading = false;
-  /** A confirmed finish or removal, one at a time, so a repeated "Sim" sends nothing. */
+  /** A finish or removal question and its write: one at a time, so a repeated "Sim" sends nothing. */
   private readonly confirmation = new OneAtATime();
   /** The header, finish and bin buttons re-check the lot before their dialog: one at a time. */
   private readonly opener = new OneAtATime();
+  /** The header's "Salvar" on its way: the dialog shows it until its outcome. */
+  readonly savingHeader = new OneAtATime();
   private readonly itemRequests = new LatestRequest();
 
   constructor() {
@@ -172,19 +174,27 @@ export class LoteDetailsController extends Controller {
    * production's dialog.
    */
   handleShowFormDialog(editable: boolean): void {
-    feedback.dialog({
+    const id = feedback.dialog({
       kind: "form",
       firstHolder: this.codigoField,
       obsHolder: this.obsField,
       isEditable: editable,
       title: "Lote",
       label: "Nr Doc",
-      onSave: () => this.handleEditLote(),
+      onSave: () =>
+        void this.savingHeader.run(async () => {
+          try {
+            await this.handleEditLote();
+          } finally {
+            feedback.closeDialog(id);
+          }
+        }),
+      busy: () => this.savingHeader.busy,
     });
   }
 
-  handleEditLote(): void {
-    void this.editLote(this.codLote, { codigo: this.codigoField.text, obs: this.obsField.text });
+  handleEditLote(): Promise<void> {
+    return this.editLote(this.codLote, { codigo: this.codigoField.text, obs: this.obsField.text });
   }
 
   async editLote(
@@ -277,18 +287,6 @@ export class LoteDetailsController extends Controller {
 
   /** A question whose "Sim" waits for its request before the dialog closes. */
   private confirm(message: string, work: () => Promise<void>): void {
-    const id = feedback.dialog({
-      kind: "warning",
-      message,
-      onConfirm: () =>
-        void this.confirmation.run(async () => {
-          try {
-            await work();
-          } finally {
-            feedback.closeDialog(id);
-          }
-        }),
-      busy: () => this.confirmation.busy,
-    });
+    void feedback.askAndWait(this.confirmation, message, work);
   }
 }

@@ -164,7 +164,7 @@ export class LotesController extends Controller {
   /** Presses in the same instant open one question and send at most one deletion. */
   handleWarningDeleteProducao(): void {
     if (!this.selectedLote) return;
-    void feedback.askOnce(this.asking, "Tem certeza que deseja deletar o lote?", () =>
+    void feedback.askAndWait(this.asking, "Tem certeza que deseja deletar o lote?", () =>
       this.handleDeleteProducao(),
     );
   }

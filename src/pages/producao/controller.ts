@@ -33,6 +33,8 @@ export class ProducaoController extends Controller {
   /** A question or form on the screen; a second press opens no second one. */
   private readonly asking = new OneAtATime();
   private readonly finishing = new OneAtATime();
+  /** The header's "Salvar" on its way: the dialog shows it until its outcome. */
+  readonly savingHeader = new OneAtATime();
   readonly repository = new ProducaoRepository(this.routeSignal);
   /** Set while the detail is read again after a write that could not be confirmed. */
   readonly refresher = new Refresher(this.routeSignal);
@@ -159,14 +161,24 @@ export class ProducaoController extends Controller {
   // ── header ──────────────────────────────────────────────────────────────────
 
   handleShowFormDialog(): void {
-    void feedback.dialogOnce(this.asking, (act) => ({
+    void feedback.dialogOnce(this.asking, (act, close) => ({
       kind: "form",
       firstHolder: this.loteText,
       obsHolder: this.obsText,
       isEditable: this.handleCondition(),
       title: "Editar Produção",
       label: "Lote",
-      onSave: () => act(() => this.handleSaveHeader()),
+      onSave: () =>
+        act(() =>
+          this.savingHeader.run(async () => {
+            try {
+              await this.handleSaveHeader();
+            } finally {
+              close();
+            }
+          }),
+        ),
+      busy: () => this.savingHeader.busy,
     }));
   }
 
