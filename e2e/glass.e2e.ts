@@ -144,3 +144,42 @@ test("in landscape the menu and the drop-down open inside the screen", async ({ 
   await expectInsideScreen(page, '[role="listbox"]');
   await page.keyboard.press("Escape");
 });
+
+test("the footer is 20 high; the calendar lies on the dialog's surface; a picked date's field is not red", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await openLoggedIn();
+  const footer = await page.locator(".orvo-page.active .orvo-footer").boundingBox();
+  expect(footer?.height).toBe(20);
+  await tap(page.getByRole("button", { name: "Lote de Saída" }));
+  await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+  const date = screen(page).getByLabel("Data", { exact: true });
+  await expect(date).toHaveValue(/\d/);
+  await tap(date);
+  const calendar = dialog(page).locator("ion-datetime");
+  await expect(calendar).toBeVisible();
+  const [surface, drawn] = await calendar.evaluate((element) => [
+    getComputedStyle(element.closest(".orvo-dialog") ?? element).backgroundColor,
+    getComputedStyle(element).getPropertyValue("--background").trim(),
+  ]);
+  expect(drawn).not.toBe("#fff");
+  expect(
+    await page.evaluate((colour) => {
+      const probe = document.createElement("div");
+      probe.style.background = colour;
+      document.body.append(probe);
+      const painted = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return painted;
+    }, drawn),
+  ).toBe(surface);
+  await tap(dialog(page).getByRole("button", { name: "Cancelar" }));
+  await expect(dialog(page)).toHaveCount(0);
+  // The field has the focus back, drawn in its own black.
+  const field = screen(page).locator("ion-input", {
+    has: page.getByLabel("Data", { exact: true }),
+  });
+  await expect(field).toHaveClass(/has-focus/);
+  await expect(field.locator(".input-outline-start")).toHaveCSS("border-top-color", "rgb(0, 0, 0)");
+});
