@@ -9,6 +9,7 @@ import {
   ownOpenLot,
   screen,
   snackbar,
+  stays,
   seedPreferences,
   serverSettings,
   startDemoServer,
@@ -195,5 +196,44 @@ test.describe("a write held by the server shows it works in its control until th
         await demo.close();
       }
     });
+  }
+});
+
+test("a lot's creation cut off by a reload is checked after the restart and told once", async ({
+  page,
+  openLoggedIn,
+}) => {
+  const demo = await startDemoServer();
+  try {
+    // The server creates the lot; its answer is held until the page that waited is gone, and
+    // never given to it.
+    let carried = () => {};
+    const reached = new Promise<void>((resolve) => (carried = resolve));
+    await page.route("**/relay", async (route) => {
+      if (!(route.request().postData() ?? "").includes("lote/gerar")) return route.continue();
+      await route.fetch();
+      carried();
+    });
+    await openLoggedIn(serverSettings(demo.port));
+    const lots = () =>
+      (demo.db.prepare("SELECT COUNT(*) AS n FROM lotes").get() as { n: number }).n;
+    const before = lots();
+    await tap(page.getByRole("button", { name: "Lote de Saída" }));
+    await tap(screen(page).getByRole("button", { name: "Adicionar" }));
+    await expect(screen(page).getByLabel("Data", { exact: true })).toHaveValue(/\d/);
+    await tap(screen(page).getByRole("button", { name: "Criar Lote" }));
+    await reached;
+    expect(lots()).toBe(before + 1);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 10_000 });
+    const told = snackbar(page, "Sucesso").filter({ hasText: "O lote foi criado." });
+    await expect(told).toBeVisible();
+    // Once: a second reload has nothing left to tell.
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Menu" })).toBeVisible({ timeout: 10_000 });
+    await stays(page, () => page.locator(".orvo-snackbar").count(), 0);
+    expect(lots()).toBe(before + 1);
+  } finally {
+    await demo.close();
   }
 });

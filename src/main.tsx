@@ -77,6 +77,8 @@ async function main(): Promise<void> {
   // Once the first screen after the splash shows, the others' code comes while the device idles.
   // The device id's plug-in code comes too, before the first request needs it.
   void when(() => (appNavigator.current?.name ?? Routes.splash) !== Routes.splash).then(() => {
+    // Writes a reload cut off before their outcome: each is checked and told once.
+    void import("./pages_routes/noted_writes").then(({ resumeWrites }) => resumeWrites());
     void native.deviceId().catch(() => null);
     void preloadOtherScreens().then(() =>
       document.documentElement.setAttribute(PRELOADED_ATTRIBUTE, ""),

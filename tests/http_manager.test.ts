@@ -14,7 +14,7 @@ import { json, listen, startRecorder, type Running } from "./support/servers";
 import { RecordingTransport } from "./support/recording_transport";
 import { registry } from "../src/platform/registry";
 import { SettingsController } from "../src/pages/settings/controller";
-import { sendChecked } from "../src/services/uncertain_write";
+import { noted, sendChecked } from "../src/services/uncertain_write";
 import { waits } from "../src/platform/waits";
 
 const PROBE = "api/sincronizacao-ws/valida-empresas";
@@ -89,11 +89,15 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       });
       const manager = new HttpManager();
       const read = manager.restRequest("GET", LIST, { limit: 10 });
-      const write = sendChecked(() => manager.restRequest("POST", CREATE, { obs: "x" }), {
-        checking: "verificando…",
-        notDone: "não foi",
-        check: () => Promise.resolve({ kind: "unknown" }),
-      });
+      const write = sendChecked(
+        () => manager.restRequest("POST", CREATE, { obs: "x" }),
+        noted("createProducao", {}, () => ({
+          checking: "verificando…",
+          notDone: "não foi",
+          saved: "foi",
+          check: () => Promise.resolve({ kind: "unknown" }),
+        })),
+      );
       await until(() => silent.seen.length === 2);
       waits.cancel();
       expect(await read).toEqual({ statusCode: null, data: null, url: expect.any(String) });
@@ -366,14 +370,18 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
         expect.stringMatching(/incompleta/),
       ]);
       const checks: string[] = [];
-      const write = await sendChecked(() => new HttpManager().restRequest("POST", CREATE, {}), {
-        checking: "verificando…",
-        notDone: "não foi",
-        check: () => {
-          checks.push("asked");
-          return Promise.resolve({ kind: "done", data: { ID_PROD_CAB: 1 } });
-        },
-      });
+      const write = await sendChecked(
+        () => new HttpManager().restRequest("POST", CREATE, {}),
+        noted("createProducao", {}, () => ({
+          checking: "verificando…",
+          notDone: "não foi",
+          saved: "foi",
+          check: () => {
+            checks.push("asked");
+            return Promise.resolve({ kind: "done", data: { ID_PROD_CAB: 1 } });
+          },
+        })),
+      );
       expect([checks, write]).toEqual([
         ["asked"],
         { statusCode: 200, checked: "done", data: { ID_PROD_CAB: 1 } },

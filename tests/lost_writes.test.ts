@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Db } from "../demo-server/db";
 import { NodeTransport } from "../server_kit/node_transport";
 import { setTransport } from "../src/platform/http/transport";
-import { CANNOT_CONFIRM } from "../src/services/uncertain_write";
+import { CANNOT_CONFIRM, NO_ANSWER, resumeNotedWrites } from "../src/services/uncertain_write";
+import { writeNotes } from "../src/platform/write_notes";
+import { feedback } from "../src/platform/feedback";
+import { NOTED_WRITES } from "../src/pages_routes/noted_writes";
+import { until } from "./support/until";
 import { CreateProducaoRepository } from "../src/pages/create_producao/repository";
 import { CreateLoteRepository } from "../src/pages/create_lote/repository";
 import { ProducoesRepository } from "../src/pages/producoes/repository";
@@ -23,16 +27,28 @@ import { json, listen, passOn, startDemo, type Running } from "./support/servers
  * - readsFail: not reached, and every read after it fails: cannot tell;
  * - twice: the server carried it out twice (two matching candidates): cannot tell.
  */
-type Loss = "handled" | "dropped" | "readsFail" | "twice";
+type Loss = "handled" | "dropped" | "readsFail" | "twice" | Cut;
+
+/**
+ * A write cut off by a restart of the page: its answer never comes, because the page that waited
+ * for it is gone. - carried: the server carried it out; - stalled: it never reached the server.
+ */
+type Cut = "carried" | "stalled";
 
 interface LosingProxy extends Running {
   /** The next write (not a GET) to a path matching `path` is lost as `loss` says. */
   lose(path: RegExp, loss: Loss): void;
+  /** How many writes the server has answered that the proxy kept from the page. */
+  carried(): number;
+  /** How many writes a rule has caught. */
+  caught(): number;
 }
 
 async function startLosingProxy(target: number): Promise<LosingProxy> {
   let rule: { path: RegExp; loss: Loss } | null = null;
   let readsFail = false;
+  let carried = 0;
+  let caught = 0;
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -48,9 +64,16 @@ async function startLosingProxy(target: number): Promise<LosingProxy> {
       if (rule && request.method !== "GET" && rule.path.test(path)) {
         const { loss } = rule;
         rule = null;
+        caught += 1;
         readsFail = loss === "readsFail";
         if (loss === "dropped" || loss === "readsFail") return lost();
+        // The page waits on, with nothing ever coming back.
+        if (loss === "stalled") return;
         forward((answer) => {
+          if (loss === "carried") {
+            answer.resume().on("end", () => (carried += 1));
+            return;
+          }
           answer.resume();
           answer.on("end", () => {
             if (loss !== "twice") return lost();
@@ -73,6 +96,8 @@ async function startLosingProxy(target: number): Promise<LosingProxy> {
       rule = { path, loss };
       readsFail = false;
     },
+    carried: () => carried,
+    caught: () => caught,
   };
 }
 
@@ -265,5 +290,46 @@ describe("a write whose answer is lost", () => {
       twice: { kind: "error", payload: { message: CANNOT_CONFIRM, checked: "unknown" } },
     }[loss];
     expect(result).toMatchObject(expected);
+  });
+});
+
+describe("a write cut off by a restart of the page", () => {
+  const cuts = WRITES.flatMap((row) =>
+    (["carried", "stalled"] as const).map((cut) => [row.name, cut, row] as const),
+  );
+
+  it.each(cuts)("%s, %s: the note it left is checked and told once", async (_, cut, row) => {
+    const { proxy, ...fixture } = await setUp();
+    proxy.lose(row.path, cut);
+    const cutOff = row.write(fixture);
+    // The write is noted before it leaves; a restart finds the note where the page left it.
+    await until(() => proxy.caught() > 0 && (cut === "stalled" || proxy.carried() === 1));
+    const left = writeNotes.takeAll();
+    expect(left).toHaveLength(1);
+    for (const note of left) writeNotes.note(note.kind, note.facts);
+    feedback.reset();
+
+    await resumeNotedWrites(NOTED_WRITES);
+    const told = feedback.history.map(({ title, message }) => [title, message]);
+    expect(told).toHaveLength(2);
+    expect(told[0][0]).toBe(NO_ANSWER);
+    expect(told[1]).toEqual(
+      cut === "carried" ? ["Sucesso", expect.any(String)] : [NO_ANSWER, row.notDone],
+    );
+    if (cut === "carried") expect(told[1][1]).toMatch(/^(O|A) .* foi .*\.$/);
+    // Once: a second start finds nothing left to tell.
+    await resumeNotedWrites(NOTED_WRITES);
+    expect(feedback.history).toHaveLength(2);
+    // The page that waited is gone: its connection goes, and it ends before the next case.
+    await proxy.close();
+    await cutOff;
+  });
+
+  it("a write with its outcome leaves no note behind, lost or not", async () => {
+    const { proxy, ...fixture } = await setUp();
+    await new ProducaoRepository().editRegister(String(fixture.idProdCab), "L-9", "x", null);
+    proxy.lose(/producao\/editar\//, "dropped");
+    await new ProducaoRepository().editRegister(String(fixture.idProdCab), "L-8", "y", null);
+    expect(writeNotes.takeAll()).toEqual([]);
   });
 });

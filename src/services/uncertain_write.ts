@@ -1,5 +1,6 @@
 import { feedback } from "../platform/feedback";
 import { asWrite } from "../platform/waits";
+import { writeNotes } from "../platform/write_notes";
 import type { ResponseMap } from "./http_manager";
 
 /** What reading back told of a write whose answer was lost. */
@@ -21,7 +22,50 @@ export interface ReadBack {
    * own on success ("A produção foi criada."); the person was told the answer was lost.
    */
   done?: string;
+  /**
+   * Told when the check, made after the page restarted while the write was on its way, finds it
+   * done: "A produção foi alterada.". Nobody else says it then.
+   */
+  saved: string;
   check(): Promise<ReadBackVerdict>;
+}
+
+/** The writes whose check can be made anew from plain facts after the page restarts. */
+export type WriteKind =
+  | "createProducao"
+  | "editProducao"
+  | "deleteProducao"
+  | "deleteLine"
+  | "addLine"
+  | "editLine"
+  | "createLote"
+  | "editLote"
+  | "deleteLote"
+  | "removeLoteItem"
+  | "addLoteItem"
+  | "editLoteItem";
+
+/** What a write's check needs, as plain JSON: it is kept in the page's session storage. */
+export type WriteFacts = {
+  readonly [key: string]: string | number | null | readonly (string | number)[];
+};
+
+/** Makes a write's check from its facts, for the write itself and again after a restart. */
+export type ReadBackOf<F extends WriteFacts> = (facts: F, signal?: AbortSignal) => ReadBack;
+
+/** A check whose write is noted before it is sent, so that a restart can make it again. */
+export interface NotedReadBack extends ReadBack {
+  readonly note: { readonly kind: WriteKind; readonly facts: WriteFacts };
+}
+
+/** The check of one write, with what is noted of it while it is on its way. */
+export function noted<F extends WriteFacts>(
+  kind: WriteKind,
+  facts: F,
+  readBack: ReadBackOf<F>,
+  signal?: AbortSignal,
+): NotedReadBack {
+  return { ...readBack(facts, signal), note: { kind, facts } };
 }
 
 /** Told when the check cannot tell whether the write happened. Nothing is resent. */
@@ -43,17 +87,24 @@ export const NO_ANSWER = "Sem resposta do servidor";
  */
 export async function sendChecked(
   send: () => Promise<ResponseMap>,
+  readBack: NotedReadBack,
+): Promise<ResponseMap> {
+  // Noted before it leaves: should the page restart before the outcome, the note is left.
+  const note = writeNotes.note(readBack.note.kind, readBack.note.facts);
+  try {
+    return await sendAndCheck(send, readBack);
+  } finally {
+    writeNotes.forget(note);
+  }
+}
+
+async function sendAndCheck(
+  send: () => Promise<ResponseMap>,
   readBack: ReadBack,
 ): Promise<ResponseMap> {
   const response = await asWrite(send);
   if (!("lost" in response) || response.lost !== true) return response;
-  feedback.snackbar({ title: NO_ANSWER, message: readBack.checking });
-  let verdict: ReadBackVerdict;
-  try {
-    verdict = await readBack.check();
-  } catch {
-    verdict = { kind: "unknown" };
-  }
+  const verdict = await checkAfterNoAnswer(readBack);
   switch (verdict.kind) {
     case "done":
       if (readBack.done) feedback.success("Sucesso", readBack.done);
@@ -104,4 +155,40 @@ export function verdictOf<T>(
 ): ReadBackVerdict {
   if (candidates.length === 1) return { kind: "done", data: answer(candidates[0]) };
   return candidates.length === 0 ? { kind: "notDone" } : { kind: "unknown" };
+}
+
+/** Says that the answer did not come and what is being checked, then checks. */
+async function checkAfterNoAnswer(readBack: ReadBack): Promise<ReadBackVerdict> {
+  feedback.snackbar({ title: NO_ANSWER, message: readBack.checking });
+  try {
+    return await readBack.check();
+  } catch {
+    return { kind: "unknown" };
+  }
+}
+
+/** Where each kind of write's check is made, loaded only when a restart left one behind. */
+export type ReadBackTable = Readonly<
+  Record<WriteKind, () => Promise<(facts: never, signal?: AbortSignal) => ReadBack>>
+>;
+
+/**
+ * After the page restarted: the writes that were on their way are checked with their own
+ * read-back, one after the other, and each outcome is told once, as for a lost answer.
+ */
+export async function resumeNotedWrites(table: ReadBackTable): Promise<void> {
+  for (const note of writeNotes.takeAll()) {
+    const load = Object.hasOwn(table, note.kind) ? table[note.kind as WriteKind] : null;
+    if (!load) continue;
+    let readBack: ReadBack;
+    try {
+      readBack = (await load())(note.facts as never);
+    } catch {
+      feedback.danger(NO_ANSWER, CANNOT_CONFIRM);
+      continue;
+    }
+    const verdict = await checkAfterNoAnswer(readBack);
+    if (verdict.kind === "done") feedback.success("Sucesso", readBack.saved);
+    else feedback.danger(NO_ANSWER, verdict.kind === "notDone" ? readBack.notDone : CANNOT_CONFIRM);
+  }
 }

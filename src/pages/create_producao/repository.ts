@@ -4,10 +4,46 @@ import { Paths } from "../../constants/endpoints";
 import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import { CreateProducaoResult } from "./result";
-import { sendChecked, verdictOf } from "../../services/uncertain_write";
+import { noted, sendChecked, verdictOf, type ReadBack } from "../../services/uncertain_write";
 import { ProducoesRepository } from "../producoes/repository";
 
 export const CREATE_PRODUCAO_ERROR = "Erro ao criar produção";
+
+/** What a creation's check needs: the fields sent and the productions there before. */
+interface CreateProducaoFacts {
+  readonly [key: string]: string | readonly number[] | null;
+  codFunc: string;
+  lote: string;
+  obs: string;
+  before: readonly number[] | null;
+}
+
+/** Done when one production of this employee, with these fields, was not there before. */
+export function createProducaoReadBack(
+  { codFunc, lote, obs, before }: CreateProducaoFacts,
+  signal?: AbortSignal,
+): ReadBack {
+  const list = new ProducoesRepository(signal);
+  return {
+    checking: "verificando se a produção foi criada…",
+    notDone: "A produção não foi criada. Tente de novo.",
+    done: "A produção foi criada.",
+    saved: "A produção foi criada.",
+    check: async () => {
+      const now = before ? await list.newestOpen(codFunc) : null;
+      if (!before || !now) return { kind: "unknown" };
+      const created = now.filter(
+        (producao) =>
+          producao.idProdCab !== null &&
+          !before.includes(producao.idProdCab) &&
+          (producao.codFunc ?? codFunc) === codFunc &&
+          (producao.lote ?? "") === lote &&
+          (producao.obs ?? "") === obs,
+      );
+      return verdictOf(created, (producao) => producao.toJson());
+    },
+  };
+}
 
 /** Creates an open production. */
 export class CreateProducaoRepository extends Repository {
@@ -26,6 +62,7 @@ export class CreateProducaoRepository extends Repository {
     const list = new ProducoesRepository(this.signal);
     const before =
       known ?? (await list.newestOpen(codFunc))?.map((producao) => producao.idProdCab ?? -1);
+    const facts: CreateProducaoFacts = { codFunc, lote, obs, before: before ?? null };
     const response = await sendChecked(
       () =>
         this.httpManager.restRequest("POST", Paths.createProducao, {
@@ -36,25 +73,7 @@ export class CreateProducaoRepository extends Repository {
           obs,
           st_app: "0",
         }),
-      {
-        checking: "verificando se a produção foi criada…",
-        notDone: "A produção não foi criada. Tente de novo.",
-        done: "A produção foi criada.",
-        // Done when one production of this employee, with these fields, was not there before.
-        check: async () => {
-          const now = before ? await list.newestOpen(codFunc) : null;
-          if (!before || !now) return { kind: "unknown" };
-          const created = now.filter(
-            (producao) =>
-              producao.idProdCab !== null &&
-              !before.includes(producao.idProdCab) &&
-              (producao.codFunc ?? codFunc) === codFunc &&
-              (producao.lote ?? "") === lote &&
-              (producao.obs ?? "") === obs,
-          );
-          return verdictOf(created, (producao) => producao.toJson());
-        },
-      },
+      noted("createProducao", facts, createProducaoReadBack, this.signal),
     );
     return readAnswer(
       response,

@@ -3,7 +3,13 @@ import { messageOf, readAnswer } from "../../services/responses";
 import { Endpoints } from "../../constants/endpoints";
 import { asList, asObject } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
-import { editVerdict, goneVerdict, sendChecked } from "../../services/uncertain_write";
+import {
+  editVerdict,
+  goneVerdict,
+  noted,
+  sendChecked,
+  type ReadBack,
+} from "../../services/uncertain_write";
 import { ItemLoteModel } from "../../models/item_lote_model";
 import { LoteDetailsResult, LotesDetailsResult, RemoveProductFromLoteResult } from "./result";
 
@@ -11,6 +17,60 @@ const readLote = (data: unknown) => LoteModel.fromJson(asObject(data, "data"));
 const DETAILS_ERROR = "Erro ao buscar detalhes do lote";
 /** Told when a removal whose answer was lost is found done. */
 export const ITEM_REMOVED = "Produto removido do lote";
+
+/** What a header edit or a finish sent; the fields left null were not changed. */
+interface EditLoteFacts {
+  readonly [key: string]: string | null;
+  codLote: string;
+  codigo: string | null;
+  obs: string | null;
+  stApp: string | null;
+}
+
+/** Done when the lot's fields are what was sent. */
+export function editLoteReadBack(facts: EditLoteFacts, signal?: AbortSignal): ReadBack {
+  const { codLote, codigo, obs, stApp } = facts;
+  const finishing = stApp === "1";
+  return {
+    checking: finishing
+      ? "verificando se o lote foi finalizado…"
+      : "verificando se o lote foi alterado…",
+    notDone: finishing
+      ? "O lote não foi finalizado. Tente de novo."
+      : "O lote não foi alterado. Tente de novo.",
+    saved: finishing ? "O lote foi finalizado." : "O lote foi alterado.",
+    check: async () => {
+      const now = await new LoteDetailsRepository(signal).getLoteDetails(codLote);
+      if (now.kind !== "success") return { kind: "unknown" };
+      const { lote } = now.payload;
+      const shown = [
+        [codigo, lote.codigo],
+        [obs, lote.obs],
+        [stApp, lote.stApp],
+      ] as const;
+      return editVerdict(shown, lote.toJson());
+    },
+  };
+}
+
+/** Done when the lot has no item of the product. */
+export function removeLoteItemReadBack(
+  { codLote, codProd }: { codLote: string; codProd: string },
+  signal?: AbortSignal,
+): ReadBack {
+  return {
+    checking: "verificando se o produto foi removido…",
+    notDone: "O produto não foi removido. Tente de novo.",
+    saved: "O produto foi removido do lote.",
+    check: () =>
+      goneVerdict(
+        new LoteDetailsRepository(signal)
+          .items(codLote)
+          .then((now) => now && now.some((item) => item.codProd === codProd)),
+        { message: ITEM_REMOVED },
+      ),
+  };
+}
 
 /** One lot: its header, its items, the header edit and the removal of an item. */
 export class LoteDetailsRepository extends Repository {
@@ -48,7 +108,6 @@ export class LoteDetailsRepository extends Repository {
     obs: string | null,
     stApp: string | null,
   ): Promise<LoteDetailsResult> {
-    const finishing = stApp === "1";
     const response = await sendChecked(
       () =>
         this.httpManager.restRequest("PUT", Endpoints.editLoteDetails(codLote), {
@@ -56,26 +115,7 @@ export class LoteDetailsRepository extends Repository {
           obs,
           st_app: stApp,
         }),
-      {
-        checking: finishing
-          ? "verificando se o lote foi finalizado…"
-          : "verificando se o lote foi alterado…",
-        notDone: finishing
-          ? "O lote não foi finalizado. Tente de novo."
-          : "O lote não foi alterado. Tente de novo.",
-        // Done when the lot's fields are what was sent.
-        check: async () => {
-          const now = await this.getLoteDetails(codLote);
-          if (now.kind !== "success") return { kind: "unknown" };
-          const { lote } = now.payload;
-          const shown = [
-            [codigo, lote.codigo],
-            [obs, lote.obs],
-            [stApp, lote.stApp],
-          ] as const;
-          return editVerdict(shown, lote.toJson());
-        },
-      },
+      noted("editLote", { codLote, codigo, obs, stApp }, editLoteReadBack, this.signal),
     );
     return readAnswer(
       response,
@@ -101,16 +141,7 @@ export class LoteDetailsRepository extends Repository {
         this.httpManager.restRequest("DELETE", Endpoints.removeProductFromLote(codLote), {
           cod_prod: codProd,
         }),
-      {
-        checking: "verificando se o produto foi removido…",
-        notDone: "O produto não foi removido. Tente de novo.",
-        // Done when the lot has no item of the product.
-        check: () =>
-          goneVerdict(
-            this.items(codLote).then((now) => now && now.some((item) => item.codProd === codProd)),
-            { message: ITEM_REMOVED },
-          ),
-      },
+      noted("removeLoteItem", { codLote, codProd }, removeLoteItemReadBack, this.signal),
     );
     return readAnswer(
       response,

@@ -4,7 +4,7 @@ import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
 import { LoteModel } from "../../models/lote_model";
 import { LotesErrosResult, LotesResult } from "./result";
-import { goneVerdict, sendChecked } from "../../services/uncertain_write";
+import { goneVerdict, noted, sendChecked, type ReadBack } from "../../services/uncertain_write";
 import { LoteDetailsRepository } from "../lote_details/repository";
 
 /** `tipo_data` of a list by document date. */
@@ -12,6 +12,20 @@ export const TIPO_DATA_DOCUMENTO = 1;
 
 /** Told when a deletion whose answer was lost is found done. */
 export const LOTE_DELETED = "Lote removido com sucesso";
+
+/** Done when the lot is gone. */
+export function deleteLoteReadBack(
+  { codLote }: { codLote: string },
+  signal?: AbortSignal,
+): ReadBack {
+  return {
+    checking: "verificando se o lote foi excluído…",
+    notDone: "O lote não foi excluído. Tente de novo.",
+    saved: "O lote foi excluído.",
+    check: () =>
+      goneVerdict(new LoteDetailsRepository(signal).exists(codLote), { message: LOTE_DELETED }),
+  };
+}
 
 /** Lists a group's lots over a date range and deletes a lot. */
 export class LotesRepository extends Repository {
@@ -46,15 +60,7 @@ export class LotesRepository extends Repository {
   async deleteLote(codLote: string): Promise<LotesErrosResult> {
     const response = await sendChecked(
       () => this.httpManager.restRequest("DELETE", Endpoints.deleteLote(codLote)),
-      {
-        checking: "verificando se o lote foi excluído…",
-        notDone: "O lote não foi excluído. Tente de novo.",
-        // Done when the lot is gone.
-        check: () =>
-          goneVerdict(new LoteDetailsRepository(this.signal).exists(codLote), {
-            message: LOTE_DELETED,
-          }),
-      },
+      noted("deleteLote", { codLote }, deleteLoteReadBack, this.signal),
     );
     return readAnswer(
       response,

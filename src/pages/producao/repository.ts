@@ -6,7 +6,13 @@ import { asObject } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
 import { ProducaoResult } from "./result";
-import { editVerdict, goneVerdict, sendChecked } from "../../services/uncertain_write";
+import {
+  editVerdict,
+  goneVerdict,
+  noted,
+  sendChecked,
+  type ReadBack,
+} from "../../services/uncertain_write";
 
 /** Told when a removal whose answer was lost is found done. */
 export const LINE_REMOVED = "Produto removido da produção";
@@ -14,6 +20,63 @@ export const LINE_REMOVED = "Produto removido da produção";
 const LINES_AT_ONCE = 500;
 
 const readProducao = (data: unknown) => ProducaoModel.fromJson(asObject(data, "data"));
+
+/** What a header edit or a finish sent; the fields left null were not changed. */
+interface EditProducaoFacts {
+  readonly [key: string]: string | null;
+  idProdCab: string;
+  lote: string | null;
+  obs: string | null;
+  stApp: string | null;
+}
+
+/** Done when the record's fields are what was sent. */
+export function editProducaoReadBack(facts: EditProducaoFacts, signal?: AbortSignal): ReadBack {
+  const { idProdCab, lote, obs, stApp } = facts;
+  const finishing = stApp === "1";
+  return {
+    checking: finishing
+      ? "verificando se a produção foi finalizada…"
+      : "verificando se a produção foi alterada…",
+    notDone: finishing
+      ? "A produção não foi finalizada. Tente de novo."
+      : "A produção não foi alterada. Tente de novo.",
+    done: finishing ? "A produção foi finalizada." : undefined,
+    saved: finishing ? "A produção foi finalizada." : "A produção foi alterada.",
+    check: async () => {
+      const now = await new ProducaoRepository(signal).getProducao(idProdCab, 10, 0);
+      if (now.kind !== "success" || !now.payload.prducao) return { kind: "unknown" };
+      const record = now.payload.prducao;
+      const shown = [
+        [lote, record.lote],
+        [obs, record.obs],
+        [stApp, record.stApp],
+      ] as const;
+      return editVerdict(shown, record.toJson());
+    },
+  };
+}
+
+/** Done when the line is gone; without its production, it cannot be told. */
+export function deleteLineReadBack(
+  { idProdEnt, idProdCab }: { idProdEnt: string; idProdCab: number | null },
+  signal?: AbortSignal,
+): ReadBack {
+  return {
+    checking: "verificando se o produto foi removido…",
+    notDone: "O produto não foi removido. Tente de novo.",
+    saved: "O produto foi removido da produção.",
+    check: () =>
+      goneVerdict(
+        idProdCab === null
+          ? Promise.resolve(null)
+          : new ProducaoRepository(signal)
+              .lines(idProdCab)
+              .then((now) => now && now.some((line) => String(line.idProdEnt) === idProdEnt)),
+        { message: LINE_REMOVED },
+      ),
+  };
+}
 
 /** One production: its lines, its header edit and the removal of a line. */
 export class ProducaoRepository extends Repository {
@@ -42,7 +105,6 @@ export class ProducaoRepository extends Repository {
     obs: string | null,
     stApp: string | null,
   ): Promise<ProducaoResult> {
-    const finishing = stApp === "1";
     const response = await sendChecked(
       () =>
         this.httpManager.restRequest("PUT", Endpoints.editRegistroProducao(idProdCab), {
@@ -50,27 +112,7 @@ export class ProducaoRepository extends Repository {
           lote,
           st_app: stApp,
         }),
-      {
-        checking: finishing
-          ? "verificando se a produção foi finalizada…"
-          : "verificando se a produção foi alterada…",
-        notDone: finishing
-          ? "A produção não foi finalizada. Tente de novo."
-          : "A produção não foi alterada. Tente de novo.",
-        done: finishing ? "A produção foi finalizada." : undefined,
-        // Done when the record's fields are what was sent.
-        check: async () => {
-          const now = await this.getProducao(idProdCab, 10, 0);
-          if (now.kind !== "success" || !now.payload.prducao) return { kind: "unknown" };
-          const record = now.payload.prducao;
-          const shown = [
-            [lote, record.lote],
-            [obs, record.obs],
-            [stApp, record.stApp],
-          ] as const;
-          return editVerdict(shown, record.toJson());
-        },
-      },
+      noted("editProducao", { idProdCab, lote, obs, stApp }, editProducaoReadBack, this.signal),
     );
     return this.toResult(response, readProducao);
   }
@@ -86,20 +128,12 @@ export class ProducaoRepository extends Repository {
   async deleteProduct(idProdEnt: string, idProdCab?: number): Promise<ProducaoResult> {
     const response = await sendChecked(
       () => this.httpManager.restRequest("DELETE", Endpoints.deleteProduct(idProdEnt)),
-      {
-        checking: "verificando se o produto foi removido…",
-        notDone: "O produto não foi removido. Tente de novo.",
-        // Done when the line is gone.
-        check: () =>
-          goneVerdict(
-            idProdCab === undefined
-              ? Promise.resolve(null)
-              : this.lines(idProdCab).then(
-                  (now) => now && now.some((line) => String(line.idProdEnt) === idProdEnt),
-                ),
-            { message: LINE_REMOVED },
-          ),
-      },
+      noted(
+        "deleteLine",
+        { idProdEnt, idProdCab: idProdCab ?? null },
+        deleteLineReadBack,
+        this.signal,
+      ),
     );
     return readAnswer(
       response,

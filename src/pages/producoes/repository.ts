@@ -4,11 +4,25 @@ import { Endpoints, Paths } from "../../constants/endpoints";
 import { asList } from "../../models/json_readers";
 import { ProducaoModel } from "../../models/producao_model";
 import { ProducoesResult } from "./result";
-import { goneVerdict, sendChecked } from "../../services/uncertain_write";
+import { goneVerdict, noted, sendChecked, type ReadBack } from "../../services/uncertain_write";
 import { ProducaoRepository } from "../producao/repository";
 
 /** Told when a deletion whose answer was lost is found done. */
 export const PRODUCAO_DELETED = "Produção removida com sucesso";
+
+/** Done when the production is gone. */
+export function deleteProducaoReadBack(
+  { idProdCab }: { idProdCab: string },
+  signal?: AbortSignal,
+): ReadBack {
+  return {
+    checking: "verificando se a produção foi excluída…",
+    notDone: "A produção não foi excluída. Tente de novo.",
+    saved: "A produção foi excluída.",
+    check: () =>
+      goneVerdict(new ProducaoRepository(signal).exists(idProdCab), { message: PRODUCAO_DELETED }),
+  };
+}
 
 /** Lists and deletes productions. */
 export class ProducoesRepository extends Repository {
@@ -41,15 +55,7 @@ export class ProducoesRepository extends Repository {
   async producoesDelete(idProdCab: string): Promise<ProducoesResult> {
     const response = await sendChecked(
       () => this.httpManager.restRequest("DELETE", Endpoints.deleteRegistroProducao(idProdCab)),
-      {
-        checking: "verificando se a produção foi excluída…",
-        notDone: "A produção não foi excluída. Tente de novo.",
-        // Done when the production is gone.
-        check: () =>
-          goneVerdict(new ProducaoRepository(this.signal).exists(idProdCab), {
-            message: PRODUCAO_DELETED,
-          }),
-      },
+      noted("deleteProducao", { idProdCab }, deleteProducaoReadBack, this.signal),
     );
     return readAnswer(
       response,

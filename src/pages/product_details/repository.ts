@@ -7,7 +7,7 @@ import { ProdEntModel } from "../../models/prod_ent_model";
 import { registry } from "../../platform/registry";
 import { SettingsController } from "../settings/controller";
 import { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
-import { sendChecked, verdictOf } from "../../services/uncertain_write";
+import { noted, sendChecked, verdictOf, type ReadBack } from "../../services/uncertain_write";
 import { parseDecimal } from "../../services/formatters";
 import { ProducaoRepository } from "../producao/repository";
 import { LoteDetailsRepository } from "../lote_details/repository";
@@ -20,6 +20,7 @@ const ADD_NOT_DONE = "O produto não foi adicionado. Tente de novo.";
 const ADD_DONE = "O produto foi adicionado.";
 const EDIT_CHECKING = "verificando se a quantidade foi alterada…";
 const EDIT_NOT_DONE = "A quantidade não foi alterada. Tente de novo.";
+const EDIT_DONE = "A quantidade foi alterada.";
 
 /** Quantities as the server keeps them, to three decimals. */
 function sameQuantity(a: number, b: number): boolean {
@@ -45,6 +46,92 @@ function failureText(data: unknown, withErrors: boolean): string {
   return messageOf(data) ?? ADD_PRODUCT_ERROR;
 }
 
+/**
+ * Done when the lot's quantity of the product now includes what was sent; `before`, what it had
+ * (null when not known: then it cannot be told).
+ */
+export function addLoteItemReadBack(
+  facts: { codLot: string; codProd: string; quantity: number; before: number | null },
+  signal?: AbortSignal,
+): ReadBack {
+  const { codLot, codProd, quantity, before } = facts;
+  return {
+    checking: ADD_CHECKING,
+    notDone: ADD_NOT_DONE,
+    done: ADD_DONE,
+    saved: ADD_DONE,
+    check: async () => {
+      const now =
+        before === null
+          ? null
+          : await new ProductDetailsRepository(signal).lotQuantity(codLot, codProd);
+      if (now === null || before === null) return { kind: "unknown" };
+      if (sameQuantity(now, before + quantity)) return { kind: "done", data: {} };
+      return sameQuantity(now, before) ? { kind: "notDone" } : { kind: "unknown" };
+    },
+  };
+}
+
+/** Done when the lot's quantity of the product is what was sent. */
+export function editLoteItemReadBack(
+  { codLot, codProd, quantity }: { codLot: string; codProd: string; quantity: number },
+  signal?: AbortSignal,
+): ReadBack {
+  return {
+    checking: EDIT_CHECKING,
+    notDone: EDIT_NOT_DONE,
+    saved: EDIT_DONE,
+    check: async () => {
+      const now = await new ProductDetailsRepository(signal).lotQuantity(codLot, codProd);
+      if (now === null) return { kind: "unknown" };
+      return sameQuantity(now, quantity) ? { kind: "done", data: {} } : { kind: "notDone" };
+    },
+  };
+}
+
+/** Done when the production has a line of the product with that quantity. */
+export function addLineReadBack(
+  { codProd, idProdCab, quantity }: { codProd: string; idProdCab: number; quantity: number },
+  signal?: AbortSignal,
+): ReadBack {
+  return {
+    checking: ADD_CHECKING,
+    notDone: ADD_NOT_DONE,
+    done: ADD_DONE,
+    saved: ADD_DONE,
+    check: async () => {
+      const lines = await new ProducaoRepository(signal).lines(idProdCab);
+      if (!lines) return { kind: "unknown" };
+      const added = lines.filter(
+        (line) => line.codProd === codProd && sameQuantity(line.qtdEntB ?? 0, quantity),
+      );
+      return verdictOf(added, (line) => line.toJson());
+    },
+  };
+}
+
+/** Done when the line's quantity is what was sent; without its production, it cannot be told. */
+export function editLineReadBack(
+  facts: { idProdEnt: string; quantity: number; idProdCab: number | null },
+  signal?: AbortSignal,
+): ReadBack {
+  const { idProdEnt, quantity, idProdCab } = facts;
+  return {
+    checking: EDIT_CHECKING,
+    notDone: EDIT_NOT_DONE,
+    saved: EDIT_DONE,
+    check: async () => {
+      const lines =
+        idProdCab === null ? null : await new ProducaoRepository(signal).lines(idProdCab);
+      const line = lines?.find((each) => String(each.idProdEnt) === idProdEnt);
+      if (!line) return { kind: "unknown" };
+      return sameQuantity(line.qtdEntB ?? 0, quantity)
+        ? { kind: "done", data: line.toJson() }
+        : { kind: "notDone" };
+    },
+  };
+}
+
 /** Adds a product to a production or a lot, or changes its quantity there. */
 export class ProductDetailsRepository extends Repository {
   /**
@@ -65,18 +152,12 @@ export class ProductDetailsRepository extends Repository {
           cod_prod: codProd,
           qtd: new JsonReal(quantity),
         }),
-      {
-        checking: ADD_CHECKING,
-        notDone: ADD_NOT_DONE,
-        done: ADD_DONE,
-        // Done when the lot's quantity of the product now includes what was sent.
-        check: async () => {
-          const now = before === undefined ? null : await this.lotQuantity(codLot, codProd);
-          if (now === null || before === undefined) return { kind: "unknown" };
-          if (sameQuantity(now, before + quantity)) return { kind: "done", data: {} };
-          return sameQuantity(now, before) ? { kind: "notDone" } : { kind: "unknown" };
-        },
-      },
+      noted(
+        "addLoteItem",
+        { codLot, codProd, quantity, before: before ?? null },
+        addLoteItemReadBack,
+        this.signal,
+      ),
     );
     return this.handleLoteItnOrError(response);
   }
@@ -92,16 +173,7 @@ export class ProductDetailsRepository extends Repository {
           cod_prod: codProd,
           qtd: new JsonReal(quantity),
         }),
-      {
-        checking: EDIT_CHECKING,
-        notDone: EDIT_NOT_DONE,
-        // Done when the lot's quantity of the product is what was sent.
-        check: async () => {
-          const now = await this.lotQuantity(codLot, codProd);
-          if (now === null) return { kind: "unknown" };
-          return sameQuantity(now, quantity) ? { kind: "done", data: {} } : { kind: "notDone" };
-        },
-      },
+      noted("editLoteItem", { codLot, codProd, quantity }, editLoteItemReadBack, this.signal),
     );
     return this.handleLoteItnOrError(response);
   }
@@ -120,20 +192,7 @@ export class ProductDetailsRepository extends Repository {
           qtd_ent_b: new JsonReal(quantity),
           qtd_ent_d: new JsonReal(quantity),
         }),
-      {
-        checking: ADD_CHECKING,
-        notDone: ADD_NOT_DONE,
-        done: ADD_DONE,
-        // Done when the production has a line of the product with that quantity.
-        check: async () => {
-          const lines = await new ProducaoRepository(this.signal).lines(idProdCab);
-          if (!lines) return { kind: "unknown" };
-          const added = lines.filter(
-            (line) => line.codProd === codProd && sameQuantity(line.qtdEntB ?? 0, quantity),
-          );
-          return verdictOf(added, (line) => line.toJson());
-        },
-      },
+      noted("addLine", { codProd, idProdCab, quantity }, addLineReadBack, this.signal),
     );
     return this.handleProdutoOrError(response);
   }
@@ -150,22 +209,12 @@ export class ProductDetailsRepository extends Repository {
           qtd_ent_b: new JsonReal(quantity),
           qtd_ent_d: new JsonReal(quantity),
         }),
-      {
-        checking: EDIT_CHECKING,
-        notDone: EDIT_NOT_DONE,
-        // Done when the line's quantity is what was sent.
-        check: async () => {
-          const lines =
-            idProdCab === undefined
-              ? null
-              : await new ProducaoRepository(this.signal).lines(idProdCab);
-          const line = lines?.find((each) => String(each.idProdEnt) === idProdEnt);
-          if (!line) return { kind: "unknown" };
-          return sameQuantity(line.qtdEntB ?? 0, quantity)
-            ? { kind: "done", data: line.toJson() }
-            : { kind: "notDone" };
-        },
-      },
+      noted(
+        "editLine",
+        { idProdEnt, quantity, idProdCab: idProdCab ?? null },
+        editLineReadBack,
+        this.signal,
+      ),
     );
     return this.handleProdutoOrError(response);
   }
