@@ -2,6 +2,7 @@ import dns from "node:dns";
 import net from "node:net";
 import type { ConnectGuard } from "../server_kit/node_transport";
 import { machineAddresses } from "./origins";
+import { RefusalLog } from "./refusal_log";
 import {
   isLoopbackAddress,
   parseEntry,
@@ -39,6 +40,8 @@ export interface CompanyServersOptions {
   log?: (line: string) => void;
   /** The machine's own addresses (tests); the network interfaces otherwise. */
   ownAddresses?: () => string[];
+  /** The clock of the refusal lines' minute (tests). */
+  now?: () => number;
 }
 
 /**
@@ -51,7 +54,7 @@ export class CompanyServers {
   private readonly entries: string[];
   private readonly ranges: RangeEntry[] = [];
   private readonly names: NameEntry[] = [];
-  private readonly logged = new Set<string>();
+  private readonly refusals: RefusalLog;
   private readonly lookup: { base: string; host: string; port: number } | null = null;
   private readonly resolve: Resolve;
   private readonly log: (line: string) => void;
@@ -61,6 +64,7 @@ export class CompanyServers {
   constructor(value: string | undefined, options: CompanyServersOptions = {}) {
     this.resolve = options.resolve ?? systemResolve;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.refusals = new RefusalLog(this.log, options.now);
     this.ownAddresses = options.ownAddresses ?? machineAddresses;
     const entries = (value ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
     this.listed = entries.length > 0;
@@ -195,10 +199,7 @@ export class CompanyServers {
 
   private refuse(host: string, port: number): { refused: string } {
     const key = `${host}:${port}`;
-    if (!this.logged.has(key)) {
-      this.logged.add(key);
-      this.log(`[gateway] ${key} fora de ${COMPANY_SERVERS_ENV}: recusado`);
-    }
+    this.refusals.refused(key, () => `[gateway] ${key} fora de ${COMPANY_SERVERS_ENV}: recusado`);
     return { refused: NOT_ALLOWED_TEXT };
   }
 }

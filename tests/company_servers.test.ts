@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { RefusalLog, REFUSALS_KEPT, REFUSAL_LINES_PER_MINUTE } from "../gateway/refusal_log";
 import { CompanyServers, NOT_ALLOWED_TEXT, type Resolve } from "../gateway/company_servers";
 import { clientAddressOf, forwardedFor, trustedProxies } from "../server_kit/addresses";
 import { RelayTransport } from "../src/platform/http/relay_transport";
@@ -92,6 +93,44 @@ describe("the company servers the relay may reach", () => {
     // Logged once per host and port.
     expect(log).toEqual(["[gateway] externo.example:80 fora de ORVO_COMPANY_SERVERS: recusado"]);
     await expect(servers.pick("nada.example", 80)).rejects.toMatchObject({ code: "ENOTFOUND" });
+  });
+
+  it("keeps what it remembers and logs of refused targets bounded, counting what it left out", async () => {
+    const log: string[] = [];
+    let now = 0;
+    const servers = new CompanyServers("192.168.0.0/16", {
+      log: (line) => log.push(line),
+      now: () => now,
+    });
+    // 60,000 distinct targets in one minute, as a flood from a machine that never logs in.
+    for (let index = 0; index < 60_000; index += 1) {
+      const target = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+      expect(await servers.pick(target, 8080)).toEqual({ refused: NOT_ALLOWED_TEXT });
+    }
+    expect(log).toHaveLength(REFUSAL_LINES_PER_MINUTE);
+    now += 60_000;
+    await servers.pick("10.255.255.255", 8080);
+    expect(log.at(-2)).toBe(
+      `[gateway] mais ${60_000 - REFUSAL_LINES_PER_MINUTE} destinos recusados neste minuto, sem linha própria`,
+    );
+    expect(log.at(-1)).toBe("[gateway] 10.255.255.255:8080 fora de ORVO_COMPANY_SERVERS: recusado");
+    expect(log.join("\n").length).toBeLessThan(1_000_000);
+  });
+
+  it("names a refused target again only once it has left the recent ones", () => {
+    const log: string[] = [];
+    const refusals = new RefusalLog(
+      (line) => log.push(line),
+      () => 0,
+    );
+    for (let index = 0; index <= REFUSALS_KEPT; index += 1)
+      refusals.refused(`t${index}`, () => `t${index}`);
+    expect(refusals.remembered).toBe(REFUSALS_KEPT);
+    refusals.refused("t1", () => "t1 again");
+    refusals.refused("t0", () => "t0 again");
+    // t1 is still recent; t0 was forgotten first. Both went over the minute's lines.
+    expect(refusals.remembered).toBe(REFUSALS_KEPT);
+    expect(log).toHaveLength(REFUSAL_LINES_PER_MINUTE);
   });
 
   it("reaches the lookup service for the lookup path only, and only there", async () => {
