@@ -48,6 +48,39 @@ export const SESSION_HEADERS: Readonly<Record<string, (session: Session) => stri
   "id-android": (session) => session.dev,
 };
 
+/**
+ * The entry of `table` under `key`, when the table itself has it: a key such as `__proto__` or
+ * `constructor` must never find what every object inherits.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** How deep a JSON text may nest: the app's deepest body is a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/** What a text nested deeper than `MAX_JSON_DEPTH` is answered. */
+export const TOO_DEEP_TEXT = `JSON aninhado demais: no máximo ${MAX_JSON_DEPTH} níveis`;
+
+/**
+ * Whether a JSON text nests objects and arrays deeper than `MAX_JSON_DEPTH`, read in one pass
+ * that skips strings, before anything parses or walks it.
+ */
+export function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '"') {
+      index += 1;
+      while (index < text.length && text[index] !== '"') index += text[index] === "\\" ? 2 : 1;
+    } else if (char === "{" || char === "[") {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) return true;
+    } else if (char === "}" || char === "]") depth -= 1;
+  }
+  return false;
+}
+
 /** What the page shows when a call names someone else. */
 export const IDENTITY_TEXT =
   "Chamada recusada pelo servidor web do ORVO: ela fala por outro funcionário ou empresa";
@@ -67,7 +100,7 @@ export function foreignIdentity(value: unknown, session: Session): string | null
   }
   if (typeof value !== "object" || value === null) return null;
   for (const [key, field] of Object.entries(value)) {
-    const own = ACTING_FIELDS[key.toLowerCase()];
+    const own = ownEntry(ACTING_FIELDS, key.toLowerCase());
     if (own && field !== null && !sameText(field, own(session))) return key;
     const found = foreignIdentity(field, session);
     if (found) return found;

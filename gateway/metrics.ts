@@ -1,8 +1,35 @@
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { CallRecord } from "./relay";
 
-/** Distinct call names counted before the rest go under "other": a page cannot grow the set. */
-const MAX_CALL_LABELS = 64;
+/**
+ * The REST calls of the company API, as the access log names them (the path without its ids),
+ * and the lookup. Each has a label of its own; any other name, which only a made-up call can
+ * bring, is counted as "other", so no caller can grow the set or push the real calls out.
+ */
+export const API_CALLS: ReadonlySet<string> = new Set([
+  "valida-empresas",
+  "valida-login-funcionario",
+  "get-ip",
+  "producao/listar",
+  "producao/gerar",
+  "producao/detalhe",
+  "producao/editar",
+  "producao/remover",
+  "producao/produto/verificar",
+  "producao/produto/adicionar",
+  "producao/produto/editar",
+  "producao/produto/remover",
+  "lote/listar",
+  "lote/gerar",
+  "lote/detalhe",
+  "lote/editar",
+  "lote/remover",
+  "lote/itens/listar",
+  "lote/itens/gerar",
+  "lote/itens/editar",
+  "lote/itens/remover",
+  "produtos",
+]);
 
 /**
  * The web host's figures in the Prometheus text format, for `GET /metrics`: relay calls by call
@@ -34,7 +61,6 @@ export class GatewayMetrics {
     help: "Employee sessions opened by a successful login",
     registers: [this.registry],
   });
-  private readonly names = new Set<string>();
 
   constructor(relay: { inFlight: () => number; waiting: () => number }) {
     const registers = [this.registry];
@@ -72,9 +98,6 @@ export class GatewayMetrics {
   }
 
   private label(call: string): string {
-    if (this.names.has(call)) return call;
-    if (this.names.size >= MAX_CALL_LABELS) return "other";
-    this.names.add(call);
-    return call;
+    return API_CALLS.has(call) ? call : "other";
   }
 }

@@ -2,7 +2,15 @@
 // identity it is sent with (the session's, never the page's).
 import type { IncomingMessage } from "node:http";
 import { type Session } from "./sessions";
-import { foreignIdentity, IDENTITY_TEXT, repeatedKey, SESSION_HEADERS } from "./identity";
+import {
+  foreignIdentity,
+  IDENTITY_TEXT,
+  nestsTooDeep,
+  ownEntry,
+  repeatedKey,
+  SESSION_HEADERS,
+  TOO_DEEP_TEXT,
+} from "./identity";
 import { CompanyServers } from "./company_servers";
 import type { HttpExchange, HttpMethod } from "../src/platform/http/transport";
 import { HttpRefusal, isHeaderName, isSafeHeaderValue } from "../server_kit/http_guard";
@@ -99,7 +107,7 @@ export function headerOf(exchange: HttpExchange, name: string): string {
 export function asSession(exchange: HttpExchange, session: Session): HttpExchange {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(exchange.headers)) {
-    const own = SESSION_HEADERS[name.toLowerCase()];
+    const own = ownEntry(SESSION_HEADERS, name.toLowerCase());
     // The page believes in another login than its cookie's: that login is over.
     if (own && value !== own(session)) throw new RelayRefusal(401, RelayTexts.session, "session");
     if (!own) headers[name] = value;
@@ -195,6 +203,8 @@ export function isAllowedPath(pathname: string): boolean {
 
 /** Checks the exchange before it is used; anything unexpected is refused with 400. */
 export function parseExchange(text: string): HttpExchange {
+  // Before any parse or walk: a deep text costs the one event loop, and could exhaust its stack.
+  if (nestsTooDeep(text)) throw new RelayRefusal(400, TOO_DEEP_TEXT);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -256,6 +266,7 @@ export function parseExchange(text: string): HttpExchange {
     throw new RelayRefusal(400, "Corpo inválido");
   }
   if (typeof record.body === "string" && record.body.trim() !== "") {
+    if (nestsTooDeep(record.body)) throw new RelayRefusal(400, TOO_DEEP_TEXT);
     // The app sends JSON or nothing; what the relay checks in it must be what the server reads.
     try {
       JSON.parse(record.body);

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../gateway/config";
 import { NOT_ALLOWED_TEXT } from "../gateway/company_servers";
-import { IDENTITY_TEXT } from "../gateway/identity";
+import { IDENTITY_TEXT, TOO_DEEP_TEXT } from "../gateway/identity";
 import { relayOutcome } from "../src/platform/http/relay_transport";
 import type { HttpMethod, TransportOutcome } from "../src/platform/http/transport";
 import { rawRequest, type RawAnswer } from "./support/raw_http";
@@ -244,6 +244,44 @@ describe("the relay against a hostile client", () => {
       "the web host's own port",
       () => relay({ url: api("valida-empresas", `http://${host()}`) }),
       refusedUpstream,
+    ],
+    [
+      "another employee hidden under a __proto__ key",
+      () =>
+        relay(
+          {
+            url: api("producao/listar"),
+            headers: ME,
+            body: `{"__proto__":{"cod_func":"26"},"cod_func":"25","st_app":"","limit":10,"offset":0}`,
+          },
+          { cookie: own },
+        ),
+      { status: 403, refusal: "identity", error: IDENTITY_TEXT },
+    ],
+    [
+      "a body nested 5,000 deep",
+      () =>
+        relay(
+          {
+            url: api("producao/listar"),
+            headers: ME,
+            body: `{"cod_func":"25","x":${"[".repeat(5000)}${"]".repeat(5000)}}`,
+          },
+          { cookie: own },
+        ),
+      { status: 400, refusal: "invalid", error: TOO_DEEP_TEXT },
+    ],
+    [
+      "an exchange nested 5,000 deep",
+      () =>
+        relay(
+          { url: "" },
+          {
+            cookie: own,
+            raw: `{"method":"POST","url":"${api("producao/listar")}","x":${"[".repeat(5000)}${"]".repeat(5000)}}`,
+          },
+        ),
+      { status: 400, refusal: "invalid", error: TOO_DEEP_TEXT },
     ],
     [
       "another employee in the body",

@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { API_CALLS } from "../gateway/metrics";
+import { describeCall } from "../gateway/relay_gate";
+import { Endpoints, Paths } from "../src/constants/endpoints";
 import { configFromEnv } from "../gateway/config";
 import { ensureCompiled } from "../scripts/jvm.mjs";
 import { RelayTransport } from "../src/platform/http/relay_transport";
@@ -106,6 +109,10 @@ describe("/metrics", () => {
     });
     await send(api(up.port, "producao/listar"), { cod_emp: 1, cod_func: "25" });
     await send(api(downPort, "lote/listar"), { cod_emp: 1, cod_func: "25" });
+    // Made-up calls, more than there are labels: they share one, and the real calls keep theirs.
+    for (let index = 0; index < 80; index += 1)
+      await send(api(up.port, `inventada${"x".repeat(index)}`), {});
+    await send(api(up.port, "produtos"), {});
     // No session: refused by the web host.
     await new RelayTransport(`${web.url}/relay`).send({
       method: "POST",
@@ -123,6 +130,7 @@ describe("/metrics", () => {
       'orvo_relay_calls_total{call="producao/listar",outcome="503"} 1',
       'orvo_relay_calls_total{call="lote/listar",outcome="connectionError"} 1',
       'orvo_relay_calls_total{call="producao/listar",outcome="refused_session"} 1',
+      'orvo_relay_calls_total{call="other",outcome="503"} 80',
       "orvo_login_failures_total 1",
       "orvo_sessions_opened_total 1",
       "orvo_relay_in_flight 0",
@@ -131,6 +139,22 @@ describe("/metrics", () => {
     ]) {
       expect(text).toContain(line);
     }
+    expect(text).toMatch(/orvo_relay_calls_total\{call="produtos",outcome="\d+"\} 1/);
+    expect(text).not.toContain("inventada");
+  });
+
+  it("has a label of its own for every call the app makes", () => {
+    const paths = [
+      ...Object.values(Paths),
+      ...Object.values(Endpoints).map((path) => path("7")),
+      "api/sincronizacao-ws/valida-empresas",
+      "api/sincronizacao-ws/valida-login-funcionario",
+      "api/get-ip/DEMO",
+    ];
+    const unlabelled = paths.filter(
+      (path) => !API_CALLS.has(describeCall(`http://127.0.0.1:8080/${path}`).call),
+    );
+    expect(unlabelled).toEqual([]);
   });
 
   it("answers only this machine and the trusted proxies' own callers", async () => {

@@ -1,5 +1,7 @@
 import http from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { foreignIdentity, nestsTooDeep } from "../gateway/identity";
+import type { Session } from "../gateway/sessions";
 import { withCredentials } from "../gateway/relay";
 import { configFromEnv } from "../gateway/config";
 import { CompanyServers } from "../gateway/company_servers";
@@ -311,5 +313,27 @@ describe("relay", () => {
       headers: { Host: `127.0.0.1:${gateway.port}` },
     });
     expect(answer.body).not.toContain('"name": "orvo-client"');
+  });
+});
+
+describe("the relay's reading of identity in a body", () => {
+  const session: Session = { id: "s", emp: "1", func: "25", dev: "d1", exp: 0 };
+
+  it.each([
+    ['{"__proto__":{"x":1},"cod_func":"25"}', null],
+    ['{"__proto__":{"cod_func":"26"}}', "cod_func"],
+    ['{"constructor":"x","toString":1,"hasOwnProperty":null,"cod_func":"25"}', null],
+    ['{"COD_EMP":"2"}', "COD_EMP"],
+  ])("in %s finds %s, and only in fields it names", (text, found) => {
+    expect(foreignIdentity(JSON.parse(text) as unknown, session)).toBe(found);
+  });
+
+  it.each([
+    [`${"[".repeat(32)}${"]".repeat(32)}`, false],
+    [`${"[".repeat(33)}${"]".repeat(33)}`, true],
+    // Brackets inside strings are text, not depth, escaped quotes and all.
+    [`{"a":"${"[".repeat(40)}\\"${"{".repeat(40)}"}`, false],
+  ])("nesting of %s is too deep: %s", (text, deep) => {
+    expect(nestsTooDeep(text)).toBe(deep);
   });
 });
