@@ -14,6 +14,16 @@ if [ "$#" -lt 2 ]; then
 fi
 out=$1
 shift
+# Each name goes into the certificate's subject and its list of names: only a host name or an IP
+# address, so that no name can add a field or an extension of its own.
+for name in "$@"; do
+  case "$name" in
+    "" | -* | *[!A-Za-z0-9.:-]*)
+      echo "nome inválido: '$name' (use só letras, dígitos, '.', '-' ou um endereço IP)" >&2
+      exit 2
+      ;;
+  esac
+done
 mkdir -p "$out"
 umask 077
 

@@ -112,3 +112,36 @@ describe("releases side by side", () => {
     expect(current()).toMatch(/^releases\/2\.3\.0-/);
   });
 });
+
+describe("deploy/make-certificates.sh", () => {
+  const make = path.resolve("deploy/make-certificates.sh");
+
+  it.each([
+    ["a subject field", "orvo/O=Outra"],
+    ["a second name", "orvo.empresa.local,DNS:outro.example"],
+    ["an extension of its own", "orvo\nbasicConstraints=CA:TRUE"],
+    ["an option", "-subj"],
+  ])("refuses a name that would add %s, and writes nothing", (_, name) => {
+    const out = mkdtempSync(path.join(scratch, "certs-"));
+    const made = spawnSync("sh", [make, out, name], { encoding: "utf8" });
+    expect(made.status).toBe(2);
+    expect(made.stderr).toContain("nome inválido");
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  it("makes the CA and the certificate for host names and addresses", () => {
+    const out = mkdtempSync(path.join(scratch, "certs-"));
+    const made = spawnSync("sh", [make, out, "orvo.empresa.local", "192.168.0.5", "::1"], {
+      encoding: "utf8",
+    });
+    expect(made.status).toBe(0);
+    const text = spawnSync("openssl", ["x509", "-noout", "-subject", "-ext", "subjectAltName"], {
+      input: readFileSync(path.join(out, "orvo.crt")),
+      encoding: "utf8",
+    }).stdout;
+    expect(text).toContain("CN = orvo.empresa.local");
+    expect(text).toMatch(
+      /DNS:orvo\.empresa\.local, IP Address:192\.168\.0\.5, IP Address:0:0:0:0:0:0:0:1/,
+    );
+  });
+});
