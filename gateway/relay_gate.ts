@@ -50,7 +50,33 @@ const DROPPED_HEADERS = new Set([
   "x-forwarded-proto",
   "x-real-ip",
   "forwarded",
+  // Other proxies' ways of saying the caller's address.
+  "x-client-ip",
+  "true-client-ip",
+  "client-ip",
+  "x-cluster-client-ip",
+  "cf-connecting-ip",
+  "fastly-client-ip",
+  "x-original-forwarded-for",
 ]);
+
+/**
+ * A header name as the servers behind may read it: in any case, and with `_` for `-` (CGI and
+ * some frameworks read `cod_func` as `cod-func`).
+ */
+function readAs(name: string): string {
+  return name.toLowerCase().replaceAll("_", "-");
+}
+
+/**
+ * Whether a header the page sent is left out: one the relay drops, or one that only looks like
+ * one the relay drops or writes from the session (`COD_FUNC`, `id_android`).
+ */
+function isDropped(name: string): boolean {
+  const read = readAs(name);
+  if (DROPPED_HEADERS.has(read)) return true;
+  return Object.hasOwn(SESSION_HEADERS, read) && name.toLowerCase() !== read;
+}
 
 export class RelayRefusal extends HttpRefusal {
   constructor(
@@ -258,7 +284,7 @@ export function parseExchange(text: string): HttpExchange {
       // Header names are one in any case: Node would send only the last of two.
       if (names.has(name.toLowerCase())) throw new RelayRefusal(400, "Cabeçalho repetido");
       names.add(name.toLowerCase());
-      if (DROPPED_HEADERS.has(name.toLowerCase())) continue;
+      if (isDropped(name)) continue;
       headers[name] = headerValue;
     }
   }

@@ -157,17 +157,25 @@ function forwardedHops(request: Caller): string[] {
 }
 
 /**
- * The X-Forwarded-For to send on for a request: the hops a trusted proxy reported, then the
- * address the request came from, so the next server can tell the phones apart. A caller that
- * is not a trusted proxy cannot add hops of its own.
+ * The X-Forwarded-For to send on for a request: the hops the trusted proxies saw, then the
+ * address the request came from, so the next server can tell the phones apart. Neither a caller
+ * that is not a trusted proxy nor a phone behind one can add hops of its own.
  */
 export function forwardedFor(isTrusted: (address: string) => boolean): (request: Caller) => string {
   return (request) => {
     const address = plain(request.socket.remoteAddress ?? "").address;
     if (!isTrusted(address)) return address;
+    // From the nearest hop outwards, while the proxies vouch for it: each trusted hop, then the
+    // caller as the outermost trusted proxy saw it. What lies before that the phone wrote itself,
+    // and a hop that is no address breaks the chain.
     const hops = forwardedHops(request);
-    // A hop that is no address breaks the chain: what lies before it is nobody's word.
-    const broken = hops.findLastIndex((hop) => net.isIP(plain(hop).address) === 0);
-    return [...hops.slice(broken + 1), address].join(", ");
+    const seen: string[] = [];
+    for (let index = hops.length - 1; index >= 0; index -= 1) {
+      const hop = plain(hops[index]).address;
+      if (net.isIP(hop) === 0) break;
+      seen.unshift(hops[index]);
+      if (!isTrusted(hop)) break;
+    }
+    return [...seen, address].join(", ");
   };
 }

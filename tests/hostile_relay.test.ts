@@ -406,8 +406,18 @@ describe("the relay against a hostile client", () => {
         {
           method,
           url: api(call),
-          // A page that forges where it calls from changes nothing.
-          headers: { ...ME, "X-Forwarded-For": "6.6.6.6", authorization: "Basic ZmFsc286eA==" },
+          // A page that forges where it calls from, or who it is under a look-alike name,
+          // changes nothing.
+          headers: {
+            ...ME,
+            "X-Forwarded-For": "6.6.6.6",
+            authorization: "Basic ZmFsc286eA==",
+            cod_func: "26",
+            ID_ANDROID: "d9",
+            "X-Client-IP": "6.6.6.6",
+            "True-Client-IP": "6.6.6.6",
+            x_forwarded_for: "6.6.6.6",
+          },
           body,
         },
         { cookie: own },
@@ -420,6 +430,10 @@ describe("the relay against a hostile client", () => {
         seen.headers.authorization,
         seen.headers["x-forwarded-for"],
       ]).toEqual(["25", "d1", `Basic ${Buffer.from(BASIC).toString("base64")}`, "127.0.0.1"]);
+      const lookAlikes = seen.headerNames.filter((name) =>
+        /^(cod_func|id_android|x-client-ip|true-client-ip|x_forwarded_for)$/i.test(name),
+      );
+      expect(lookAlikes).toEqual([]);
     }
     // The lookup service gets its own credentials, and only it.
     const before = tap.seen.length;
