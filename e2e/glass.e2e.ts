@@ -174,6 +174,16 @@ test("the footer is 20 high; the calendar lies on the dialog's surface; a picked
       return painted;
     }, drawn),
   ).toBe(surface);
+  // A typed date out of the range is told at the first "OK", in red under white text.
+  const typed = dialog(page).getByPlaceholder("dd/mm/aaaa");
+  await tap(typed);
+  await typed.fill("");
+  await typed.pressSequentially("01011990", { delay: 60 });
+  await tap(dialog(page).getByRole("button", { name: "OK" }));
+  const refused = snackbar(page, "Data inválida");
+  await expect(refused).toBeVisible();
+  await expect(refused).toHaveCount(1);
+  await expect(refused).toHaveCSS("color", "rgb(255, 255, 255)");
   await tap(dialog(page).getByRole("button", { name: "Cancelar" }));
   await expect(dialog(page)).toHaveCount(0);
   // The field has the focus back, drawn in its own black.

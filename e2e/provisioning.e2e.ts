@@ -129,6 +129,9 @@ test.describe("deployment defaults on the web host", () => {
     ]);
     await screen(page).getByLabel("Porta", { exact: true }).fill("9999");
     await tap(screen(page).getByRole("button", { name: "Salvar" }));
+    // "Salvar" goes back to the login; a person reloads once it is there.
+    await expect(page.getByRole("heading", { name: "Configurações" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible();
     await page.reload();
     expect(await settingsShown(page)).toEqual(["127.0.0.1", "", "", "", "9999"]);
   });
