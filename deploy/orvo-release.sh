@@ -55,8 +55,21 @@ check_one() {
   fi
 }
 
+# The version in a release's package.json, read as JSON text and never run: only a plain
+# version ("1.2.3", "1.2.3-rc.1") is taken, so that it can name a folder and nothing else.
+read_version() {
+  [ -f "$1" ] && [ ! -L "$1" ] || return 1
+  node -e '
+    const text = require("node:fs").readFileSync(process.argv[1], "utf8");
+    const { version } = JSON.parse(text);
+    if (typeof version !== "string" || !/^[0-9]+\.[0-9]+\.[0-9]+([-+][0-9A-Za-z.-]+)?$/.test(version))
+      process.exit(1);
+    process.stdout.write(version);
+  ' "$1" 2>/dev/null
+}
+
 version_of() {
-  node -p 'require(process.argv[1]).version' "$releases/$1/package.json"
+  read_version "$releases/$1/package.json"
 }
 
 # Restarts every instance on what the link names, one after the other.
@@ -93,10 +106,22 @@ case "${1:-}" in
   install)
     archive=${2:?uso: orvo-release.sh install orvo.tgz}
     staging=$(mktemp -d "$releases/.novo.XXXXXX")
-    tar xzf "$archive" -C "$staging"
-    version=$(node -p "require('$staging/package.json').version")
+    # A failed or refused unpacking leaves nothing behind.
+    trap 'rm -rf "$staging"' EXIT
+    # Nothing of the archive's owners or modes is trusted: files belong to whoever installs,
+    # nothing is setuid or writable by others, and the service user can read everything.
+    if ! tar xzf "$archive" -C "$staging" --no-same-owner --no-same-permissions; then
+      echo "orvo-release: o arquivo $archive não pôde ser aberto" >&2
+      exit 1
+    fi
+    chmod -R u+rwX,go+rX,go-w,ug-s "$staging"
+    if ! version=$(read_version "$staging/package.json"); then
+      echo "orvo-release: package.json sem uma versão simples (como 1.2.3): nada instalado" >&2
+      exit 1
+    fi
     name="$version-$(date -u +%Y%m%d%H%M%S%N)"
     mv "$staging" "$releases/$name"
+    trap - EXIT
     if ! switch_to "$name"; then
       # It never served: gone, so that a rollback never picks it.
       rm -rf "${releases:?}/$name"

@@ -1,11 +1,13 @@
 import { spawnSync } from "node:child_process";
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -110,6 +112,84 @@ describe("releases side by side", () => {
     expect(kept).toHaveLength(3);
     expect(kept.some((name) => current().endsWith(name))).toBe(true);
     expect(current()).toMatch(/^releases\/2\.3\.0-/);
+  });
+});
+
+describe("an archive the release script trusts nothing in", () => {
+  /** An archive made by hand: `build` fills the folder, `tarArgs` go before the names. */
+  function archive(name: string, build: (folder: string) => void, tarArgs: string[] = []) {
+    const folder = mkdtempSync(path.join(scratch, `hand-${name}-`));
+    mkdirSync(path.join(folder, "dist"), { recursive: true });
+    mkdirSync(path.join(folder, "dist-server"), { recursive: true });
+    writeFileSync(path.join(folder, "dist-server", "main.mjs"), "");
+    build(folder);
+    const file = path.join(scratch, `${name}.tgz`);
+    const made = spawnSync("tar", ["czf", file, ...tarArgs, "-C", folder, "."]);
+    expect(made.status).toBe(0);
+    return file;
+  }
+  const leftovers = () =>
+    readdirSync(path.join(home, "releases")).filter((entry) => entry.startsWith(".novo"));
+
+  it.each([
+    [
+      "a version that is a path",
+      (folder: string) =>
+        writeFileSync(
+          path.join(folder, "package.json"),
+          JSON.stringify({ version: "../../rel/outside/" }),
+        ),
+    ],
+    [
+      "a package.json that is a folder of code",
+      (folder: string) => {
+        mkdirSync(path.join(folder, "package.json"));
+        writeFileSync(
+          path.join(folder, "package.json", "index.js"),
+          `require("node:fs").writeFileSync(${JSON.stringify(path.join(scratch, "ran"))}, "x")`,
+        );
+      },
+    ],
+    ["no package.json at all", () => undefined],
+  ])("refuses %s, runs nothing and leaves nothing behind", (name, build) => {
+    const before = current();
+    const result = release(["install", archive(name.replaceAll(" ", "-"), build)]);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain("nada instalado");
+    expect(current()).toBe(before);
+    expect(leftovers()).toEqual([]);
+    expect(readdirSync(scratch)).not.toContain("ran");
+    expect(readdirSync(path.dirname(home))).not.toContain("rel");
+  });
+
+  it("leaves a broken archive's folder behind neither", () => {
+    const broken = path.join(scratch, "broken.tgz");
+    writeFileSync(broken, "não é um tar");
+    expect(release(["install", broken]).status).not.toBe(0);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it("keeps neither the archive's owners nor its loose modes, and the service can read all", () => {
+    const file = archive(
+      "modes",
+      (folder) => {
+        writeFileSync(path.join(folder, "package.json"), JSON.stringify({ version: "3.0.0" }));
+        writeFileSync(path.join(folder, "dist", "index.html"), "3.0.0", { mode: 0o777 });
+        writeFileSync(path.join(folder, "dist", "setuid"), "", { mode: 0o4755 });
+        chmodSync(path.join(folder, "dist", "index.html"), 0o777);
+        chmodSync(path.join(folder, "dist", "setuid"), 0o4755);
+        chmodSync(path.join(folder, "dist"), 0o700);
+      },
+      ["--owner=1234", "--group=1234"],
+    );
+    expect(release(["install", file]).status).toBe(0);
+    const installed = path.join(home, current());
+    for (const entry of ["", "dist", "dist/index.html", "dist/setuid", "package.json"]) {
+      const { mode, uid } = statSync(path.join(installed, entry));
+      expect([entry, mode & 0o7022]).toEqual([entry, 0]);
+      expect([entry, mode & 0o044]).toEqual([entry, 0o044]);
+      expect([entry, uid]).toEqual([entry, process.getuid?.()]);
+    }
   });
 });
 
