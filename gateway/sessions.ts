@@ -1,13 +1,13 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import {
   chmodSync,
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
-  rmSync,
   writeFileSync,
 } from "node:fs";
+import { readdir, readFile, rm, rmdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 /**
@@ -33,56 +33,166 @@ export interface Session {
   exp: number;
 }
 
-/** The sessions ended before their time (logouts), until they would have expired. */
+/**
+ * The sessions ended before their time (logouts), until they would have expired. What is kept
+ * is bounded by people, not by logouts: each employee's `ENDED_KEPT_PER_EMPLOYEE` most recent
+ * ended sessions by id, and past that a mark that ends all of that employee's sessions that
+ * expire no later than the ones let go (the older ones), so a logout flood only logs out the one
+ * who floods.
+ */
 export interface EndedSessions {
-  has(id: string): boolean;
-  add(id: string, expires: number): void;
+  has(session: Session): boolean;
+  add(session: Session): void;
 }
+
+/** How many ended sessions are kept by id for one employee. */
+export const ENDED_KEPT_PER_EMPLOYEE = 32;
 
 const SESSION_ID = /^[A-Za-z0-9_-]{22}$/;
 
+/** The employee a session belongs to, as a name safe for a file. */
+function employeeOf(session: Pick<Session, "emp" | "func">): string {
+  return createHash("sha256").update(`${session.emp}\n${session.func}`).digest("hex").slice(0, 32);
+}
+
+/**
+ * The ended sessions to let go when an employee has more than the bound: the ones that expire
+ * first. Answers them and the mark that ends every session expiring no later than they do.
+ */
+function overflow(ids: [string, number][]): { gone: [string, number][]; cutoff: number } | null {
+  if (ids.length <= ENDED_KEPT_PER_EMPLOYEE) return null;
+  const sorted = [...ids].sort((a, b) => a[1] - b[1]);
+  const gone = sorted.slice(0, sorted.length - ENDED_KEPT_PER_EMPLOYEE);
+  return { gone, cutoff: Math.max(...gone.map(([, expires]) => expires)) };
+}
+
 /** Ended sessions of this process only: for tests and for a web host with no state folder. */
 export function endedInMemory(now: () => number = Date.now): EndedSessions {
-  const ended = new Map<string, number>();
+  const byEmployee = new Map<string, { ids: Map<string, number>; cutoff: number }>();
   return {
-    has: (id) => (ended.get(id) ?? 0) > now(),
-    add: (id, expires) => {
-      for (const [old, until] of ended) if (until <= now()) ended.delete(old);
-      ended.set(id, expires);
+    has: (session) => {
+      const kept = byEmployee.get(employeeOf(session));
+      if (!kept) return false;
+      return (kept.ids.get(session.id) ?? 0) > now() || session.exp <= kept.cutoff;
+    },
+    add: (session) => {
+      for (const [key, kept] of byEmployee) {
+        for (const [id, until] of kept.ids) if (until <= now()) kept.ids.delete(id);
+        if (kept.ids.size === 0 && kept.cutoff <= now()) byEmployee.delete(key);
+      }
+      const key = employeeOf(session);
+      const kept = byEmployee.get(key) ?? { ids: new Map<string, number>(), cutoff: 0 };
+      byEmployee.set(key, kept);
+      kept.ids.set(session.id, session.exp);
+      const over = overflow([...kept.ids]);
+      if (!over) return;
+      kept.cutoff = Math.max(kept.cutoff, over.cutoff);
+      for (const [id] of over.gone) kept.ids.delete(id);
     },
   };
 }
 
+const CUTOFF = /^cutoff-(\d+)$/;
+
 /**
- * Ended sessions as files in `<state folder>/ended-sessions/`, one per id holding when it
- * expires: several web hosts sharing the folder see each other's logouts at once, a write
- * never races another, and expired entries are removed as they are found.
+ * Ended sessions in `<state folder>/ended-sessions/<employee>/`: one file per ended id holding
+ * when it expires, and the employee's marks (`cutoff-<ms>`, the highest counts). Several web
+ * hosts sharing the folder see each other's logouts at once, and no write can undo another's:
+ * every file is written whole under a name of its own, and a mark only ever adds. Trimming and
+ * pruning read and remove files without blocking the event loop.
  */
 export function endedInFolder(dir: string, now: () => number = Date.now): EndedSessions {
   const folder = path.join(dir, "ended-sessions");
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const cutoffIn = (employee: string): number => {
+    let names: string[];
+    try {
+      names = readdirSync(employee);
+    } catch {
+      return 0;
+    }
+    return Math.max(0, ...names.map((name) => Number(CUTOFF.exec(name)?.[1] ?? 0)));
+  };
+  // One trim at a time for each employee; logouts meanwhile ask for one more after it.
+  const trimming = new Set<string>();
+  const again = new Set<string>();
+  const trim = (employee: string) => {
+    if (trimming.has(employee)) {
+      again.add(employee);
+      return;
+    }
+    trimming.add(employee);
+    void (async () => {
+      do {
+        again.delete(employee);
+        await trimEmployee(employee, now).catch(() => undefined);
+      } while (again.has(employee));
+      trimming.delete(employee);
+    })();
+  };
   let pruned = 0;
   const prune = () => {
     if (now() - pruned < 3_600_000) return;
     pruned = now();
-    for (const name of readdirSync(folder)) {
-      const file = path.join(folder, name);
-      try {
-        if (Number(readFileSync(file, "utf8")) <= now()) rmSync(file, { force: true });
-      } catch {
-        // Removed by another web host meanwhile.
-      }
-    }
+    void pruneFolder(folder, now).catch(() => undefined);
   };
   prune();
   return {
-    has: (id) => SESSION_ID.test(id) && existsSync(path.join(folder, id)),
-    add: (id, expires) => {
-      if (!SESSION_ID.test(id)) return;
-      writeFileSync(path.join(folder, id), String(expires), { mode: 0o600 });
+    has: (session) => {
+      if (!SESSION_ID.test(session.id)) return false;
+      const employee = path.join(folder, employeeOf(session));
+      // Ids kept before ended sessions were filed by employee are still honoured.
+      if (existsSync(path.join(folder, session.id))) return true;
+      return existsSync(path.join(employee, session.id)) || session.exp <= cutoffIn(employee);
+    },
+    add: (session) => {
+      if (!SESSION_ID.test(session.id)) return;
+      const employee = path.join(folder, employeeOf(session));
+      mkdirSync(employee, { recursive: true, mode: 0o700 });
+      writeFileSync(path.join(employee, session.id), String(session.exp), { mode: 0o600 });
+      trim(employee);
       prune();
     },
   };
+}
+
+/** Keeps one employee's folder within the bound: a mark first, then the ids it covers go. */
+async function trimEmployee(employee: string, now: () => number): Promise<void> {
+  const names = await readdir(employee);
+  const ids: [string, number][] = [];
+  for (const name of names) {
+    if (!SESSION_ID.test(name)) continue;
+    const expires = Number(await readFile(path.join(employee, name), "utf8").catch(() => "0"));
+    if (expires <= now()) await rm(path.join(employee, name), { force: true });
+    else ids.push([name, expires]);
+  }
+  const over = overflow(ids);
+  if (over) {
+    await writeFile(path.join(employee, `cutoff-${over.cutoff}`), "", { mode: 0o600 });
+    for (const [id] of over.gone) await rm(path.join(employee, id), { force: true });
+  }
+  // A mark below a newer one, or past its time, ends nothing any more.
+  const highest = over?.cutoff ?? 0;
+  for (const name of names) {
+    const mark = Number(CUTOFF.exec(name)?.[1] ?? Infinity);
+    if (mark < highest || mark <= now()) await rm(path.join(employee, name), { force: true });
+  }
+}
+
+/** Removes what has expired everywhere in the folder, one file at a time. */
+async function pruneFolder(folder: string, now: () => number): Promise<void> {
+  for (const name of await readdir(folder)) {
+    const entry = path.join(folder, name);
+    // A file of the older layout: one ended id.
+    if (SESSION_ID.test(name)) {
+      const expires = Number(await readFile(entry, "utf8").catch(() => "0"));
+      if (expires <= now()) await rm(entry, { force: true });
+      continue;
+    }
+    await trimEmployee(entry, now).catch(() => undefined);
+    // Only an empty folder goes: a logout written meanwhile keeps it.
+    await rmdir(entry).catch(() => undefined);
+  }
 }
 
 export class SessionKeeper {
@@ -136,13 +246,14 @@ export class SessionKeeper {
       return null;
     // A token that claims more than the lifetime (made under a longer setting) is not honoured.
     if (exp <= this.now() || exp > this.now() + this.lifetimeMs + 60_000) return null;
-    if (this.ended.has(id)) return null;
-    return { id, emp, func, dev, exp };
+    const session = { id, emp, func, dev, exp };
+    if (this.ended.has(session)) return null;
+    return session;
   }
 
   /** The logout: the session is refused from now on, wherever its token turns up. */
   end(session: Session): void {
-    this.ended.add(session.id, session.exp);
+    this.ended.add(session);
   }
 
   /** The Set-Cookie header for a new token: the browser keeps it as long as the session lasts. */

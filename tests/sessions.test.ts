@@ -1,8 +1,17 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SessionKeeper, sessionKey, SESSION_COOKIE } from "../gateway/sessions";
+import {
+  ENDED_KEPT_PER_EMPLOYEE,
+  endedInFolder,
+  endedInMemory,
+  SessionKeeper,
+  sessionKey,
+  SESSION_COOKIE,
+  type EndedSessions,
+  type Session,
+} from "../gateway/sessions";
 import { relayOutcome } from "../src/platform/http/relay_transport";
 import { json, startDemo, startRecorder, type Running, startWebHost } from "./support/servers";
 import { rawRequest, type RawAnswer } from "./support/raw_http";
@@ -259,5 +268,66 @@ describe("sessions on the web host", () => {
     // Another user from the same address is not held by it.
     const other = await call(web, url, { body: { cod_emp: 1, usuario: "OUTRO", senha: "x" } });
     expect(other.status).toBe(200);
+  });
+});
+
+describe("ended sessions, bounded by people", () => {
+  const DAY = 86_400_000;
+  const start = 1_800_000_000_000;
+  let counter = 0;
+  /** A session of `func` issued at `issued` (ms after start), a lifetime of 30 days. */
+  const sessionOf = (func: string, issued: number): Session => ({
+    id: `s${String((counter += 1)).padStart(21, "0")}`,
+    emp: "1",
+    func,
+    dev: "d1",
+    exp: start + issued + 30 * DAY,
+  });
+  const stores: [string, () => { ended: EndedSessions; files: () => string[] }][] = [
+    ["in memory", () => ({ ended: endedInMemory(() => start), files: () => [] })],
+    [
+      "in the state folder",
+      () => {
+        const dir = mkdtempSync(path.join(tmpdir(), "orvo-ended-"));
+        cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+        const files = () =>
+          readdirSync(path.join(dir, "ended-sessions"), { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile())
+            .map((entry) => path.join(entry.parentPath, entry.name));
+        return { ended: endedInFolder(dir, () => start), files };
+      },
+    ],
+  ];
+  const cleanups: (() => void)[] = [];
+  afterEach(() => {
+    while (cleanups.length) cleanups.pop()!();
+  });
+
+  it.each(stores)(
+    "%s: a logout flood ends the flooder's older sessions, keeps a bounded few, spares the others",
+    async (_, make) => {
+      const { ended, files } = make();
+      const other = sessionOf("26", 0);
+      const flood = Array.from({ length: 2000 }, (_, index) => sessionOf("25", index));
+      for (const session of flood) ended.add(session);
+      // Newer than every ended one, of the same employee: still good.
+      const fresh = sessionOf("25", 5000);
+      await expect
+        .poll(() => files().length, { timeout: 10_000 })
+        .toBeLessThanOrEqual(ENDED_KEPT_PER_EMPLOYEE + 1);
+      expect(flood.filter((session) => !ended.has(session))).toEqual([]);
+      expect([ended.has(fresh), ended.has(other)]).toEqual([false, false]);
+      const bytes = files().reduce((sum, file) => sum + statSync(file).blocks * 512, 0);
+      expect(bytes).toBeLessThanOrEqual(256 * 1024);
+    },
+  );
+
+  it("honours an id ended before the folder was kept by employee", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "orvo-ended-"));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const session = sessionOf("25", 0);
+    mkdirSync(path.join(dir, "ended-sessions"), { recursive: true });
+    writeFileSync(path.join(dir, "ended-sessions", session.id), String(session.exp));
+    expect(endedInFolder(dir, () => start).has(session)).toBe(true);
   });
 });
