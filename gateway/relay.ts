@@ -173,14 +173,21 @@ export function relayMiddleware(options: RelayOptions) {
     options.onCall?.(response, record);
     void (async () => {
       checkCall(request, options);
+      // Who calls, from the cookie alone: one share per employee, whatever device ids they
+      // use, and one per address before login.
+      const session = sessions.read(request.headers.cookie);
+      const client = session
+        ? `employee ${session.emp} ${session.func}`
+        : `address ${addressOf(request)}`;
       const text = (
         await readBody(request, {
           maxBytes: MAX_RELAY_REQUEST_BYTES,
           deadlineMs: limits.bodyDeadlineMs,
         })
       ).toString("utf8");
-      // Past the bound a call is told at once, before it is parsed or checked.
-      if (intake.waiting + slots.waiting >= limits.maxWaiting) {
+      // Past the bound a call is told at once, before it is parsed or checked; a client that
+      // holds nothing is never refused because others fill the queue.
+      if (slots.refuses(client, intake.waiting)) {
         throw new RelayRefusal(503, RelayTexts.busy, "busy");
       }
       await intake.turn();
@@ -188,10 +195,8 @@ export function relayMiddleware(options: RelayOptions) {
       Object.assign(record, describeCall(parsed.url));
       const kind = callKind(parsed.url);
       const secure = (request.headers.origin ?? "").startsWith("https:");
-      let client = `address ${addressOf(request)}`;
       let identified = parsed;
       if (kind === "session") {
-        const session = sessions.read(request.headers.cookie);
         if (!session) throw new RelayRefusal(401, RelayTexts.session, "session");
         Object.assign(record, {
           emp: session.emp,
@@ -199,8 +204,6 @@ export function relayMiddleware(options: RelayOptions) {
           device: deviceFingerprint(session.dev),
         });
         identified = asSession(parsed, session);
-        // One share per employee, whatever device ids they use.
-        client = `employee ${session.emp} ${session.func}`;
       }
       const exchange = withCredentials(identified, options.credentials, servers);
       exchange.headers["X-Forwarded-For"] = forwardedOf(request);
@@ -223,7 +226,7 @@ export function relayMiddleware(options: RelayOptions) {
       try {
         let release: () => void;
         try {
-          release = await slots.acquire(client, abort.signal);
+          release = await slots.acquire(client, abort.signal, session === null);
         } catch {
           throw new RelayRefusal(503, RelayTexts.busy, "busy");
         }

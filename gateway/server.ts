@@ -122,6 +122,8 @@ export interface GatewayHandler {
   policy(): OriginPolicy;
   /** Relay calls in flight. */
   relayInFlight(): number;
+  /** Relay calls waiting for their turn or a slot. */
+  relayWaiting(): number;
   /** What the relay reaches, for the start-up lines. */
   reach(): string[];
 }
@@ -294,6 +296,7 @@ export function gatewayHandler(
     },
     policy: () => policy,
     relayInFlight: () => relay.inFlight(),
+    relayWaiting: () => relay.waiting(),
     reach: () => servers.describe(),
   };
 }
@@ -304,6 +307,8 @@ export function createGateway(options: GatewayOptions): http.Server & {
   policy(): OriginPolicy;
   /** Relay calls in flight. */
   relayInFlight(): number;
+  /** Relay calls waiting for their turn or a slot. */
+  relayWaiting(): number;
   /** What the relay reaches, for the start-up lines. */
   reach(): string[];
   /**
@@ -336,6 +341,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
   return Object.assign(server, {
     policy: () => handler.policy(),
     relayInFlight: () => handler.relayInFlight(),
+    relayWaiting: () => handler.relayWaiting(),
     reach: () => handler.reach(),
     drain: (done: () => void) => {
       draining = true;

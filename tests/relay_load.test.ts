@@ -3,7 +3,8 @@ import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RelayLimits } from "../gateway/relay";
-import { json, listen, type Running, startWebHost } from "./support/servers";
+import { beforeLoginSlots } from "../gateway/upstream_slots";
+import { json, listen, type Running, startDemo, startWebHost } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
 import { until } from "./support/until";
 import { exchange, phoneAddress, relayHeaders, relayRequest } from "./support/relay_calls";
@@ -47,9 +48,9 @@ function noSocketsLeft(server: { sockets: () => Promise<number> }): Promise<void
 }
 
 /** Opens a relay call and leaves it hanging; answers the socket, to hang up later. */
-function hangingCall(port: number, body: string): Promise<net.Socket> {
+function hangingCall(port: number, body: string, localAddress?: string): Promise<net.Socket> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1", () => {
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress }, () => {
       socket.write(relayRequest(port, body));
       resolve(socket);
     });
@@ -61,27 +62,31 @@ describe("relay under load", () => {
   it("queues past its bound, answers 503 only when the queue is full, and cancels upstream calls when the pages hang up", async () => {
     const slow = await upstream();
     const web = await webHost({ maxParallel: 8, perClient: 8, maxWaiting: 20 });
+    // Calls before login: together they hold their share of the slots, the rest of them wait.
+    const share = beforeLoginSlots(8);
     const sockets = await Promise.all(
       Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))),
     );
-    await until(() => slow.held.length === 8);
+    await until(() => slow.held.length === share);
     const extra = await Promise.all(
       Array.from({ length: 100 }, () =>
         rawExchange(web.port, relayRequest(web.port, exchange(slow.port)), 1000),
       ),
     );
     const statuses = extra.map((answer) => answer.status);
-    // 20 wait their turn (and are dropped when their page leaves); the rest are told at once.
+    // The queue holds 20 in all (and drops them when their page leaves); the rest are told at
+    // once.
+    const queued = 20 - (8 - share);
     expect([
       statuses.filter((status) => status === 503).length,
       statuses.filter((s) => s === 0).length,
-    ]).toEqual([80, 20]);
+    ]).toEqual([100 - queued, queued]);
     expect(extra.find((answer) => answer.status === 503)?.text).toContain('"refusal":"busy"');
-    expect(slow.held).toHaveLength(8);
+    expect(slow.held).toHaveLength(share);
     const before = await slow.sockets();
     for (const socket of sockets) socket.destroy();
     await until(() => web.gateway.relayInFlight() === 0);
-    expect(before).toBe(8);
+    expect(before).toBe(share);
     await noSocketsLeft(slow);
   });
 
@@ -104,6 +109,72 @@ describe("relay under load", () => {
     expect(slow.held).toHaveLength(4);
     for (const socket of sockets) socket.destroy();
   });
+
+  it.each([
+    ["17 addresses without a session", false],
+    ["one employee's session on many phones", true],
+  ])(
+    "%s filling the queue against a company server that never answers leave MARIA her answers",
+    async (_, withSession) => {
+      const slow = await upstream();
+      const demo = await startDemo();
+      open.push(demo);
+      const web = await webHost({});
+      const login = async (usuario: string, senha: string, from: string) => {
+        const answer = await rawRequest(web.port, {
+          ...relayHeaders(
+            web.port,
+            JSON.stringify({
+              method: "POST",
+              url: `${demo.url}/api/sincronizacao-ws/valida-login-funcionario`,
+              headers: { "Content-Type": "application/json", "id-android": `d-${usuario}` },
+              body: JSON.stringify({ cod_emp: 1, usuario, senha }),
+            }),
+          ),
+          localAddress: from,
+        });
+        expect(answer.headers["x-orvo-status"]).toBe("200");
+        return String(answer.headers["set-cookie"]).split(";")[0];
+      };
+      const maria = await login("MARIA", "maria", "127.0.9.1");
+      const flooder = withSession ? await login("DEMO", "demo", "127.0.9.2") : null;
+      // 17 × 62 calls that hang: more than the 1,000 the queue holds, besides the 32 slots.
+      const sockets = await Promise.all(
+        Array.from({ length: 17 * 62 }, (_, index) => {
+          const text = relayRequest(web.port, exchange(slow.port));
+          const body = flooder ? text.replace("\r\n\r\n", `\r\nCookie: ${flooder}\r\n\r\n`) : text;
+          return new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(
+              { port: web.port, host: "127.0.0.1", localAddress: phoneAddress(index % 17) },
+              () => {
+                socket.write(body);
+                resolve(socket);
+              },
+            );
+            socket.on("error", () => undefined);
+          });
+        }),
+      );
+      // The addresses fill the shared queue; the one employee only its own part of it.
+      await until(() => web.gateway.relayWaiting() >= (withSession ? 1000 / 8 : 900));
+      const list = JSON.stringify({
+        method: "GET",
+        url: `${demo.url}/api/sincronizacao-ws/producao/listar`,
+        headers: { "Content-Type": "application/json", "id-android": "d-MARIA", "cod-func": "26" },
+        body: JSON.stringify({ cod_func: "26", st_app: "", limit: 10, offset: 0 }),
+      });
+      for (let call = 0; call < 3; call += 1) {
+        const answer = await rawRequest(web.port, {
+          ...relayHeaders(web.port, list),
+          headers: { ...relayHeaders(web.port, list).headers, Cookie: maria },
+          localAddress: "127.0.9.1",
+        });
+        expect([answer.status, answer.headers["x-orvo-status"]]).toEqual([200, "200"]);
+      }
+      for (const socket of sockets) socket.destroy();
+      await until(() => web.gateway.relayInFlight() === 0);
+    },
+  );
 
   it("absorbs 200 phones at once with no error", async () => {
     const quick = await upstream((response) =>
@@ -145,7 +216,11 @@ describe("relay under load", () => {
       const sockets = await Promise.all(
         Array.from({ length: 8 }, () => hangingCall(web.port, exchange(slow.port))),
       );
-      await until(() => slow.held.length >= 8 || web.gateway.relayInFlight() === 8);
+      await until(
+        () =>
+          slow.held.length >= beforeLoginSlots(8) ||
+          web.gateway.relayInFlight() === beforeLoginSlots(8),
+      );
       for (const socket of sockets) socket.destroy();
       await until(() => web.gateway.relayInFlight() === 0);
       slow.held.length = 0;

@@ -66,7 +66,7 @@ describe("upstream slots", () => {
 
   it("refuses a call once the queue is full, and a call whose wait is over", async () => {
     const slots = new UpstreamSlots({ max: 1, perClient: 1, maxWaiting: 1, maxWaitMs: 30 });
-    const calls = ["a", "b", "c"].map((client) => ask(slots, client));
+    const calls = ["a", "b", "b"].map((client) => ask(slots, client));
     await settle();
     expect(calls.map((call) => [call.granted, call.refused])).toEqual([
       [true, false],
@@ -75,5 +75,51 @@ describe("upstream slots", () => {
     ]);
     await until(() => calls[1]?.refused === true);
     expect(calls[1]?.granted).toBe(false);
+  });
+
+  it("never refuses a client that holds nothing because others fill the queue", async () => {
+    const slots = new UpstreamSlots({ max: 1, perClient: 1, maxWaiting: 4, maxWaitMs: 10_000 });
+    const flood = Array.from({ length: 8 }, () => ask(slots, "flood"));
+    await settle();
+    expect(flood.filter((call) => call.refused)).toHaveLength(3);
+    // The queue is full of the flood's calls: a newcomer waits for the next free slot, first.
+    const maria = ask(slots, "maria");
+    await settle();
+    expect([maria.granted, maria.refused]).toEqual([false, false]);
+    flood[0]?.release();
+    await settle();
+    expect(maria.granted).toBe(true);
+  });
+
+  it("bounds one client's waiters, whatever room the queue has", async () => {
+    const slots = new UpstreamSlots({
+      max: 1,
+      perClient: 1,
+      maxWaiting: 100,
+      maxWaitMs: 10_000,
+      maxWaitingPerClient: 3,
+    });
+    const calls = Array.from({ length: 6 }, () => ask(slots, "a"));
+    const other = ask(slots, "b");
+    await settle();
+    expect(calls.map((call) => call.refused)).toEqual([false, false, false, false, true, true]);
+    expect([other.refused, slots.waiting]).toEqual([false, 4]);
+  });
+
+  it("lets the callers before login hold three quarters of the slots together, whatever their addresses", async () => {
+    const slots = new UpstreamSlots({ max: 8, perClient: 4, maxWaiting: 100, maxWaitMs: 10_000 });
+    const crowd = Array.from({ length: 17 }, (_, index) => {
+      const call = { granted: false };
+      void slots
+        .acquire(`address 10.0.0.${index}`, undefined, true)
+        .then(() => (call.granted = true));
+      return call;
+    });
+    await settle();
+    expect(crowd.filter((call) => call.granted)).toHaveLength(6);
+    // An employee's call finds its slot at once.
+    const maria = ask(slots, "employee 1 26");
+    await settle();
+    expect(maria.granted).toBe(true);
   });
 });
