@@ -49,6 +49,13 @@ export {
 /** Largest exchange the browser may hand to the relay. */
 export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
 
+/**
+ * Largest exchange without a session: the company list, the login and the lookup are a few
+ * hundred bytes. Anything larger is refused with 413 from its declared length, or as soon as
+ * that much has come, never read whole.
+ */
+export const MAX_OPEN_REQUEST_BYTES = 16 * 1024;
+
 export interface RelayLimits {
   /** Upstream calls in flight at once; more wait in a queue. */
   maxParallel: number;
@@ -181,7 +188,7 @@ export function relayMiddleware(options: RelayOptions) {
         : `address ${addressOf(request)}`;
       const text = (
         await readBody(request, {
-          maxBytes: MAX_RELAY_REQUEST_BYTES,
+          maxBytes: session ? MAX_RELAY_REQUEST_BYTES : MAX_OPEN_REQUEST_BYTES,
           deadlineMs: limits.bodyDeadlineMs,
         })
       ).toString("utf8");

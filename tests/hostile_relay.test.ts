@@ -259,6 +259,24 @@ describe("the relay against a hostile client", () => {
       { status: 403, refusal: "identity", error: IDENTITY_TEXT },
     ],
     [
+      "half a megabyte of nested arrays without a session",
+      () =>
+        relay({
+          url: api("valida-login-funcionario"),
+          body: `{"cod_emp":1,"usuario":"MARIA","senha":${"[".repeat(1 << 18)}${"]".repeat(1 << 18)}}`,
+        }),
+      { status: 413, refusal: "tooLarge" },
+    ],
+    [
+      "a login of 20 kB, past what a call without a session may send",
+      () =>
+        relay({
+          url: api("valida-login-funcionario"),
+          body: { cod_emp: 1, usuario: "MARIA", senha: "x".repeat(20 * 1024) },
+        }),
+      { status: 413, refusal: "tooLarge" },
+    ],
+    [
       "a body nested 5,000 deep",
       () =>
         relay(
