@@ -198,7 +198,7 @@ export function relayMiddleware(options: RelayOptions) {
         throw new RelayRefusal(503, RelayTexts.busy, "busy");
       }
       await intake.turn();
-      const parsed = parseExchange(text);
+      const { exchange: parsed, body } = parseExchange(text);
       Object.assign(record, describeCall(parsed.url));
       const kind = callKind(parsed.url);
       const secure = (request.headers.origin ?? "").startsWith("https:");
@@ -210,13 +210,13 @@ export function relayMiddleware(options: RelayOptions) {
           func: session.func,
           device: deviceFingerprint(session.dev),
         });
-        identified = asSession(parsed, session);
+        identified = asSession(parsed, session, body);
       }
       const exchange = withCredentials(identified, options.credentials, servers);
       exchange.headers["X-Forwarded-For"] = forwardedOf(request);
       let login: LoginAttempt | null = null;
       if (kind === "login") {
-        const fields = loginFields(exchange.body);
+        const fields = loginFields(body);
         const started = guard.begin(addressOf(request), `${fields.emp}\u0000${fields.user}`);
         if (typeof started === "number") {
           throw new RelayRefusal(429, lockedText(started), "throttled");

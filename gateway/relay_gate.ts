@@ -128,9 +128,10 @@ export function headerOf(exchange: HttpExchange, name: string): string {
 
 /**
  * The exchange as the session's employee sends it: the identity headers written from the
- * session, and a body that names no one else (see identity.ts).
+ * session, and a body (`body`, its JSON value as `parseExchange` read it) that names no one else
+ * (see identity.ts).
  */
-export function asSession(exchange: HttpExchange, session: Session): HttpExchange {
+export function asSession(exchange: HttpExchange, session: Session, body: unknown): HttpExchange {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(exchange.headers)) {
     const own = ownEntry(SESSION_HEADERS, name.toLowerCase());
@@ -139,23 +140,22 @@ export function asSession(exchange: HttpExchange, session: Session): HttpExchang
     if (!own) headers[name] = value;
   }
   for (const [name, own] of Object.entries(SESSION_HEADERS)) headers[name] = own(session);
-  if (exchange.body !== undefined && exchange.body.trim() !== "") {
-    const field = foreignIdentity(JSON.parse(exchange.body) as unknown, session);
-    if (field !== null) throw new RelayRefusal(403, IDENTITY_TEXT, "identity");
+  if (foreignIdentity(body, session) !== null) {
+    throw new RelayRefusal(403, IDENTITY_TEXT, "identity");
   }
   return { ...exchange, headers };
 }
 
 /** The company and user name a login names; empty when its body says nothing readable. */
-export function loginFields(body: string | undefined): { emp: string; user: string } {
-  try {
-    const value = JSON.parse(body ?? "") as Record<string, unknown>;
-    const text = (field: unknown) =>
-      typeof field === "string" || typeof field === "number" ? String(field) : "";
-    return { emp: text(value.cod_emp), user: text(value.usuario) };
-  } catch {
-    return { emp: "", user: "" };
-  }
+export function loginFields(body: unknown): { emp: string; user: string } {
+  if (typeof body !== "object" || body === null) return { emp: "", user: "" };
+  const value = body as Record<string, unknown>;
+  const text = (field: unknown) =>
+    typeof field === "string" || typeof field === "number" ? String(field) : "";
+  return {
+    emp: text(Object.hasOwn(value, "cod_emp") ? value.cod_emp : undefined),
+    user: text(Object.hasOwn(value, "usuario") ? value.usuario : undefined),
+  };
 }
 
 /**
@@ -227,8 +227,15 @@ export function isAllowedPath(pathname: string): boolean {
   return false;
 }
 
+/** An exchange as the relay checked it, with its body's JSON value (parsed once). */
+export interface CheckedExchange {
+  exchange: HttpExchange;
+  /** The body's JSON value; undefined for an exchange without one. */
+  body: unknown;
+}
+
 /** Checks the exchange before it is used; anything unexpected is refused with 400. */
-export function parseExchange(text: string): HttpExchange {
+export function parseExchange(text: string): CheckedExchange {
   // Before any parse or walk: a deep text costs the one event loop, and could exhaust its stack.
   if (nestsTooDeep(text)) throw new RelayRefusal(400, TOO_DEEP_TEXT);
   let value: unknown;
@@ -291,20 +298,24 @@ export function parseExchange(text: string): HttpExchange {
   if (record.body !== undefined && record.body !== null && typeof record.body !== "string") {
     throw new RelayRefusal(400, "Corpo inválido");
   }
+  let body: unknown = undefined;
   if (typeof record.body === "string" && record.body.trim() !== "") {
     if (nestsTooDeep(record.body)) throw new RelayRefusal(400, TOO_DEEP_TEXT);
     // The app sends JSON or nothing; what the relay checks in it must be what the server reads.
     try {
-      JSON.parse(record.body);
+      body = JSON.parse(record.body) as unknown;
     } catch {
       throw new RelayRefusal(400, "Corpo inválido: esperado JSON");
     }
     if (repeatedKey(record.body) !== null) throw new RelayRefusal(400, "Chave repetida no corpo");
   }
   return {
-    method: method as HttpMethod,
-    url: url.toString(),
-    headers,
-    body: typeof record.body === "string" ? record.body : undefined,
+    exchange: {
+      method: method as HttpMethod,
+      url: url.toString(),
+      headers,
+      body: typeof record.body === "string" ? record.body : undefined,
+    },
+    body,
   };
 }
