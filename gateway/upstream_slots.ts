@@ -77,6 +77,8 @@ export class UpstreamSlots {
    * already holds something, once the queue is full or its own waiters are.
    */
   refuses(client: string, alsoWaiting = 0): boolean {
+    // A relay that lets nobody wait (or has no slot at all) is busy for everyone.
+    if (this.limits.maxWaiting === 0 || this.limits.max === 0) return true;
     if ((this.waitingByClient.get(client) ?? 0) >= this.maxWaitingPerClient) return true;
     return this.queue.length + alsoWaiting >= this.limits.maxWaiting && this.holds(client);
   }
