@@ -26,7 +26,7 @@ const SEARCH = JSON.stringify({
 });
 
 /** A process of this repository, once it has printed `ready`. */
-function started(args: string[], env: Record<string, string>, ready: string) {
+export function started(args: string[], env: Record<string, string>, ready: string) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { PATH: process.env.PATH, ...env },
@@ -49,7 +49,7 @@ function started(args: string[], env: Record<string, string>, ready: string) {
 }
 
 /** One call on a connection of its own from `localAddress`: its status and milliseconds. */
-function timedCall(
+export function timedCall(
   port: number,
   localAddress: string,
   path_: string,

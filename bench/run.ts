@@ -9,6 +9,7 @@ import { rows } from "./report";
 import { manyPhones } from "./phones";
 import { slowLink } from "./slow_link";
 import { relayMemory } from "./relay_memory";
+import { hostileLoad } from "./hostile";
 import { build, size } from "./size";
 import { launch, startStack } from "./stack";
 import { startup } from "./startup";
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     if (wanted("fallback")) await hostFallback(stack.demo.port);
     if (wanted("phones")) await manyPhones();
     if (wanted("relay-memory")) await relayMemory();
+    if (wanted("hostile")) await hostileLoad();
     if (wanted("lists")) {
       await longList(browser, baseUrl, stack.demo.port, stack.db);
       await hugeAnswer(browser, baseUrl, stack.demo.port);
