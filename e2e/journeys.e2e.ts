@@ -172,9 +172,11 @@ test("catalogue: paging, the quantity of a lot product, an invalid edit, a produ
   await tap(cards(screen(page)).first());
   await tap(screen(page).getByRole("button", { name: "Editar" }));
   const producao = screen(page);
-  const firstLine = entries(producao).first();
-  await expect(firstLine).toBeVisible();
-  const id = Number((await producao.getByRole("heading").innerText()).replace("Produção ", ""));
+  // The production's own screen, with its lines, as a person sees it before reading on.
+  const heading = producao.getByRole("heading", { name: /^Produção \d+$/ });
+  await expect(heading).toBeVisible();
+  await expect(entries(producao).first()).toBeVisible();
+  const id = Number((await heading.innerText()).replace("Produção ", ""));
   const line = stack.demo.db
     .prepare(
       "SELECT COD_PROD, QTD_ENT_B FROM prod_ent WHERE ID_PROD_CAB = ? ORDER BY ID_PROD_ENT LIMIT 1",
