@@ -8,6 +8,7 @@ import { IDENTITY_TEXT, TOO_DEEP_TEXT } from "../gateway/identity";
 import { relayOutcome } from "../src/platform/http/relay_transport";
 import type { HttpMethod, TransportOutcome } from "../src/platform/http/transport";
 import { rawRequest, type RawAnswer } from "./support/raw_http";
+import { until } from "./support/until";
 import {
   json,
   startDemo,
@@ -583,11 +584,3 @@ describe("the web host's files against a hostile client", () => {
     }
   });
 });
-
-/** Polls until `condition` holds, for at most 5 s. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 5000) throw new Error("a condição não se cumpriu em 5 s");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

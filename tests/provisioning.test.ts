@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { holds } from "./support/until";
 import {
   provisioningLink,
   readProvisioningLink,
@@ -194,7 +195,8 @@ describe("applying a link on the phone", () => {
     settings.offerLink(`${BASE}?local=127.0.0.2&porta=0`);
     const refusal = appNavigator.dialogs[0]?.dialog;
     expect(refusal?.kind === "error" ? refusal.message : "").toContain('Porta: "0"');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const saved = () => JSON.stringify(Object.fromEntries(device.values));
+    await holds(() => saved() === JSON.stringify(stored));
     expect(Object.fromEntries(device.values)).toEqual(stored);
   });
 

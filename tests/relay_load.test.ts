@@ -321,18 +321,25 @@ describe("the web host process", () => {
   });
 
   it("on SIGTERM lets a call in flight finish, takes no new one, and ends with 0", async () => {
-    const slow = await upstream((response) =>
-      setTimeout(() => json(response, 200, [{ ok: true }]), 800),
-    );
+    let arrived = 0;
+    const slow = await upstream((response) => {
+      arrived += 1;
+      setTimeout(() => json(response, 200, [{ ok: true }]), 800);
+    });
     const { host, port } = await hostProcess();
     const call = rawRequest(port, relayHeaders(port, exchange(slow.port)));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The call is at the company server, waiting for its answer.
+    await until(() => arrived === 1);
     const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
     host.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const late = await rawRequest(port, relayHeaders(port, exchange(slow.port))).catch(
-      (error: NodeJS.ErrnoException) => error.code,
-    );
+    // Once the host has stopped taking connections, a new call finds nobody listening.
+    let late: number | string | undefined = 0;
+    for (const start = Date.now(); late !== "ECONNREFUSED" && Date.now() - start < 5000;) {
+      late = await rawRequest(port, relayHeaders(port, exchange(slow.port))).then(
+        (answer) => answer.status,
+        (error: NodeJS.ErrnoException) => error.code,
+      );
+    }
     const answer = await call;
     expect([answer.status, answer.headers["x-orvo-status"]]).toEqual([200, "200"]);
     expect(late).toBe("ECONNREFUSED");
@@ -352,11 +359,13 @@ describe("the web host under a slow-header flood", () => {
         socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
         slow.push(socket);
       }
-      // A header line now and then, as the flood does.
+      // A header line now and then, as the flood does; two rounds of it before the look.
+      let drips = 0;
       const drip = setInterval(() => {
+        drips += 1;
         for (const socket of slow) if (!socket.destroyed) socket.write("X-Slow: 1\r\n");
       }, 1000);
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await until(() => drips >= 2, 10_000);
       const answer = await rawRequest(port, {
         method: "GET",
         path: "/app-config.json",

@@ -6,3 +6,15 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/**
+ * Fails as soon as `check` stops holding, looking every 10 ms until `boundMs` has passed: a
+ * negative check that gives what it waits for every chance to happen, never a sleep and a look.
+ */
+export async function holds(check: () => boolean, boundMs = 200): Promise<void> {
+  const start = Date.now();
+  do {
+    if (!check()) throw new Error("a condição deixou de valer");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  } while (Date.now() - start <= boundMs);
+}
