@@ -98,22 +98,23 @@ describe("the company servers the relay may reach", () => {
   it("keeps what it remembers and logs of refused targets bounded, counting what it left out", async () => {
     const log: string[] = [];
     let now = 0;
-    const servers = new CompanyServers("192.168.0.0/16", {
+    // Only checked, never dialled; loopback all the same.
+    const servers = new CompanyServers("127.1.0.0/16", {
       log: (line) => log.push(line),
       now: () => now,
     });
     // 60,000 distinct targets in one minute, as a flood from a machine that never logs in.
     for (let index = 0; index < 60_000; index += 1) {
-      const target = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+      const target = `127.${2 + (index >> 16)}.${(index >> 8) & 255}.${index & 255}`;
       expect(await servers.pick(target, 8080)).toEqual({ refused: NOT_ALLOWED_TEXT });
     }
     expect(log).toHaveLength(REFUSAL_LINES_PER_MINUTE);
     now += 60_000;
-    await servers.pick("10.255.255.255", 8080);
+    await servers.pick("127.3.255.255", 8080);
     expect(log.at(-2)).toBe(
       `[gateway] mais ${60_000 - REFUSAL_LINES_PER_MINUTE} destinos recusados neste minuto, sem linha própria`,
     );
-    expect(log.at(-1)).toBe("[gateway] 10.255.255.255:8080 fora de ORVO_COMPANY_SERVERS: recusado");
+    expect(log.at(-1)).toBe("[gateway] 127.3.255.255:8080 fora de ORVO_COMPANY_SERVERS: recusado");
     expect(log.join("\n").length).toBeLessThan(1_000_000);
   });
 
@@ -184,13 +185,13 @@ describe("the caller's address behind a proxy", () => {
     ["127.0.0.1", "10.0.0.7", "192.168.0.30", "10.0.0.7", "10.0.0.7"],
     // A caller's own X-Forwarded-For comes first: only the hops the proxies saw are sent on.
     [
-      "127.0.0.1, 10.0.0.0/8",
+      "127.0.0.1, 127.10.0.0/16",
       "127.0.0.1",
-      "6.6.6.6, 192.168.0.30, 10.0.0.2",
-      "192.168.0.30",
-      "192.168.0.30, 10.0.0.2, 127.0.0.1",
+      "127.6.6.6, 127.8.0.30, 127.10.0.2",
+      "127.8.0.30",
+      "127.8.0.30, 127.10.0.2, 127.0.0.1",
     ],
-    ["127.0.0.1", "127.0.0.1", "10.9.9.9, 10.0.5.23", "10.0.5.23", "10.0.5.23, 127.0.0.1"],
+    ["127.0.0.1", "127.0.0.1", "127.9.9.9, 127.0.5.23", "127.0.5.23", "127.0.5.23, 127.0.0.1"],
     ["127.0.0.1", "127.0.0.1", "", "127.0.0.1", "127.0.0.1"],
     ["127.0.0.1", "127.0.0.1", "lixo, 192.168.0.30", "192.168.0.30", "192.168.0.30, 127.0.0.1"],
     ["127.0.0.1", "127.0.0.1", "192.168.0.30, lixo", "127.0.0.1", "127.0.0.1"],

@@ -429,13 +429,13 @@ describe("the relay against a hostile client", () => {
           // changes nothing.
           headers: {
             ...ME,
-            "X-Forwarded-For": "6.6.6.6",
+            "X-Forwarded-For": "127.6.6.6",
             authorization: "Basic ZmFsc286eA==",
             cod_func: "26",
             ID_ANDROID: "d9",
-            "X-Client-IP": "6.6.6.6",
-            "True-Client-IP": "6.6.6.6",
-            x_forwarded_for: "6.6.6.6",
+            "X-Client-IP": "127.6.6.6",
+            "True-Client-IP": "127.6.6.6",
+            x_forwarded_for: "127.6.6.6",
           },
           body,
         },

@@ -211,7 +211,7 @@ describe("deploy/make-certificates.sh", () => {
 
   it("makes the CA and the certificate for host names and addresses", () => {
     const out = mkdtempSync(path.join(scratch, "certs-"));
-    const made = spawnSync("sh", [make, out, "orvo.empresa.local", "192.168.0.5", "::1"], {
+    const made = spawnSync("sh", [make, out, "orvo.empresa.local", "127.0.0.5", "::1"], {
       encoding: "utf8",
     });
     expect(made.status).toBe(0);
@@ -221,7 +221,7 @@ describe("deploy/make-certificates.sh", () => {
     }).stdout;
     expect(text).toContain("CN = orvo.empresa.local");
     expect(text).toMatch(
-      /DNS:orvo\.empresa\.local, IP Address:192\.168\.0\.5, IP Address:0:0:0:0:0:0:0:1/,
+      /DNS:orvo\.empresa\.local, IP Address:127\.0\.0\.5, IP Address:0:0:0:0:0:0:0:1/,
     );
   });
 });

@@ -111,7 +111,7 @@ describe("upstream slots", () => {
     const crowd = Array.from({ length: 17 }, (_, index) => {
       const call = { granted: false };
       void slots
-        .acquire(`address 10.0.0.${index}`, undefined, true)
+        .acquire(`address 127.0.0.${index + 1}`, undefined, true)
         .then(() => (call.granted = true));
       return call;
     });
