@@ -13,12 +13,25 @@ function countCalls(page: Page, suffix: RegExp): () => number {
   return () => count;
 }
 
-/** Three swipes up, about a second apart, as a thumb flicks through a list to its end. */
-async function flickToTheEnd(page: Page, list: ReturnType<Page["locator"]>): Promise<void> {
+/** Three swipes up, each once the fling before it has come to rest, as a thumb flicks on. */
+async function flickToTheEnd(list: ReturnType<Page["locator"]>): Promise<void> {
   for (let flick = 0; flick < 3; flick += 1) {
     await swipe(list, 400);
-    // The gap between two flicks is the gesture itself, not a wait for something to happen.
-    await page.waitForTimeout(1000);
+    // The list has come to rest: its position the same over ten frames in a row.
+    await list.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          let last = element.scrollTop;
+          let still = 0;
+          const look = () => {
+            still = element.scrollTop === last ? still + 1 : 0;
+            last = element.scrollTop;
+            if (still >= 10) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
   }
 }
 
@@ -31,7 +44,7 @@ test("a list swiped to its end asks for no page once the last one has come", asy
   await tap(page.getByRole("button", { name: "Produções" }));
   const list = screen(page);
   await expect(cards(list).first()).toBeVisible();
-  await flickToTheEnd(page, list.locator(".orvo-scroll"));
+  await flickToTheEnd(list.locator(".orvo-scroll"));
   // The demo employee's open productions, all of them: the second page was the last.
   await expect.poll(() => entriesOf(list)).toBe(14);
   await stays(page, reads, reads(), 5000);
@@ -62,7 +75,7 @@ test("a production's lines swiped to their end ask for no page after the last", 
     await tap(screen(page).getByRole("button", { name: "Editar" }));
     const detail = screen(page);
     await expect(entries(detail)).toHaveCount(10);
-    await flickToTheEnd(page, detail.locator(".orvo-lines"));
+    await flickToTheEnd(detail.locator(".orvo-lines"));
     await expect.poll(() => entriesOf(detail)).toBe(12);
     const seen = reads();
     await stays(page, reads, seen, 5000);
