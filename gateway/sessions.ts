@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { readdir, readFile, rm, rmdir, writeFile } from "node:fs/promises";
@@ -104,15 +105,27 @@ const CUTOFF = /^cutoff-(\d+)$/;
 export function endedInFolder(dir: string, now: () => number = Date.now): EndedSessions {
   const folder = path.join(dir, "ended-sessions");
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const cutoffIn = (employee: string): number => {
+  // Every relayed call asks: an employee's marks are read again only once its folder changed,
+  // and an employee without a folder has ended nothing.
+  const marks = new Map<string, { changed: bigint; cutoff: number }>();
+  const cutoffIn = (employee: string): number | null => {
+    let changed: bigint;
     let names: string[];
     try {
+      changed = statSync(employee, { bigint: true }).mtimeNs;
+      const known = marks.get(employee);
+      if (known && known.changed === changed) return known.cutoff;
       names = readdirSync(employee);
     } catch {
-      return 0;
+      return null;
     }
-    return Math.max(0, ...names.map((name) => Number(CUTOFF.exec(name)?.[1] ?? 0)));
+    const cutoff = Math.max(0, ...names.map((name) => Number(CUTOFF.exec(name)?.[1] ?? 0)));
+    if (marks.size >= 4096) marks.clear();
+    marks.set(employee, { changed, cutoff });
+    return cutoff;
   };
+  // Ids filed before ended sessions were kept by employee: looked for while there are some.
+  let legacy = readdirSync(folder).some((name) => SESSION_ID.test(name));
   // One trim at a time for each employee; logouts meanwhile ask for one more after it.
   const trimming = new Set<string>();
   const again = new Set<string>();
@@ -134,16 +147,20 @@ export function endedInFolder(dir: string, now: () => number = Date.now): EndedS
   const prune = () => {
     if (now() - pruned < 3_600_000) return;
     pruned = now();
-    void pruneFolder(folder, now).catch(() => undefined);
+    void pruneFolder(folder, now).then(
+      (left) => (legacy = left),
+      () => undefined,
+    );
   };
   prune();
   return {
     has: (session) => {
       if (!SESSION_ID.test(session.id)) return false;
+      if (legacy && existsSync(path.join(folder, session.id))) return true;
       const employee = path.join(folder, employeeOf(session));
-      // Ids kept before ended sessions were filed by employee are still honoured.
-      if (existsSync(path.join(folder, session.id))) return true;
-      return existsSync(path.join(employee, session.id)) || session.exp <= cutoffIn(employee);
+      const cutoff = cutoffIn(employee);
+      if (cutoff === null) return false;
+      return session.exp <= cutoff || existsSync(path.join(employee, session.id));
     },
     add: (session) => {
       if (!SESSION_ID.test(session.id)) return;
@@ -179,20 +196,26 @@ async function trimEmployee(employee: string, now: () => number): Promise<void> 
   }
 }
 
-/** Removes what has expired everywhere in the folder, one file at a time. */
-async function pruneFolder(folder: string, now: () => number): Promise<void> {
+/**
+ * Removes what has expired everywhere in the folder, one file at a time; answers whether ids of
+ * the older layout are left.
+ */
+async function pruneFolder(folder: string, now: () => number): Promise<boolean> {
+  let legacyLeft = false;
   for (const name of await readdir(folder)) {
     const entry = path.join(folder, name);
     // A file of the older layout: one ended id.
     if (SESSION_ID.test(name)) {
       const expires = Number(await readFile(entry, "utf8").catch(() => "0"));
       if (expires <= now()) await rm(entry, { force: true });
+      else legacyLeft = true;
       continue;
     }
     await trimEmployee(entry, now).catch(() => undefined);
     // Only an empty folder goes: a logout written meanwhile keeps it.
     await rmdir(entry).catch(() => undefined);
   }
+  return legacyLeft;
 }
 
 export class SessionKeeper {

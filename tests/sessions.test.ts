@@ -322,6 +322,23 @@ describe("ended sessions, bounded by people", () => {
     },
   );
 
+  it("a second web host sharing the folder sees the other's marks at once", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "orvo-ended-"));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const [first, second] = [endedInFolder(dir, () => start), endedInFolder(dir, () => start)];
+    const flood = Array.from({ length: 100 }, (_, index) => sessionOf("25", index));
+    // The second has looked at this employee before any mark was made.
+    expect(second.has(flood[0])).toBe(false);
+    for (const session of flood) first.add(session);
+    const employee = readdirSync(path.join(dir, "ended-sessions"))[0];
+    await expect
+      .poll(() => readdirSync(path.join(dir, "ended-sessions", employee)).length, {
+        timeout: 10_000,
+      })
+      .toBeLessThanOrEqual(ENDED_KEPT_PER_EMPLOYEE + 1);
+    expect(flood.filter((session) => !second.has(session))).toEqual([]);
+  });
+
   it("honours an id ended before the folder was kept by employee", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "orvo-ended-"));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
