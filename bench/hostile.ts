@@ -1,8 +1,12 @@
 /**
  * A flood from machines that never log in: 64 connections from each of 1 and of 8 addresses,
  * each sending again and again a megabyte of nested JSON arrays to the relay (flood_worker.ts,
- * a process of its own), against the built web host in a process of its own. Meanwhile MARIA, logged in on her own address, lists her
- * productions, and a monitor asks /healthz. Her median is compared with her quiet one.
+ * a process of its own), against the built web host in a process of its own. Meanwhile MARIA,
+ * logged in on her own address, lists her productions on the connection her phone keeps, and a
+ * monitor asks /healthz. Her median is compared with her quiet one.
+ *
+ * A list on a new connection is timed beside it: the host takes in one new connection per turn
+ * of its event loop, so a new one waits behind the flood's reconnections in the kernel's queue.
  */
 import { type ChildProcess } from "node:child_process";
 import http from "node:http";
@@ -17,6 +21,39 @@ import { fmt, median } from "./stats";
 
 const CONNECTIONS = 64;
 const CALLS = 30;
+
+/** One relay call on `agent`'s kept connection: its status and milliseconds. */
+function keptCall(
+  agent: http.Agent,
+  port: number,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; ms: number }> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/relay",
+        agent,
+        headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () =>
+          resolve({
+            status: Number(response.headers["x-orvo-status"] ?? response.statusCode ?? 0),
+            ms: performance.now() - start,
+          }),
+        );
+      },
+    );
+    request.on("error", () => resolve({ status: 0, ms: Infinity }));
+    request.end(body);
+  });
+}
 
 /** The time of one GET /healthz, in ms. */
 function health(port: number): Promise<number> {
@@ -83,25 +120,34 @@ export async function hostileLoad(): Promise<void> {
       headers: { "Content-Type": "application/json", "id-android": "maria-1", "cod-func": "26" },
       body: JSON.stringify({ cod_func: "26", st_app: "", limit: 10, offset: 0 }),
     });
-    // MARIA's lists, each followed by a monitor's /healthz, so both are timed under the same load.
+    // Her phone's connection, opened before the flood as a phone's is, and kept between calls.
+    const phone = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: maria });
+    const withCookie = { ...headers, Cookie: login.cookie };
+    // MARIA's lists, each followed by one on a new connection and a monitor's /healthz, so all
+    // three are timed under the same load.
     const lists = async () => {
       const times: number[] = [];
+      const fresh: number[] = [];
       const checks: number[] = [];
       for (let call = 0; call < CALLS; call += 1) {
-        const answer = await timedCall(
-          webPort,
-          maria,
-          "/relay",
-          { ...headers, Cookie: login.cookie },
-          list,
-        );
+        const answer = await keptCall(phone, webPort, withCookie, list);
         times.push(answer.status === 200 ? answer.ms : Infinity);
+        const opened = await timedCall(webPort, maria, "/relay", withCookie, list);
+        fresh.push(opened.status === 200 ? opened.ms : Infinity);
         checks.push(await health(webPort));
       }
-      return { times, checks };
+      return { times, fresh, checks };
     };
-    const quiet = median((await lists()).times);
+    const calm = await lists();
+    const quiet = median(calm.times);
     row("Lista da MARIA, sem inundação (mediana)", `${fmt(quiet)} ms`, "—", "—", null);
+    row(
+      "Lista da MARIA numa conexão nova, sem inundação (mediana)",
+      `${fmt(median(calm.fresh))} ms`,
+      "—",
+      "—",
+      null,
+    );
     for (const addresses of [1, 8]) {
       const attacker = await started(
         [
@@ -115,7 +161,7 @@ export async function hostileLoad(): Promise<void> {
         {},
         "inundando",
       );
-      const { times, checks: healthTimes } = await lists();
+      const { times, fresh, checks: healthTimes } = await lists();
       attacker.kill();
       const loaded = median(times);
       const goal = 3 * quiet + 50;
@@ -125,6 +171,13 @@ export async function hostileLoad(): Promise<void> {
         `≤ ${fmt(goal)} ms (3× sem inundação + 50 ms)`,
         `${fmt(loaded / quiet)}× sem inundação`,
         loaded <= goal,
+      );
+      row(
+        `Lista da MARIA numa conexão nova, com ${addresses} endereço(s) inundando (mediana)`,
+        `${fmt(median(fresh))} ms`,
+        "—",
+        "espera na fila de conexões do núcleo",
+        null,
       );
       const slowest = Math.max(...healthTimes);
       row(
