@@ -1,7 +1,8 @@
+import { pbkdf2Sync, randomBytes } from "node:crypto";
 import type { AppConfig } from "../src/config/app_config";
 import type { RelayCredentials } from "./relay";
 import { DEFAULT_CONFIG_KEYS, LINK_KEYS, settingProblem } from "../src/services/provisioning";
-import { hashTestPassword } from "../src/services/test_login";
+import { TEST_LOGIN_ITERATIONS, storedTestPassword } from "../src/services/test_login";
 
 /** Environment variables of the deployment settings. */
 export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {
@@ -83,6 +84,23 @@ export function publicConfig(config: AppConfig): AppConfig {
     serverBasicAuth: "",
     lookupServiceBasicAuth: "",
   };
+}
+
+/** The last password hashed and its stored form: each web host of a process hashes it once. */
+let lastHashed: { password: string; stored: string } | null = null;
+
+/**
+ * The stored form of a test password, with a fresh salt per process; an empty one stays empty
+ * (the shortcut is off). Node's own PBKDF2, as the page's WebCrypto computes it.
+ */
+export function hashTestPassword(password: string): string {
+  if (password === "") return "";
+  if (lastHashed?.password !== password) {
+    const salt = randomBytes(16);
+    const hash = pbkdf2Sync(password, salt, TEST_LOGIN_ITERATIONS, 32, "sha256");
+    lastHashed = { password, stored: storedTestPassword(salt, hash, TEST_LOGIN_ITERATIONS) };
+  }
+  return lastHashed.stored;
 }
 
 /** The settings with the test login's password replaced by its salted hash. */

@@ -13,7 +13,7 @@ import { registry } from "../src/platform/registry";
 import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";
 import { setAppConfig } from "../src/config/app_config";
-import { hashTestPassword } from "../src/services/test_login";
+import { hashTestPassword } from "../gateway/config";
 import { HomeController } from "../src/pages/home/controller";
 import { SplashController, SPLASH_DELAY_MS } from "../src/pages/splash/controller";
 import { TesteController } from "../src/pages/teste/controller";

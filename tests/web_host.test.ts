@@ -5,7 +5,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import { gatewayHandler, type GatewayOptions } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
@@ -317,6 +317,13 @@ describe("the settings file the web host serves", () => {
     expect(served.testLoginUser).toBe("teste");
     expect(await matchesTestPassword("senha-de-teste", served.testLoginPassword)).toBe(true);
     expect(await matchesTestPassword("senha-de-testE", served.testLoginPassword)).toBe(false);
+    // A page on plain http has no WebCrypto: the script's PBKDF2 must come to the same hash.
+    vi.stubGlobal("crypto", undefined);
+    try {
+      expect(await matchesTestPassword("senha-de-teste", served.testLoginPassword)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
