@@ -5,6 +5,7 @@ import { batchedLines, createGateway } from "./server";
 import { sessionDays, sessionKey, stateDir } from "./sessions";
 import { configFromEnv } from "./config";
 import { startProblem } from "./start_settings";
+import { SharedStore } from "./shared_store";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -24,6 +25,12 @@ const { version } = JSON.parse(readFileSync(path.join(here, "..", "package.json"
   version: string;
 };
 
+// The site's shared state, when there is one: reached before the first call is taken, and
+// retried in the background should it not answer yet.
+const storeUrl = process.env.ORVO_REDIS_URL ?? "";
+const store = storeUrl === "" ? undefined : new SharedStore(storeUrl);
+await store?.open();
+
 const server = createGateway({
   root,
   host,
@@ -34,6 +41,7 @@ const server = createGateway({
   sessionKey: sessionKey(process.env),
   sessionDays: sessionDays(process.env),
   stateDir: stateDir(process.env),
+  store,
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
   version,
   accessLog: batchedLines(process.stdout),
@@ -44,6 +52,7 @@ server.once("error", (error: NodeJS.ErrnoException) => {
   );
   process.exit(1);
 });
+await store?.settled();
 server.listen(port, host, () => {
   console.log(`[gateway] servindo ${root} em ${host}:${port}; atende a:`);
   for (const origin of server.policy().origins) console.log(`  ${origin}`);

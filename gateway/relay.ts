@@ -10,6 +10,7 @@ import { LoginGuard, lockedText } from "../server_kit/login_guard";
 import { endedSessionCookie, SessionKeeper } from "./sessions";
 import { UpstreamSlots } from "./upstream_slots";
 import { Intake } from "./intake";
+import { StoreAway } from "./shared_store";
 import { CompanyServers } from "./company_servers";
 import { NodeTransport } from "../server_kit/node_transport";
 import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
@@ -99,6 +100,14 @@ export interface RelayCredentials {
   lookupUrl: string;
 }
 
+/** Starts a login attempt: the ms to wait when over the limit, or how to end the attempt. */
+export interface LoginThrottle {
+  begin(
+    address: string,
+    user: string,
+  ): ReturnType<LoginGuard["begin"]> | Promise<ReturnType<LoginGuard["begin"]>>;
+}
+
 export interface RelayOptions {
   /** Whether an Origin header is one this web host is reached under. */
   isAllowedOrigin: (origin: string) => boolean;
@@ -107,7 +116,8 @@ export interface RelayOptions {
   companyServers?: CompanyServers;
   /** The employees' sessions; without it, a key of this process only. */
   sessions?: SessionKeeper;
-  loginGuard?: LoginGuard;
+  /** The login throttle: this process's own, or the site's in the shared store. */
+  loginGuard?: LoginThrottle;
   /** The caller's address, as the web host trusts it (behind a proxy). */
   clientAddress?: (request: IncomingMessage) => string;
   /** The X-Forwarded-For the company server is told: the proxies' hops and the caller. */
@@ -217,7 +227,14 @@ export function relayMiddleware(options: RelayOptions) {
       let login: LoginAttempt | null = null;
       if (kind === "login") {
         const fields = loginFields(body);
-        const started = guard.begin(addressOf(request), `${fields.emp}\u0000${fields.user}`);
+        let started: Awaited<ReturnType<LoginThrottle["begin"]>>;
+        try {
+          started = await guard.begin(addressOf(request), `${fields.emp}\u0000${fields.user}`);
+        } catch (error) {
+          // Without the site's counts a login is not let through: the page says to try again.
+          if (error instanceof StoreAway) throw new RelayRefusal(503, RelayTexts.store, "store");
+          throw error;
+        }
         if (typeof started === "number") {
           throw new RelayRefusal(429, lockedText(started), "throttled");
         }

@@ -21,7 +21,7 @@ import type { RelayCredentials, RelayOptions } from "./relay";
  * was never asked, so no host search may follow.
  */
 export type RelayRefusalKind =
-  "origin" | "busy" | "tooLarge" | "invalid" | "session" | "throttled" | "identity";
+  "origin" | "busy" | "tooLarge" | "invalid" | "session" | "throttled" | "identity" | "store";
 
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE"];
 
@@ -95,6 +95,8 @@ export const RelayTexts = {
   busy: "Servidor web do ORVO ocupado: tente de novo em instantes",
   tooLarge: "Requisição grande demais para o servidor web do ORVO",
   session: "Sessão expirada — entre de novo",
+  store:
+    "Servidor web do ORVO sem acesso ao armazenamento compartilhado: tente entrar de novo em instantes",
 } as const;
 
 /** Which calls need a session: all but the company list, the login and the lookup. */

@@ -11,6 +11,7 @@ import {
   type RelayOptions,
 } from "./relay";
 import { endedInFolder, SessionKeeper } from "./sessions";
+import { endedInStore, SharedStore, StoreLoginGuard } from "./shared_store";
 import { decodedPath, staticFiles } from "./static_files";
 import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
@@ -83,6 +84,11 @@ export interface GatewayOptions {
   sessionDays?: number;
   /** `ORVO_STATE_DIR`: where ended sessions are kept; in this process only when not given. */
   stateDir?: string;
+  /**
+   * `ORVO_REDIS_URL`, connected: ended sessions and the login throttle shared by every web host
+   * of the site. Without it, the state folder and this process's own throttle.
+   */
+  store?: SharedStore;
   /** `ORVO_TRUSTED_PROXIES`. */
   trustedProxies?: string;
   /** Open connections one address may hold (a trusted proxy has no cap). */
@@ -102,6 +108,9 @@ export interface GatewayOptions {
 const PRIVACY_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" type="image/svg+xml" href="/favicon.svg"><title>Políticas de privacidade</title>
 <body style="font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em"><h1>Políticas de privacidade</h1>
 <p>O aplicativo ORVO guarda no aparelho apenas os endereços do servidor e a sessão de login. Os dados de produção e de lotes ficam no servidor da sua empresa.</p></body></html>`;
+
+const STORE_AWAY =
+  "o armazenamento compartilhado (ORVO_REDIS_URL) não responde: logins novos recusados, sessões abertas seguem";
 
 /** What a phone sees when it opens the app under a name the web host was not told about. */
 const REFUSED_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8">
@@ -156,7 +165,11 @@ export function gatewayHandler(
     options.sessionKey ?? randomBytes(32),
     options.sessionDays,
     Date.now,
-    options.stateDir ? endedInFolder(options.stateDir) : undefined,
+    options.store
+      ? endedInStore(options.store)
+      : options.stateDir
+        ? endedInFolder(options.stateDir)
+        : undefined,
   );
   const relay = relayMiddleware({
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
@@ -168,6 +181,7 @@ export function gatewayHandler(
     onCall: (response, record) => calls.set(response, record),
     transport: options.transport,
     limits: options.limits,
+    loginGuard: options.store ? new StoreLoginGuard(options.store) : undefined,
   });
   // The credentials stay here: the relay adds them.
   const endSession = endSessionHandler({
@@ -256,6 +270,10 @@ export function gatewayHandler(
       return;
     }
     if (name === "/readyz") {
+      if (options.store && options.store.state !== "up") {
+        replyStatus(request, response, 503, { status: "store", reason: STORE_AWAY });
+        return;
+      }
       void readiness
         .check()
         .then((state) =>

@@ -52,7 +52,7 @@ export const ENDED_KEPT_PER_EMPLOYEE = 32;
 const SESSION_ID = /^[A-Za-z0-9_-]{22}$/;
 
 /** The employee a session belongs to, as a name safe for a file. */
-function employeeOf(session: Pick<Session, "emp" | "func">): string {
+export function employeeOf(session: Pick<Session, "emp" | "func">): string {
   return createHash("sha256").update(`${session.emp}\n${session.func}`).digest("hex").slice(0, 32);
 }
 
@@ -60,7 +60,9 @@ function employeeOf(session: Pick<Session, "emp" | "func">): string {
  * The ended sessions to let go when an employee has more than the bound: the ones that expire
  * first. Answers them and the mark that ends every session expiring no later than they do.
  */
-function overflow(ids: [string, number][]): { gone: [string, number][]; cutoff: number } | null {
+export function overflow(
+  ids: [string, number][],
+): { gone: [string, number][]; cutoff: number } | null {
   if (ids.length <= ENDED_KEPT_PER_EMPLOYEE) return null;
   const sorted = [...ids].sort((a, b) => a[1] - b[1]);
   const gone = sorted.slice(0, sorted.length - ENDED_KEPT_PER_EMPLOYEE);

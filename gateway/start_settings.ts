@@ -10,6 +10,7 @@ import {
   type LinkKey,
 } from "../src/services/provisioning";
 import { sessionDays, stateDir } from "./sessions";
+import { storeUrlProblem } from "./shared_store";
 
 /** Variables whose value is never printed, even when it is wrong. */
 const SECRETS = new Set([
@@ -17,6 +18,8 @@ const SECRETS = new Set([
   "ORVO_LOOKUP_SERVICE_BASIC_AUTH",
   "ORVO_SESSION_SECRET",
   "ORVO_TEST_LOGIN_PASSWORD",
+  // It may carry the store's password.
+  "ORVO_REDIS_URL",
 ]);
 
 /** The shortest session secret accepted: 32 characters, as `openssl rand -hex 16` makes. */
@@ -112,6 +115,11 @@ const RULES: Rule[] = [
         : parses(() => new CompanyServers(value)),
     example: "192.168.0.10:8080",
     always: true,
+  },
+  {
+    variable: "ORVO_REDIS_URL",
+    check: storeUrlProblem,
+    example: "redis://10.0.5.30:6379",
   },
   {
     variable: "ORVO_TRUSTED_PROXIES",

@@ -96,6 +96,26 @@ function ensureNginx() {
   }
 }
 
+/** The web hosts of a site share their state in Redis: the suites start Debian's redis-server. */
+function ensureRedis() {
+  const has = () =>
+    spawnSync("sh", ["-c", "command -v redis-server"], { stdio: "ignore" }).status === 0;
+  if (has()) return;
+  if (process.getuid?.() === 0) {
+    console.log("[orvo] instalando o redis-server do Debian (apt-get)…");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "redis-server"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  }
+  if (!has()) {
+    console.error(
+      "[orvo] redis-server não encontrado. Instale o pacote redis-server (sudo apt-get install redis-server).",
+    );
+    process.exit(1);
+  }
+}
+
 /**
  * The odd-answer table also runs behind lighttpd, as some companies put it in front of their
  * server. Its rows are left out, not failed, where the package cannot be installed.
@@ -116,6 +136,7 @@ function ensureLighttpd() {
 ensurePackages();
 ensureChromium();
 ensureNginx();
+ensureRedis();
 ensureFonts();
 ensureJava();
 // Last: should its package fail to configure, nothing else waits on it.
