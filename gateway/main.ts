@@ -6,8 +6,12 @@ import { sessionDays, sessionKey, stateDir } from "./sessions";
 import { configFromEnv } from "./config";
 import { startProblem } from "./start_settings";
 import { SharedStore } from "./shared_store";
+import { runCheck } from "./check";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+// `main.mjs check`: the settings and what they reach, before a release switches to them.
+if (process.argv[2] === "check") process.exit(await runCheck(process.env));
 
 // Every setting is checked once, before anything starts: a wrong one stops the start with one
 // line that names it, never a stack trace.

@@ -164,6 +164,12 @@ const RULES: Rule[] = [
  * null when all are right.
  */
 export function startProblem(env: NodeJS.ProcessEnv): string | null {
+  return startProblems(env)[0] ?? null;
+}
+
+/** Every wrong setting, one line each, in the order of the rules. */
+export function startProblems(env: NodeJS.ProcessEnv): string[] {
+  const lines: string[] = [];
   for (const rule of RULES) {
     const value = env[rule.variable] ?? "";
     if (value === "" && !rule.always) continue;
@@ -173,7 +179,7 @@ export function startProblem(env: NodeJS.ProcessEnv): string | null {
       SECRETS.has(rule.variable) || value === ""
         ? rule.variable
         : `${rule.variable}=${JSON.stringify(value)}`;
-    return `${shown}: ${problem} (ex.: ${rule.variable}=${rule.example})`;
+    lines.push(`${shown}: ${problem} (ex.: ${rule.variable}=${rule.example})`);
   }
-  return null;
+  return lines;
 }
