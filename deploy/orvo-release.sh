@@ -14,6 +14,10 @@
 # ORVO_CHECK_TRIES seconds (default 30); a release that does not come up is undone.
 # ORVO_RESTART and ORVO_CHECK replace the restart (default "systemctl restart orvo-web@$port")
 # and the check; they run with $port and $version set.
+# Before anything switches, the release to be run checks the settings (`main.mjs check`) with
+# the environment of a running instance, as systemd gave it (the unit's lines and
+# credentials.env), read from the process (ORVO_SETTINGS_FROM, a pid, names another); a
+# failed check changes nothing. With no instance running (the first install) it is skipped.
 set -eu
 home=${ORVO_HOME:-/opt/orvo}
 instances=${ORVO_INSTANCES:-8101 8102}
@@ -72,6 +76,40 @@ version_of() {
   read_version "$releases/$1/package.json"
 }
 
+# Runs the check of the release in folder $1 with a running instance's environment and user.
+settings_check() {
+  pid=${ORVO_SETTINGS_FROM:-}
+  if [ -z "$pid" ]; then
+    for port in $instances; do
+      pid=$(systemctl show -p MainPID --value "orvo-web@$port" 2>/dev/null || true)
+      if [ -n "$pid" ] && [ "$pid" != 0 ]; then break; fi
+      pid=
+    done
+  fi
+  if [ -z "$pid" ] || [ ! -r "/proc/$pid/environ" ]; then
+    echo "orvo-release: nenhuma instância em execução: configuração não verificada" >&2
+    return 0
+  fi
+  node -e '
+    const { readFileSync } = require("node:fs");
+    const { spawnSync } = require("node:child_process");
+    const [pid, folder] = process.argv.slice(1);
+    const env = {};
+    for (const line of readFileSync(`/proc/${pid}/environ`, "utf8").split("\0")) {
+      const at = line.indexOf("=");
+      if (at > 0) env[line.slice(0, at)] = line.slice(at + 1);
+    }
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const id = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(status)[1]);
+    // As the service user, never as root: what it cannot read or write, the check finds too.
+    const user = process.getuid() === 0 ? { uid: id("Uid"), gid: id("Gid") } : {};
+    const run = spawnSync(process.execPath, ["dist-server/main.mjs", "check"], {
+      cwd: folder, env, stdio: "inherit", ...user,
+    });
+    process.exit(run.status ?? 1);
+  ' "$pid" "$1"
+}
+
 # Restarts every instance on what the link names, one after the other.
 roll() {
   version=$(version_of "$1")
@@ -119,6 +157,10 @@ case "${1:-}" in
       echo "orvo-release: package.json sem uma versão simples (como 1.2.3): nada instalado" >&2
       exit 1
     fi
+    if ! settings_check "$staging"; then
+      echo "orvo-release: a configuração não passou na verificação (linhas acima): nada mudou" >&2
+      exit 1
+    fi
     name="$version-$(date -u +%Y%m%d%H%M%S%N)"
     mv "$staging" "$releases/$name"
     trap - EXIT
@@ -137,6 +179,10 @@ case "${1:-}" in
     previous=$(ls -1t "$releases" | grep -v '^\.' | grep -vx "$now" | head -n 1)
     if [ -z "$previous" ]; then
       echo "orvo-release: não há versão anterior" >&2
+      exit 1
+    fi
+    if ! settings_check "$releases/$previous"; then
+      echo "orvo-release: a configuração não passou na verificação de $previous (linhas acima): nada mudou" >&2
       exit 1
     fi
     switch_to "$previous" || exit 1

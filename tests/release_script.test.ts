@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
   mkdirSync,
@@ -25,13 +25,13 @@ const home = path.join(scratch, "orvo");
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** A build tarball of the given version, as the README's tar command makes it. */
-function tarball(version: string): string {
+function tarball(version: string, server = ""): string {
   const folder = path.join(scratch, `build-${version}`);
   mkdirSync(path.join(folder, "dist"), { recursive: true });
   mkdirSync(path.join(folder, "dist-server"), { recursive: true });
   writeFileSync(path.join(folder, "package.json"), JSON.stringify({ version }));
   writeFileSync(path.join(folder, "dist", "index.html"), version);
-  writeFileSync(path.join(folder, "dist-server", "main.mjs"), "");
+  writeFileSync(path.join(folder, "dist-server", "main.mjs"), server);
   const file = path.join(scratch, `orvo-${version}.tgz`);
   const made = spawnSync("tar", ["czf", file, "-C", folder, "dist", "dist-server", "package.json"]);
   expect(made.status).toBe(0);
@@ -44,12 +44,13 @@ const steps = path.join(scratch, "steps.log");
  * The script on the scratch home with two instances. Each restart and check is written to
  * `steps.log` with its port and version; `check` decides whether an instance came up.
  */
-function release(args: string[], check = "true") {
+function release(args: string[], check = "true", env: Record<string, string> = {}) {
   writeFileSync(steps, "");
   return spawnSync(script, args, {
     encoding: "utf8",
     env: {
       ...process.env,
+      ...env,
       ORVO_HOME: home,
       ORVO_INSTANCES: "8101 8102",
       ORVO_RESTART: `echo "restart $port $version" >> ${steps}`,
@@ -112,6 +113,58 @@ describe("releases side by side", () => {
     expect(kept).toHaveLength(3);
     expect(kept.some((name) => current().endsWith(name))).toBe(true);
     expect(current()).toMatch(/^releases\/2\.3\.0-/);
+  });
+});
+
+describe("the settings check before a switch", () => {
+  /** A web host whose check passes only when the company server setting is "certo". */
+  const server = `if (process.argv[2] === "check") {
+    if (process.env.ORVO_COMPANY_SERVERS === "certo") process.exit(0);
+    console.error("[gateway] ORVO_COMPANY_SERVERS: nenhum servidor da empresa respondeu");
+    process.exit(1);
+  }`;
+  /** A running instance as systemd started it: what matters is its environment. */
+  function instance(companyServers: string) {
+    const running = spawn("sleep", ["60"], {
+      env: { PATH: process.env.PATH, ORVO_COMPANY_SERVERS: companyServers },
+      stdio: "ignore",
+    });
+    return running;
+  }
+
+  it("runs the new release's check on a running instance's settings, and a failure changes nothing", () => {
+    const wrong = instance("errado");
+    const right = instance("certo");
+    try {
+      const before = current();
+      const releasesBefore = readdirSync(path.join(home, "releases"));
+      const refused = release(["install", tarball("4.0.0", server)], "true", {
+        ORVO_SETTINGS_FROM: String(wrong.pid),
+      });
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain(
+        "ORVO_COMPANY_SERVERS: nenhum servidor da empresa respondeu",
+      );
+      expect(refused.stderr).toContain("nada mudou");
+      expect([current(), readdirSync(path.join(home, "releases"))]).toEqual([
+        before,
+        releasesBefore,
+      ]);
+      expect(readFileSync(steps, "utf8")).toBe("");
+
+      const installed = release(["install", tarball("4.0.1", server)], "true", {
+        ORVO_SETTINGS_FROM: String(right.pid),
+      });
+      expect(installed.status).toBe(0);
+      expect(current()).toMatch(/^releases\/4\.0\.1-/);
+      // Back to the release before, whose check (an empty script) passes.
+      const back = release(["rollback"], "true", { ORVO_SETTINGS_FROM: String(wrong.pid) });
+      expect(back.status).toBe(0);
+      expect(current()).toBe(before);
+    } finally {
+      wrong.kill();
+      right.kill();
+    }
   });
 });
 
