@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
+  cpSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -8,6 +9,7 @@ import {
   readlinkSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -113,6 +115,32 @@ describe("releases side by side", () => {
     expect(kept).toHaveLength(3);
     expect(kept.some((name) => current().endsWith(name))).toBe(true);
     expect(current()).toMatch(/^releases\/2\.3\.0-/);
+  });
+});
+
+describe("the archive npm run release makes", () => {
+  it("holds the client through its link, the server, deploy/ and the version, and installs", () => {
+    const project = mkdtempSync(path.join(scratch, "project-"));
+    mkdirSync(path.join(project, ".releases", "web-1"), { recursive: true });
+    writeFileSync(path.join(project, ".releases", "web-1", "index.html"), "5.0.0");
+    symlinkSync(path.join(".releases", "web-1"), path.join(project, "dist"));
+    mkdirSync(path.join(project, "dist-server"));
+    writeFileSync(path.join(project, "dist-server", "main.mjs"), "");
+    cpSync(path.resolve("deploy"), path.join(project, "deploy"), { recursive: true });
+    writeFileSync(path.join(project, "package.json"), JSON.stringify({ version: "5.0.0" }));
+    const file = path.join(scratch, "npm-release.tgz");
+    const packed = spawnSync(
+      process.execPath,
+      [path.resolve("scripts/release.mjs"), "--no-build", "--out", file],
+      { cwd: project, encoding: "utf8" },
+    );
+    expect(packed.status).toBe(0);
+    expect(release(["install", file]).status).toBe(0);
+    const installed = path.join(home, current());
+    expect(readFileSync(path.join(installed, "dist", "index.html"), "utf8")).toBe("5.0.0");
+    // The next upgrade runs the script the release brought.
+    expect(statSync(path.join(installed, "deploy", "orvo-release.sh")).mode & 0o111).not.toBe(0);
+    expect(current()).toMatch(/^releases\/5\.0\.0-/);
   });
 });
 
