@@ -66,6 +66,10 @@ export class CompanyServers {
     this.log = options.log ?? ((line) => console.warn(line));
     this.refusals = new RefusalLog(this.log, options.now);
     this.ownAddresses = options.ownAddresses ?? machineAddresses;
+    // An empty entry (a comma too many) is a list typed wrong: said, not skipped.
+    if ((value ?? "").trim() !== "" && /(^|,)\s*(,|$)/.test((value ?? "").trim())) {
+      throw new Error(`${COMPANY_SERVERS_ENV}: uma entrada vazia (uma vírgula a mais?)`);
+    }
     const entries = (value ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
     this.listed = entries.length > 0;
     this.entries = this.listed ? entries : LOOPBACK;
@@ -86,14 +90,15 @@ export class CompanyServers {
   }
 
   /**
-   * The listed entries that name one server and its port (`erp.empresa.local:8080`,
-   * `192.168.0.10:8080`): what a readiness probe can try. Ranges and entries without a port
-   * name no one server.
+   * The listed entries that name one server (`erp.empresa.local:8080`, `192.168.0.10`): what a
+   * readiness probe can try, an entry without a port on `defaultPort` (the phones' own, when it
+   * is set). A range names no one server.
    */
-  probeTargets(): { host: string; port: number }[] {
+  probeTargets(defaultPort?: number): { host: string; port: number }[] {
     if (!this.listed) return [];
     return this.entries.flatMap((entry) => {
-      const parsed = parseEntry(entry, COMPANY_SERVERS_ENV);
+      const parsed = { ...parseEntry(entry, COMPANY_SERVERS_ENV) };
+      parsed.port ??= defaultPort;
       if (parsed.port === undefined) return [];
       if ("name" in parsed) return [{ host: parsed.name, port: parsed.port }];
       const address = entry.replace(/:\d+$/, "").replace(/^\[(.*)\]$/, "$1");

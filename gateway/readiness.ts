@@ -9,13 +9,19 @@ export interface ReadinessOptions {
 
 export type Readiness = { ready: true; reached: string } | { ready: false; reason: string };
 
+/** How recent an answer of a company server to a relayed call counts as it being reachable. */
+export const HEARD_WITHIN_MS = 30_000;
+
 /**
- * `GET /readyz`: whether the web host can reach one of the listed company servers, by opening
- * (and at once closing) a TCP connection to each listed host:port in turn. The answer is kept
- * for a few seconds; probes running at once share one attempt.
+ * `GET /readyz`: whether the web host can reach one of the listed company servers. A company
+ * server that answered a relayed call in the last 30 s is reached; otherwise a TCP connection to
+ * each listed server in turn is opened (and at once closed). That covers every form the list
+ * takes: a range, which names no one server to try, is ready while the calls to it are answered.
+ * The answer is kept for a few seconds; probes running at once share one attempt.
  */
 export class ReadinessProbe {
   private last: { at: number; result: Readiness } | null = null;
+  private lastHeard: { at: number; upstream: string } | null = null;
   private running: Promise<Readiness> | null = null;
   private readonly cacheMs: number;
   private readonly timeoutMs: number;
@@ -28,7 +34,15 @@ export class ReadinessProbe {
     this.timeoutMs = options.timeoutMs ?? 2000;
   }
 
+  /** A company server answered a relayed call (any status: it is there). */
+  heard(upstream: string): void {
+    this.lastHeard = { at: Date.now(), upstream };
+  }
+
   check(): Promise<Readiness> {
+    if (this.lastHeard && Date.now() - this.lastHeard.at < HEARD_WITHIN_MS) {
+      return Promise.resolve({ ready: true, reached: this.lastHeard.upstream });
+    }
     if (this.last && Date.now() - this.last.at < this.cacheMs) {
       return Promise.resolve(this.last.result);
     }
@@ -43,7 +57,11 @@ export class ReadinessProbe {
   private async probe(): Promise<Readiness> {
     const targets = this.targets();
     if (targets.length === 0) {
-      return { ready: false, reason: "ORVO_COMPANY_SERVERS não lista nenhum host:porta" };
+      return {
+        ready: false,
+        reason:
+          "nenhuma chamada atendida nos últimos 30 s, e ORVO_COMPANY_SERVERS não nomeia um servidor com porta para sondar",
+      };
     }
     for (const { host, port } of targets) {
       if (await this.connects(host, port)) return { ready: true, reached: `${host}:${port}` };

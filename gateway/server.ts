@@ -189,7 +189,12 @@ export function gatewayHandler(
     sessions,
   });
   const metrics = new GatewayMetrics(relay);
-  const readiness = new ReadinessProbe(() => servers.probeTargets(), options.readiness);
+  const phonesPort = Number(options.config.defaultPort);
+  const readiness = new ReadinessProbe(
+    () =>
+      servers.probeTargets(Number.isInteger(phonesPort) && phonesPort > 0 ? phonesPort : undefined),
+    options.readiness,
+  );
   const configBody = JSON.stringify(publicConfig(options.config));
   const { root } = options;
   if (root !== null && !existsSync(root)) {
@@ -218,6 +223,9 @@ export function gatewayHandler(
       response.once("close", () => {
         const record = calls.get(response);
         if (!record) return;
+        // The lookup service answering says nothing of the company server.
+        if (record.answer !== undefined && record.call !== "get-ip")
+          readiness.heard(record.upstream);
         const started = record.startedAt;
         metrics.callEnded(
           record,

@@ -46,11 +46,11 @@ afterAll(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-async function webHost(companyServers: string, trustedProxies?: string) {
+async function webHost(companyServers: string, trustedProxies?: string, phonesPort = "") {
   const web = await startWebHost({
     companyServers,
     trustedProxies,
-    config: configFromEnv({}),
+    config: configFromEnv({ ORVO_DEFAULT_PORT: phonesPort }),
     readiness: { cacheMs: 0, timeoutMs: 300 },
   });
   open.push(web);
@@ -75,9 +75,10 @@ describe("/readyz", () => {
       200,
       "ready",
     ],
-    ["listed only as a range", () => "127.0.0.0/8", 503, "unreachable"],
+    ["listed only as a range, before any call", () => "127.0.0.0/8", 503, "unreachable"],
+    ["listed without a port: tried on the phones' port", () => "127.0.0.1", 200, "ready"],
   ])("answers for a company server %s", async (_, servers, status, state) => {
-    const web = await webHost(servers());
+    const web = await webHost(servers(), undefined, String(up.port));
     const answer = await get(web.port, "/readyz");
     expect([answer.status, (JSON.parse(answer.body) as { status: string }).status]).toEqual([
       status,
@@ -85,6 +86,26 @@ describe("/readyz", () => {
     ]);
     // Liveness says nothing of the company server.
     expect((await get(web.port, "/healthz")).status).toBe(200);
+  });
+});
+
+describe("/readyz for a range", () => {
+  it("is ready while the relayed calls to it are answered, whatever their status", async () => {
+    const web = await webHost("127.0.0.0/8");
+    expect((await get(web.port, "/readyz")).status).toBe(503);
+    const relay = new RelayTransport(`${web.url}/relay`, cookieFetch());
+    const refused = await relay.send({
+      method: "POST",
+      url: `http://127.0.0.1:${up.port}/api/sincronizacao-ws/valida-login-funcionario`,
+      headers: { "Content-Type": "application/json", "id-android": "d1" },
+      body: JSON.stringify({ cod_emp: 1, usuario: "U", senha: "errada" }),
+    });
+    expect(refused).toMatchObject({ kind: "response", status: 401 });
+    const answer = await get(web.port, "/readyz");
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      200,
+      { status: "ready", reached: `127.0.0.1:${up.port}` },
+    ]);
   });
 });
 
