@@ -47,6 +47,7 @@ const server = createGateway({
   stateDir: stateDir(process.env),
   store,
   trustedProxies: process.env.ORVO_TRUSTED_PROXIES,
+  monitoringAddresses: process.env.ORVO_MONITORING_ADDRESSES,
   version,
   accessLog: batchedLines(process.stdout),
 });

@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { CallRecord } from "./relay";
 
 /**
@@ -31,16 +31,40 @@ export const API_CALLS: ReadonlySet<string> = new Set([
   "produtos",
 ]);
 
+/** camelCase as snake_case: "connectionError" is "connection_error". */
+const snake = (word: string) => word.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+
+/**
+ * How a relay call ended, in one spelling: `answered_<status>` (the company server's),
+ * `failed_<kind>` (no answer: `failed_connection_error`, `failed_timeout`…) or
+ * `refused_<kind>` (the web host's own: `refused_busy`, `refused_too_large`…).
+ */
+export function outcomeOf(record: CallRecord): string {
+  if (record.refusal !== undefined) return `refused_${snake(record.refusal)}`;
+  if (record.failure !== undefined) return `failed_${snake(record.failure)}`;
+  if (record.answer !== undefined) return `answered_${record.answer}`;
+  return "unknown";
+}
+
+/** What the web host tells of itself besides its calls. */
+export interface GatewayFacts {
+  inFlight: () => number;
+  waiting: () => number;
+  /** Whether `/readyz` would answer 200. */
+  ready: () => Promise<boolean>;
+  version: string;
+}
+
 /**
  * The web host's figures in the Prometheus text format, for `GET /metrics`: relay calls by call
  * and outcome, the company server's time to answer, calls in flight and waiting, refusals for a
- * full relay, login failures and sessions opened.
+ * full relay, login failures and sessions opened, readiness, the version, and Node.js's own.
  */
 export class GatewayMetrics {
   readonly registry = new Registry();
   private readonly calls = new Counter({
     name: "orvo_relay_calls_total",
-    help: "Relay calls by REST call and outcome: the company server's status, the failure kind, or refused_<kind> when the web host refused the call",
+    help: "Relay calls by REST call and outcome: answered_<status> (the company server's), failed_<kind> (no answer) or refused_<kind> (the web host's own)",
     labelNames: ["call", "outcome"],
     registers: [this.registry],
   });
@@ -62,8 +86,23 @@ export class GatewayMetrics {
     registers: [this.registry],
   });
 
-  constructor(relay: { inFlight: () => number; waiting: () => number }) {
+  constructor(relay: GatewayFacts) {
     const registers = [this.registry];
+    collectDefaultMetrics({ register: this.registry });
+    new Gauge({
+      name: "orvo_build_info",
+      help: "The version this instance runs, always 1: instances on different versions show as two series",
+      labelNames: ["version"],
+      registers,
+    }).set({ version: relay.version }, 1);
+    new Gauge({
+      name: "orvo_ready",
+      help: "1 when /readyz answers 200 (a company server reached, the shared store up), else 0",
+      registers,
+      async collect() {
+        this.set((await relay.ready()) ? 1 : 0);
+      },
+    });
     new Gauge({
       name: "orvo_relay_in_flight",
       help: "Relay calls the company server is working on",
@@ -85,11 +124,7 @@ export class GatewayMetrics {
   /** Counts a relay call once it is over; `seconds` is its time with the company server. */
   callEnded(record: CallRecord, seconds: number | null): void {
     const call = this.label(record.call || "?");
-    const outcome =
-      record.refusal !== undefined
-        ? `refused_${record.refusal}`
-        : (record.failure ?? (record.answer !== undefined ? String(record.answer) : "unknown"));
-    this.calls.inc({ call, outcome });
+    this.calls.inc({ call, outcome: outcomeOf(record) });
     if (seconds !== null && record.answer !== undefined) this.latency.observe({ call }, seconds);
     if (record.call === "valida-login-funcionario" && record.answer !== undefined) {
       if (record.func !== undefined) this.sessions.inc();

@@ -91,6 +91,8 @@ export interface GatewayOptions {
   store?: SharedStore;
   /** `ORVO_TRUSTED_PROXIES`. */
   trustedProxies?: string;
+  /** `ORVO_MONITORING_ADDRESSES`: who else may read `/metrics` (the company's Prometheus). */
+  monitoringAddresses?: string;
   /** Open connections one address may hold (a trusted proxy has no cap). */
   maxConnectionsPerAddress?: number;
   /** The version `/healthz` answers. */
@@ -188,13 +190,29 @@ export function gatewayHandler(
     isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
     sessions,
   });
-  const metrics = new GatewayMetrics(relay);
   const phonesPort = Number(options.config.defaultPort);
   const readiness = new ReadinessProbe(
     () =>
       servers.probeTargets(Number.isInteger(phonesPort) && phonesPort > 0 ? phonesPort : undefined),
     options.readiness,
   );
+  /** What `/readyz` answers: the store first, then whether a company server is reached. */
+  const readyState = async (): Promise<{ status: number; body: Record<string, string> }> => {
+    if (options.store && options.store.state !== "up") {
+      return { status: 503, body: { status: "store", reason: STORE_AWAY } };
+    }
+    const state = await readiness.check();
+    return state.ready
+      ? { status: 200, body: { status: "ready", reached: state.reached } }
+      : { status: 503, body: { status: "unreachable", reason: state.reason } };
+  };
+  const metrics = new GatewayMetrics({
+    inFlight: relay.inFlight,
+    waiting: relay.waiting,
+    ready: async () => (await readyState()).status === 200,
+    version: options.version ?? "",
+  });
+  const monitoring = trustedProxies(options.monitoringAddresses, "ORVO_MONITORING_ADDRESSES");
   const configBody = JSON.stringify(publicConfig(options.config));
   const { root } = options;
   if (root !== null && !existsSync(root)) {
@@ -258,9 +276,10 @@ export function gatewayHandler(
       return;
     }
     if (name === "/metrics") {
-      // Figures for the company's monitoring only: from this machine or a trusted proxy's.
+      // Figures for the company's monitoring only: from this machine, a trusted proxy or the
+      // monitoring server's address.
       const caller = callerOf(request);
-      if (!isLoopbackAddress(caller) && !trusted(caller)) {
+      if (!isLoopbackAddress(caller) && !trusted(caller) && !monitoring(caller)) {
         response.writeHead(403, SECURITY_HEADERS).end();
         return;
       }
@@ -278,17 +297,7 @@ export function gatewayHandler(
       return;
     }
     if (name === "/readyz") {
-      if (options.store && options.store.state !== "up") {
-        replyStatus(request, response, 503, { status: "store", reason: STORE_AWAY });
-        return;
-      }
-      void readiness
-        .check()
-        .then((state) =>
-          state.ready
-            ? replyStatus(request, response, 200, { status: "ready", reached: state.reached })
-            : replyStatus(request, response, 503, { status: "unreachable", reason: state.reason }),
-        );
+      void readyState().then(({ status, body }) => replyStatus(request, response, status, body));
       return;
     }
     if (name === "/politicas") {

@@ -117,6 +117,11 @@ const RULES: Rule[] = [
     always: true,
   },
   {
+    variable: "ORVO_MONITORING_ADDRESSES",
+    check: (value) => parses(() => trustedProxies(value, "ORVO_MONITORING_ADDRESSES")),
+    example: "10.0.5.40",
+  },
+  {
     variable: "ORVO_REDIS_URL",
     check: storeUrlProblem,
     example: "redis://10.0.5.30:6379",

@@ -116,6 +116,26 @@ function ensureRedis() {
   }
 }
 
+/** The site's Prometheus job and alerts are checked by promtool, from Debian's prometheus. */
+function ensurePromtool() {
+  const has = () =>
+    spawnSync("sh", ["-c", "command -v promtool"], { stdio: "ignore" }).status === 0;
+  if (has()) return;
+  if (process.getuid?.() === 0) {
+    console.log("[orvo] instalando o prometheus do Debian, pelo promtool (apt-get)…");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "prometheus"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  }
+  if (!has()) {
+    console.error(
+      "[orvo] promtool não encontrado. Instale o pacote prometheus (sudo apt-get install prometheus).",
+    );
+    process.exit(1);
+  }
+}
+
 /**
  * The odd-answer table also runs behind lighttpd, as some companies put it in front of their
  * server. Its rows are left out, not failed, where the package cannot be installed.
@@ -137,6 +157,7 @@ ensurePackages();
 ensureChromium();
 ensureNginx();
 ensureRedis();
+ensurePromtool();
 ensureFonts();
 ensureJava();
 // Last: should its package fail to configure, nothing else waits on it.

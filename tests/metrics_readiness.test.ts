@@ -46,10 +46,17 @@ afterAll(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-async function webHost(companyServers: string, trustedProxies?: string, phonesPort = "") {
+async function webHost(
+  companyServers: string,
+  trustedProxies?: string,
+  phonesPort = "",
+  monitoringAddresses?: string,
+) {
   const web = await startWebHost({
     companyServers,
     trustedProxies,
+    monitoringAddresses,
+    version: "9.8.7",
     config: configFromEnv({ ORVO_DEFAULT_PORT: phonesPort }),
     readiness: { cacheMs: 0, timeoutMs: 300 },
   });
@@ -146,21 +153,32 @@ describe("/metrics", () => {
     expect(answer.headers["content-type"]).toMatch(/^text\/plain; version=0\.0\.4/);
     const text = answer.body;
     for (const line of [
-      'orvo_relay_calls_total{call="valida-login-funcionario",outcome="401"} 1',
-      'orvo_relay_calls_total{call="valida-login-funcionario",outcome="200"} 1',
-      'orvo_relay_calls_total{call="producao/listar",outcome="503"} 1',
-      'orvo_relay_calls_total{call="lote/listar",outcome="connectionError"} 1',
+      'orvo_relay_calls_total{call="valida-login-funcionario",outcome="answered_401"} 1',
+      'orvo_relay_calls_total{call="valida-login-funcionario",outcome="answered_200"} 1',
+      'orvo_relay_calls_total{call="producao/listar",outcome="answered_503"} 1',
+      'orvo_relay_calls_total{call="lote/listar",outcome="failed_connection_error"} 1',
       'orvo_relay_calls_total{call="producao/listar",outcome="refused_session"} 1',
-      'orvo_relay_calls_total{call="other",outcome="503"} 80',
+      'orvo_relay_calls_total{call="other",outcome="answered_503"} 80',
       "orvo_login_failures_total 1",
       "orvo_sessions_opened_total 1",
       "orvo_relay_in_flight 0",
       "orvo_relay_waiting 0",
       'orvo_company_server_seconds_count{call="producao/listar"} 1',
+      'orvo_build_info{version="9.8.7"} 1',
+      // A company server answered: ready.
+      "orvo_ready 1",
     ]) {
       expect(text).toContain(line);
     }
-    expect(text).toMatch(/orvo_relay_calls_total\{call="produtos",outcome="\d+"\} 1/);
+    expect(text).toMatch(/orvo_relay_calls_total\{call="produtos",outcome="answered_\d+"\} 1/);
+    // Every outcome in one spelling.
+    const outcomes = [...text.matchAll(/outcome="([^"]+)"/g)].map((match) => match[1]);
+    expect(
+      outcomes.filter((outcome) => !/^(answered_\d{3}|(failed|refused)_[a-z_]+)$/.test(outcome)),
+    ).toEqual([]);
+    // Node.js's own figures, as prom-client gathers them.
+    expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
+    expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
     expect(text).not.toContain("inventada");
   });
 
@@ -178,12 +196,15 @@ describe("/metrics", () => {
     expect(unlabelled).toEqual([]);
   });
 
-  it("answers only this machine and the trusted proxies' own callers", async () => {
-    const web = await webHost(`127.0.0.1:${up.port}`, "127.0.0.1");
+  it("answers only this machine, the trusted proxies and the monitoring server", async () => {
+    const web = await webHost(`127.0.0.1:${up.port}`, "127.0.0.1", "", "203.0.113.40");
     expect((await get(web.port, "/metrics")).status).toBe(200);
-    // Through the trusted proxy, a phone on the network: not for it. The address is only what
-    // the proxy's header reports; nothing is ever sent to it.
+    // Through the trusted proxy, a phone on the network: not for it. The addresses are only what
+    // the proxy's header reports; nothing is ever sent to them.
     const outside = await get(web.port, "/metrics", { "X-Forwarded-For": "203.0.113.7" });
     expect(outside.status).toBe(403);
+    const monitor = await get(web.port, "/metrics", { "X-Forwarded-For": "203.0.113.40" });
+    expect(monitor.status).toBe(200);
+    expect(monitor.body).toContain("orvo_build_info");
   });
 });
