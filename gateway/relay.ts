@@ -141,6 +141,8 @@ export interface RelayOptions {
 export interface CallRecord {
   call: string;
   upstream: string;
+  /** The code of the production or lot the call touches, when its path names one. */
+  record?: string;
   /** The company server's status, when it answered. */
   answer?: number;
   /** Why no whole answer came (`connectionLost`, `connectionTimeout`, …). */
@@ -152,6 +154,20 @@ export interface CallRecord {
   device?: string;
   /** When the company server was called (performance.now()), for its time to answer. */
   startedAt?: number;
+}
+
+/** Fills in the call of a refused exchange when its body says it; nothing when it does not. */
+async function nameTheCall(
+  request: IncomingMessage,
+  record: CallRecord,
+  deadlineMs: number,
+): Promise<void> {
+  try {
+    const text = await readBody(request, { maxBytes: MAX_OPEN_REQUEST_BYTES, deadlineMs });
+    Object.assign(record, describeCall(parseExchange(text.toString("utf8")).exchange.url));
+  } catch {
+    // Too large, too slow or not an exchange: refused without a name.
+  }
 }
 
 /** A short, stable name for a device id: enough to tell phones apart, not to reveal the id. */
@@ -189,7 +205,16 @@ export function relayMiddleware(options: RelayOptions) {
     const record: CallRecord = { call: "", upstream: "" };
     options.onCall?.(response, record);
     void (async () => {
-      checkCall(request, options);
+      try {
+        checkCall(request, options);
+      } catch (error) {
+        // Which call a foreign page tried, for the log: its small body, read as any call
+        // without a session is.
+        if (error instanceof RelayRefusal && error.refusal === "origin") {
+          await nameTheCall(request, record, limits.bodyDeadlineMs);
+        }
+        throw error;
+      }
       // Who calls, from the cookie alone: one share per employee, whatever device ids they
       // use, and one per address before login.
       const session = sessions.read(request.headers.cookie);
@@ -259,7 +284,10 @@ export function relayMiddleware(options: RelayOptions) {
           record.startedAt = performance.now();
           const opened = await transport.open(exchange, { signal: abort.signal }, reach);
           if (opened.kind === "failure") {
-            record.failure = opened.failure;
+            // The page is told "not there" either way, so that its host search goes on; the log
+            // and the figures tell a server outside the list from one that is down.
+            if (opened.unlisted) record.refusal = "unlisted";
+            else record.failure = opened.failure;
             replyFailure(response, opened.failure, opened.message);
           } else if (login) {
             record.answer = opened.answer.status;

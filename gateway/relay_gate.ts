@@ -21,7 +21,16 @@ import type { RelayCredentials, RelayOptions } from "./relay";
  * was never asked, so no host search may follow.
  */
 export type RelayRefusalKind =
-  "origin" | "busy" | "tooLarge" | "invalid" | "session" | "throttled" | "identity" | "store";
+  | "origin"
+  | "busy"
+  | "tooLarge"
+  | "invalid"
+  | "session"
+  | "throttled"
+  | "identity"
+  | "store"
+  /** A company server outside `ORVO_COMPANY_SERVERS`: answered to the page as unreachable. */
+  | "unlisted";
 
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE"];
 
@@ -109,18 +118,25 @@ export function callKind(url: string): "open" | "lookup" | "login" | "session" {
   return "session";
 }
 
-/** The call without its ids ("producao/produto/editar"), and where it goes. */
-export function describeCall(url: string): { call: string; upstream: string } {
+const WORD = /^[a-z][a-z-]*$/i;
+
+/**
+ * The call without its ids ("producao/produto/editar"), where it goes, and the code of the
+ * record it touches ("producao/editar/123": 123), which is no secret and tells the log which
+ * production or lot a write was for. The lookup's code is not a record: it is left out.
+ */
+export function describeCall(url: string): { call: string; upstream: string; record?: string } {
   const { pathname, host } = new URL(url);
-  const call = pathname.startsWith(LOOKUP_PREFIX)
-    ? "get-ip"
-    : pathname
-        .slice(API_PREFIX.length)
-        .split("/")
-        .filter((segment) => /^[a-z][a-z-]*$/i.test(segment))
-        .slice(0, 3)
-        .join("/");
-  return { call, upstream: host };
+  if (pathname.startsWith(LOOKUP_PREFIX)) return { call: "get-ip", upstream: host };
+  const segments = pathname.slice(API_PREFIX.length).split("/");
+  const call = segments
+    .filter((segment) => WORD.test(segment))
+    .slice(0, 3)
+    .join("/");
+  const record = segments.find((segment) => segment !== "" && !WORD.test(segment));
+  return record !== undefined && /^[A-Za-z0-9._-]{1,40}$/.test(record)
+    ? { call, upstream: host, record }
+    : { call, upstream: host };
 }
 
 export function headerOf(exchange: HttpExchange, name: string): string {

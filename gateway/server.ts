@@ -234,6 +234,7 @@ export function gatewayHandler(
       return;
     }
     if (!policy.isAllowedHost(request.headers.host)) {
+      if (name === "/relay") calls.set(response, { call: "", upstream: "", refusal: "origin" });
       refuseHost(name ?? "", response);
       return;
     }
@@ -454,12 +455,25 @@ function logAccess(
   });
 }
 
+/**
+ * How a login ended, beside the company server's status: `ok` (a session opened), `denied` (the
+ * company server refused the user or the password), `fault` (it failed). ORVO's own Basic
+ * credentials, refused, show as `answer=401` on the company list too, which has no user.
+ */
+function loginWord(record: CallRecord): string | undefined {
+  if (record.call !== "valida-login-funcionario" || record.answer === undefined) return undefined;
+  if (record.func !== undefined) return "ok";
+  return record.answer >= 500 ? "fault" : record.answer >= 400 ? "denied" : undefined;
+}
+
 /** The name=value fields of a relay call's line, in a fixed order, empty ones left out. */
 function callFields(record: CallRecord | undefined): string[] {
   if (!record) return [];
   const fields: [string, string | number | undefined][] = [
     ["upstream", record.upstream],
+    ["rec", record.record],
     ["answer", record.answer],
+    ["login", loginWord(record)],
     ["failure", record.failure],
     ["refusal", record.refusal],
     ["emp", record.emp],

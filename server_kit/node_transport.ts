@@ -104,7 +104,11 @@ export type ConnectGuard = (
 ) => Promise<{ address: string; family: number } | { refused: string }>;
 
 export type OpenOutcome =
-  { kind: "open"; answer: OpenAnswer } | Extract<TransportOutcome, { kind: "failure" }>;
+  | { kind: "open"; answer: OpenAnswer }
+  | (Extract<TransportOutcome, { kind: "failure" }> & {
+      /** Refused by the guard: outside what may be reached, not a server that is down. */
+      unlisted?: true;
+    });
 
 /**
  * Sends requests with node:http / node:https, one new connection per exchange, so a stale
@@ -192,6 +196,7 @@ export class NodeTransport implements HttpTransport {
         kind: "failure",
         failure: "connectionError",
         message: `${pinned.refused} (${url.host})`,
+        unlisted: true,
       };
     }
     return this.connect(exchange, url, options, pinned);

@@ -24,7 +24,10 @@ let web: Running;
 beforeAll(async () => {
   company = await startRecorder((seen, response) => {
     const call = seen.url.split("/").slice(3).join("/");
-    if (call === "valida-login-funcionario") json(response, 200, { COD_FUNC: "25" });
+    if (call === "valida-login-funcionario") {
+      if (JSON.parse(seen.body).senha === "errada") json(response, 401, { message: "senha" });
+      else json(response, 200, { COD_FUNC: "25" });
+    } else if (call.startsWith("producao/editar/")) json(response, 200, {});
     else if (call === "producao/listar") json(response, 503, { message: "fora do ar" });
     else if (call === "lote/listar") json(response, 401, { message: "credenciais" });
     else json(response, 403, { result: "aparelho não autorizado" });
@@ -63,12 +66,13 @@ describe("the access log", () => {
     });
     await send(company.port, "producao/listar", { cod_emp: 1, cod_func: "25" });
     await send(company.port, "lote/listar", { cod_emp: 1, cod_func: "25" });
+    await send(company.port, "producao/editar/4711", { cod_emp: 1, cod_func: "25" });
     await send(silent.port, "producao/detalhe/12");
-    await until(() => lines.filter((line) => line.includes(" relay ")).length === 5);
+    await until(() => lines.filter((line) => line.includes(" relay ")).length === 6);
     const relayed = lines.filter((line) => line.includes(" relay "));
     const fields = relayed.map((line) => line.split(" ").slice(1));
     const dev = expect.stringMatching(/^dev=[0-9a-f]{8}$/);
-    const row = (call: string, port: number, outcome: string, employee = true) => [
+    const row = (call: string, port: number, outcome: string[], employee = true) => [
       "127.0.0.1",
       "POST",
       "relay",
@@ -76,15 +80,17 @@ describe("the access log", () => {
       "200",
       expect.stringMatching(/^\d+ms$/),
       `upstream=127.0.0.1:${port}`,
-      outcome,
+      ...outcome,
       ...(employee ? ["emp=1", "func=25", dev] : []),
     ];
     expect(fields).toEqual([
-      row("valida-empresas", company.port, "answer=403", false),
-      row("valida-login-funcionario", company.port, "answer=200"),
-      row("producao/listar", company.port, "answer=503"),
-      row("lote/listar", company.port, "answer=401"),
-      row("producao/detalhe", silent.port, "failure=receiveTimeout"),
+      row("valida-empresas", company.port, ["answer=403"], false),
+      row("valida-login-funcionario", company.port, ["answer=200", "login=ok"]),
+      row("producao/listar", company.port, ["answer=503"]),
+      row("lote/listar", company.port, ["answer=401"]),
+      // A write says which production it was for.
+      row("producao/editar", company.port, ["rec=4711", "answer=200"]),
+      row("producao/detalhe", silent.port, ["rec=12", "failure=receiveTimeout"]),
     ]);
     // One phone, one fingerprint; the id itself is never written.
     expect(new Set(relayed.slice(1).map((line) => line.split(" ").at(-1))).size).toBe(1);
@@ -94,19 +100,60 @@ describe("the access log", () => {
     }
   });
 
-  it("names the refusal when the web host refuses a call itself", async () => {
-    const before = lines.length;
-    // No session cookie: a session call is refused before the company server is asked.
-    await new RelayTransport(`${web.url}/relay`).send({
-      method: "POST",
-      url: `http://127.0.0.1:${company.port}/${API}/producao/listar`,
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    });
-    await until(() => lines.length > before);
-    expect(lines.at(-1)).toMatch(
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    [
+      "a session call without a session",
+      () =>
+        new RelayTransport(`${web.url}/relay`).send({
+          method: "POST",
+          url: `http://127.0.0.1:${company.port}/${API}/producao/listar`,
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        }),
       / POST relay producao\/listar 401 \d+ms upstream=127\.0\.0\.1:\d+ refusal=session$/,
-    );
+    ],
+    [
+      "a company server outside the list, which is no server that is down",
+      () =>
+        new RelayTransport(`${web.url}/relay`).send({
+          method: "POST",
+          url: `http://127.0.0.2:9/${API}/valida-empresas`,
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        }),
+      / POST relay valida-empresas 200 \d+ms upstream=127\.0\.0\.2:9 refusal=unlisted$/,
+    ],
+    [
+      "a page of another site",
+      () =>
+        fetch(`${web.url}/relay`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Origin: "http://127.0.0.9:8100" },
+          body: JSON.stringify({
+            method: "POST",
+            url: `http://127.0.0.1:${company.port}/${API}/producao/remover/77`,
+            headers: {},
+            body: "{}",
+          }),
+        }),
+      / POST relay producao\/remover 403 \d+ms upstream=127\.0\.0\.1:\d+ rec=77 refusal=origin$/,
+    ],
+    [
+      "a wrong password, which the company server refused",
+      () =>
+        new RelayTransport(`${web.url}/relay`).send({
+          method: "POST",
+          url: `http://127.0.0.1:${company.port}/${API}/valida-login-funcionario`,
+          headers: { "Content-Type": "application/json", "id-android": DEVICE },
+          body: JSON.stringify({ cod_emp: 1, usuario: "DEMO", senha: "errada" }),
+        }),
+      / POST relay valida-login-funcionario 200 \d+ms upstream=127\.0\.0\.1:\d+ answer=401 login=denied emp=1 dev=[0-9a-f]{8}$/,
+    ],
+  ])("names the case of %s", async (_, send, line) => {
+    const before = lines.length;
+    await send();
+    await until(() => lines.length > before);
+    expect(lines.at(-1)).toMatch(line);
   });
 });
 
