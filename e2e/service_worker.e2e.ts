@@ -139,6 +139,21 @@ function releaseB(): { entry: string } {
   return { entry: renames[1][1] };
 }
 
+test("the first reload after a release shows the release", async ({ page }) => {
+  await page.goto(`${web.url}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 10_000 });
+  // The kept page is release A's; the web host now serves release B.
+  const { entry } = releaseB();
+  symlinkSync("b", `${current}.new`);
+  renameSync(`${current}.new`, current);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 10_000 });
+  expect(
+    await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute("src")),
+  ).toBe(`/assets/${entry}`);
+});
+
 test("after a release, a screen whose code is gone reloads onto the new release; old caches go", async ({
   page,
   pageErrors,

@@ -9,6 +9,8 @@ const SHELL_FILES = ["/", "/manifest.webmanifest"]; // @shell
 const CACHE = `orvo-shell-${RELEASE}`;
 const APP_PATHS = ["/", "/index.html", "/configurar"];
 const NEVER_CACHED = ["/relay", "/relay/sair", "/app-config.json", "/healthz", "/sw.js"];
+// How long a start waits for the web host's page before it paints the kept one.
+const NETWORK_WAIT_MS = 3000;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -47,16 +49,19 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(
       caches.open(CACHE).then(async (cache) => {
         const cached = await cache.match("/");
-        const fresh = fetch(request)
-          .then((response) => {
-            const isPage = (response.headers.get("Content-Type") ?? "").startsWith("text/html");
-            if (response.ok && isPage && !response.redirected)
-              void cache.put("/", response.clone());
-            return response;
-          })
-          .catch(() => cached);
-        // The kept page paints at once; the network's copy is kept for the next start.
-        return cached ?? fresh;
+        const fresh = fetch(request).then((response) => {
+          const isPage = (response.headers.get("Content-Type") ?? "").startsWith("text/html");
+          const good = response.ok && isPage && !response.redirected;
+          if (good) void cache.put("/", response.clone());
+          // A proxy's error page while the web host restarts is not the app: the kept one is.
+          return good || !cached ? response : cached;
+        });
+        if (!cached) return fresh;
+        // The web host's page when it comes in time, so that the first reload after a release
+        // shows the release; the kept one when the network fails or is slow, so that a start
+        // without it still paints.
+        const late = new Promise((resolve) => setTimeout(() => resolve(cached), NETWORK_WAIT_MS));
+        return Promise.race([fresh.catch(() => cached), late]);
       }),
     );
     return;
