@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { freePort, startNginx } from "../tests/support/nginx";
+import { deploySite, freePort, startNginx } from "../tests/support/nginx";
 import { BASIC, row } from "./report";
 import { fmt, median, percentile } from "./stats";
 import { root } from "./paths";
@@ -94,22 +94,6 @@ const companyHeaders = (index: number) => ({
   "cod-func": "25",
 });
 
-/** The site as shipped, with this run's ports and without its TLS. */
-function deploySite(port: number, instances: number[]): string {
-  const shipped = readFileSync(path.join(root, "deploy", "nginx.conf"), "utf8");
-  const site = shipped
-    // The port-80 block only sends to https.
-    .replace(/# Plain http only sends[\s\S]*?\n}\n/, "")
-    .replace("listen 443 ssl;", `listen 127.0.0.1:${port} backlog=4096;`)
-    .replace(/^\s*ssl_.*$/gm, "")
-    .replace("127.0.0.1:8101 ", `127.0.0.1:${instances[0]} `)
-    .replace("127.0.0.1:8102 ", `127.0.0.1:${instances[1]} `);
-  for (const needed of [`${port} backlog`, `${instances[0]} `, `${instances[1]} `]) {
-    if (!site.includes(`127.0.0.1:${needed}`)) throw new Error(`nginx.conf mudou: ${needed}`);
-  }
-  return site;
-}
-
 export async function manyPhones(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "orvo-bench-phones-"));
   const children: ChildProcess[] = [];
@@ -147,7 +131,7 @@ export async function manyPhones(): Promise<void> {
     }
     nginx = await startNginx(
       dir,
-      `${deploySite(sitePort, instances)}
+      `${deploySite(`127.0.0.1:${sitePort} backlog=4096`, instances)}
   server {
     listen 127.0.0.1:${directPort} backlog=4096;
     location / {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 
@@ -93,4 +93,29 @@ export async function accepting(port: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`nginx não abriu a porta ${port}`);
+}
+
+/**
+ * The site as shipped (deploy/nginx.conf), listening on `listen` (an address:port and options)
+ * in front of the two `instances` ports, without its TLS and its port-80 redirect.
+ */
+export function deploySite(listen: string, instances: number[]): string {
+  const shipped = readFileSync(
+    path.resolve(import.meta.dirname, "../../deploy/nginx.conf"),
+    "utf8",
+  );
+  const site = shipped
+    .replace(/# Plain http only sends[\s\S]*?\n}\n/, "")
+    .replace("listen 443 ssl;", `listen ${listen};`)
+    .replace(/^\s*ssl_.*$/gm, "")
+    .replaceAll("8101", String(instances[0]))
+    .replaceAll("8102", String(instances[1]));
+  for (const needed of [
+    `listen ${listen};`,
+    `127.0.0.1:${instances[0]} `,
+    `127.0.0.1:${instances[1]} `,
+  ]) {
+    if (!site.includes(needed)) throw new Error(`deploy/nginx.conf mudou: ${needed}`);
+  }
+  return site;
 }
