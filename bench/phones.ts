@@ -151,6 +151,7 @@ export async function manyPhones(): Promise<void> {
       demoPort,
       children[0]?.pid,
       children.slice(1).map((child) => child.pid),
+      instances[0],
     );
   } finally {
     for (const child of children) child.kill();
@@ -176,6 +177,8 @@ async function measurePhones(
   demoPort: number,
   demoPid: number | undefined,
   relayPids: (number | undefined)[],
+  /** One instance's own port: phones straight to it, without nginx. */
+  instancePort: number,
 ) {
   const company = `http://127.0.0.1:${demoPort}${API}`;
   const relayHeaders = { Host: `127.0.0.1:${sitePort}`, "Content-Type": "application/json" };
@@ -198,14 +201,17 @@ async function measurePhones(
       cookies.push(login.cookie);
     }
   };
-  /** Phone `index`'s product search, through the relay or straight through nginx. */
-  const search = (kind: "relay" | "nginx", index: number) =>
+  /**
+   * Phone `index`'s product search, through the relay (by nginx, or on `port`, one instance's
+   * own) or straight through nginx.
+   */
+  const search = (kind: "relay" | "nginx", index: number, port = sitePort) =>
     kind === "relay"
       ? timedCall(
-          sitePort,
+          port,
           phoneAddress(index),
           "/relay",
-          { ...relayHeaders, Cookie: cookies[index] },
+          { ...relayHeaders, Host: `127.0.0.1:${port}`, Cookie: cookies[index] },
           JSON.stringify({
             method: "POST",
             url: `${company}/produtos`,
@@ -276,7 +282,7 @@ async function measurePhones(
 
   // Phones that keep searching for a few seconds; a refused one tries again after 50 ms.
   const SECONDS = 4;
-  const sustained = async (phones: number) => {
+  const sustained = async (phones: number, port = sitePort) => {
     await logIn(phones);
     const until = performance.now() + SECONDS * 1000;
     const counts = { ok: 0, refused: 0, failed: 0 };
@@ -284,7 +290,7 @@ async function measurePhones(
     await Promise.all(
       Array.from({ length: phones }, async (_, index) => {
         while (performance.now() < until) {
-          const { status } = await search("relay", index);
+          const { status } = await search("relay", index, port);
           if (status === 200) counts.ok += 1;
           else if (status === 503) counts.refused += 1;
           else {
@@ -298,15 +304,28 @@ async function measurePhones(
     const kinds = [...failures].map(([status, count]) => `${count}× ${status || "sem resposta"}`);
     return { phones, perSecond: counts.ok / SECONDS, ...counts, kinds: kinds.join(", ") };
   };
-  const levels = [];
-  for (const phones of [250, 500, 1000, 2000]) levels.push(await sustained(phones));
-  const peak = Math.max(...levels.map((level) => level.perSecond));
-  const most = levels[levels.length - 1];
-  row(
-    "2000 telefones insistindo: buscas atendidas por segundo",
-    `${fmt(most.perSecond)} /s`,
-    "≥ 0,8 × o pico, nenhuma falha além de recusas",
-    `pico ${fmt(peak)} /s; ${levels.map((level) => `${level.phones}: ${fmt(level.perSecond)} /s, ${level.refused} recusas, ${level.failed} falhas${level.kinds ? ` (${level.kinds})` : ""}`).join("; ")}`,
-    most.perSecond >= 0.8 * peak && levels.every((level) => level.failed === 0),
+  /** Levels of phones on one way in; the last must keep 80 % of the best level's pace. */
+  const past = async (figure: string, counts: number[], port: number) => {
+    const levels = [];
+    for (const phones of counts) levels.push(await sustained(phones, port));
+    const peak = Math.max(...levels.map((level) => level.perSecond));
+    const most = levels[levels.length - 1];
+    row(
+      figure,
+      `${fmt(most.perSecond)} /s`,
+      "≥ 0,8 × o pico, nenhuma falha além de recusas",
+      `pico ${fmt(peak)} /s; ${levels.map((level) => `${level.phones}: ${fmt(level.perSecond)} /s, ${level.refused} recusas, ${level.failed} falhas${level.kinds ? ` (${level.kinds})` : ""}`).join("; ")}`,
+      most.perSecond >= 0.8 * peak && levels.every((level) => level.failed === 0),
+    );
+  };
+  await past(
+    "3000 telefones insistindo pelo nginx e duas instâncias: buscas atendidas por segundo",
+    [250, 500, 1000, 2000, 3000],
+    sitePort,
+  );
+  await past(
+    "2000 telefones insistindo numa instância só, sem nginx: buscas atendidas por segundo",
+    [250, 500, 1000, 2000],
+    instancePort,
   );
 }
