@@ -10,7 +10,7 @@ import { LoginGuard, lockedText } from "../server_kit/login_guard";
 import { endedSessionCookie, SessionKeeper } from "./sessions";
 import { UpstreamSlots } from "./upstream_slots";
 import { Intake } from "./intake";
-import { StoreAway } from "./shared_store";
+import { StoreAway, type SiteShares } from "./shared_store";
 import { CompanyServers } from "./company_servers";
 import { NodeTransport } from "../server_kit/node_transport";
 import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
@@ -116,6 +116,8 @@ export interface RelayOptions {
   companyServers?: CompanyServers;
   /** The employees' sessions; without it, a key of this process only. */
   sessions?: SessionKeeper;
+  /** Each employee's share of the company server across the site's web hosts. */
+  siteShares?: SiteShares;
   /** The login throttle: this process's own, or the site's in the shared store. */
   loginGuard?: LoginThrottle;
   /** The caller's address, as the web host trusts it (behind a proxy). */
@@ -272,7 +274,16 @@ export function relayMiddleware(options: RelayOptions) {
         if (!response.writableFinished) abort.abort();
       };
       response.on("close", onClose);
+      // The employee's share of the whole site first, so that no slot here is held meanwhile.
+      let leaveSite = () => {};
       try {
+        if (session && options.siteShares) {
+          try {
+            leaveSite = await options.siteShares.enter(client, abort.signal, limits.maxWaitMs);
+          } catch {
+            throw new RelayRefusal(503, RelayTexts.busy, "busy");
+          }
+        }
         let release: () => void;
         try {
           release = await slots.acquire(client, abort.signal, session === null);
@@ -302,6 +313,7 @@ export function relayMiddleware(options: RelayOptions) {
           release();
         }
       } finally {
+        leaveSite();
         response.off("close", onClose);
         // The attempt is over. A refused password was counted by answerLogin; anything else
         // (busy, unreachable, a lost answer) says nothing about the password.

@@ -11,7 +11,7 @@ import {
   type RelayOptions,
 } from "./relay";
 import { endedInFolder, SessionKeeper } from "./sessions";
-import { endedInStore, SharedStore, StoreLoginGuard } from "./shared_store";
+import { endedInStore, SharedStore, SiteShares, StoreLoginGuard } from "./shared_store";
 import { decodedPath, staticFiles } from "./static_files";
 import { originPolicy, type OriginPolicy } from "./origins";
 import type { AppConfig } from "../src/config/app_config";
@@ -89,6 +89,8 @@ export interface GatewayOptions {
    * of the site. Without it, the state folder and this process's own throttle.
    */
   store?: SharedStore;
+  /** Each employee's share across the site, with the store (tests make it small). */
+  siteShares?: ConstructorParameters<typeof SiteShares>[1];
   /** `ORVO_TRUSTED_PROXIES`. */
   trustedProxies?: string;
   /** `ORVO_MONITORING_ADDRESSES`: who else may read `/metrics` (the company's Prometheus). */
@@ -184,6 +186,7 @@ export function gatewayHandler(
     transport: options.transport,
     limits: options.limits,
     loginGuard: options.store ? new StoreLoginGuard(options.store) : undefined,
+    siteShares: options.store ? new SiteShares(options.store, options.siteShares) : undefined,
   });
   // The credentials stay here: the relay adds them.
   const endSession = endSessionHandler({

@@ -1,5 +1,6 @@
 import { createClient } from "@redis/client";
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
+import { Busy } from "./upstream_slots";
 import {
   ENDED_KEPT_PER_EMPLOYEE,
   employeeOf,
@@ -134,6 +135,11 @@ export class SharedStore {
 
   async rangeWithScores(key: string): Promise<{ value: string; score: number }[]> {
     return this.client.zRangeWithScores(key, 0, -1);
+  }
+
+  /** Sets `key` to `value` for `ms`. */
+  async setFor(key: string, value: string, ms: number): Promise<void> {
+    await this.client.set(key, value, { expiration: { type: "PX", value: ms } });
   }
 
   async get(key: string): Promise<string | null> {
@@ -400,4 +406,149 @@ export class StoreLoginGuard {
       this.store.script(END_LOGIN, keys, [ok ? 1 : 0]).catch(() => undefined);
     };
   }
+}
+
+/**
+ * One employee's calls in flight across the site, in a hash per employee with a field per web
+ * host: a web host that is gone (its heartbeat key expired) no longer counts, and its fields go
+ * at the next look. Answers 1 when the call may go, 0 when the employee holds the site's share.
+ */
+const ENTER_SHARE = `
+local held = 0
+local fields = redis.call('HGETALL', KEYS[1])
+for index = 1, #fields, 2 do
+  if redis.call('EXISTS', ARGV[4] .. fields[index]) == 1 then
+    held = held + tonumber(fields[index + 1])
+  else
+    redis.call('HDEL', KEYS[1], fields[index])
+  end
+end
+redis.call('SET', ARGV[4] .. ARGV[1], '1', 'PX', ARGV[5])
+if held >= tonumber(ARGV[2]) then return 0 end
+redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return 1
+`;
+
+const LEAVE_SHARE = `
+if tonumber(redis.call('HINCRBY', KEYS[1], ARGV[1], -1)) <= 0 then
+  redis.call('HDEL', KEYS[1], ARGV[1])
+end
+return 1
+`;
+
+/** How long a web host counts as there after its last heartbeat. */
+const HEARTBEAT_MS = 10_000;
+
+/** How many calls one employee may have in flight across the whole site. */
+export const SITE_SHARE_PER_EMPLOYEE = 16;
+
+/**
+ * The per-employee share of the company server across every web host of the site: what one
+ * instance lets an employee hold at most (its own idle slots included), for the whole site, so
+ * that more instances do not multiply it. A call past it waits, looking again at growing
+ * intervals up to its deadline; the waiting calls of one employee are bounded too. While the
+ * store is away each instance keeps its own share only.
+ */
+export class SiteShares {
+  private readonly id = randomBytes(8).toString("hex");
+  private readonly waiting = new Map<string, number>();
+  private readonly beat: NodeJS.Timeout;
+
+  constructor(
+    private readonly store: SharedStore,
+    private readonly limits: { perEmployee: number; maxWaiting: number } = {
+      perEmployee: SITE_SHARE_PER_EMPLOYEE,
+      maxWaiting: 125,
+    },
+  ) {
+    const heartbeat = () => {
+      if (this.store.state !== "up") return;
+      this.store.setFor(`${PREFIX}instance:${this.id}`, "1", HEARTBEAT_MS).catch(() => undefined);
+    };
+    store.whenUp(async () => heartbeat());
+    this.beat = setInterval(heartbeat, HEARTBEAT_MS / 3);
+    this.beat.unref();
+  }
+
+  close(): void {
+    clearInterval(this.beat);
+  }
+
+  /**
+   * Waits for `employee`'s turn on the site; resolves with what ends the call's hold. Rejects
+   * with Busy past `maxWaitMs` or the waiting bound, and with the signal's reason when aborted.
+   */
+  async enter(employee: string, signal: AbortSignal, maxWaitMs: number): Promise<() => void> {
+    const key = `${PREFIX}share:${createHash("sha256").update(employee).digest("hex").slice(0, 32)}`;
+    const deadline = Date.now() + maxWaitMs;
+    let pause = 25;
+    let counted = false;
+    try {
+      for (;;) {
+        // Without the store, this instance's own share is the bound, as without one.
+        if (this.store.state !== "up") return () => undefined;
+        let entered: unknown;
+        try {
+          entered = await this.store.script(
+            ENTER_SHARE,
+            [key],
+            [
+              this.id,
+              this.limits.perEmployee,
+              HEARTBEAT_MS * 6,
+              `${PREFIX}instance:`,
+              HEARTBEAT_MS,
+            ],
+          );
+        } catch {
+          return () => undefined;
+        }
+        if (entered === 1) {
+          let left = false;
+          return () => {
+            if (left) return;
+            left = true;
+            this.store.script(LEAVE_SHARE, [key], [this.id]).catch(() => undefined);
+          };
+        }
+        if (!counted) {
+          if ((this.waiting.get(employee) ?? 0) >= this.limits.maxWaiting) throw new Busy();
+          this.waiting.set(employee, (this.waiting.get(employee) ?? 0) + 1);
+          counted = true;
+        }
+        if (Date.now() + pause > deadline) throw new Busy();
+        await abortableDelay(pause, signal);
+        pause = Math.min(pause * 2, 400);
+      }
+    } finally {
+      if (counted) {
+        const left = (this.waiting.get(employee) ?? 1) - 1;
+        if (left === 0) this.waiting.delete(employee);
+        else this.waiting.set(employee, left);
+      }
+    }
+  }
+}
+
+function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new Busy());
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", stop);
+    };
+    const timer = setTimeout(() => {
+      done();
+      resolve();
+    }, ms);
+    const stop = () => {
+      done();
+      reject(new Busy());
+    };
+    signal.addEventListener("abort", stop, { once: true });
+  });
 }

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SharedStore } from "../gateway/shared_store";
 import { RelayTexts } from "../gateway/relay_gate";
-import { startDemo, startWebHost, type Running } from "./support/servers";
+import { startDemo, startTap, startWebHost, type Running } from "./support/servers";
+import { holds, until } from "./support/until";
 import { rawRequest, type RawAnswer } from "./support/raw_http";
 import { startRedis } from "./support/redis";
 
@@ -30,10 +31,10 @@ afterEach(async () => {
 });
 
 /** A web host of the site, on the shared store and with no state folder of its own. */
-async function instance() {
+async function instance(options: Parameters<typeof startWebHost>[0] = {}) {
   const store = new SharedStore(redis.url, (line) => log.push(line));
   await store.open();
-  const web = await startWebHost({ sessionKey: KEY, store });
+  const web = await startWebHost({ sessionKey: KEY, store, ...options });
   await store.settled();
   open.push(
     () => store.close(),
@@ -67,8 +68,8 @@ function relay(web: Running, call: string, body: unknown, cookie = "") {
 
 const cookieOf = (answer: RawAnswer) =>
   String(answer.headers["set-cookie"] ?? "").split(";")[0] ?? "";
-const login = (web: Running, senha = "demo") =>
-  relay(web, "valida-login-funcionario", { cod_emp: 1, usuario: "DEMO", senha });
+const login = (web: Running, senha = "demo", usuario = "DEMO") =>
+  relay(web, "valida-login-funcionario", { cod_emp: 1, usuario, senha });
 const list = async (web: Running, cookie: string) =>
   (
     await relay(
@@ -101,6 +102,50 @@ async function eventually(ask: () => Promise<number>, wanted: number): Promise<n
 }
 
 describe("two web hosts sharing a store", () => {
+  it("holds an employee to one share of the company server across both, and spares the others", async () => {
+    const tap = await startTap(demo.port);
+    open.push(() => tap.close());
+    const options = {
+      companyServers: `127.0.0.1:${tap.port},127.0.0.1:${demo.port}`,
+      siteShares: { perEmployee: 2, maxWaiting: 10 },
+    };
+    const [a, b] = [await instance(options), await instance(options)];
+    const listed = (web: Running, func: string, cookie: string) =>
+      rawRequest(web.port, {
+        path: "/relay",
+        headers: {
+          Host: `127.0.0.1:${web.port}`,
+          "Content-Type": "application/json",
+          Cookie: cookie,
+        },
+        body: JSON.stringify({
+          method: "GET",
+          url: `http://127.0.0.1:${tap.port}/api/sincronizacao-ws/producao/listar`,
+          headers: { "Content-Type": "application/json", "id-android": "aparelho-1" },
+          body: JSON.stringify({ cod_func: func, st_app: "", limit: 1, offset: 0 }),
+        }),
+      });
+    const demoCookie = cookieOf(await login(a.web));
+    const maria = cookieOf(await login(b.web, "maria", "MARIA"));
+    tap.holdWhen((seen) => seen.url.includes("producao/listar"));
+    const calls = [listed(a.web, "25", demoCookie), listed(b.web, "25", demoCookie)];
+    await until(() => tap.held() === 2);
+    // A third of hers, on either web host, waits for one of the two to end.
+    calls.push(listed(b.web, "25", demoCookie));
+    await holds(() => tap.held() === 2);
+    // Another employee is not held behind her.
+    calls.push(listed(b.web, "26", maria));
+    await until(() => tap.held() === 3);
+    tap.release();
+    const answers = await Promise.all(calls);
+    expect(answers.map((answer) => answer.headers["x-orvo-status"])).toEqual([
+      "200",
+      "200",
+      "200",
+      "200",
+    ]);
+  });
+
   it("refuses on one the cookie logged out on the other, with no shared folder", async () => {
     const [a, b] = [await instance(), await instance()];
     const ended = cookieOf(await login(a.web));
