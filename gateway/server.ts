@@ -360,14 +360,32 @@ export function createGateway(options: GatewayOptions): http.Server & {
   const trusted = trustedProxies(options.trustedProxies);
   let draining = false;
 
+  // The phones' connections, each with the bytes it had sent when its last answer ended: one
+  // that has sent nothing since is idle, waiting for the next tap.
+  const phones = new Map<net.Socket, number | null>();
   const server = http.createServer((request, response) => {
     // A proxy that still sends on a kept connection gets its answer, then the connection ends.
     if (draining) response.setHeader("Connection", "close");
+    const socket = request.socket;
+    if (phones.has(socket)) {
+      phones.set(socket, null);
+      response.once("close", () => {
+        // Answered while the host stops: the connection ends with it, as an idle one does.
+        if (draining) socket.end();
+        else if (phones.has(socket)) phones.set(socket, socket.bytesRead);
+      });
+    }
     handler.handle(request, response);
   });
-  // A phone sends its headers at once: slow ones are cut early, idle ones soon after. nginx
-  // keeps its idle upstream connections 4 s (deploy/nginx.conf), less than this, so it never
-  // sends on a connection that this end is closing.
+  server.on("connection", (socket) => {
+    if (trusted(socket.remoteAddress ?? "")) return;
+    phones.set(socket, 0);
+    socket.once("close", () => phones.delete(socket));
+  });
+  // A phone sends its headers at once: slow ones are cut early. An idle connection is kept as
+  // long as a worker pauses between taps, so the next tap needs no new connection (and no new
+  // TLS behind nginx). nginx keeps its idle upstream connections 4 s (deploy/nginx.conf), less
+  // than this, so it never sends on a connection that this end is closing.
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = KEEP_ALIVE_MS;
@@ -389,12 +407,18 @@ export function createGateway(options: GatewayOptions): http.Server & {
       // lost that way is a 502 that nginx may not send elsewhere. They end instead at their
       // idle time-out, after nginx has let them go.
       net.Server.prototype.close.call(server, () => done());
+      // A phone's idle connection would hold the stop for its whole idle time: it goes now. A
+      // browser sends again a request that finds its kept connection closed before any answer.
+      for (const [socket, sent] of phones) if (socket.bytesRead === sent) socket.destroy();
     },
   });
 }
 
-/** How long an idle kept connection stays open. */
-export const KEEP_ALIVE_MS = 5_000;
+/**
+ * How long an idle kept connection stays open: nginx's own default for the phones' side, longer
+ * than a worker's pause between two taps.
+ */
+export const KEEP_ALIVE_MS = 75_000;
 
 /** A status page's JSON answer, never cached; HEAD gets the headers only. */
 function replyStatus(

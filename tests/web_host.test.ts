@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { until } from "./support/until";
 import http from "node:http";
 import { gatewayHandler, type GatewayOptions } from "../gateway/server";
 import { configFromEnv } from "../gateway/config";
@@ -347,8 +348,8 @@ describe("a web host stopping for a restart", () => {
     });
   }
 
-  it("takes no new connection, answers on a kept one and closes it, then reports done", async () => {
-    const web = await webHost();
+  it("takes no new connection, answers on a proxy's kept one and closes it, then reports done", async () => {
+    const web = await webHost({ trustedProxies: "127.0.0.1" });
     const host = `127.0.0.1:${web.port}`;
     const kept = net.connect(web.port, "127.0.0.1");
     await once(kept, "connect");
@@ -373,6 +374,53 @@ describe("a web host stopping for a restart", () => {
     await ended;
     kept.destroy();
     await drained;
+  });
+
+  it("closes a phone's idle kept connection at once, and answers the one under way", async () => {
+    // A company server that holds its answers until told.
+    const held: http.ServerResponse[] = [];
+    const company = http.createServer((request, response) => {
+      request.resume();
+      held.push(response);
+    });
+    await new Promise<void>((resolve) => company.listen(0, "127.0.0.1", resolve));
+    const companyPort = (company.address() as net.AddressInfo).port;
+    try {
+      const web = await webHost({ companyServers: `127.0.0.1:${companyPort}` });
+      const host = `127.0.0.1:${web.port}`;
+      const idle = net.connect(web.port, "127.0.0.1");
+      await once(idle, "connect");
+      expect(await ask(idle, host)).toMatch(/^HTTP\/1\.1 200 /);
+      // Another phone's call is under way when the stop comes: it is not cut.
+      const body = JSON.stringify({
+        method: "POST",
+        url: `http://127.0.0.1:${companyPort}/api/sincronizacao-ws/valida-empresas`,
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      const busy = net.connect(web.port, "127.0.0.1");
+      await once(busy, "connect");
+      const answer = new Promise<string>((resolve) => {
+        let text = "";
+        busy.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+        busy.once("end", () => resolve(text));
+      });
+      busy.write(
+        `POST /relay HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      await until(() => held.length === 1);
+      const closed = once(idle, "close");
+      const drained = new Promise<void>((resolve) => web.gateway.drain(resolve));
+      await closed;
+      held[0].writeHead(200, { "Content-Type": "application/json" }).end("[]");
+      // Answered whole, and then the connection ends, so the stop need not wait for it.
+      expect(await answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*\{"end":"complete"\}/);
+      busy.destroy();
+      await drained;
+    } finally {
+      company.close();
+    }
   });
 });
 
