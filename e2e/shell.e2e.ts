@@ -24,6 +24,25 @@ test("first run shows the splash and then the login screen, which back leaves", 
   await expect(page).toHaveURL("about:blank");
 });
 
+test("the settings file is asked for once, with the page, before the main script has run", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Entrar" })).toBeVisible({ timeout: 5000 });
+  const timings = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((entry) => ({
+      name: new URL(entry.name).pathname,
+      start: entry.startTime,
+      end: (entry as PerformanceResourceTiming).responseEnd,
+      by: (entry as PerformanceResourceTiming).initiatorType,
+    })),
+  );
+  const config = timings.filter((entry) => entry.name === "/app-config.json");
+  const main = timings.find((entry) => /^\/assets\/index-[^/]+\.js$/.test(entry.name));
+  expect(config).toEqual([expect.objectContaining({ by: "link" })]);
+  expect(config[0].start).toBeLessThan(main?.end ?? 0);
+});
+
 test("settings typed and saved survive a reload; unsaved edits do not", async ({ page }) => {
   await page.goto("/");
   await tap(page.getByRole("button", { name: "Mais opções" }));

@@ -73,10 +73,14 @@ export function setAppConfig(values: unknown): void {
   }
 }
 
-/** Reads `app-config.json` beside the page; a missing or broken file leaves every feature off. */
+/**
+ * Reads `app-config.json` beside the page; a missing or broken file leaves every feature off.
+ * The page asked for it already (a preload in `index.html`), in this same way: the answer it
+ * got is the one taken here. The web host marks it `no-cache`, so it is never stale.
+ */
 export async function loadAppConfig(url = "app-config.json"): Promise<void> {
   try {
-    const response = await fetch(url, { cache: "no-store" });
+    const response = await fetch(url);
     setAppConfig(response.ok ? await response.json() : null);
   } catch {
     setAppConfig(null);
