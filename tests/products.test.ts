@@ -18,6 +18,12 @@ import { ProducoesController } from "../src/pages/producoes/controller";
 import { ProducaoController } from "../src/pages/producao/controller";
 import { cardDescription } from "../src/common_widgets/products_widgets_text";
 import { until } from "./support/until";
+import { RecordingTransport } from "./support/recording_transport";
+import {
+  setTransport,
+  type HttpExchange,
+  type TransportOutcome,
+} from "../src/platform/http/transport";
 import { confirmDialog, lastBody, loggedIn, requestsTo } from "./support/flows";
 
 describe("product records", () => {
@@ -307,6 +313,42 @@ describe("catalogue", () => {
       qtd: 3,
     });
     expect(transport.sent.at(-1)?.body ?? "").not.toContain('"qtd":3,');
+  });
+
+  it("looks a lot item's product up while the lot is re-checked, and shows it only after", async () => {
+    const { details: loteDetails, lote, db } = await openLotCatalogue();
+    appNavigator.back();
+    await until(() => loteDetails.loteItems.length > 0);
+    /** Holds the lot's re-check until the product's lookup has been sent too, or for 2 s. */
+    class Together extends RecordingTransport {
+      lookupFirst: boolean | null = null;
+      override async send(exchange: HttpExchange): Promise<TransportOutcome> {
+        const outcome = super.send(exchange);
+        if (new URL(exchange.url).pathname.endsWith(`lote/detalhe/${lote.codLote}`)) {
+          const asked = () => this.sent.some((sent) => sent.url.endsWith("/produtos"));
+          await until(asked, 2000).catch(() => undefined);
+          this.lookupFirst = asked();
+        }
+        return outcome;
+      }
+    }
+    const transport = new Together();
+    setTransport(transport);
+    loteDetails.handleGoToLoteItnDetails(loteDetails.loteItems[0]);
+    const details = registry.find(ProductDetailsController);
+    await until(() => !details.isLoading);
+    expect([transport.lookupFirst, details.produto?.prod]).toEqual([
+      true,
+      loteDetails.loteItems[0].codProd,
+    ]);
+
+    // A lot finished meanwhile: the product found is never shown, the screen says why.
+    appNavigator.back();
+    db.prepare("UPDATE lotes SET STATUS = '1' WHERE COD_LOTE = ?").run(lote.codLote);
+    loteDetails.handleGoToLoteItnDetails(loteDetails.loteItems[0]);
+    const late = registry.find(ProductDetailsController);
+    await until(() => appNavigator.current?.name === "/");
+    expect(late.produto).toBeNull();
   });
 
   it("keeps a lot item without a product record editable", async () => {

@@ -12,6 +12,7 @@ import { ProducaoController } from "../producao/controller";
 import { LoteDetailsController } from "../lote_details/controller";
 import { ProdutosController } from "../produtos/controller";
 import { ProdutosRepository } from "../produtos/repository";
+import type { ProdutosResult } from "../produtos/result";
 import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
 import { INVALID_TEXT, INVALID_TITLE, informationRows, PRODUCT_NOT_FOUND } from "./information";
 import { lotMode, productionMode, type ProductDetailsArgs } from "./modes";
@@ -129,26 +130,36 @@ export class ProductDetailsController extends Controller {
     super.onClose();
   }
 
-  /** Re-checks the lot; a lot item is then looked up by its code. Answers whether it is open. */
+  /**
+   * Re-checks the lot, and meanwhile looks a lot item's product up by its code: one round trip
+   * instead of two. What the lookup answers is shown only once the re-check has let the screen
+   * open, and the screen stays busy until then. Answers whether it is open.
+   */
   private async openForLot(codLot: string, args?: ProductDetailsArgs): Promise<boolean> {
     const details = this.loteDetailsController;
     if (!details) return false;
+    const item = args?.kind === "lotItem" ? args.item : null;
+    const lookup = item ? this.produtosRepository.getProducts(1, 0, item.codProd ?? "") : null;
     await details.handleGetLoteDetails();
     if (!details.lote || details.lote.status !== "0") {
       details.handleErrorToEdit();
       return false;
     }
-    runInAction(() => this.showLot(codLot, args));
+    runInAction(() => this.showLot(codLot, args, lookup));
     return true;
   }
 
-  private showLot(codLot: string, args?: ProductDetailsArgs): void {
+  private showLot(
+    codLot: string,
+    args?: ProductDetailsArgs,
+    lookup: Promise<ProdutosResult> | null = null,
+  ): void {
     this.codLot = codLot;
     if (args?.kind === "lotItem" && args.item !== null) {
       this.productDetails = args.item;
       this.produto = null;
       this.codProd = args.item.codProd ?? "";
-      this.handleSearchProduct();
+      void this.fetchProduct(this.codProd, lookup);
     } else if (args?.kind !== "product") {
       // An item without a product record: nothing to look up, the quantity can still change,
       // under the item's own product code.
@@ -169,9 +180,12 @@ export class ProductDetailsController extends Controller {
     void this.fetchProduct(this.codProd);
   }
 
-  /** The search answers the closest products: only the one with exactly this code counts. */
-  async fetchProduct(code: string): Promise<void> {
-    const result = await this.produtosRepository.getProducts(1, 0, code);
+  /**
+   * The search answers the closest products: only the one with exactly this code counts.
+   * `asked` is the same search already on its way.
+   */
+  async fetchProduct(code: string, asked: Promise<ProdutosResult> | null = null): Promise<void> {
+    const result = await (asked ?? this.produtosRepository.getProducts(1, 0, code));
     runInAction(() => {
       if (result.kind === "success") {
         const found = result.payload.produto.filter((produto) => produto.prod === code);
