@@ -477,6 +477,9 @@ function logAccess(
         status,
         `${ms}ms`,
         ...callFields(record),
+        // The connection ended before the whole answer was handed to it: the phone never had
+        // it, whatever the company server did (a write it carried out, say).
+        ...(record && !response.writableFinished ? ["delivered=no"] : []),
       ].join(" "),
     );
   });

@@ -1,4 +1,6 @@
 import { spawnSync } from "node:child_process";
+import { once } from "node:events";
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "../gateway/config";
 import { batchedLines } from "../gateway/server";
@@ -154,6 +156,44 @@ describe("the access log", () => {
     await send();
     await until(() => lines.length > before);
     expect(lines.at(-1)).toMatch(line);
+  });
+});
+
+describe("a write whose answer never reached the phone", () => {
+  it("is logged with the company server's answer and delivered=no", async () => {
+    const held: import("node:http").ServerResponse[] = [];
+    const holding = await startRecorder((_, response) => held.push(response));
+    const host = await startWebHost({
+      companyServers: `127.0.0.1:${holding.port}`,
+      config: configFromEnv({}),
+      accessLog: (line) => lines.push(line),
+    });
+    try {
+      const body = JSON.stringify({
+        method: "POST",
+        url: `http://127.0.0.1:${holding.port}/${API}/valida-empresas`,
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      const phone = net.connect(host.port, "127.0.0.1");
+      await once(phone, "connect");
+      phone.write(
+        `POST /relay HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      await until(() => held.length === 1);
+      // The phone's Wi-Fi goes; then the company server answers.
+      const before = lines.length;
+      phone.destroy();
+      held[0].writeHead(200, { "Content-Type": "application/json" }).end("[]");
+      await until(() => lines.length > before);
+      expect(lines.at(-1)).toMatch(
+        / POST relay valida-empresas \d+ \d+ms upstream=\S+ answer=200 delivered=no$/,
+      );
+    } finally {
+      await host.close();
+      await holding.close();
+    }
   });
 });
 
