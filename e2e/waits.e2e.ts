@@ -85,8 +85,19 @@ test("a write that waits for the server shows it is working in the pressed butto
     caret: "hide",
     mask: [screen(page).getByLabel("Data", { exact: true })],
   });
+  // A few seconds on, it says in words what it waits for; a write offers nothing to cancel.
+  const words = page.getByRole("status").filter({ hasText: "Não será enviado de novo" });
+  await expect(words).toBeVisible({ timeout: 8000 });
+  await expect(words).toContainText("aguardando a resposta do servidor");
+  await expect(words.getByRole("button", { name: "Cancelar" })).toHaveCount(0);
+  await expect(page).toHaveScreenshot("criar-lote-aguardando.png", {
+    animations: "disabled",
+    caret: "hide",
+    mask: [screen(page).getByLabel("Data", { exact: true })],
+  });
   release();
   await expect(screen(page).getByRole("heading", { name: /^Detalhes do Lote \d+$/ })).toBeVisible();
+  await expect(words).toHaveCount(0);
 });
 
 test("Sim of Finalizar Lote shows it is working while the finish waits", async ({

@@ -3,6 +3,16 @@ import { action, makeObservable, observableRef } from "mobx";
 /** After this long, a read still waiting for the server says so and can be abandoned. */
 export const SLOW_READ_MS = 4000;
 
+/** After this long without its answer, a write says in words what it is waiting for. */
+export const SLOW_WRITE_MS = 3000;
+
+/**
+ * What a write waiting for its answer tells the person: that it waits, that it is not sent
+ * again, and what they may do meanwhile.
+ */
+export const WRITE_WAIT_TEXT =
+  "Enviado; aguardando a resposta do servidor. Não será enviado de novo: você pode sair desta tela, o resultado aparece quando chegar.";
+
 /** One read on its way to the server. */
 export interface Wait {
   /** Aborted when the person gives up waiting ("Cancelar"). */
@@ -55,6 +65,12 @@ export class Waits {
 }
 
 export const waits = new Waits();
+
+/**
+ * The writes waiting for their answer, counted the same way, only to say so: a write is never
+ * cancelled (`cancel()` is not used on it), its outcome is found out by reading it back.
+ */
+export const writeWaits = new Waits(SLOW_WRITE_MS);
 
 let writing = false;
 

@@ -1,5 +1,5 @@
 import { feedback } from "../platform/feedback";
-import { asWrite } from "../platform/waits";
+import { asWrite, writeWaits } from "../platform/waits";
 import { writeNotes } from "../platform/write_notes";
 import type { ResponseMap } from "./http_manager";
 
@@ -102,7 +102,13 @@ async function sendAndCheck(
   send: () => Promise<ResponseMap>,
   readBack: ReadBack,
 ): Promise<ResponseMap> {
-  const response = await asWrite(send);
+  const wait = writeWaits.begin();
+  let response: ResponseMap;
+  try {
+    response = await asWrite(send);
+  } finally {
+    wait.end();
+  }
   if (!("lost" in response) || response.lost !== true) return response;
   const verdict = await checkAfterNoAnswer(readBack);
   switch (verdict.kind) {
