@@ -22,39 +22,6 @@ import { fmt, median } from "./stats";
 const CONNECTIONS = 64;
 const CALLS = 30;
 
-/** One relay call on `agent`'s kept connection: its status and milliseconds. */
-function keptCall(
-  agent: http.Agent,
-  port: number,
-  headers: Record<string, string>,
-  body: string,
-): Promise<{ status: number; ms: number }> {
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path: "/relay",
-        agent,
-        headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
-      },
-      (response) => {
-        response.resume();
-        response.on("end", () =>
-          resolve({
-            status: Number(response.headers["x-orvo-status"] ?? response.statusCode ?? 0),
-            ms: performance.now() - start,
-          }),
-        );
-      },
-    );
-    request.on("error", () => resolve({ status: 0, ms: Infinity }));
-    request.end(body);
-  });
-}
-
 /** The time of one GET /healthz, in ms. */
 function health(port: number): Promise<number> {
   const start = performance.now();
@@ -130,7 +97,7 @@ export async function hostileLoad(): Promise<void> {
       const fresh: number[] = [];
       const checks: number[] = [];
       for (let call = 0; call < CALLS; call += 1) {
-        const answer = await keptCall(phone, webPort, withCookie, list);
+        const answer = await timedCall(webPort, maria, "/relay", withCookie, list, phone);
         times.push(answer.status === 200 ? answer.ms : Infinity);
         const opened = await timedCall(webPort, maria, "/relay", withCookie, list);
         fresh.push(opened.status === 200 ? opened.ms : Infinity);

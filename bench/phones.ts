@@ -48,13 +48,17 @@ export function started(args: string[], env: Record<string, string>, ready: stri
   });
 }
 
-/** One call on a connection of its own from `localAddress`: its status and milliseconds. */
+/**
+ * One call from `localAddress`: its status and milliseconds. On a connection of its own, or on
+ * `agent`'s kept one (the agent then says where it is from).
+ */
 export function timedCall(
   port: number,
   localAddress: string,
   path_: string,
   headers: Record<string, string>,
   body: string,
+  agent: http.Agent | false = false,
 ): Promise<{ status: number; ms: number; cookie: string }> {
   const start = performance.now();
   return new Promise((resolve) => {
@@ -62,10 +66,10 @@ export function timedCall(
       {
         host: "127.0.0.1",
         port,
-        localAddress,
+        ...(agent ? {} : { localAddress }),
         method: "POST",
         path: path_,
-        agent: false,
+        agent,
         headers: { ...headers, "Content-Length": Buffer.byteLength(body) },
       },
       (response) => {

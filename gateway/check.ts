@@ -1,6 +1,6 @@
-import net from "node:net";
 import { createClient } from "@redis/client";
 import { CompanyServers } from "./company_servers";
+import { opens } from "./readiness";
 import { storeName } from "./shared_store";
 import { startProblems } from "./start_settings";
 
@@ -13,21 +13,6 @@ import { startProblems } from "./start_settings";
 
 /** How long each connection may take. */
 const REACH_MS = 3_000;
-
-/** Whether a TCP connection to host:port opens within the time. */
-function opens(host: string, port: number, timeoutMs: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    const done = (ok: boolean) => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(ok);
-    };
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.once("connect", () => done(true));
-    socket.once("error", () => done(false));
-  });
-}
 
 async function companyServerProblem(env: NodeJS.ProcessEnv, timeoutMs: number) {
   const targets = new CompanyServers(env.ORVO_COMPANY_SERVERS).probeTargets();

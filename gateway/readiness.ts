@@ -64,22 +64,24 @@ export class ReadinessProbe {
       };
     }
     for (const { host, port } of targets) {
-      if (await this.connects(host, port)) return { ready: true, reached: `${host}:${port}` };
+      if (await opens(host, port, this.timeoutMs))
+        return { ready: true, reached: `${host}:${port}` };
     }
     return { ready: false, reason: "nenhum servidor da empresa respondeu" };
   }
+}
 
-  private connects(host: string, port: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const socket = net.connect({ host, port });
-      const done = (ok: boolean) => {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(ok);
-      };
-      const timer = setTimeout(() => done(false), this.timeoutMs);
-      socket.once("connect", () => done(true));
-      socket.once("error", () => done(false));
-    });
-  }
+/** Whether a TCP connection to host:port opens within `timeoutMs` (it is closed at once). */
+export function opens(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
 }

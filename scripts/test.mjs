@@ -74,63 +74,28 @@ function ensureFonts() {
   }
 }
 
-/** The interop suite puts the demo server behind Debian's nginx, with a certificate from openssl. */
-function ensureNginx() {
-  const has = () =>
-    ["nginx", "openssl"].every(
-      (tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0,
-    );
-  if (has()) return;
-  if (process.getuid?.() === 0) {
-    console.log("[orvo] instalando o nginx e o openssl do Debian (apt-get)…");
-    run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "nginx", "openssl"], {
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
-  }
-  if (!has()) {
-    console.error(
-      "[orvo] nginx ou openssl não encontrados. Instale os pacotes nginx e openssl (sudo apt-get install nginx openssl).",
-    );
-    process.exit(1);
-  }
-}
+/** Whether every command is on the PATH. */
+const hasCommands = (commands) =>
+  commands.every(
+    (command) => spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0,
+  );
 
-/** The web hosts of a site share their state in Redis: the suites start Debian's redis-server. */
-function ensureRedis() {
-  const has = () =>
-    spawnSync("sh", ["-c", "command -v redis-server"], { stdio: "ignore" }).status === 0;
-  if (has()) return;
+/**
+ * Installs Debian's `packages` (as root, with apt-get) unless `commands` are all there already;
+ * stops the run with one line that names them when they still are not.
+ */
+function ensureDebian(commands, packages) {
+  if (hasCommands(commands)) return;
   if (process.getuid?.() === 0) {
-    console.log("[orvo] instalando o redis-server do Debian (apt-get)…");
+    console.log(`[orvo] instalando ${packages.join(", ")} do Debian (apt-get)…`);
     run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "redis-server"], {
+    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
   }
-  if (!has()) {
+  if (!hasCommands(commands)) {
     console.error(
-      "[orvo] redis-server não encontrado. Instale o pacote redis-server (sudo apt-get install redis-server).",
-    );
-    process.exit(1);
-  }
-}
-
-/** The site's Prometheus job and alerts are checked by promtool, from Debian's prometheus. */
-function ensurePromtool() {
-  const has = () =>
-    spawnSync("sh", ["-c", "command -v promtool"], { stdio: "ignore" }).status === 0;
-  if (has()) return;
-  if (process.getuid?.() === 0) {
-    console.log("[orvo] instalando o prometheus do Debian, pelo promtool (apt-get)…");
-    run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "prometheus"], {
-      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-    });
-  }
-  if (!has()) {
-    console.error(
-      "[orvo] promtool não encontrado. Instale o pacote prometheus (sudo apt-get install prometheus).",
+      `[orvo] ${commands.join(" ou ")} não encontrado. Instale ${packages.join(" ")} (sudo apt-get install ${packages.join(" ")}).`,
     );
     process.exit(1);
   }
@@ -141,8 +106,7 @@ function ensurePromtool() {
  * server. Its rows are left out, not failed, where the package cannot be installed.
  */
 function ensureLighttpd() {
-  const has = () =>
-    spawnSync("sh", ["-c", "command -v lighttpd"], { stdio: "ignore" }).status === 0;
+  const has = () => hasCommands(["lighttpd"]);
   if (has() || process.getuid?.() !== 0) return;
   console.log("[orvo] instalando o lighttpd do Debian (apt-get)…");
   spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
@@ -155,9 +119,12 @@ function ensureLighttpd() {
 
 ensurePackages();
 ensureChromium();
-ensureNginx();
-ensureRedis();
-ensurePromtool();
+// The interop suite puts the demo server behind nginx, with a certificate from openssl; the
+// web hosts of a site share their state in Redis; the site's Prometheus job and alerts are
+// checked by promtool, from the prometheus package.
+ensureDebian(["nginx", "openssl"], ["nginx", "openssl"]);
+ensureDebian(["redis-server"], ["redis-server"]);
+ensureDebian(["promtool"], ["prometheus"]);
 ensureFonts();
 ensureJava();
 // Last: should its package fail to configure, nothing else waits on it.
