@@ -3,13 +3,13 @@ import http from "node:http";
 import https from "node:https";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HttpManager } from "../src/services/http_manager";
+import { HttpManager, type ResponseMap, type WriteMark } from "../src/services/http_manager";
 import { setTransport, type HttpTransport } from "../src/platform/http/transport";
 import { NodeTransport } from "../server_kit/node_transport";
 import { JvmBridgeTransport } from "./support/jvm_bridge_transport";
 import { setAppConfig } from "../src/config/app_config";
 import { bootApp, serverAt } from "./support/app";
-import { until } from "./support/until";
+import { holds, until } from "./support/until";
 import { json, listen, startRecorder, type Running } from "./support/servers";
 import { RecordingTransport } from "./support/recording_transport";
 import { registry } from "../src/platform/registry";
@@ -82,7 +82,16 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
   });
 
   describe("a read held by a silent server", () => {
-    it("is abandoned by Cancelar, searching no other host; a write already sent is not", async () => {
+    it.each<[string, (manager: HttpManager) => (write: WriteMark) => Promise<ResponseMap>]>([
+      ["sent at once", (manager) => (write) => manager.restWrite(write, "POST", CREATE, {})],
+      [
+        "sent after an await",
+        (manager) => async (write) => {
+          await Promise.resolve();
+          return manager.restWrite(write, "POST", CREATE, {});
+        },
+      ],
+    ])("is abandoned by Cancelar, searching no other host; a write %s is not", async (_, send) => {
       const silent = await recorder(() => undefined);
       await bootApp({
         stored: serverAt(silent.port, { ip_host_primario_key: "127.0.0.2" }),
@@ -90,7 +99,7 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       const manager = new HttpManager();
       const read = manager.restRequest("GET", LIST, { limit: 10 });
       const write = sendChecked(
-        () => manager.restRequest("POST", CREATE, { obs: "x" }),
+        send(manager),
         noted("createProducao", {}, () => ({
           checking: "verificando…",
           notDone: "não foi",
@@ -101,13 +110,10 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       await until(() => silent.seen.length === 2);
       waits.cancel();
       expect(await read).toEqual({ statusCode: null, data: null, url: expect.any(String) });
-      // The write stays sent: its answer, or its loss, still comes. The server goes, and it is lost.
+      // The write stays sent: its answer, or its loss, still comes.
       let settled = false;
       void write.then(() => (settled = true));
-      for (let waited = 0; waited < 300; waited += 25) {
-        expect([settled, silent.seen.length]).toEqual([false, 2]);
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      await holds(() => !settled && silent.seen.length === 2, 300);
     });
   });
 
@@ -371,7 +377,7 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
       ]);
       const checks: string[] = [];
       const write = await sendChecked(
-        () => new HttpManager().restRequest("POST", CREATE, {}),
+        (mark) => new HttpManager().restWrite(mark, "POST", CREATE, {}),
         noted("createProducao", {}, () => ({
           checking: "verificando…",
           notDone: "não foi",

@@ -71,23 +71,3 @@ export const waits = new Waits();
  * cancelled (`cancel()` is not used on it), its outcome is found out by reading it back.
  */
 export const writeWaits = new Waits(SLOW_WRITE_MS);
-
-let writing = false;
-
-/**
- * Runs `send` as a write: the requests it starts at once are not reads, so they cannot be
- * abandoned.
- */
-export function asWrite<T>(send: () => T): T {
-  writing = true;
-  try {
-    return send();
-  } finally {
-    writing = false;
-  }
-}
-
-/** Whether a request starting now belongs to a write (read at its very start). */
-export function startingWrite(): boolean {
-  return writing;
-}

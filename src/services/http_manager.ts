@@ -9,7 +9,7 @@ import {
 import { appConfig } from "../config/app_config";
 import { readSavedSettings, SettingsSource, type SavedSettings } from "./settings_source";
 import { getId } from "./device_id";
-import { startingWrite, waits } from "../platform/waits";
+import { waits } from "../platform/waits";
 import { reportWebHostOutcome } from "./web_host_outcomes";
 
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
@@ -68,6 +68,15 @@ export interface BrokenResponse {
 }
 
 /** What `restRequest` answers instead of throwing: one of four shapes. */
+declare const writeBrand: unique symbol;
+
+/**
+ * What marks a request as a write, handed out by `sendChecked` (services/uncertain_write) to
+ * the function that sends it, and taken by `HttpManager.restWrite`: the compiler carries the
+ * difference between a read and a write, whatever the code awaits between them.
+ */
+export type WriteMark = { readonly [writeBrand]: true };
+
 export type ResponseMap = SuccessResponse | FailedResponse | NoHostResponse | BrokenResponse;
 
 /** A number the server must receive as a JSON real: 3 is written 3.0. */
@@ -162,9 +171,30 @@ export class HttpManager {
     return this.transportOverride ?? getTransport();
   }
 
-  async restRequest(method: HttpMethod, path: string, body?: unknown): Promise<ResponseMap> {
-    // A read can be abandoned by the person; a write, once sent, is not (see `asWrite`).
-    const writing = startingWrite();
+  /** A read: the person can abandon it ("Cancelar"), and it is dropped for a closed screen. */
+  restRequest(method: HttpMethod, path: string, body?: unknown): Promise<ResponseMap> {
+    return this.request(method, path, body, false);
+  }
+
+  /**
+   * A write: once sent it is never abandoned, and a lost answer comes back as `lost`, for the
+   * check that `sendChecked` makes. Only `sendChecked` has the mark, so every write is checked.
+   */
+  restWrite(
+    _mark: WriteMark,
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+  ): Promise<ResponseMap> {
+    return this.request(method, path, body, true);
+  }
+
+  private async request(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    writing: boolean,
+  ): Promise<ResponseMap> {
     const wait = writing ? null : waits.begin();
     if (this.signal?.aborted) {
       wait?.end();

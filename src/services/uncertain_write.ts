@@ -1,7 +1,10 @@
 import { feedback } from "../platform/feedback";
-import { asWrite, writeWaits } from "../platform/waits";
+import { writeWaits } from "../platform/waits";
 import { writeNotes } from "../platform/write_notes";
-import type { ResponseMap } from "./http_manager";
+import type { ResponseMap, WriteMark } from "./http_manager";
+
+/** The one mark of a write; only this module hands it out, to the function that sends. */
+const WRITE = Object.freeze({}) as WriteMark;
 
 /** What reading back told of a write whose answer was lost. */
 export type ReadBackVerdict =
@@ -86,7 +89,7 @@ export const NO_ANSWER = "Sem resposta do servidor";
  * The screen's busy guard stays on while the check runs, so the action stays unavailable.
  */
 export async function sendChecked(
-  send: () => Promise<ResponseMap>,
+  send: (write: WriteMark) => Promise<ResponseMap>,
   readBack: NotedReadBack,
 ): Promise<ResponseMap> {
   // Noted before it leaves: should the page restart before the outcome, the note is left.
@@ -99,13 +102,13 @@ export async function sendChecked(
 }
 
 async function sendAndCheck(
-  send: () => Promise<ResponseMap>,
+  send: (write: WriteMark) => Promise<ResponseMap>,
   readBack: ReadBack,
 ): Promise<ResponseMap> {
   const wait = writeWaits.begin();
   let response: ResponseMap;
   try {
-    response = await asWrite(send);
+    response = await send(WRITE);
   } finally {
     wait.end();
   }

@@ -77,8 +77,8 @@ export class CreateLoteRepository extends Repository {
         lote.codLote === null ? [] : [lote.codLote],
       );
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("POST", Paths.createLote, {
+      (write) =>
+        this.httpManager.restWrite(write, "POST", Paths.createLote, {
           cod_emp: codEmp,
           tipo,
           obs,

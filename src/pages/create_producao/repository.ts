@@ -64,8 +64,8 @@ export class CreateProducaoRepository extends Repository {
       known ?? (await list.newestOpen(codFunc))?.map((producao) => producao.idProdCab ?? -1);
     const facts: CreateProducaoFacts = { codFunc, lote, obs, before: before ?? null };
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("POST", Paths.createProducao, {
+      (write) =>
+        this.httpManager.restWrite(write, "POST", Paths.createProducao, {
           cod_emp: codEmp,
           cod_func: codFunc,
           status: "0",

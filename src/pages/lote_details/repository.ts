@@ -109,8 +109,8 @@ export class LoteDetailsRepository extends Repository {
     stApp: string | null,
   ): Promise<LoteDetailsResult> {
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("PUT", Endpoints.editLoteDetails(codLote), {
+      (write) =>
+        this.httpManager.restWrite(write, "PUT", Endpoints.editLoteDetails(codLote), {
           codigo,
           obs,
           st_app: stApp,
@@ -137,8 +137,8 @@ export class LoteDetailsRepository extends Repository {
     codProd: string,
   ): Promise<RemoveProductFromLoteResult> {
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("DELETE", Endpoints.removeProductFromLote(codLote), {
+      (write) =>
+        this.httpManager.restWrite(write, "DELETE", Endpoints.removeProductFromLote(codLote), {
           cod_prod: codProd,
         }),
       noted("removeLoteItem", { codLote, codProd }, removeLoteItemReadBack, this.signal),

@@ -59,7 +59,7 @@ export class LotesRepository extends Repository {
 
   async deleteLote(codLote: string): Promise<LotesErrosResult> {
     const response = await sendChecked(
-      () => this.httpManager.restRequest("DELETE", Endpoints.deleteLote(codLote)),
+      (write) => this.httpManager.restWrite(write, "DELETE", Endpoints.deleteLote(codLote)),
       noted("deleteLote", { codLote }, deleteLoteReadBack, this.signal),
     );
     return readAnswer(

@@ -106,8 +106,8 @@ export class ProducaoRepository extends Repository {
     stApp: string | null,
   ): Promise<ProducaoResult> {
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("PUT", Endpoints.editRegistroProducao(idProdCab), {
+      (write) =>
+        this.httpManager.restWrite(write, "PUT", Endpoints.editRegistroProducao(idProdCab), {
           obs,
           lote,
           st_app: stApp,
@@ -127,7 +127,7 @@ export class ProducaoRepository extends Repository {
   /** Removes a line; `idProdCab`, its production, lets a lost answer be checked. */
   async deleteProduct(idProdEnt: string, idProdCab?: number): Promise<ProducaoResult> {
     const response = await sendChecked(
-      () => this.httpManager.restRequest("DELETE", Endpoints.deleteProduct(idProdEnt)),
+      (write) => this.httpManager.restWrite(write, "DELETE", Endpoints.deleteProduct(idProdEnt)),
       noted(
         "deleteLine",
         { idProdEnt, idProdCab: idProdCab ?? null },

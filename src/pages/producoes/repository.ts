@@ -54,7 +54,8 @@ export class ProducoesRepository extends Repository {
 
   async producoesDelete(idProdCab: string): Promise<ProducoesResult> {
     const response = await sendChecked(
-      () => this.httpManager.restRequest("DELETE", Endpoints.deleteRegistroProducao(idProdCab)),
+      (write) =>
+        this.httpManager.restWrite(write, "DELETE", Endpoints.deleteRegistroProducao(idProdCab)),
       noted("deleteProducao", { idProdCab }, deleteProducaoReadBack, this.signal),
     );
     return readAnswer(

@@ -146,8 +146,8 @@ export class ProductDetailsRepository extends Repository {
   ): Promise<ProductDetailsLoteItnResult> {
     const codEmp = await registry.find(SettingsController).getCodEmp();
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("POST", Endpoints.addItnToLote(codLot), {
+      (write) =>
+        this.httpManager.restWrite(write, "POST", Endpoints.addItnToLote(codLot), {
           cod_emp: codEmp,
           cod_prod: codProd,
           qtd: new JsonReal(quantity),
@@ -168,8 +168,8 @@ export class ProductDetailsRepository extends Repository {
     quantity: number,
   ): Promise<ProductDetailsLoteItnResult> {
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("PUT", Endpoints.editItnInLote(codLot), {
+      (write) =>
+        this.httpManager.restWrite(write, "PUT", Endpoints.editItnInLote(codLot), {
           cod_prod: codProd,
           qtd: new JsonReal(quantity),
         }),
@@ -185,8 +185,8 @@ export class ProductDetailsRepository extends Repository {
     quantity: number,
   ): Promise<ProductDetailsResult> {
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("POST", Endpoints.addProduct(String(idProdCab)), {
+      (write) =>
+        this.httpManager.restWrite(write, "POST", Endpoints.addProduct(String(idProdCab)), {
           id_prod_cab: idProdCab,
           cod_prod: codProd,
           qtd_ent_b: new JsonReal(quantity),
@@ -204,8 +204,8 @@ export class ProductDetailsRepository extends Repository {
     idProdCab?: number,
   ): Promise<ProductDetailsResult> {
     const response = await sendChecked(
-      () =>
-        this.httpManager.restRequest("PUT", Endpoints.editProduct(idProdEnt), {
+      (write) =>
+        this.httpManager.restWrite(write, "PUT", Endpoints.editProduct(idProdEnt), {
           qtd_ent_b: new JsonReal(quantity),
           qtd_ent_d: new JsonReal(quantity),
         }),
