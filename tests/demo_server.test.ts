@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { authorizeDevice } from "../demo-server/db";
 import { startDemo, type Running } from "./support/servers";
 import { rawExchange, rawRequest } from "./support/raw_http";
+import { until } from "./support/until";
 
 const open: Running[] = [];
 afterEach(async () => {
@@ -299,7 +300,8 @@ describe("demo server", () => {
         { "id-android": `d${index}` },
       ).then((answer) => order.push(`login ${answer.status}`)),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Once the first login is answered, the others are still being checked.
+    await until(() => order.length > 0);
     const other = call(server.port, "POST", "valida-empresas").then((answer) =>
       order.push(`other ${answer.status}`),
     );

@@ -7,6 +7,7 @@ import { createGateway } from "../../gateway/server";
 import { emptyConfig, type AppConfig } from "../../src/config/app_config";
 import { listen, type Running } from "../../tests/support/servers";
 import { expectReachable, tap } from "./tap";
+import { DEMO_SESSION } from "../../tests/support/demo_session";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -66,13 +67,7 @@ export async function seedPreferences(page: Page, values: Record<string, string>
   }, values);
 }
 
-export const DEMO_SESSION = {
-  isLogged: "true",
-  name_emp: "DEMO ALIMENTOS",
-  cod_emp: "1",
-  user_name: "Demo",
-  cod_func: "25",
-};
+export { DEMO_SESSION };
 
 /** The device id of the browser in the journeys that start logged in. */
 export const E2E_DEVICE = "e2e-device";

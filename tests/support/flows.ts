@@ -5,19 +5,14 @@ import { bootApp, serverAt } from "./app";
 import { startDemo, type Running } from "./servers";
 import { RecordingTransport } from "./recording_transport";
 import type { Db } from "../../demo-server/db";
+import { DEMO_SESSION } from "./demo_session";
 
 const open: Running[] = [];
 afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-export const DEMO_SESSION = {
-  isLogged: "true",
-  cod_func: "25",
-  cod_emp: "1",
-  user_name: "Demo",
-  name_emp: "DEMO ALIMENTOS",
-};
+export { DEMO_SESSION };
 
 /** The app logged in as `demo` against a fresh demo server, at the home route. */
 export async function loggedIn(session: Record<string, string> = DEMO_SESSION) {
