@@ -33,6 +33,7 @@ import { LoginState } from "./services/login_state";
 import { listenToWebHostOutcomes } from "./services/web_host_outcomes";
 import { MyApp } from "./app";
 import { Routes } from "./constants/routes";
+import { writeNotes } from "./platform/write_notes";
 
 /** Runs one start-up step; a failure is logged and start-up goes on. */
 function register(name: string, step: () => void): void {
@@ -77,8 +78,11 @@ async function main(): Promise<void> {
   // Once the first screen after the splash shows, the others' code comes while the device idles.
   // The device id's plug-in code comes too, before the first request needs it.
   void when(() => (appNavigator.current?.name ?? Routes.splash) !== Routes.splash).then(() => {
-    // Writes a reload cut off before their outcome: each is checked and told once.
-    void import("./pages_routes/noted_writes").then(({ resumeWrites }) => resumeWrites());
+    // Writes a reload cut off before their outcome: each is checked and told once. Their code
+    // comes only when there are some: a usual start does not fetch it.
+    if (writeNotes.hasAny()) {
+      void import("./pages_routes/noted_writes").then(({ resumeWrites }) => resumeWrites());
+    }
     void native.deviceId().catch(() => null);
     void preloadOtherScreens().then(() =>
       document.documentElement.setAttribute(PRELOADED_ATTRIBUTE, ""),

@@ -44,6 +44,11 @@ export class WriteNotes {
     this.save(this.read().filter((each) => each.id !== note.id));
   }
 
+  /** Whether a write was left noted: only then is the code that checks it fetched. */
+  hasAny(): boolean {
+    return this.read().length > 0;
+  }
+
   /** Every note left behind, taken away at once: each is told once. */
   takeAll(): WriteNote[] {
     const notes = this.read();
