@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Db } from "../demo-server/db";
 import { NodeTransport } from "../server_kit/node_transport";
 import { setTransport } from "../src/platform/http/transport";
-import { CANNOT_CONFIRM, NO_ANSWER, resumeNotedWrites } from "../src/services/uncertain_write";
+import {
+  CANNOT_CONFIRM,
+  NO_ANSWER,
+  noted,
+  resumeNotedWrites,
+  sendChecked,
+} from "../src/services/uncertain_write";
+import { HttpManager } from "../src/services/http_manager";
 import { writeNotes } from "../src/platform/write_notes";
 import { feedback } from "../src/platform/feedback";
 import { NOTED_WRITES } from "../src/pages_routes/noted_writes";
@@ -149,6 +156,8 @@ interface WriteRow {
   /** What the server holds that the write changes. */
   state(fixture: Fixture): unknown;
   notDone: string;
+  /** What the person is told when the check finds the write done, for a write that says it. */
+  done?: string;
   /** Whether a write carried out twice leaves two candidates to tell apart. */
   twice?: true;
 }
@@ -162,6 +171,7 @@ const WRITES: WriteRow[] = [
     write: () => new CreateProducaoRepository().createProducao(1, "25", "L-novo", "nova"),
     state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM producoes"),
     notDone: "A produção não foi criada. Tente de novo.",
+    done: "A produção foi criada.",
     twice: true,
   },
   {
@@ -181,6 +191,7 @@ const WRITES: WriteRow[] = [
     state: ({ db, idProdCab }) =>
       value(db, "SELECT ST_APP FROM producoes WHERE ID_PROD_CAB = ?", idProdCab),
     notDone: "A produção não foi finalizada. Tente de novo.",
+    done: "A produção foi finalizada.",
   },
   {
     name: "production deletion",
@@ -195,6 +206,7 @@ const WRITES: WriteRow[] = [
     write: ({ idProdCab }) => new ProductDetailsRepository().addProduct("000002", idProdCab, 4),
     state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM prod_ent"),
     notDone: "O produto não foi adicionado. Tente de novo.",
+    done: "O produto foi adicionado.",
   },
   {
     name: "production line quantity",
@@ -218,6 +230,7 @@ const WRITES: WriteRow[] = [
     write: () => new CreateLoteRepository().createLote("1", "25", "NF-1", DAY, "S", "nova", "S"),
     state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM lotes"),
     notDone: "O lote não foi criado. Tente de novo.",
+    done: "O lote foi criado.",
     twice: true,
   },
   {
@@ -249,6 +262,7 @@ const WRITES: WriteRow[] = [
     write: ({ codLote }) => new ProductDetailsRepository().addItnToLote(codLote, "000002", 3, 0),
     state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM itens_lote"),
     notDone: "O produto não foi adicionado. Tente de novo.",
+    done: "O produto foi adicionado.",
   },
   {
     name: "lot item quantity",
@@ -267,29 +281,62 @@ const WRITES: WriteRow[] = [
 ];
 
 const CASES = WRITES.flatMap((row) =>
-  (["handled", "dropped", "readsFail", ...(row.twice ? ["twice" as const] : [])] as const).map(
-    (loss) => [row.name, loss, row] as const,
-  ),
+  (
+    [
+      "handled",
+      "carried",
+      "dropped",
+      "readsFail",
+      ...(row.twice ? ["twice" as const] : []),
+    ] as const
+  ).map((loss) => [row.name, loss, row] as const),
 );
 
 describe("a write whose answer is lost", () => {
   it.each(CASES)("%s, %s: the read-back decides", async (_, loss, row) => {
     const { proxy, ...fixture } = await setUp();
+    // An answer that never comes in time: the page stops waiting at its deadline.
+    if (loss === "carried") setTransport(new NodeTransport({ receiveTimeoutMs: 300 }));
     const before = row.state(fixture);
     proxy.lose(row.path, loss);
+    feedback.reset();
     const result = await row.write(fixture);
     const after = row.state(fixture);
     // The proxy did what the case says: the server has the write, or it has not.
-    if (loss === "handled" || loss === "twice") expect(after).not.toEqual(before);
-    else expect(after).toEqual(before);
+    if (loss === "handled" || loss === "twice" || loss === "carried") {
+      expect(after).not.toEqual(before);
+    } else expect(after).toEqual(before);
+    const told = feedback.history.map(({ title, message }) => [title, message]);
+    if ((loss === "handled" || loss === "carried") && row.done) {
+      expect(told).toContainEqual(["Sucesso", row.done]);
+    }
 
     const expected = {
       handled: { kind: "success" },
+      carried: { kind: "success" },
       dropped: { kind: "error", payload: { message: row.notDone, checked: "notDone" } },
       readsFail: { kind: "error", payload: { message: CANNOT_CONFIRM, checked: "unknown" } },
       twice: { kind: "error", payload: { message: CANNOT_CONFIRM, checked: "unknown" } },
     }[loss];
     expect(result).toMatchObject(expected);
+  });
+});
+
+describe("a check that fails itself", () => {
+  it("is told it cannot confirm, never that nothing was saved", async () => {
+    const { proxy } = await setUp();
+    proxy.lose(/producao\/gerar$/, "handled");
+    const checked = await sendChecked(
+      (write) =>
+        new HttpManager().restWrite(write, "POST", "api/sincronizacao-ws/producao/gerar", {}),
+      noted("createProducao", {}, () => ({
+        checking: "verificando…",
+        notDone: "não foi",
+        saved: "foi",
+        check: () => Promise.reject(new Error("a leitura quebrou")),
+      })),
+    );
+    expect(checked).toMatchObject({ data: { message: CANNOT_CONFIRM }, checked: "unknown" });
   });
 });
 
