@@ -197,6 +197,8 @@ describe("/metrics", () => {
   });
 
   it("answers only this machine, the trusted proxies and the monitoring server", async () => {
+    // The monitoring server is named only in the proxy's header: nothing is ever sent to it,
+    // and a loopback address would pass as this machine.
     const web = await webHost(`127.0.0.1:${up.port}`, "127.0.0.1", "", "203.0.113.40");
     expect((await get(web.port, "/metrics")).status).toBe(200);
     // Through the trusted proxy, a phone on the network: not for it. The addresses are only what

@@ -56,7 +56,7 @@ describe("the settings check before a release", () => {
     ["a right set that reaches all three", () => ({}), []],
     [
       "two wrong settings, each on its line, and nothing dialled",
-      () => ({ ORVO_SESSION_DAYS: "0", ORVO_REDIS_URL: "http://:segredo@10.0.0.1:6379" }),
+      () => ({ ORVO_SESSION_DAYS: "0", ORVO_REDIS_URL: "http://:segredo@127.0.0.9:6379" }),
       ["ORVO_SESSION_DAYS=", "ORVO_REDIS_URL: deve começar com redis://"],
     ],
     [

@@ -65,10 +65,14 @@ describe("the web host's settings at start", () => {
     ["ORVO_STATE_DIR", path.join(aFile, "estado"), "não pode ser criada ou escrita (ENOTDIR)"],
     ["ORVO_DEFAULT_PORT", "0", 'ORVO_DEFAULT_PORT="0": Porta: "0" não é uma porta de 1 a 65535'],
     ["ORVO_DEFAULT_LOOKUP_CODE", "a b", 'ORVO_DEFAULT_LOOKUP_CODE="a b": '],
-    ["ORVO_REDIS_URL", "http://:senha@10.0.5.30:6379", "ORVO_REDIS_URL: deve começar com redis://"],
-    ["ORVO_COMPANY_SERVERS", "192.168.0.10:8080,", "uma entrada vazia"],
-    ["ORVO_COMPANY_SERVERS", "192.168.0.10:8080,, 192.168.0.11:8080", "uma entrada vazia"],
-    ["ORVO_REDIS_URL", "redis://:senha@10.0.5.30:6379/x", "só o número do banco"],
+    [
+      "ORVO_REDIS_URL",
+      "http://:senha@127.0.5.30:6379",
+      "ORVO_REDIS_URL: deve começar com redis://",
+    ],
+    ["ORVO_COMPANY_SERVERS", "127.0.0.10:8080,", "uma entrada vazia"],
+    ["ORVO_COMPANY_SERVERS", "127.0.0.10:8080,, 127.0.0.11:8080", "uma entrada vazia"],
+    ["ORVO_REDIS_URL", "redis://:senha@127.0.5.30:6379/x", "só o número do banco"],
   ])("%s=%j stops the start with one line", (variable, value, says) => {
     const line = startProblem({ ...GOOD, [variable]: value });
     expect(line).toContain(says);
