@@ -46,6 +46,17 @@ export function outcomeOf(record: CallRecord): string {
   return "unknown";
 }
 
+/**
+ * How a login ended, beside the company server's status: `ok` (a session opened), `denied` (the
+ * company server refused the user or the password), `fault` (it failed). ORVO's own Basic
+ * credentials, refused, show as `answer=401` on the company list too, which has no user.
+ */
+export function loginOutcome(record: CallRecord): "ok" | "denied" | "fault" | undefined {
+  if (record.call !== "valida-login-funcionario" || record.answer === undefined) return undefined;
+  if (record.func !== undefined) return "ok";
+  return record.answer >= 500 ? "fault" : record.answer >= 400 ? "denied" : undefined;
+}
+
 /** What the web host tells of itself besides its calls. */
 export interface GatewayFacts {
   inFlight: () => number;
@@ -126,10 +137,9 @@ export class GatewayMetrics {
     const call = this.label(record.call || "?");
     this.calls.inc({ call, outcome: outcomeOf(record) });
     if (seconds !== null && record.answer !== undefined) this.latency.observe({ call }, seconds);
-    if (record.call === "valida-login-funcionario" && record.answer !== undefined) {
-      if (record.func !== undefined) this.sessions.inc();
-      else if (record.answer >= 400 && record.answer < 500) this.logins.inc();
-    }
+    const login = loginOutcome(record);
+    if (login === "ok") this.sessions.inc();
+    else if (login === "denied") this.logins.inc();
   }
 
   private label(call: string): string {

@@ -23,7 +23,7 @@ import {
   isLoopbackAddress,
   trustedProxies,
 } from "../server_kit/addresses";
-import { GatewayMetrics } from "./metrics";
+import { GatewayMetrics, loginOutcome } from "./metrics";
 import { ReadinessProbe, type ReadinessOptions } from "./readiness";
 import { headerCount, parseTarget } from "../server_kit/http_guard";
 
@@ -485,17 +485,6 @@ function logAccess(
   });
 }
 
-/**
- * How a login ended, beside the company server's status: `ok` (a session opened), `denied` (the
- * company server refused the user or the password), `fault` (it failed). ORVO's own Basic
- * credentials, refused, show as `answer=401` on the company list too, which has no user.
- */
-function loginWord(record: CallRecord): string | undefined {
-  if (record.call !== "valida-login-funcionario" || record.answer === undefined) return undefined;
-  if (record.func !== undefined) return "ok";
-  return record.answer >= 500 ? "fault" : record.answer >= 400 ? "denied" : undefined;
-}
-
 /** The name=value fields of a relay call's line, in a fixed order, empty ones left out. */
 function callFields(record: CallRecord | undefined): string[] {
   if (!record) return [];
@@ -503,7 +492,7 @@ function callFields(record: CallRecord | undefined): string[] {
     ["upstream", record.upstream],
     ["rec", record.record],
     ["answer", record.answer],
-    ["login", loginWord(record)],
+    ["login", loginOutcome(record)],
     ["failure", record.failure],
     ["refusal", record.refusal],
     ["emp", record.emp],
