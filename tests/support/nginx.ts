@@ -92,7 +92,7 @@ export async function accepting(port: number): Promise<void> {
     if (ok) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`nginx não abriu a porta ${port}`);
+  throw new Error(`nada abriu a porta ${port} a tempo`);
 }
 
 /**
