@@ -279,6 +279,11 @@ export class NodeTransport implements HttpTransport {
         });
       });
       request.on("response", (response) => {
+        const { onProgress } = options;
+        if (onProgress) {
+          onProgress();
+          response.on("data", () => onProgress());
+        }
         const status = response.statusCode ?? 0;
         // A switch of protocols nobody asked for is no answer, nor is HTTP/2 spoken as 1.1.
         if (!isHttpStatus(status) || status === 101 || !HTTP_1.has(response.httpVersion)) {

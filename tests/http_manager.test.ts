@@ -398,6 +398,37 @@ describe.each(TRANSPORTS)("over %s", (_, make) => {
   });
 });
 
+describe("HttpManager on a stalled link", () => {
+  it("sends a stalled read again and takes its answer, while a stalled write goes once", async () => {
+    setTransport(new NodeTransport({ connectTimeoutMs: 3000, receiveTimeoutMs: 20_000 }));
+    const lists = () => server.seen.filter((seen) => seen.url.endsWith(LIST));
+    const server = await recorder((seen, response) => {
+      // The write and the first read wait on a link that has gone quiet; the resend is answered.
+      if (seen.url.endsWith(LIST) && lists().length > 1) json(response, 200, [{ ok: true }]);
+    });
+    await bootApp({ stored: serverAt(server.port) });
+    const manager = new HttpManager();
+    const write = sendChecked(
+      (mark) => manager.restWrite(mark, "POST", CREATE, {}),
+      noted("createProducao", {}, () => ({
+        checking: "verificando…",
+        notDone: "não foi",
+        saved: "foi",
+        check: () => Promise.resolve({ kind: "unknown" }),
+      })),
+    );
+    await until(() => server.seen.some((seen) => seen.url.endsWith(CREATE)));
+    expect(await manager.restRequest("GET", LIST, { limit: 10 })).toEqual({
+      statusCode: 200,
+      data: [{ ok: true }],
+    });
+    expect(lists()).toHaveLength(2);
+    expect(server.seen.filter((seen) => seen.url.endsWith(CREATE))).toHaveLength(1);
+    await open.pop()!.close();
+    expect((await write).statusCode).toBeNull();
+  });
+});
+
 describe("HttpManager addresses", () => {
   it.each([
     [" Loja.ORVO.example  ", "8080", "https://Loja.ORVO.example"],

@@ -11,6 +11,7 @@ import { readSavedSettings, SettingsSource, type SavedSettings } from "./setting
 import { getId } from "./device_id";
 import { waits } from "../platform/waits";
 import { reportWebHostOutcome } from "./web_host_outcomes";
+import { sendRead } from "./stalled_reads";
 
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
 
@@ -227,10 +228,16 @@ export class HttpManager {
       }
       const headers = this.headers();
       url = `${this._montarBaseUrl(this.currentHost)}/${path}`;
-      const outcome = await this.transport.send(
-        { method, url, headers, body: body === undefined ? undefined : encodeJson(body) },
-        { signal: abandon },
-      );
+      const exchange = {
+        method,
+        url,
+        headers,
+        body: body === undefined ? undefined : encodeJson(body),
+      };
+      // A write goes once; a read that stalls goes again on another connection.
+      const outcome = writing
+        ? await this.transport.send(exchange, { signal: abandon })
+        : await sendRead(this.transport, exchange, abandon);
       if (outcome.kind === "response") {
         let data: unknown;
         try {

@@ -77,6 +77,7 @@ export class RelayTransport implements HttpTransport {
         cause: offline ? "offline" : "webHostUnreachable",
       };
     }
+    options.onProgress?.();
     if (response.status !== 200) {
       let refusal: unknown = null;
       try {
@@ -91,11 +92,7 @@ export class RelayTransport implements HttpTransport {
       await response.body?.cancel();
       return relayFault(response.status);
     }
-    const read = await readCapped(
-      response,
-      MAX_ANSWER_BYTES + MAX_END_FRAME_BYTES + 4,
-      options.signal,
-    );
+    const read = await readCapped(response, MAX_ANSWER_BYTES + MAX_END_FRAME_BYTES + 4, options);
     if (read.kind === "failure") return read;
     return relayOutcome(headers, read.bytes);
   }
@@ -140,7 +137,7 @@ export function relayOutcome(
 async function readCapped(
   response: Response,
   max: number,
-  signal: AbortSignal | undefined,
+  { signal, onProgress }: SendOptions,
 ): Promise<{ kind: "bytes"; bytes: Uint8Array } | Extract<TransportOutcome, { kind: "failure" }>> {
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -149,6 +146,7 @@ async function readCapped(
     while (reader) {
       const { done, value } = await reader.read();
       if (done) break;
+      onProgress?.();
       chunks.push(value);
       size += value.length;
       if (size > max) {

@@ -64,6 +64,11 @@ export type ReachCause = "offline" | "webHostUnreachable";
 export interface SendOptions {
   /** Aborting it ends the exchange at once with the failure `cancel`. */
   signal?: AbortSignal;
+  /**
+   * Called whenever part of the answer arrives (its head, a piece of its body), where the
+   * transport can tell: a stalled read is sent again only after a while without any.
+   */
+  onProgress?: () => void;
 }
 
 export interface HttpTransport {
