@@ -54,3 +54,38 @@ test("the login drawn under the splash is the very page that shows when the spla
     ),
   ).toBe(true);
 });
+
+test.describe("on a first visit, before the shell is kept", () => {
+  // The page's own fetches, as a first visit makes them; a kept shell answers from the device.
+  test.use({ serviceWorkers: "block" });
+
+  test("a screen whose code is slow shows its frame at once, then itself; Voltar leaves it", async ({
+    page,
+    openLoggedIn,
+  }) => {
+    // Nothing fetched ahead, and every script held from home on: the link of a bad corner.
+    await emulateSaveData(page);
+    await openLoggedIn();
+    await screensPreloaded(page);
+    const held: (() => void)[] = [];
+    const scripts = (url: URL) => url.pathname.endsWith(".js");
+    let holding = true;
+    await page.route(scripts, (route) =>
+      holding ? held.push(() => void route.continue()) : route.continue(),
+    );
+    await tap(screen(page).getByRole("button", { name: "Produções" }));
+    await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+    await expect(screen(page).getByRole("progressbar", { name: "Carregando" })).toBeVisible();
+    await expect(page).toHaveScreenshot("tela-carregando.png");
+    // The person changes their mind before the code comes, then opens the screen again.
+    await tap(screen(page).getByRole("button", { name: "Voltar" }));
+    await tap(screen(page).getByRole("button", { name: "Produções" }));
+    await expect(screen(page).getByRole("progressbar", { name: "Carregando" })).toBeVisible();
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await expect(screen(page).getByRole("button", { name: "Filtros" })).toBeVisible();
+    await expect(screen(page).getByRole("progressbar", { name: "Carregando" })).toHaveCount(0);
+    await tap(screen(page).getByRole("button", { name: "Voltar" }));
+    await expect(screen(page).getByRole("button", { name: "Produções" })).toBeVisible();
+  });
+});

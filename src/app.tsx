@@ -6,13 +6,14 @@ import { DialogHost, SnackbarHost } from "./common_widgets/dialogs";
 import { WaitBar } from "./common_widgets/wait_bar";
 import { PageContext } from "./common_widgets/page_context";
 import { ScreenBoundary } from "./common_widgets/screen_boundary";
+import { ScreenFrame } from "./common_widgets/screen_frame";
 import { AppPages, retryFailedScreens } from "./pages_routes/app_pages";
 
 /**
  * One page of the stack. Its controller was created by the navigator as the route opened, so
  * its `onInit` never runs inside a render.
  */
-function PageHost({
+const PageHost = observer(function PageHost({
   entry,
   active,
   pushed,
@@ -26,18 +27,23 @@ function PageHost({
   const context = useMemo(() => ({ pushed }), [pushed]);
   if (!page) return null;
   const Screen = page.screen;
+  const framed = appNavigator.isFramed(entry.id);
   return (
     <div className={`orvo-page${active ? " active" : ""}`} aria-hidden={!active} inert={!active}>
       <PageContext value={context}>
         <ScreenBoundary onRetry={retryFailedScreens}>
-          <Suspense fallback={null}>
-            <Screen />
-          </Suspense>
+          {framed ? (
+            <ScreenFrame title={page.frameTitle ?? ""} />
+          ) : (
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          )}
         </ScreenBoundary>
       </PageContext>
     </div>
   );
-}
+});
 
 /** The application root: the stack of pages, the dialogs above them and the snackbars. */
 export const MyApp = observer(function MyApp() {

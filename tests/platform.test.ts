@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeObservable, observableRef } from "mobx";
+import { autorun, makeObservable, observableRef } from "mobx";
+import { until } from "./support/until";
 import { Controller } from "../src/platform/controller";
 import { Registry } from "../src/platform/registry";
 import { AppNavigator, type Binding, type BindingClass } from "../src/platform/navigator";
@@ -361,6 +362,69 @@ describe("registry and navigator", () => {
     expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/list"]);
     expect(list.tryToOpen("/detail")).toBe(true);
     expect(nav.current?.name).toBe("/detail");
+  });
+
+  it("draws a page whose code is slow as its frame, and binds it when the code comes", async () => {
+    const { nav, registry, ListController, DetailController } = fixture();
+    const arrivals: ((binding: BindingClass) => void)[] = [];
+    class SlowBinding implements Binding {
+      dependencies() {
+        registry.put(new ListController());
+      }
+    }
+    class QuickBinding implements Binding {
+      dependencies() {
+        registry.put(new DetailController());
+      }
+    }
+    nav.setRoutes([
+      { name: "/" },
+      { name: "/slow", load: () => new Promise<BindingClass>((done) => arrivals.push(done)) },
+      { name: "/quick", load: () => Promise.resolve(QuickBinding) },
+    ]);
+    const framedEver = new Set<string>();
+    const stop = autorun(() => nav.framed.forEach((id) => framedEver.add(id)));
+    nav.toNamed("/");
+    nav.toNamed("/quick");
+    await until(() => nav.shown.at(-1)?.name === "/quick");
+    // Code that comes at once is drawn at once, without a frame first.
+    expect(framedEver.size).toBe(0);
+
+    nav.toNamed("/slow");
+    const slow = nav.current!;
+    expect(nav.shown.at(-1)?.name).toBe("/quick");
+    await until(() => nav.shown.at(-1) === slow);
+    expect(nav.isFramed(slow.id)).toBe(true);
+    expect(registry.isRegistered(ListController)).toBe(false);
+    arrivals[0](SlowBinding);
+    await until(() => !nav.isFramed(slow.id));
+    expect(nav.shown.at(-1)).toBe(slow);
+    expect(registry.isRegistered(ListController)).toBe(true);
+    stop();
+  });
+
+  it("binds nothing when the person left a frame before its code came", async () => {
+    const { nav, registry, ListController } = fixture();
+    const arrivals: ((binding: BindingClass) => void)[] = [];
+    class SlowBinding implements Binding {
+      dependencies() {
+        registry.put(new ListController());
+      }
+    }
+    nav.setRoutes([
+      { name: "/" },
+      { name: "/slow", load: () => new Promise<BindingClass>((done) => arrivals.push(done)) },
+    ]);
+    nav.toNamed("/");
+    nav.toNamed("/slow");
+    const slow = nav.current!;
+    await until(() => nav.isFramed(slow.id));
+    nav.back();
+    expect(nav.shown.map((entry) => entry.name)).toEqual(["/"]);
+    arrivals[0](SlowBinding);
+    await until(() => !nav.isFramed(slow.id));
+    expect(nav.shown.map((entry) => entry.name)).toEqual(["/"]);
+    expect(registry.isRegistered(ListController)).toBe(false);
   });
 
   it("refuses an unknown route", () => {

@@ -115,6 +115,8 @@ export function preloadOtherScreens(host: IdleHost = globalThis as IdleHost): Pr
 
 export interface AppPage extends RouteDefinition {
   screen: ComponentType;
+  /** The title of the frame drawn while its code is on its way; none for a page in the entry. */
+  frameTitle?: string;
 }
 
 /** The screens fetched ahead of time once the first one is drawn, by their rank. */
@@ -127,7 +129,12 @@ function preloadOrder(): ScreenRoute[] {
 function pageOf(route: AppRoute): AppPage {
   if ("inEntry" in route) return { name: route.name, binding: route.binding, screen: route.screen };
   const screen = later(route);
-  return { name: route.name, load: screen.preload, screen: screen.screen };
+  return {
+    name: route.name,
+    load: screen.preload,
+    screen: screen.screen,
+    frameTitle: route.frameTitle,
+  };
 }
 
 let pages: readonly AppPage[] | null = null;

@@ -17,6 +17,8 @@ export interface ScreenRoute {
    * next first; never fetched ahead without one.
    */
   readonly rank?: number;
+  /** The title its frame shows while its code is on its way. */
+  readonly frameTitle: string;
 }
 
 /** A route whose code is in the app's first bytes (the splash, drawn before anything loads). */

@@ -68,6 +68,9 @@ export interface NavigationOptions<N extends string = string> {
 
 const DIALOG_PREFIX = "dialog-";
 
+/** How long a page's code may take before the page is drawn as its frame meanwhile. */
+export const FRAME_AFTER_MS = 150;
+
 /**
  * The navigator's requests made on behalf of one page; each answers whether it was carried out.
  */
@@ -118,6 +121,11 @@ export class AppNavigator {
   private loading = new Map<string, Promise<void>>();
   /** Pages on the stack whose code is on its way: bound, then drawn, when it arrives. */
   private waiting = new Set<string>();
+  /**
+   * Waiting pages drawn as their frame meanwhile: on a slow link the code can take seconds, and
+   * a tap must show at once that it opened something.
+   */
+  framed: ReadonlySet<string> = new Set();
   /** Pages whose code did not arrive: drawn (their screen tells it), bound by `retryLoads`. */
   private unbound = new Set<string>();
   /** The page whose binding runs: the controllers it creates read their arguments from it. */
@@ -134,6 +142,7 @@ export class AppNavigator {
     makeObservable<AppNavigator, "push" | "remove" | "show">(this, {
       stack: observableRef,
       shown: observableRef,
+      framed: observableRef,
       show: action,
       prepared: observableRef,
       preparedShown: observableRef,
@@ -391,6 +400,7 @@ export class AppNavigator {
     this.preparedShown = null;
     this.preparing = null;
     this.waiting.clear();
+    this.framed = new Set();
     this.unbound.clear();
     this.stack = [];
     this.shown = [];
@@ -426,7 +436,12 @@ export class AppNavigator {
   private drawable(): readonly RouteEntry[] {
     return this.waiting.size === 0
       ? this.stack
-      : this.stack.filter((entry) => !this.waiting.has(entry.id));
+      : this.stack.filter((entry) => !this.waiting.has(entry.id) || this.framed.has(entry.id));
+  }
+
+  /** Whether the page is drawn as its frame, its code still on its way. */
+  isFramed(id: string): boolean {
+    return this.framed.has(id);
   }
 
   private push(name: string, options: NavigationOptions): void {
@@ -447,8 +462,21 @@ export class AppNavigator {
       return;
     }
     this.waiting.add(entry.id);
+    // Code that comes at once is drawn at once; the frame shows only when it does not.
+    const frame = setTimeout(
+      action(() => {
+        if (!this.waiting.has(entry.id) || !this.stack.includes(entry)) return;
+        this.framed = new Set([...this.framed, entry.id]);
+        this.show();
+      }),
+      FRAME_AFTER_MS,
+    );
     this.bindOnArrival(entry, () => {
+      clearTimeout(frame);
       this.waiting.delete(entry.id);
+      if (this.framed.has(entry.id)) {
+        this.framed = new Set([...this.framed].filter((id) => id !== entry.id));
+      }
       if (!this.stack.includes(entry)) return;
       this.opened = true;
       this.show();

@@ -6,4 +6,5 @@ export const createLoteRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.CreateLoteBinding),
   screen: () => import("./view").then((code) => code.CreateLoteScreen),
   rank: 9,
+  frameTitle: "Criar Lote",
 };

@@ -6,4 +6,5 @@ export const createProducaoRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.CreateProducaoBinding),
   screen: () => import("./view").then((code) => code.CreateProducaoScreen),
   rank: 8,
+  frameTitle: "Criar Registro de Produção",
 };

@@ -6,4 +6,5 @@ export const diagnosticoRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.DiagnosticoBinding),
   screen: () => import("./view").then((code) => code.DiagnosticoScreen),
   rank: 12,
+  frameTitle: "Testar conexão",
 };

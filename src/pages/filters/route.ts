@@ -6,4 +6,5 @@ export const filtersRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.FiltersBinding),
   screen: () => import("./view").then((code) => code.FiltersScreen),
   rank: 10,
+  frameTitle: "Filtros",
 };

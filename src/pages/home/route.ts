@@ -6,4 +6,5 @@ export const homeRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.HomeBinding),
   screen: () => import("./view").then((code) => code.HomeScreen),
   rank: 1,
+  frameTitle: "ORVO",
 };

@@ -7,6 +7,7 @@ export const loteDetailsRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.LoteDetailsBinding),
   screen: () => import("./view").then((code) => code.LoteDetailsScreen),
   rank: 5,
+  frameTitle: "Detalhes do Lote",
 };
 
 declare module "../../platform/navigator" {

@@ -6,4 +6,5 @@ export const lotesRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.LotesBinding),
   screen: () => import("./view").then((code) => code.LotesScreen),
   rank: 3,
+  frameTitle: "Lotes",
 };

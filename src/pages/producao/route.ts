@@ -7,6 +7,7 @@ export const producaoRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.ProducaoBinding),
   screen: () => import("./view").then((code) => code.ProducaoScreen),
   rank: 4,
+  frameTitle: "Produção",
 };
 
 declare module "../../platform/navigator" {

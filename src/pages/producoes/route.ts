@@ -6,4 +6,5 @@ export const producoesRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.ProducoesBinding),
   screen: () => import("./view").then((code) => code.ProducoesScreen),
   rank: 2,
+  frameTitle: "Produções",
 };

@@ -7,6 +7,7 @@ export const productDetailsRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.ProductDetailsBinding),
   screen: () => import("./view").then((code) => code.ProductDetailsScreen),
   rank: 7,
+  frameTitle: "Detalhes do Produto",
 };
 
 declare module "../../platform/navigator" {

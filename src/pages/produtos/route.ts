@@ -7,6 +7,7 @@ export const produtosRoute: ScreenRoute = {
   binding: () => import("./binding").then((code) => code.ProdutosBinding),
   screen: () => import("./view").then((code) => code.ProdutosScreen),
   rank: 6,
+  frameTitle: "Produtos",
 };
 
 declare module "../../platform/navigator" {

@@ -10,4 +10,5 @@ export const settingsRoute: ScreenRoute = {
       ([code]) => code.SettingsScreen,
     ),
   rank: 11,
+  frameTitle: "Configurações",
 };

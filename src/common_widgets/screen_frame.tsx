@@ -1,0 +1,26 @@
+import { AppBar } from "./app_bar";
+import { IonContent } from "../ionic/content";
+
+/**
+ * A screen drawn before its code is here: its app bar (with the back arrow, so the person can
+ * change their mind) and the splash's spinner. Only the app's first bytes are needed to draw it.
+ */
+export function ScreenFrame({ title }: { title: string }) {
+  return (
+    <>
+      <AppBar title={title} />
+      <IonContent className="orvo-body" scrollY={false}>
+        <div className="orvo-center-spinner">
+          <svg
+            className="orvo-splash-spinner"
+            viewBox="24 24 48 48"
+            role="progressbar"
+            aria-label="Carregando"
+          >
+            <circle cx="48" cy="48" r="20" />
+          </svg>
+        </div>
+      </IonContent>
+    </>
+  );
+}
