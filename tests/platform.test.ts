@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { autorun, makeObservable, observableRef } from "mobx";
 import { until } from "./support/until";
+import { AppRoutes } from "../src/pages_routes/app_routes";
+import { nextToFetch } from "../src/pages_routes/app_pages";
+import type { ScreenRoute } from "../src/pages_routes/screen_route";
+import { Routes } from "../src/constants/routes";
 import { Controller } from "../src/platform/controller";
 import { Registry } from "../src/platform/registry";
 import { AppNavigator, type Binding, type BindingClass } from "../src/platform/navigator";
@@ -497,5 +501,39 @@ describe("state changes", () => {
     expect([counter.count, takeOutsideActions()]).toEqual([1, []]);
     holder.text = "b";
     expect(takeOutsideActions()).toEqual([expect.stringContaining("TextHolder")]);
+  });
+});
+
+describe("fetching screens ahead", () => {
+  const left = (...names: string[]) =>
+    names.map((name) => AppRoutes.find((route) => route.name === name) as ScreenRoute);
+  it.each<[string, string | undefined, string[], string]>([
+    [
+      "home opens the productions first",
+      Routes.home,
+      [Routes.lotes, Routes.producoes],
+      Routes.producoes,
+    ],
+    [
+      "a production list opens a production before its filters",
+      Routes.producoes,
+      [Routes.lotes, Routes.filters, Routes.producao],
+      Routes.producao,
+    ],
+    [
+      "what the top opens is here already: the best ranked",
+      Routes.produtos,
+      [Routes.lotes, Routes.settings],
+      Routes.lotes,
+    ],
+    [
+      "no screen yet: the best ranked",
+      undefined,
+      [Routes.producoes, Routes.filters],
+      Routes.producoes,
+    ],
+  ])("%s", (_, top, names, next) => {
+    const routes = left(...names);
+    expect(routes[nextToFetch(routes, top)].name).toBe(next);
   });
 });

@@ -106,11 +106,26 @@ export function preloadOtherScreens(host: IdleHost = globalThis as IdleHost): Pr
       else setTimeout(resolve, 50);
     });
   return (async () => {
-    for (const route of preloadOrder()) {
+    const left = preloadOrder();
+    while (left.length > 0) {
       await idle();
+      const [route] = left.splice(nextToFetch(left, appNavigator.current?.name), 1);
       await appNavigator.preload(route.name).catch(() => undefined);
     }
   })();
+}
+
+/**
+ * Which of the screens left to fetch comes next: one the screen on top opens, in its order,
+ * else the best ranked. Read at each step, so a person who moved on is served first.
+ */
+export function nextToFetch(left: readonly ScreenRoute[], top: string | undefined): number {
+  const opens = AppRoutes.find((route) => route.name === top);
+  for (const name of opens && !("inEntry" in opens) ? (opens.next ?? []) : []) {
+    const index = left.findIndex((route) => route.name === name);
+    if (index >= 0) return index;
+  }
+  return 0;
 }
 
 export interface AppPage extends RouteDefinition {

@@ -19,6 +19,8 @@ export interface ScreenRoute {
   readonly rank?: number;
   /** The title its frame shows while its code is on its way. */
   readonly frameTitle: string;
+  /** The screens a worker opens from this one: their code is fetched first while it shows. */
+  readonly next?: readonly RouteName[];
 }
 
 /** A route whose code is in the app's first bytes (the splash, drawn before anything loads). */

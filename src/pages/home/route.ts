@@ -7,4 +7,5 @@ export const homeRoute: ScreenRoute = {
   screen: () => import("./view").then((code) => code.HomeScreen),
   rank: 1,
   frameTitle: "ORVO",
+  next: [Routes.producoes, Routes.lotes],
 };

@@ -8,6 +8,7 @@ export const loteDetailsRoute: ScreenRoute = {
   screen: () => import("./view").then((code) => code.LoteDetailsScreen),
   rank: 5,
   frameTitle: "Detalhes do Lote",
+  next: [Routes.produtos, Routes.productDetails],
 };
 
 declare module "../../platform/navigator" {

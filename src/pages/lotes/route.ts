@@ -7,4 +7,5 @@ export const lotesRoute: ScreenRoute = {
   screen: () => import("./view").then((code) => code.LotesScreen),
   rank: 3,
   frameTitle: "Lotes",
+  next: [Routes.loteDetails, Routes.createLote],
 };

@@ -8,6 +8,7 @@ export const producaoRoute: ScreenRoute = {
   screen: () => import("./view").then((code) => code.ProducaoScreen),
   rank: 4,
   frameTitle: "Produção",
+  next: [Routes.produtos, Routes.productDetails],
 };
 
 declare module "../../platform/navigator" {

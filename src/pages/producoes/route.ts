@@ -7,4 +7,5 @@ export const producoesRoute: ScreenRoute = {
   screen: () => import("./view").then((code) => code.ProducoesScreen),
   rank: 2,
   frameTitle: "Produções",
+  next: [Routes.producao, Routes.createProducao, Routes.filters],
 };

@@ -8,6 +8,7 @@ export const produtosRoute: ScreenRoute = {
   screen: () => import("./view").then((code) => code.ProdutosScreen),
   rank: 6,
   frameTitle: "Produtos",
+  next: [Routes.productDetails],
 };
 
 declare module "../../platform/navigator" {

@@ -11,4 +11,5 @@ export const settingsRoute: ScreenRoute = {
     ),
   rank: 11,
   frameTitle: "Configurações",
+  next: [Routes.diagnostico],
 };
