@@ -3,7 +3,7 @@
  * noisy, so every timing is a median (or a percentile) of several runs, and comparisons are
  * ratios measured in the same run.
  */
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { rows } from "./report";
 import { manyPhones } from "./phones";
@@ -19,6 +19,8 @@ import { hugeAnswer, longList } from "./lists";
 import { delivery } from "./delivery";
 import { demoSearch } from "./search";
 import { root } from "./paths";
+import { lossyLab } from "./lossy";
+import type { Row } from "./report";
 
 /**
  * `npm run bench` runs every section and writes bench/RESULTS.md; `npm run bench -- relay lists`
@@ -27,6 +29,13 @@ import { root } from "./paths";
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (section: string) => only.length === 0 || only.includes(section);
+  if (only.length === 1 && only[0] === "lossy") {
+    // The lab alone: its section of bench/RESULTS.md is written anew, the rest kept.
+    build([]);
+    const lab = await lossyLab();
+    if (lab.length > 0) writeResults(null, lab);
+    return;
+  }
   if (wanted("size")) size();
   else build([]);
   const stack = await startStack(1200);
@@ -51,17 +60,48 @@ async function main(): Promise<void> {
     await stack.close();
   }
   if (wanted("search")) await demoSearch();
+  const lab = wanted("lossy") ? await lossyLab() : [];
   if (only.length > 0) return;
-  const table = [
+  const labRows = new Set(lab);
+  writeResults(
+    rows.filter((entry) => !labRows.has(entry)),
+    lab,
+  );
+}
+
+const RESULTS = path.join(root, "bench/RESULTS.md");
+const LAB_HEADING = "\n## Laboratório com perdas\n";
+
+function table(entries: readonly Row[]): string {
+  return [
     "| Medida | Medido | Meta | Comparação | |",
     "|---|---|---|---|---|",
-    ...rows.map(
+    ...entries.map(
       (entry) =>
         `| ${entry.figure} | ${entry.measured} | ${entry.goal} | ${entry.comparison} | ${entry.met === null ? "" : entry.met ? "✓" : "✗"} |`,
     ),
   ].join("\n");
-  const text = `# Resultados dos benchmarks\n\nGerado por \`npm run bench\` em ${new Date().toISOString().slice(0, 10)} (Node ${process.version}, Chromium do Debian).\n\n${table}\n`;
-  writeFileSync(path.join(root, "bench/RESULTS.md"), text);
+}
+
+/**
+ * Writes bench/RESULTS.md: the main table (kept from the file when null) and the lossy-link
+ * lab's section (kept from the file when this run measured none).
+ */
+function writeResults(main: readonly Row[] | null, lab: readonly Row[]): void {
+  const before = existsSync(RESULTS) ? readFileSync(RESULTS, "utf8") : "";
+  const cut = before.indexOf(LAB_HEADING);
+  const day = new Date().toISOString().slice(0, 10);
+  const head =
+    main === null
+      ? (cut >= 0 ? before.slice(0, cut) : before).trimEnd() + "\n"
+      : `# Resultados dos benchmarks\n\nGerado por \`npm run bench\` em ${day} (Node ${process.version}, Chromium do Debian).\n\n${table(main)}\n`;
+  const labText =
+    lab.length > 0
+      ? `${LAB_HEADING}\nGerado por \`npm run bench -- lossy\` em ${day}, como root: dois namespaces de rede ligados pelo enlace do projeto (bench/lossy_link.c) sobre TUN.\n\n${table(lab)}\n`
+      : cut >= 0
+        ? before.slice(cut)
+        : "";
+  writeFileSync(RESULTS, head + labText);
   console.log("\nbench/RESULTS.md escrito");
 }
 

@@ -24,7 +24,7 @@ const LATENCY_MS = 150;
 const SLOW_RUNS = 5;
 const FAST_RUNS = 3;
 
-interface Transition {
+export interface Transition {
   name: string;
   /** Stored preferences of the device; the demo employee's session when not given. */
   stored?: (demoPort: number) => Record<string, string>;
@@ -45,12 +45,12 @@ interface Transition {
  * A press of the untimed steps, once the screen takes taps again. (The suites' `tap` reads the
  * page through functions that the bench's compiler names with a helper the page lacks.)
  */
-async function press(target: Locator): Promise<void> {
+export async function press(target: Locator): Promise<void> {
   await settled(target.page());
   await target.click();
 }
 
-const button = (page: Page, name: string | RegExp) =>
+export const button = (page: Page, name: string | RegExp) =>
   active(page).getByRole("button", { name }).first();
 
 /** Selects the first card of a list and opens it. */
@@ -60,7 +60,7 @@ async function openFirst(page: Page, title: RegExp) {
   await active(page).getByRole("heading", { name: title }).waitFor();
 }
 
-const TRANSITIONS: readonly Transition[] = [
+export const TRANSITIONS: readonly Transition[] = [
   {
     name: "login → início",
     stored: (demoPort) => ({ ip_host_local_key: "127.0.0.1", porta_key: String(demoPort) }),
@@ -141,7 +141,7 @@ const TRANSITIONS: readonly Transition[] = [
 ];
 
 /** What one timed press found. */
-interface Timed {
+export interface Timed {
   ms: number;
   /** The relay calls it made. */
   calls: number;
@@ -153,12 +153,13 @@ interface Timed {
 }
 
 /** Presses `target` in the page and times it until the screen `title` shows its data. */
-async function timePress(
+export async function timePress(
   page: Page,
   target: Locator,
   title: RegExp,
   list: boolean,
   calls: number,
+  giveUpMs = 15_000,
 ): Promise<Timed> {
   await target.evaluate((element) => {
     (window as unknown as { benchPress: Element }).benchPress = element;
@@ -170,7 +171,7 @@ async function timePress(
     const titled = new RegExp(${JSON.stringify(title.source)}, ${JSON.stringify(title.flags)});
     const before = document.querySelector(".orvo-page.active");
     const start = performance.now();
-    const giveUp = setTimeout(() => reject(new Error("não abriu: " + titled)), 15000);
+    const giveUp = setTimeout(() => reject(new Error("não abriu: " + titled)), ${giveUpMs});
     window.benchPress.click();
     const check = () => {
       const page = document.querySelector(".orvo-page.active");
@@ -211,7 +212,7 @@ async function timePress(
  * Run in the page before the app: every relay call is noted as it leaves, with the moment its
  * whole answer has been read and its size.
  */
-const WATCH_CALLS = `(() => {
+export const WATCH_CALLS = `(() => {
   window.benchCalls = [];
   const sent = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -219,12 +220,17 @@ const WATCH_CALLS = `(() => {
     if (new URL(url, location.href).pathname !== "/relay") return sent(input, init);
     const call = { startTime: performance.now(), answeredAt: Infinity, bytes: 0 };
     window.benchCalls.push(call);
+    // An attempt given up (a stalled read sent again) ends when it is given up.
+    const ended = () => { call.answeredAt = performance.now(); };
     return sent(input, init).then((response) => {
       response.clone().arrayBuffer().then((body) => {
         call.answeredAt = performance.now();
         call.bytes = body.byteLength;
-      }, () => undefined);
+      }, ended);
       return response;
+    }, (error) => {
+      ended();
+      throw error;
     });
   };
 })()`;
@@ -238,13 +244,17 @@ async function emulate(cdp: CDPSession, slow: boolean): Promise<void> {
   });
 }
 
-/** One press of `transition`, from a fresh start of the app, on the slow link or without it. */
-async function once(
+/**
+ * One press of `transition`, from a fresh start of the app; `beforePress` turns the link slow
+ * (or leaves it) once everything before the press is done.
+ */
+export async function timeTransition(
   browser: Browser,
   baseUrl: string,
   demoPort: number,
   transition: Transition,
-  slow: boolean,
+  beforePress: (cdp: CDPSession) => Promise<void>,
+  giveUpMs?: number,
 ): Promise<Timed> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -266,14 +276,22 @@ async function once(
     // Every screen's code fetched and every earlier answer in: only the press is timed.
     await screensPreloaded(page);
     await page.waitForLoadState("networkidle");
-    await emulate(cdp, slow);
-    return await timePress(
-      page,
-      target,
-      transition.title,
-      transition.list ?? false,
-      transition.calls ?? 0,
-    );
+    await beforePress(cdp);
+    try {
+      return await timePress(
+        page,
+        target,
+        transition.title,
+        transition.list ?? false,
+        transition.calls ?? 0,
+        giveUpMs,
+      );
+    } catch (error) {
+      // To look into a press that never showed its screen: what the person saw.
+      const shots = process.env.ORVO_BENCH_SHOTS;
+      if (shots) await page.screenshot({ path: `${shots}/${Date.now()}.png` });
+      throw error;
+    }
   } finally {
     await context.close();
   }
@@ -284,10 +302,14 @@ export async function slowLink(browser: Browser, baseUrl: string, demoPort: numb
     const slow: Timed[] = [];
     const fast: Timed[] = [];
     for (let run = 0; run < SLOW_RUNS; run += 1) {
-      slow.push(await once(browser, baseUrl, demoPort, transition, true));
+      slow.push(
+        await timeTransition(browser, baseUrl, demoPort, transition, (cdp) => emulate(cdp, true)),
+      );
     }
     for (let run = 0; run < FAST_RUNS; run += 1) {
-      fast.push(await once(browser, baseUrl, demoPort, transition, false));
+      fast.push(
+        await timeTransition(browser, baseUrl, demoPort, transition, (cdp) => emulate(cdp, false)),
+      );
     }
     const ms = median(slow.map((each) => each.ms));
     const inRow = median(slow.map((each) => each.inRow));
