@@ -43,8 +43,11 @@ type Loss = "handled" | "dropped" | "readsFail" | "twice" | Cut;
 type Cut = "carried" | "stalled";
 
 interface LosingProxy extends Running {
-  /** The next write (not a GET) to a path matching `path` is lost as `loss` says. */
-  lose(path: RegExp, loss: Loss): void;
+  /**
+   * The next write (not a GET) to a path matching `path` is lost as `loss` says; `meanwhile`
+   * runs as it is lost, as another phone's write would.
+   */
+  lose(path: RegExp, loss: Loss, meanwhile?: () => void): void;
   /** How many writes the server has answered that the proxy kept from the page. */
   carried(): number;
   /** How many writes a rule has caught. */
@@ -52,7 +55,7 @@ interface LosingProxy extends Running {
 }
 
 async function startLosingProxy(target: number): Promise<LosingProxy> {
-  let rule: { path: RegExp; loss: Loss } | null = null;
+  let rule: { path: RegExp; loss: Loss; meanwhile?: () => void } | null = null;
   let readsFail = false;
   let carried = 0;
   let caught = 0;
@@ -69,8 +72,9 @@ async function startLosingProxy(target: number): Promise<LosingProxy> {
       };
       const lost = () => response.socket?.destroy();
       if (rule && request.method !== "GET" && rule.path.test(path)) {
-        const { loss } = rule;
+        const { loss, meanwhile } = rule;
         rule = null;
+        meanwhile?.();
         caught += 1;
         readsFail = loss === "readsFail";
         if (loss === "dropped" || loss === "readsFail") return lost();
@@ -99,8 +103,8 @@ async function startLosingProxy(target: number): Promise<LosingProxy> {
   const running = await listen(server);
   return {
     ...running,
-    lose: (path, loss) => {
-      rule = { path, loss };
+    lose: (path, loss, meanwhile) => {
+      rule = { path, loss, meanwhile };
       readsFail = false;
     },
     carried: () => carried,
@@ -160,9 +164,13 @@ interface WriteRow {
   done?: string;
   /** Whether a write carried out twice leaves two candidates to tell apart. */
   twice?: true;
+  /** What a write found done answers: the record the server made, as the screen needs it. */
+  answers?: (fixture: Fixture) => object;
 }
 
 const value = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params);
+const newest = (db: Db, sql: string, ...params: unknown[]) =>
+  (db.prepare(sql).get(...params) as { id: number }).id;
 
 const WRITES: WriteRow[] = [
   {
@@ -173,6 +181,13 @@ const WRITES: WriteRow[] = [
     notDone: "A produção não foi criada. Tente de novo.",
     done: "A produção foi criada.",
     twice: true,
+    answers: ({ db }) => ({
+      empresas: {
+        idProdCab: newest(db, "SELECT MAX(ID_PROD_CAB) AS id FROM producoes"),
+        lote: "L-novo",
+        obs: "nova",
+      },
+    }),
   },
   {
     name: "production header edit",
@@ -207,6 +222,9 @@ const WRITES: WriteRow[] = [
     state: ({ db }) => value(db, "SELECT COUNT(*) AS n FROM prod_ent"),
     notDone: "O produto não foi adicionado. Tente de novo.",
     done: "O produto foi adicionado.",
+    answers: ({ db }) => ({
+      empresas: { idProdEnt: newest(db, "SELECT MAX(ID_PROD_ENT) AS id FROM prod_ent") },
+    }),
   },
   {
     name: "production line quantity",
@@ -232,6 +250,18 @@ const WRITES: WriteRow[] = [
     notDone: "O lote não foi criado. Tente de novo.",
     done: "O lote foi criado.",
     twice: true,
+    answers: ({ db, codLote }) => ({
+      lote: {
+        codLote: String(
+          newest(
+            db,
+            "SELECT MAX(CAST(COD_LOTE AS INTEGER)) AS id FROM lotes WHERE COD_LOTE <> ?",
+            codLote,
+          ),
+        ),
+        obs: "nova",
+      },
+    }),
   },
   {
     name: "lot header edit",
@@ -319,6 +349,61 @@ describe("a write whose answer is lost", () => {
       twice: { kind: "error", payload: { message: CANNOT_CONFIRM, checked: "unknown" } },
     }[loss];
     expect(result).toMatchObject(expected);
+    // Found done, the write answers what the server made, as its own answer would have.
+    if (row.answers && (loss === "handled" || loss === "carried")) {
+      expect(result.payload).toMatchObject(row.answers(fixture));
+    }
+  });
+});
+
+describe("a look-alike made meanwhile by another phone", () => {
+  it.each<
+    [
+      string,
+      RegExp,
+      (fixture: Fixture) => void,
+      (fixture: Fixture) => Promise<{ kind: string; payload: object }>,
+      string,
+    ]
+  >([
+    [
+      "production creation: the same lote with another observation",
+      /producao\/gerar$/,
+      ({ db, idProdCab }) =>
+        db
+          .prepare(
+            `INSERT INTO producoes (COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP)
+             SELECT COD_EMP, COD_FUNC, 'outra', STATUS, DATA_PRODUCAO, 'L-novo', ST_APP
+             FROM producoes WHERE ID_PROD_CAB = ?`,
+          )
+          .run(idProdCab),
+      () => new CreateProducaoRepository().createProducao(1, "25", "L-novo", "nova"),
+      "A produção não foi criada. Tente de novo.",
+    ],
+    [
+      "lot creation: the same document with another observation",
+      /lote\/gerar$/,
+      ({ db, codLote }) =>
+        db
+          .prepare(
+            `INSERT INTO lotes (COD_LOTE, COD_EMP, DATA, TIPO, OBS, COD_FUNC, GRUPO, COD_FUNC_RESP,
+               DATA_DOC, CODIGO, STATUS, TIPO_LOTE, ST_APP)
+             SELECT '99999', COD_EMP, DATA, TIPO, 'outra', COD_FUNC, GRUPO, COD_FUNC_RESP,
+               DATA_DOC, 'NF-1', STATUS, TIPO_LOTE, ST_APP
+             FROM lotes WHERE COD_LOTE = ?`,
+          )
+          .run(codLote),
+      () => new CreateLoteRepository().createLote("1", "25", "NF-1", DAY, "S", "nova", "S"),
+      "O lote não foi criado. Tente de novo.",
+    ],
+  ])("is not taken for a %s", async (_, path, meanwhile, write, notDone) => {
+    const { proxy, ...fixture } = await setUp();
+    proxy.lose(path, "dropped", () => meanwhile(fixture));
+    const result = await write(fixture);
+    expect(result).toMatchObject({
+      kind: "error",
+      payload: { message: notDone, checked: "notDone" },
+    });
   });
 });
 
