@@ -5,6 +5,7 @@ import { demoCompanyServers, demoConfigFromEnv } from "./gateway/config";
 import { gatewayHandler } from "./gateway/server";
 import { inlineFavicon } from "./scripts/inline_favicon";
 import { precompress } from "./scripts/precompress";
+import { IONIC_IDLE_START_FILES } from "./src/ionic/idle_start_names";
 import scheme from "./src/config/theme_scheme.json";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -41,15 +42,8 @@ function devGateway(): Plugin {
   };
 }
 
-/**
- * The modules ion-app loads when the page is first idle, on every platform: the files that
- * src/ionic/idle_start.ts imports, named there only.
- */
-const IONIC_IDLE_START = new Set(
-  readFileSync(new URL("./src/ionic/idle_start.ts", import.meta.url), "utf8").match(
-    /(?<=@ionic\/core\/components\/)p-[\w-]+\.js/g,
-  ),
-);
+/** The modules ion-app loads when the page is first idle, on every platform. */
+const IONIC_IDLE_START = new Set<string>(IONIC_IDLE_START_FILES);
 const ionicFile = (id: string) => /@ionic[\\/]core[\\/]components[\\/]([^\\/]+)$/.exec(id)?.[1];
 
 export default defineConfig({

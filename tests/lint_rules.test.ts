@@ -45,3 +45,16 @@ describe("lint", () => {
     expect(check(`${FIXTURES}/models/second.ts`)).toBe(0);
   }, 60_000);
 });
+
+describe("the build's list of Ionic's idle-start files", () => {
+  it("is the very list of files the first script imports", async () => {
+    const { readFileSync } = await import("node:fs");
+    const { IONIC_IDLE_START_FILES } = await import("../src/ionic/idle_start_names");
+    const imported = [
+      ...readFileSync(new URL("../src/ionic/idle_start.ts", import.meta.url), "utf8").matchAll(
+        /^import "@ionic\/core\/components\/(p-[\w-]+\.js)";$/gm,
+      ),
+    ].map((found) => found[1]);
+    expect(imported).toEqual([...IONIC_IDLE_START_FILES]);
+  });
+});
