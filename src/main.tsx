@@ -36,7 +36,7 @@ import { Routes } from "./constants/routes";
 import { writeNotes } from "./platform/write_notes";
 
 /** Runs one start-up step; a failure is logged and start-up goes on. */
-function register(name: string, step: () => void): void {
+function runStartStep(name: string, step: () => void): void {
   try {
     step();
   } catch (error) {
@@ -47,15 +47,15 @@ function register(name: string, step: () => void): void {
 async function main(): Promise<void> {
   // Every change to observable state is an action; MobX warns about any other.
   configure({ enforceActions: "always" });
-  register("preferências e dispositivo", () => native.install(capacitorBackend));
-  register("botão voltar", () => listenToBackButton(() => appNavigator.back()));
+  runStartStep("preferências e dispositivo", () => native.install(capacitorBackend));
+  runStartStep("botão voltar", () => listenToBackButton(() => appNavigator.back()));
   // The second tap of a double tap never acts on what the first one opened or closed.
-  register("proteção contra toque duplo", () => installTapShield(appNavigator));
-  register("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
+  runStartStep("proteção contra toque duplo", () => installTapShield(appNavigator));
+  runStartStep("transporte HTTP", () => setTransport(transportFor(isNativePlatform())));
   // Before the history mirror starts: the address bar leaves /configurar first.
   const startLink = isNativePlatform() ? null : takeStartLink(window);
   if (!isNativePlatform())
-    register("histórico do navegador", () => new HistoryMirror(window, appNavigator).start());
+    runStartStep("histórico do navegador", () => new HistoryMirror(window, appNavigator).start());
   await loadAppConfig();
   setupIonic({ mode: "md" });
   applyTheme();
@@ -65,10 +65,12 @@ async function main(): Promise<void> {
   const settings = new SettingsController();
   registry.put(settings, { permanent: true, as: [SettingsSource] });
   registry.put(new LoginController(), { permanent: true, as: [LoginState] });
-  register("respostas do servidor web", () => listenToWebHostOutcomes());
+  runStartStep("respostas do servidor web", () => listenToWebHostOutcomes());
   appNavigator.toNamed(Routes.splash);
   if (startLink) settings.receiveLink(startLink.link, startLink.settle);
-  register("links de configuração", () => listenToOpenedLinks((url) => settings.receiveLink(url)));
+  runStartStep("links de configuração", () =>
+    listenToOpenedLinks((url) => settings.receiveLink(url)),
+  );
 
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);
@@ -88,7 +90,7 @@ async function main(): Promise<void> {
       document.documentElement.setAttribute(PRELOADED_ATTRIBUTE, ""),
     );
   });
-  register("cache do aplicativo", () => registerShellCache(isNativePlatform()));
+  runStartStep("cache do aplicativo", () => registerShellCache(isNativePlatform()));
 }
 
 void main();

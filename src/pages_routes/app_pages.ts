@@ -38,7 +38,7 @@ export function retryFailedScreens(): void {
  * reaches the boundary, instead of React fetching again at every render) until
  * `retryFailedScreens`.
  */
-function later(route: ScreenRoute): LaterScreen {
+function loadedOnFirstUse(route: ScreenRoute): LaterScreen {
   let loaded: ComponentType | null = null;
   let loading: Promise<ScreenCode> | null = null;
   const load = () => {
@@ -62,8 +62,9 @@ function later(route: ScreenRoute): LaterScreen {
       load().then(
         (code) => ({ default: code.screen }),
         (error: unknown) => {
-          // A screen being opened whose code is gone since an update: onto the new release. A
-          // preload in the background that fails moves nobody; the screen retries when opened.
+          // The screen being opened may have failed because a new release replaced its code:
+          // the app then reloads onto that release. A fetch ahead of time that fails moves
+          // nobody; the screen tries again when it is opened.
           void reloadIfReleased();
           throw error;
         },
@@ -143,7 +144,7 @@ function preloadOrder(): ScreenRoute[] {
 
 function pageOf(route: AppRoute): AppPage {
   if ("inEntry" in route) return { name: route.name, binding: route.binding, screen: route.screen };
-  const screen = later(route);
+  const screen = loadedOnFirstUse(route);
   return {
     name: route.name,
     load: screen.preload,
