@@ -58,3 +58,17 @@ describe("the build's list of Ionic's idle-start files", () => {
     expect(imported).toEqual([...IONIC_IDLE_START_FILES]);
   });
 });
+
+describe("navigations the compiler refuses", () => {
+  it("a route not in the table and a route's missing or wrong argument, each on its line", () => {
+    const run = spawnSync("npx", ["tsc", "--noEmit", "-p", "tests/fixtures/types/tsconfig.json"], {
+      encoding: "utf8",
+    });
+    const lines = [...run.stdout.matchAll(/routes\.ts\((\d+),\d+\): error/g)].map((found) =>
+      Number(found[1]),
+    );
+    // A misspelt name; the production without its production; a lot's details without their
+    // lot; a production given a text. The last two navigations are sound and compile.
+    expect(lines).toEqual([8, 9, 10, 11]);
+  });
+});

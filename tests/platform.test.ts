@@ -17,7 +17,10 @@ import { Feedback, HISTORY_KEPT } from "../src/platform/feedback";
 import { MemoryNative } from "./support/memory_native";
 import { takeOutsideActions } from "./support/strict_actions";
 
-/** Records the lifecycle of every instance, and what the navigator showed at `onClose`. */
+/**
+ * Records the lifecycle of every instance, and what the navigator showed at `onClose`. The
+ * navigator takes only the app's route names, so the fixture's routes borrow some of them.
+ */
 const events: string[] = [];
 
 function fixture() {
@@ -25,11 +28,12 @@ function fixture() {
   const registry = new Registry();
   const nav = new AppNavigator(registry);
   /** What a screen's continuation does when an answer arrives. */
+  type FixtureRoute = "/" | "/producoes" | "/filters";
   class RoutedController extends Controller {
-    tryToOpen(name: string): boolean {
+    tryToOpen(name: FixtureRoute): boolean {
       return this.nav.toNamed(name);
     }
-    tryToReplace(name: string): boolean {
+    tryToReplace(name: FixtureRoute): boolean {
       return this.nav.offNamed(name);
     }
   }
@@ -62,8 +66,8 @@ function fixture() {
   }
   nav.setRoutes([
     { name: "/" },
-    { name: "/list", binding: ListBinding },
-    { name: "/detail", binding: DetailBinding },
+    { name: "/producoes", binding: ListBinding },
+    { name: "/filters", binding: DetailBinding },
     // A route of the app's table, which takes an argument.
     { name: "/producao", binding: DetailBinding },
   ]);
@@ -76,22 +80,22 @@ describe("registry and navigator", () => {
   it("shows a prepared page as it was bound, and drops it with its controllers on any other way", () => {
     const { nav, registry, ListController } = fixture();
     nav.toNamed("/");
-    nav.prepare("/list");
+    nav.prepare("/producoes");
     const first = registry.find(ListController);
     expect([nav.current?.name, events]).toEqual(["/", ["init:list"]]);
-    nav.offNamed("/list");
-    expect([nav.stack.map((entry) => entry.name), nav.prepared]).toEqual([["/list"], null]);
+    nav.offNamed("/producoes");
+    expect([nav.stack.map((entry) => entry.name), nav.prepared]).toEqual([["/producoes"], null]);
     // The same controller: nothing was bound twice.
     expect(registry.find(ListController)).toBe(first);
     expect(events).toEqual(["init:list"]);
 
     nav.offAllNamed("/");
     events.length = 0;
-    nav.prepare("/list");
+    nav.prepare("/producoes");
     const second = registry.find(ListController);
-    nav.toNamed("/detail");
+    nav.toNamed("/filters");
     expect(second).not.toBe(first);
-    expect([nav.prepared, nav.stack.map((entry) => entry.name)]).toEqual([null, ["/", "/detail"]]);
+    expect([nav.prepared, nav.stack.map((entry) => entry.name)]).toEqual([null, ["/", "/filters"]]);
     expect(events).toEqual(["init:list", "close:list seeing /", "init:detail"]);
     expect(registry.isRegistered(ListController)).toBe(false);
   });
@@ -100,13 +104,13 @@ describe("registry and navigator", () => {
     const { nav } = fixture();
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
     nav.toNamed("/");
-    nav.prepare("/list");
-    expect([nav.prepared?.name, nav.preparedShown]).toEqual(["/list", null]);
+    nav.prepare("/producoes");
+    expect([nav.prepared?.name, nav.preparedShown]).toEqual(["/producoes", null]);
     await nextTask();
     expect(nav.preparedShown).toBe(nav.prepared);
-    nav.unprepare("/list");
-    nav.prepare("/list");
-    nav.toNamed("/detail");
+    nav.unprepare("/producoes");
+    nav.prepare("/producoes");
+    nav.toNamed("/filters");
     await nextTask();
     expect([nav.prepared, nav.preparedShown]).toEqual([null, null]);
   });
@@ -116,7 +120,7 @@ describe("registry and navigator", () => {
     nav.setRoutes([
       { name: "/" },
       {
-        name: "/list",
+        name: "/producoes",
         binding: class {
           readonly first = ListController;
           dependencies() {
@@ -129,15 +133,15 @@ describe("registry and navigator", () => {
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
     nav.toNamed("/");
     await nextTask();
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     // Its calls leave now; the screen still shows the page below it.
-    expect([events, nav.current?.name, drawn()]).toEqual([["init:list"], "/list", ["/"]]);
+    expect([events, nav.current?.name, drawn()]).toEqual([["init:list"], "/producoes", ["/"]]);
     await nextTask();
-    expect(drawn()).toEqual(["/", "/list"]);
+    expect(drawn()).toEqual(["/", "/producoes"]);
     nav.back();
     expect(drawn()).toEqual(["/"]);
     // Opened and left before it was drawn: never drawn, and closed.
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     nav.back();
     await nextTask();
     expect(drawn()).toEqual(["/"]);
@@ -148,7 +152,7 @@ describe("registry and navigator", () => {
       "close:list seeing /",
     ]);
     // A page taken off the stack is not drawn a moment longer than its controllers live.
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     nav.offNamed("/");
     expect(drawn()).toEqual(["/", "/"]);
   });
@@ -168,7 +172,7 @@ describe("registry and navigator", () => {
         new Promise<BindingClass>((resolve, reject) =>
           fetches.push({ resolve: () => resolve(ListBinding), reject }),
         );
-      nav.setRoutes([{ name: "/" }, { name: "/list", load }]);
+      nav.setRoutes([{ name: "/" }, { name: "/producoes", load }]);
       nav.toNamed("/");
       await new Promise((resolve) => setTimeout(resolve, 0));
       const settle = async (how: "arrive" | "fail") => {
@@ -184,21 +188,21 @@ describe("registry and navigator", () => {
 
     it("keeps the page below up until the code is here, then binds and draws the page", async () => {
       const { nav, registry, ListController, settle, drawn } = await loadedLater();
-      nav.toNamed("/list");
-      expect([nav.current?.name, drawn(), events]).toEqual(["/list", ["/"], []]);
+      nav.toNamed("/producoes");
+      expect([nav.current?.name, drawn(), events]).toEqual(["/producoes", ["/"], []]);
       await settle("arrive");
       expect(events).toEqual(["init:list"]);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(drawn()).toEqual(["/", "/list"]);
+      expect(drawn()).toEqual(["/", "/producoes"]);
       // The code stays: the next visit binds at once, without a fetch.
       nav.back();
-      nav.toNamed("/list");
+      nav.toNamed("/producoes");
       expect(registry.isCreated(ListController)).toBe(true);
     });
 
     it("binds nothing for a page left before its code arrived", async () => {
       const { nav, registry, ListController, settle, drawn } = await loadedLater();
-      nav.toNamed("/list");
+      nav.toNamed("/producoes");
       nav.back();
       await settle("arrive");
       expect([events, drawn(), registry.isRegistered(ListController)]).toEqual([[], ["/"], false]);
@@ -206,16 +210,16 @@ describe("registry and navigator", () => {
 
     it("draws a page whose code failed, binds it on a retry, and fetches again at the next open", async () => {
       const { nav, registry, ListController, fetches, settle, drawn } = await loadedLater();
-      nav.toNamed("/list");
+      nav.toNamed("/producoes");
       await settle("fail");
       await new Promise((resolve) => setTimeout(resolve, 0));
       // Drawn, so that its screen tells the failure; nothing bound.
-      expect([drawn(), events]).toEqual([["/", "/list"], []]);
+      expect([drawn(), events]).toEqual([["/", "/producoes"], []]);
       nav.retryLoads();
       expect(fetches).toHaveLength(1);
       await settle("arrive");
       expect([drawn(), events, registry.isCreated(ListController)]).toEqual([
-        ["/", "/list"],
+        ["/", "/producoes"],
         ["init:list"],
         true,
       ]);
@@ -223,20 +227,20 @@ describe("registry and navigator", () => {
 
     it("prepares a route once its code arrives, unless the preparation was dropped first", async () => {
       const { nav, registry, ListController, settle } = await loadedLater();
-      nav.prepare("/list");
+      nav.prepare("/producoes");
       expect(nav.prepared).toBeNull();
-      nav.unprepare("/list");
+      nav.unprepare("/producoes");
       await settle("arrive");
       expect([nav.prepared, registry.isRegistered(ListController)]).toEqual([null, false]);
-      nav.prepare("/list");
-      expect([nav.prepared?.name, events]).toEqual(["/list", ["init:list"]]);
+      nav.prepare("/producoes");
+      expect([nav.prepared?.name, events]).toEqual(["/producoes", ["init:list"]]);
     });
   });
 
   it("creates a lazy controller at its first lookup and a fresh one after the route returns", () => {
     const { registry, nav, ListController } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     expect(events).toEqual([]);
     const first = registry.find(ListController);
     expect(registry.find(ListController)).toBe(first);
@@ -244,7 +248,7 @@ describe("registry and navigator", () => {
     nav.back();
     expect(registry.isRegistered(ListController)).toBe(false);
     expect(first.isClosed).toBe(true);
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     const second = registry.find(ListController);
     expect(second).not.toBe(first);
     expect(events).toEqual(["init:list", "close:list seeing /", "init:list"]);
@@ -268,20 +272,20 @@ describe("registry and navigator", () => {
   it("replaces the current route and removes every route on offAll", () => {
     const { registry, nav, ListController } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     registry.find(ListController);
-    nav.offNamed("/detail");
-    expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/detail"]);
+    nav.offNamed("/filters");
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/filters"]);
     expect(events).toEqual(["init:list", "close:list seeing /", "init:detail"]);
-    nav.offAllNamed("/list");
-    expect(nav.stack.map((entry) => entry.name)).toEqual(["/list"]);
+    nav.offAllNamed("/producoes");
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/producoes"]);
     expect(events.at(-1)).toBe("close:detail seeing /");
   });
 
   it("keeps permanent registrations when routes go", () => {
     const { registry, nav, ListController } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/detail");
+    nav.toNamed("/filters");
     registry.runInScope(nav.current!.id, () =>
       registry.put(new ListController(), { permanent: true }),
     );
@@ -312,7 +316,7 @@ describe("registry and navigator", () => {
   it("closes dialogs before pages and leaves the app from the last page", () => {
     const { nav, device } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     nav.showDialog({ kind: "error", message: "a", canSend: false, settingsController: null });
     nav.showDialog({ kind: "error", message: "b", canSend: false, settingsController: null });
     nav.back();
@@ -321,7 +325,7 @@ describe("registry and navigator", () => {
     ).toEqual(["a"]);
     nav.back();
     expect(nav.dialogs).toEqual([]);
-    expect(nav.current?.name).toBe("/list");
+    expect(nav.current?.name).toBe("/producoes");
     nav.back();
     expect(nav.current?.name).toBe("/");
     expect(device.exits).toBe(0);
@@ -333,18 +337,18 @@ describe("registry and navigator", () => {
   it("closes the newest overlay or dialog first, and an overlay goes with its page", () => {
     const { nav } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     const closed: string[] = [];
     nav.showDialog({ kind: "error", message: "x", canSend: false, settingsController: null });
     const release = nav.openLayer(() => closed.push("menu"));
     expect(nav.canGoBack).toBe(true);
     nav.back();
-    expect([closed, nav.dialogs.length, nav.current?.name]).toEqual([["menu"], 1, "/list"]);
+    expect([closed, nav.dialogs.length, nav.current?.name]).toEqual([["menu"], 1, "/producoes"]);
     nav.back();
-    expect([nav.dialogs.length, nav.current?.name]).toEqual([0, "/list"]);
+    expect([nav.dialogs.length, nav.current?.name]).toEqual([0, "/producoes"]);
     release();
     nav.openLayer(() => closed.push("drawer"));
-    nav.toNamed("/detail");
+    nav.toNamed("/filters");
     expect([closed, nav.layers.length]).toEqual([["menu", "drawer"], 0]);
     nav.back();
     nav.back();
@@ -354,18 +358,18 @@ describe("registry and navigator", () => {
   it("lets a late continuation of a closed or covered page navigate nothing", () => {
     const { nav, registry, ListController, DetailController } = fixture();
     nav.toNamed("/");
-    nav.toNamed("/list");
+    nav.toNamed("/producoes");
     const list = registry.find(ListController);
-    nav.toNamed("/detail");
+    nav.toNamed("/filters");
     const detail = registry.find(DetailController);
-    expect(list.tryToOpen("/detail")).toBe(false);
+    expect(list.tryToOpen("/filters")).toBe(false);
     nav.back();
     // The detail is gone: its answer, whenever it comes, leaves the list where it is.
     expect([detail.isClosed, detail.routeSignal.aborted]).toEqual([true, true]);
-    expect(detail.tryToReplace("/detail")).toBe(false);
-    expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/list"]);
-    expect(list.tryToOpen("/detail")).toBe(true);
-    expect(nav.current?.name).toBe("/detail");
+    expect(detail.tryToReplace("/filters")).toBe(false);
+    expect(nav.stack.map((entry) => entry.name)).toEqual(["/", "/producoes"]);
+    expect(list.tryToOpen("/filters")).toBe(true);
+    expect(nav.current?.name).toBe("/filters");
   });
 
   it("draws a page whose code is slow as its frame, and binds it when the code comes", async () => {
@@ -383,20 +387,20 @@ describe("registry and navigator", () => {
     }
     nav.setRoutes([
       { name: "/" },
-      { name: "/slow", load: () => new Promise<BindingClass>((done) => arrivals.push(done)) },
-      { name: "/quick", load: () => Promise.resolve(QuickBinding) },
+      { name: "/lotes", load: () => new Promise<BindingClass>((done) => arrivals.push(done)) },
+      { name: "/diagnostico", load: () => Promise.resolve(QuickBinding) },
     ]);
     const framedEver = new Set<string>();
     const stop = autorun(() => nav.framed.forEach((id) => framedEver.add(id)));
     nav.toNamed("/");
-    nav.toNamed("/quick");
-    await until(() => nav.shown.at(-1)?.name === "/quick");
+    nav.toNamed("/diagnostico");
+    await until(() => nav.shown.at(-1)?.name === "/diagnostico");
     // Code that comes at once is drawn at once, without a frame first.
     expect(framedEver.size).toBe(0);
 
-    nav.toNamed("/slow");
+    nav.toNamed("/lotes");
     const slow = nav.current!;
-    expect(nav.shown.at(-1)?.name).toBe("/quick");
+    expect(nav.shown.at(-1)?.name).toBe("/diagnostico");
     await until(() => nav.shown.at(-1) === slow);
     expect(nav.isFramed(slow.id)).toBe(true);
     expect(registry.isRegistered(ListController)).toBe(false);
@@ -417,10 +421,10 @@ describe("registry and navigator", () => {
     }
     nav.setRoutes([
       { name: "/" },
-      { name: "/slow", load: () => new Promise<BindingClass>((done) => arrivals.push(done)) },
+      { name: "/lotes", load: () => new Promise<BindingClass>((done) => arrivals.push(done)) },
     ]);
     nav.toNamed("/");
-    nav.toNamed("/slow");
+    nav.toNamed("/lotes");
     const slow = nav.current!;
     await until(() => nav.isFramed(slow.id));
     nav.back();
@@ -433,6 +437,8 @@ describe("registry and navigator", () => {
 
   it("refuses an unknown route", () => {
     const { nav } = fixture();
+    // Refused by the compiler too: the name is not in the app's route table.
+    // @ts-expect-error -- a route that does not exist
     expect(() => nav.toNamed("/nowhere")).toThrow(/Rota desconhecida/);
   });
 });

@@ -25,6 +25,10 @@ import {
   type TransportOutcome,
 } from "../src/platform/http/transport";
 import { confirmDialog, lastBody, loggedIn, requestsTo } from "./support/flows";
+import { ProducaoModel } from "../src/models/producao_model";
+
+/** One of the demo employee's own open productions, as the list hands it to its screen. */
+const OWN_PRODUCTION = ProducaoModel.fromJson({ ID_PROD_CAB: 14, COD_FUNC: "25", ST_APP: "0" });
 
 describe("product records", () => {
   it("read an empty object as all empty but the two totals, and write every key", () => {
@@ -434,7 +438,7 @@ describe("catalogue", () => {
   it("quantity rules: + from 2.5 gives 3, - at 1 does nothing, letters change nothing, empty keeps the last", async () => {
     await loggedIn();
     appNavigator.toNamed("/producoes");
-    appNavigator.toNamed("/producao");
+    appNavigator.toNamed("/producao", { arguments: OWN_PRODUCTION });
     appNavigator.toNamed("/product-details", {
       arguments: {
         kind: "product",
@@ -468,7 +472,7 @@ describe("catalogue", () => {
   it("looks a production entry's product up by its code", async () => {
     await loggedIn();
     appNavigator.toNamed("/producoes");
-    appNavigator.toNamed("/producao");
+    appNavigator.toNamed("/producao", { arguments: OWN_PRODUCTION });
     appNavigator.toNamed("/product-details", {
       arguments: {
         kind: "line",

@@ -1,4 +1,7 @@
-/** The name (path) of every screen of the app. */
+/**
+ * How the code spells the name (path) of each screen. The route table alone says which names
+ * exist: a navigation to a name that is not in the table does not compile.
+ */
 export const Routes = {
   splash: "/",
   login: "/login",
@@ -17,5 +20,3 @@ export const Routes = {
   teste1: "/teste1",
   teste2: "/teste2",
 } as const;
-
-export type RouteName = (typeof Routes)[keyof typeof Routes];

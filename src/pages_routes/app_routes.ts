@@ -20,7 +20,7 @@ import { teste1Route, teste2Route } from "../pages/teste/route";
  * order. Only the splash's and the login's code is in the first bytes; every other screen brings
  * its own.
  */
-export const AppRoutes: readonly AppRoute[] = [
+const TABLE = [
   splashRoute,
   loginRoute,
   settingsRoute,
@@ -37,4 +37,19 @@ export const AppRoutes: readonly AppRoute[] = [
   diagnosticoRoute,
   teste1Route,
   teste2Route,
-];
+] as const satisfies readonly AppRoute[];
+
+export const AppRoutes: readonly AppRoute[] = TABLE;
+
+/** The names of the routes of this table, and those alone. */
+type TableName = (typeof TABLE)[number]["name"];
+
+declare module "../platform/navigator" {
+  interface RegisteredRoutes {
+    name: TableName;
+  }
+}
+
+/** Every screen a route says it opens next is a route of this table. */
+type NextNames = Extract<(typeof TABLE)[number], { next: unknown }>["next"][number];
+export const NEXT_ARE_ROUTES: [NextNames] extends [TableName] ? true : never = true;

@@ -1,6 +1,5 @@
 import type { ComponentType } from "react";
 import type { BindingClass } from "../platform/navigator";
-import type { RouteName } from "../constants/routes";
 
 /**
  * A screen's route, declared once in its folder's `route.ts`. Its code (binding, controllers,
@@ -8,7 +7,7 @@ import type { RouteName } from "../constants/routes";
  * fetched ahead of time.
  */
 export interface ScreenRoute {
-  readonly name: RouteName;
+  readonly name: string;
   /** Loads the route's binding; none for a screen whose controllers live for the whole app. */
   readonly binding?: () => Promise<BindingClass>;
   readonly screen: () => Promise<ComponentType>;
@@ -20,13 +19,13 @@ export interface ScreenRoute {
   /** The title its frame shows while its code is on its way. */
   readonly frameTitle: string;
   /** The screens a worker opens from this one: their code is fetched first while it shows. */
-  readonly next?: readonly RouteName[];
+  readonly next?: readonly string[];
 }
 
 /** A route whose code is in the app's first bytes (the splash, drawn before anything loads). */
 export interface EntryRoute {
   readonly inEntry: true;
-  readonly name: RouteName;
+  readonly name: string;
   readonly binding?: BindingClass;
   readonly screen: ComponentType;
 }

@@ -58,11 +58,37 @@ export interface LayerEntry {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface RouteArgs {}
 
+/**
+ * The app's route names: its route table registers them here by declaration merging, so that a
+ * navigation names only a route of that table (a misspelt or removed route is a type error).
+ * Until a table registers, any name is taken.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RegisteredRoutes {}
+
+export type RouteName = RegisteredRoutes extends { name: infer N extends string } ? N : string;
+
 /** What route `N` takes as its argument (nothing for a route without one). */
 export type ArgumentOf<N extends string> = N extends keyof RouteArgs ? RouteArgs[N] : never;
 
 export interface NavigationOptions<N extends string = string> {
   arguments?: ArgumentOf<N>;
+  parameters?: Record<string, string>;
+}
+
+/**
+ * The options of a navigation to `N`: required, with the argument, for a route that declares
+ * one in `RouteArgs` (unless it declares it may be undefined); optional for any other.
+ */
+export type OptionsOf<N extends string> = N extends keyof RouteArgs
+  ? undefined extends RouteArgs[N]
+    ? [options?: NavigationOptions<N>]
+    : [options: NavigationOptions<N> & { arguments: RouteArgs[N] }]
+  : [options?: NavigationOptions<N>];
+
+/** The options as the navigator keeps them, whatever the route. */
+interface AnyOptions {
+  arguments?: unknown;
   parameters?: Record<string, string>;
 }
 
@@ -75,10 +101,10 @@ export const FRAME_AFTER_MS = 150;
  * The navigator's requests made on behalf of one page; each answers whether it was carried out.
  */
 export interface RouteNavigator {
-  toNamed<N extends string>(name: N, options?: NavigationOptions<N>): boolean;
-  toNamedFrom<N extends string>(from: string, name: N, options?: NavigationOptions<N>): boolean;
-  offNamed<N extends string>(name: N, options?: NavigationOptions<N>): boolean;
-  offAllNamed<N extends string>(name: N, options?: NavigationOptions<N>): boolean;
+  toNamed<N extends RouteName>(name: N, ...options: OptionsOf<N>): boolean;
+  toNamedFrom<N extends RouteName>(from: RouteName, name: N, ...options: OptionsOf<N>): boolean;
+  offNamed<N extends RouteName>(name: N, ...options: OptionsOf<N>): boolean;
+  offAllNamed<N extends RouteName>(name: N, ...options: OptionsOf<N>): boolean;
   back(): boolean;
 }
 
@@ -228,7 +254,7 @@ export class AppNavigator {
   }
 
   /** Opens a route on top of the current one. */
-  toNamed<N extends string>(name: N, options: NavigationOptions<N> = {}): void {
+  toNamed<N extends RouteName>(name: N, ...[options = {}]: OptionsOf<N>): void {
     this.push(name, options);
     this.show();
   }
@@ -237,13 +263,17 @@ export class AppNavigator {
    * Opens a route on top only while `from` is the current route, so that a second tap arriving
    * before the new screen shows does not open it twice.
    */
-  toNamedFrom<N extends string>(from: string, name: N, options: NavigationOptions<N> = {}): void {
+  toNamedFrom<N extends RouteName>(
+    from: RouteName,
+    name: N,
+    ...[options = {}]: OptionsOf<N>
+  ): void {
     if (this.current?.name === from && this.dialogs.length === 0) this.push(name, options);
     this.show();
   }
 
   /** Replaces the current route. */
-  offNamed<N extends string>(name: N, options: NavigationOptions<N> = {}): void {
+  offNamed<N extends RouteName>(name: N, ...[options = {}]: OptionsOf<N>): void {
     const top = this.current;
     if (top) this.remove(top);
     this.push(name, options);
@@ -285,7 +315,7 @@ export class AppNavigator {
   }
 
   /** Removes every route (and dialog) and opens one. */
-  offAllNamed<N extends string>(name: N, options: NavigationOptions<N> = {}): void {
+  offAllNamed<N extends RouteName>(name: N, ...[options = {}]: OptionsOf<N>): void {
     for (const entry of [...this.dialogs].reverse()) this.closeDialog(entry.id);
     for (const entry of [...this.stack].reverse()) this.remove(entry);
     this.push(name, options);
@@ -325,12 +355,13 @@ export class AppNavigator {
       return true;
     };
     return {
-      toNamed: (name, options) => act(onTop, () => this.toNamed(name, options)),
-      toNamedFrom: (from, name, options) => act(onTop, () => this.toNamedFrom(from, name, options)),
-      offNamed: (name, options) => act(onTop, () => this.offNamed(name, options)),
+      toNamed: (name, ...options) => act(onTop, () => this.toNamed(name, ...options)),
+      toNamedFrom: (from, name, ...options) =>
+        act(onTop, () => this.toNamedFrom(from, name, ...options)),
+      offNamed: (name, ...options) => act(onTop, () => this.offNamed(name, ...options)),
       // Starting over closes every screen anyway: a page still open may ask for it (a lot found
       // finished while the catalogue above it checks it), one that is gone may not.
-      offAllNamed: (name, options) => act(open, () => this.offAllNamed(name, options)),
+      offAllNamed: (name, ...options) => act(open, () => this.offAllNamed(name, ...options)),
       back: () => act(onTop, () => this.back()),
     };
   }
@@ -444,7 +475,7 @@ export class AppNavigator {
     return this.framed.has(id);
   }
 
-  private push(name: string, options: NavigationOptions): void {
+  private push(name: string, options: AnyOptions): void {
     this.closeLayers();
     const prepared = this.prepared;
     if (prepared?.name === name && options.arguments === undefined && !options.parameters) {
@@ -505,13 +536,13 @@ export class AppNavigator {
    * A route entry off the stack with its binding run (a route whose code is here). Only routes
    * without arguments are prepared: `push` takes a prepared page only for a navigation without.
    */
-  private bind(name: string, options: NavigationOptions): RouteEntry {
+  private bind(name: string, options: AnyOptions): RouteEntry {
     const entry = this.newEntry(name, options);
     this.runBinding(entry);
     return entry;
   }
 
-  private newEntry(name: string, options: NavigationOptions): RouteEntry {
+  private newEntry(name: string, options: AnyOptions): RouteEntry {
     if (!this.routes.has(name)) throw new UnknownRouteError(name);
     return {
       id: `route-${this.nextId++}`,

@@ -14,7 +14,8 @@ export const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
 export interface ModuleEntry {
   label: string;
   icon: "handyman" | "outbox" | "factory" | "event_busy" | "undo";
-  route: string;
+  /** The module's list: home opens only those. */
+  route: typeof Routes.producoes | typeof Routes.lotes;
   parameters?: Record<string, string>;
 }
 

@@ -227,12 +227,14 @@ export class ProdutosController extends Controller {
 
   handleExistisProduct(entry: ProdEntModel | null): void {
     if (entry === null) {
-      this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
-        arguments: this.produtoSelecionado
-          ? { kind: "product", produto: this.produtoSelecionado }
-          : undefined,
-        parameters: { source: "fromProdutosToProducao" },
-      });
+      const produto = this.produtoSelecionado;
+      // The details screen shows the product it is given: without one it has nothing to show.
+      if (produto) {
+        this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
+          arguments: { kind: "product", produto },
+          parameters: { source: "fromProdutosToProducao" },
+        });
+      }
       return;
     }
     this.handleEditProductDialog(entry);

@@ -1,7 +1,7 @@
 import { Routes } from "../../constants/routes";
 import type { ScreenRoute } from "../../pages_routes/screen_route";
 
-export const settingsRoute: ScreenRoute = {
+export const settingsRoute = {
   name: Routes.settings,
   // The screen listens for a hardware scanner as it opens: the scanner's code comes with it, so
   // a burst right after it shows is heard.
@@ -12,4 +12,4 @@ export const settingsRoute: ScreenRoute = {
   rank: 11,
   frameTitle: "Configurações",
   next: [Routes.diagnostico],
-};
+} satisfies ScreenRoute;

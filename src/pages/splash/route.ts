@@ -4,9 +4,9 @@ import { SplashBinding } from "./binding";
 import { SplashScreen } from "./view";
 
 /** The first screen: its code is in the app's first bytes. */
-export const splashRoute: EntryRoute = {
+export const splashRoute = {
   inEntry: true,
   name: Routes.splash,
   binding: SplashBinding,
   screen: SplashScreen,
-};
+} satisfies EntryRoute;
