@@ -32,7 +32,7 @@ export type Resolve = (name: string) => Promise<{ address: string; family: numbe
 
 const systemResolve: Resolve = (name) => dns.promises.lookup(name, { all: true });
 
-export interface CompanyServersOptions {
+interface CompanyServersOptions {
   /** `ORVO_LOOKUP_SERVICE_URL`: the one place the lookup path goes to. */
   lookupServiceUrl?: string;
   /** How names are resolved (tests); the system's resolver otherwise. */

@@ -32,14 +32,9 @@
 import type { Session } from "./sessions";
 
 /** The body fields that name the acting employee or company, and the session's value for each. */
-export const ACTING_FIELDS: Readonly<Record<string, (session: Session) => string>> = {
+const ACTING_FIELDS: Readonly<Record<string, (session: Session) => string>> = {
   cod_func: (session) => session.func,
   cod_emp: (session) => session.emp,
-};
-
-/** Fields that may name another person than the one acting, with the reason they pass. */
-export const OTHER_PEOPLE_FIELDS: Readonly<Record<string, string>> = {
-  cod_func_resp: "the lot's responsible employee, who may be someone else than its author",
 };
 
 /** The headers the relay writes from the session. */
@@ -57,7 +52,7 @@ export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T 
 }
 
 /** How deep a JSON text may nest: the app's deepest body is a few levels. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /** What a text nested deeper than `MAX_JSON_DEPTH` is answered. */
 export const TOO_DEEP_TEXT = `JSON aninhado demais: no máximo ${MAX_JSON_DEPTH} níveis`;

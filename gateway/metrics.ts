@@ -58,7 +58,7 @@ export function loginOutcome(record: CallRecord): "ok" | "denied" | "fault" | un
 }
 
 /** What the web host tells of itself besides its calls. */
-export interface GatewayFacts {
+interface GatewayFacts {
   inFlight: () => number;
   waiting: () => number;
   /** Whether `/readyz` would answer 200. */

@@ -14,7 +14,7 @@ export interface OriginPolicy {
   readonly origins: readonly string[];
 }
 
-export interface OriginOptions {
+interface OriginOptions {
   /** `WEB_HOST`: the address the web host listens on. */
   listenHost: string;
   port: number;

@@ -7,10 +7,10 @@ export interface ReadinessOptions {
   timeoutMs?: number;
 }
 
-export type Readiness = { ready: true; reached: string } | { ready: false; reason: string };
+type Readiness = { ready: true; reached: string } | { ready: false; reason: string };
 
 /** How recent an answer of a company server to a relayed call counts as it being reachable. */
-export const HEARD_WITHIN_MS = 30_000;
+const HEARD_WITHIN_MS = 30_000;
 
 /**
  * `GET /readyz`: whether the web host can reach one of the listed company servers. A company

@@ -48,14 +48,14 @@ export {
   type RelayRefusalKind,
 } from "./relay_gate";
 /** Largest exchange the browser may hand to the relay. */
-export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
+const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
 
 /**
  * Largest exchange without a session: the company list, the login and the lookup are a few
  * hundred bytes. Anything larger is refused with 413 from its declared length, or as soon as
  * that much has come, never read whole.
  */
-export const MAX_OPEN_REQUEST_BYTES = 16 * 1024;
+const MAX_OPEN_REQUEST_BYTES = 16 * 1024;
 
 export interface RelayLimits {
   /** Upstream calls in flight at once; more wait in a queue. */
@@ -79,7 +79,7 @@ export interface RelayLimits {
   writeDeadlineMs?: number;
 }
 
-export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxParallel: 32,
   perClient: 4,
   maxWaiting: 1000,
@@ -101,7 +101,7 @@ export interface RelayCredentials {
 }
 
 /** Starts a login attempt: the ms to wait when over the limit, or how to end the attempt. */
-export interface LoginThrottle {
+interface LoginThrottle {
   begin(
     address: string,
     user: string,
@@ -173,7 +173,7 @@ async function nameTheCall(
 }
 
 /** A short, stable name for a device id: enough to tell phones apart, not to reveal the id. */
-export function deviceFingerprint(device: string): string {
+function deviceFingerprint(device: string): string {
   return device === "" ? "" : createHash("sha256").update(device).digest("hex").slice(0, 8);
 }
 

@@ -246,7 +246,7 @@ export function isAllowedPath(pathname: string): boolean {
 }
 
 /** An exchange as the relay checked it, with its body's JSON value (parsed once). */
-export interface CheckedExchange {
+interface CheckedExchange {
   exchange: HttpExchange;
   /** The body's JSON value; undefined for an exchange without one. */
   body: unknown;

@@ -38,7 +38,7 @@ const SECURITY_HEADERS = {
  * styles (Ionic and the splash write style elements and attributes), images from the web host
  * and data URLs (the QR codes), calls to the web host only; no plug-ins, frames or forms.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
@@ -123,7 +123,7 @@ const REFUSED_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8">
 <p role="alert">${RelayTexts.origin}.</p></body></html>`;
 
 /** What the web host answers, apart from its listening socket. */
-export interface GatewayHandler {
+interface GatewayHandler {
   /**
    * Answers one request. The built client's files are served from `root`; without a root (the
    * Vite dev server, which serves the sources) a request for anything else goes to `next`.
@@ -418,7 +418,7 @@ export function createGateway(options: GatewayOptions): http.Server & {
  * How long an idle kept connection stays open: nginx's own default for the phones' side, longer
  * than a worker's pause between two taps.
  */
-export const KEEP_ALIVE_MS = 75_000;
+const KEEP_ALIVE_MS = 75_000;
 
 /** A status page's JSON answer, never cached; HEAD gets the headers only. */
 function replyStatus(

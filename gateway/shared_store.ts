@@ -22,7 +22,7 @@ const COMMAND_TIMEOUT_MS = 2_000;
 const PREFIX = "orvo:";
 const ENDED_CHANNEL = `${PREFIX}ended`;
 
-export type StoreState = "connecting" | "up" | "down";
+type StoreState = "connecting" | "up" | "down";
 
 /** Where the store is, for the log: never its password. */
 export function storeName(url: string): string {
@@ -441,7 +441,7 @@ return 1
 const HEARTBEAT_MS = 10_000;
 
 /** How many calls one employee may have in flight across the whole site. */
-export const SITE_SHARE_PER_EMPLOYEE = 16;
+const SITE_SHARE_PER_EMPLOYEE = 16;
 
 /**
  * The per-employee share of the company server across every web host of the site: what one

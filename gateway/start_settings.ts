@@ -23,7 +23,7 @@ const SECRETS = new Set([
 ]);
 
 /** The shortest session secret accepted: 32 characters, as `openssl rand -hex 16` makes. */
-export const MIN_SESSION_SECRET = 32;
+const MIN_SESSION_SECRET = 32;
 
 type Rule = {
   variable: string;

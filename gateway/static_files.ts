@@ -35,7 +35,7 @@ const HASHED = /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 /** The codings a browser accepts, by their q-values; `identity` is fine unless refused. */
-export function acceptedCodings(header: string | undefined): Set<string> {
+function acceptedCodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? "").split(",")) {
     const [name, ...parameters] = part.split(";").map((piece) => piece.trim().toLowerCase());
@@ -52,7 +52,7 @@ export function acceptedCodings(header: string | undefined): Set<string> {
  * The byte range asked for: null for the whole file, "unsatisfiable" for a range that names
  * nothing in it or that cannot be read. Only one range is served; a list of them gets the file.
  */
-export function rangeOf(
+function rangeOf(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | null | "unsatisfiable" {

@@ -16,14 +16,14 @@
  * client's queue.
  */
 /** The part of the slots that the callers before login may hold together. */
-export const BEFORE_LOGIN_SHARE = 3 / 4;
+const BEFORE_LOGIN_SHARE = 3 / 4;
 
 /** How many slots the callers before login may hold together, of `max`. */
 export function beforeLoginSlots(max: number): number {
   return Math.max(1, Math.floor(max * BEFORE_LOGIN_SHARE));
 }
 
-export interface SlotLimits {
+interface SlotLimits {
   max: number;
   perClient: number;
   maxWaiting: number;

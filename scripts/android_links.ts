@@ -1,8 +1,8 @@
 import { PROVISIONING_PATH } from "../src/services/provisioning";
 
 /** Where the build writes the web host's links into the Android manifest. */
-export const LINKS_START = "<!-- provisioning links: written by npm run build:android -->";
-export const LINKS_END = "<!-- end of provisioning links -->";
+const LINKS_START = "<!-- provisioning links: written by npm run build:android -->";
+const LINKS_END = "<!-- end of provisioning links -->";
 
 const INDENT = "            ";
 

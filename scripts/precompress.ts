@@ -7,7 +7,7 @@ import type { Plugin } from "vite";
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|wasm)$/;
 
 /** Writes every text file of a build also as .br and .gz, so the web host never compresses on the fly. */
-export function precompressFolder(dir: string): void {
+function precompressFolder(dir: string): void {
   const walk = (folder: string): string[] =>
     readdirSync(folder).flatMap((name) => {
       const file = path.join(folder, name);

@@ -22,7 +22,7 @@ function escapeHtml(text: string): string {
 }
 
 /** The printable page: the code, what it sets, and how to read it. */
-export function provisioningPage(link: string, settings: ServerSettings, svg: string): string {
+function provisioningPage(link: string, settings: ServerSettings, svg: string): string {
   const rows = LINK_KEYS.filter((key) => settings[key] !== undefined)
     .map(
       (key) =>

@@ -51,7 +51,7 @@ export function headerCount(request: IncomingMessage, name: string): number {
   return count;
 }
 
-export interface BodyLimits {
+interface BodyLimits {
   maxBytes: number;
   /** The whole body must have arrived by then. */
   deadlineMs: number;

@@ -55,7 +55,7 @@ const CODE_TEXTS: Record<string, string> = {
   EPIPE: "Conexão interrompida",
 };
 
-export interface NodeTransportOptions {
+interface NodeTransportOptions {
   /** Time allowed to open the connection (the TLS handshake included). */
   connectTimeoutMs?: number;
   /** Time allowed, once connected, for the whole answer to arrive. */
@@ -67,14 +67,14 @@ export interface NodeTransportOptions {
 }
 
 /** Classes a Node error by its code, for an error before any byte of the request was written. */
-export function failureKindOf(code: string | undefined): FailureKind {
+function failureKindOf(code: string | undefined): FailureKind {
   if (code && CONNECTION_CODES.has(code)) return "connectionError";
   if (code && CERTIFICATE_CODES.has(code)) return "badCertificate";
   return "unknown";
 }
 
 /** Why a body stopped before its end, as the outcome will say it. */
-export class AnswerFault extends Error {
+class AnswerFault extends Error {
   constructor(
     readonly failure: FailureKind,
     message: string,
@@ -103,7 +103,7 @@ export type ConnectGuard = (
   port: number,
 ) => Promise<{ address: string; family: number } | { refused: string }>;
 
-export type OpenOutcome =
+type OpenOutcome =
   | { kind: "open"; answer: OpenAnswer }
   | (Extract<TransportOutcome, { kind: "failure" }> & {
       /** Refused by the guard: outside what may be reached, not a server that is down. */

@@ -8,7 +8,7 @@ const INDENT = " ".repeat(16);
  * The text that support needs to authorise a device: ten indented lines and a last indented
  * empty line. The values are what the app is using right now, unsaved edits included.
  */
-export function deviceInformationText(settings: DeviceInfoSource): string {
+function deviceInformationText(settings: DeviceInfoSource): string {
   const lines = [
     "Olá, aqui estão as informações do meu dispositivo:",
     `Identificador: ${settings.androidId} `,

@@ -67,7 +67,7 @@ export function DialogFrame({
 }
 
 /** "Atenção" with the failure; "Enviar" shares the device information with support. */
-export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDescriptor }) {
+function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDescriptor }) {
   const settings = dialog.settingsController;
   return (
     <DialogFrame
@@ -105,7 +105,7 @@ export function ErrorDialog({ id, dialog }: { id: string; dialog: ErrorDialogDes
 }
 
 /** "Atenção" with a yes/no question; each given action closes the dialog itself. */
-export const WarningDialog = observer(function WarningDialog({
+const WarningDialog = observer(function WarningDialog({
   id,
   dialog,
 }: {

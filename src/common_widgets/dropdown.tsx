@@ -5,7 +5,7 @@ import "./popup_menu.css";
 import "./dropdown.css";
 import keyboardArrowDownIcon from "./icons/keyboard_arrow_down.svg?raw";
 
-export interface DropdownProps<T> {
+interface DropdownProps<T> {
   label: string;
   hint: string;
   items: readonly T[];

@@ -59,7 +59,7 @@ function useFocusTarget(focusHandle: FocusHandle | undefined) {
   return ref;
 }
 
-export interface FormInputProps {
+interface FormInputProps {
   icon: IconSvg;
   label: string;
   showVisibilityToggle?: boolean;

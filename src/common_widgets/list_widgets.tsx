@@ -9,7 +9,7 @@ import deleteIcon from "./icons/delete.svg?raw";
 import editIcon from "./icons/edit.svg?raw";
 
 /** The centred spinner over a list that is loading while it has nothing to show yet. */
-export function LoadingBox() {
+function LoadingBox() {
   return (
     <div className="orvo-center-spinner orvo-list-cover">
       <IonSpinner name="circular" aria-label="Carregando" />

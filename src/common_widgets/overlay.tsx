@@ -73,7 +73,7 @@ export function useInertApp(): void {
 const UNPLACED: CSSProperties = { top: 0, left: 0, opacity: 0 };
 
 /** Where an anchored surface goes: below its opener, or above it when there is more room. */
-export interface Placement {
+interface Placement {
   /** `end`: the surface's right edge on the opener's (a ⋮ menu); `stretch`: the opener's width. */
   align: "end" | "stretch";
 }
@@ -82,7 +82,7 @@ export interface Placement {
  * Places `surface` by `anchor` inside the viewport, also near an edge and in landscape, and
  * again when the viewport changes. A surface taller than the room it gets scrolls.
  */
-export function useAnchoredPlacement(
+function useAnchoredPlacement(
   anchor: RefObject<HTMLElement | null>,
   surface: RefObject<HTMLElement | null>,
   open: boolean,
@@ -138,7 +138,7 @@ function entriesOf(surface: HTMLElement): HTMLElement[] {
  * opens, arrows and Home/End move between entries, Escape and Tab close it, and the focus goes
  * back to the opener when it closes.
  */
-export function useMenuKeyboard(
+function useMenuKeyboard(
   surface: RefObject<HTMLElement | null>,
   opener: RefObject<HTMLElement | null>,
   open: boolean,

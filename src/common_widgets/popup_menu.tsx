@@ -4,7 +4,7 @@ import { AnchoredSurface, useOverlayState } from "./overlay";
 import "./popup_menu.css";
 import moreVertIcon from "./icons/more_vert.svg?raw";
 
-export interface MenuEntry {
+interface MenuEntry {
   label: string;
   onSelect: () => void;
   color?: string;

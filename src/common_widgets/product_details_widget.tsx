@@ -13,7 +13,7 @@ import addIcon from "./icons/add.svg?raw";
 import removeIcon from "./icons/remove.svg?raw";
 
 /** What the product details widget shows and the presses it hands back. */
-export interface ProductDetailsSource {
+interface ProductDetailsSource {
   readonly produto: ProdutoModel | null;
   readonly quantityText: TextHolder;
   readonly informationList: readonly InformationRow[];
@@ -23,7 +23,7 @@ export interface ProductDetailsSource {
   handleAddQuantity(): void;
 }
 
-export function ProdutcDetailsInformationListWidget({
+function ProdutcDetailsInformationListWidget({
   informationList,
 }: {
   informationList: readonly InformationRow[];

@@ -11,7 +11,7 @@ import { cardDescription } from "./products_widgets_text";
 import { tappable } from "./tappable";
 import searchIcon from "./icons/search.svg?raw";
 
-export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
+function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
   return (
     <FormInput
       icon={searchIcon}
@@ -23,7 +23,7 @@ export function SearchFieldWidget({ searchText }: { searchText: TextHolder }) {
   );
 }
 
-export function ProdutosCardOneColumn({
+function ProdutosCardOneColumn({
   product,
   onTap,
 }: {
@@ -55,13 +55,7 @@ interface GridProps {
   onTap: (product: ProdutoModel) => void;
 }
 
-export function GridViewBuilderWidget({
-  gridScroll,
-  count,
-  produtos,
-  isLoading,
-  onTap,
-}: GridProps) {
+function GridViewBuilderWidget({ gridScroll, count, produtos, isLoading, onTap }: GridProps) {
   return (
     <WindowedList
       handle={gridScroll}
@@ -81,7 +75,7 @@ export function GridViewBuilderWidget({
   );
 }
 
-export function GridViewOneColumnWidget(props: GridProps) {
+function GridViewOneColumnWidget(props: GridProps) {
   return (
     <div className="orvo-bordered orvo-list-box">
       <GridViewBuilderWidget {...props} />

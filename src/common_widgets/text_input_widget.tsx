@@ -5,7 +5,7 @@ import type { FormHandle, TextHolder } from "../platform/holders";
 import { Icon, type IconSvg } from "./icons";
 import { inputMode, useFieldHolder, type KeyboardKind } from "./fields";
 
-export interface TextInputWidgetProps {
+interface TextInputWidgetProps {
   label: string;
   textHolder: TextHolder;
   keyboardKind?: KeyboardKind;

@@ -23,7 +23,7 @@ export interface AppConfig {
   defaultPort: string;
 }
 
-export const CONFIG_KEYS: readonly (keyof AppConfig)[] = [
+const CONFIG_KEYS: readonly (keyof AppConfig)[] = [
   "serverBasicAuth",
   "lookupServiceUrl",
   "lookupServiceBasicAuth",

@@ -10,7 +10,7 @@ import {
 } from "react";
 
 /** What every Ionic element takes besides its own properties. */
-export interface ElementProps<E> extends Omit<HTMLAttributes<E>, "style"> {
+interface ElementProps<E> extends Omit<HTMLAttributes<E>, "style"> {
   className?: string;
   style?: CSSProperties & Record<`--${string}`, string | number>;
   children?: ReactNode;

@@ -7,7 +7,7 @@ export interface GrupoInterface {
 export const EMPTY_GRUPO: GrupoInterface = Object.freeze({ nome: "", sigla: "" });
 
 /** The four groups made in the app, with the movement kind sent when a lot is created. */
-export const GRUPOS = [
+const GRUPOS = [
   { sigla: "S", nome: "Saída", tipo: "S" },
   { sigla: "P", nome: "Produção", tipo: "E" },
   { sigla: "V", nome: "Vencidos", tipo: "S" },

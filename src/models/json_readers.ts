@@ -13,7 +13,7 @@ export class DecodeError extends Error {
   }
 }
 
-export function jsonTypeOf(value: unknown): string {
+function jsonTypeOf(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (Array.isArray(value)) return "lista";
   if (typeof value === "string") return "texto";

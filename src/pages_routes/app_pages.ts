@@ -129,7 +129,7 @@ export function nextToFetch(left: readonly ScreenRoute[], top: string | undefine
   return 0;
 }
 
-export interface AppPage extends RouteDefinition {
+interface AppPage extends RouteDefinition {
   screen: ComponentType;
   /** The title of the frame drawn while its code is on its way; none for a page in the entry. */
   frameTitle?: string;

@@ -2,7 +2,7 @@ import { reaction } from "mobx";
 import type { AppNavigator } from "./navigator";
 
 /** What the mirror needs of the browser: its history and the `popstate` event. */
-export interface HistoryPort {
+interface HistoryPort {
   readonly history: Pick<History, "state" | "pushState" | "back">;
   addEventListener(type: "popstate", listener: () => void): void;
 }

@@ -12,7 +12,7 @@ export interface DeviceInfoSource {
 }
 
 /** What every dialog may be told. */
-export interface DialogLifecycle {
+interface DialogLifecycle {
   /** Runs when the dialog closes, whatever closed it. */
   onClosed?: () => void;
 }

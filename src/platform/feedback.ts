@@ -3,12 +3,12 @@ import { appNavigator, type AppNavigator } from "./navigator";
 import type { DialogDescriptor } from "./dialog_types";
 
 /** A screen's one-action-at-a-time guard, as the dialogs need it. */
-export interface BusyGuard {
+interface BusyGuard {
   run(work: () => Promise<void>): Promise<void>;
 }
 
 /** Colours of feedback, as CSS colours. */
-export const FeedbackColors = {
+const FeedbackColors = {
   success: "#4CAF50",
   danger: "#F44336",
   white: "#FFFFFF",
@@ -17,7 +17,7 @@ export const FeedbackColors = {
   defaultText: "rgba(0, 0, 0, 0.87)",
 } as const;
 
-export interface SnackbarOptions {
+interface SnackbarOptions {
   title: string;
   message: string;
   position?: "top" | "bottom";
@@ -25,12 +25,12 @@ export interface SnackbarOptions {
   textColor?: string;
 }
 
-export interface Snackbar extends Required<SnackbarOptions> {
+interface Snackbar extends Required<SnackbarOptions> {
   readonly id: number;
 }
 
 /** How long a snackbar stays. */
-export const SNACKBAR_DURATION_MS = 3000;
+const SNACKBAR_DURATION_MS = 3000;
 
 /** How many of the last snackbars `history` keeps: a page open for a whole shift stays small. */
 export const HISTORY_KEPT = 100;

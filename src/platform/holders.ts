@@ -39,7 +39,7 @@ export class TextHolder {
 }
 
 /** What a view attaches to a focus handle: its input element. */
-export interface Focusable {
+interface Focusable {
   focus(): void;
   blur(): void;
 }
@@ -83,7 +83,7 @@ export class FocusHandle {
 }
 
 /** A validator returns the text to show under its field, or null when the value is valid. */
-export type FieldValidator = () => string | null;
+type FieldValidator = () => string | null;
 
 /** Identifies a form; its fields register their validators and `validate()` runs them all. */
 export class FormHandle {
@@ -124,7 +124,7 @@ export class FormHandle {
 }
 
 /** What a view attaches to a scroll handle: its scrolling element. */
-export interface Scrollable {
+interface Scrollable {
   scrollTo(position: number): void;
 }
 

@@ -24,10 +24,10 @@ export interface NativeBackend {
   exitApp(): void;
 }
 
-export type ShareOutcome = "shared" | "cancelled" | "copied" | "unavailable";
+type ShareOutcome = "shared" | "cancelled" | "copied" | "unavailable";
 
 /** Raised when the app uses the native edge before a backend was installed. */
-export class NoNativeBackendError extends Error {
+class NoNativeBackendError extends Error {
   constructor() {
     super("Nenhuma implementação nativa instalada");
     this.name = "NoNativeBackendError";

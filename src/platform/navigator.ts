@@ -25,7 +25,7 @@ export interface RouteDefinition {
 }
 
 /** Route parameters: a text-to-text map passed with a navigation. */
-export type RouteParameters = Readonly<Partial<Record<string, string>>>;
+type RouteParameters = Readonly<Partial<Record<string, string>>>;
 
 /** One page on the stack. */
 export interface RouteEntry {
@@ -45,7 +45,7 @@ export interface DialogEntry {
  * A transient overlay (a pop-up menu, a drop-down, the side menu, the camera view) that a back
  * closes before anything else.
  */
-export interface LayerEntry {
+interface LayerEntry {
   readonly id: number;
   readonly close: () => void;
 }
@@ -66,12 +66,12 @@ export interface RouteArgs {}
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface RegisteredRoutes {}
 
-export type RouteName = RegisteredRoutes extends { name: infer N extends string } ? N : string;
+type RouteName = RegisteredRoutes extends { name: infer N extends string } ? N : string;
 
 /** What route `N` takes as its argument (nothing for a route without one). */
-export type ArgumentOf<N extends string> = N extends keyof RouteArgs ? RouteArgs[N] : never;
+type ArgumentOf<N extends string> = N extends keyof RouteArgs ? RouteArgs[N] : never;
 
-export interface NavigationOptions<N extends string = string> {
+interface NavigationOptions<N extends string = string> {
   arguments?: ArgumentOf<N>;
   parameters?: Record<string, string>;
 }
@@ -80,7 +80,7 @@ export interface NavigationOptions<N extends string = string> {
  * The options of a navigation to `N`: required, with the argument, for a route that declares
  * one in `RouteArgs` (unless it declares it may be undefined); optional for any other.
  */
-export type OptionsOf<N extends string> = N extends keyof RouteArgs
+type OptionsOf<N extends string> = N extends keyof RouteArgs
   ? undefined extends RouteArgs[N]
     ? [options?: NavigationOptions<N>]
     : [options: NavigationOptions<N> & { arguments: RouteArgs[N] }]
@@ -95,7 +95,7 @@ interface AnyOptions {
 const DIALOG_PREFIX = "dialog-";
 
 /** How long a page's code may take before the page is drawn as its frame meanwhile. */
-export const FRAME_AFTER_MS = 150;
+const FRAME_AFTER_MS = 150;
 
 /**
  * The navigator's requests made on behalf of one page; each answers whether it was carried out.
@@ -109,7 +109,7 @@ export interface RouteNavigator {
 }
 
 /** Raised when a route name is not in the route table. */
-export class UnknownRouteError extends Error {
+class UnknownRouteError extends Error {
   constructor(name: string) {
     super(`Rota desconhecida: ${name}`);
     this.name = "UnknownRouteError";

@@ -17,7 +17,7 @@ interface Registration {
 }
 
 /** Raised when `find` is asked for a class that nothing registered. */
-export class NotRegisteredError extends Error {
+class NotRegisteredError extends Error {
   constructor(name: string) {
     super(`${name} não está registrado`);
     this.name = "NotRegisteredError";

@@ -6,7 +6,7 @@
 const RELOADED_FOR = "orvo-recarregado-para";
 
 /** The entry script a page of the app names: the release it belongs to. */
-export function entryScriptOf(html: string): string | null {
+function entryScriptOf(html: string): string | null {
   return /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1] ?? null;
 }
 

@@ -1,9 +1,9 @@
 import { fieldHolders } from "./holders";
 
 /** Gaps between the characters of a scan: scanner services type far faster than people. */
-export const SCAN_GAP_MS = 30;
+const SCAN_GAP_MS = 30;
 /** Shortest code taken as a scan. */
-export const SCAN_MIN_LENGTH = 4;
+const SCAN_MIN_LENGTH = 4;
 /** A burst with no Enter or Tab at its end, typed into no field, is a scan once quiet this long. */
 const SCAN_SILENCE_MS = 80;
 
@@ -30,7 +30,7 @@ export type BurstVerdict = "scan" | "typing";
  * burst that stops without Enter or Tab is a scan only when it typed into no field; otherwise
  * it was a fast typist, and stays typed.
  */
-export class KeyboardScanner {
+class KeyboardScanner {
   private buffer = "";
   private last = 0;
   private field: HTMLInputElement | HTMLTextAreaElement | null = null;

@@ -4,7 +4,7 @@ import { PROVISIONING_PATH } from "../services/provisioning";
 const PENDING_KEY = "orvo_configuracao_pendente";
 
 /** What the start link needs of the browser. */
-export interface StartLinkPort {
+interface StartLinkPort {
   readonly location: Pick<Location, "pathname" | "href">;
   readonly history: Pick<History, "state" | "replaceState">;
   readonly sessionStorage: Pick<Storage, "getItem" | "setItem" | "removeItem">;

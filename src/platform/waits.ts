@@ -1,10 +1,10 @@
 import { action, makeObservable, observableRef } from "mobx";
 
 /** After this long, a read still waiting for the server says so and can be abandoned. */
-export const SLOW_READ_MS = 4000;
+const SLOW_READ_MS = 4000;
 
 /** After this long without its answer, a write says in words what it is waiting for. */
-export const SLOW_WRITE_MS = 3000;
+const SLOW_WRITE_MS = 3000;
 
 /**
  * What a write waiting for its answer tells the person: that it waits, that it is not sent
@@ -14,7 +14,7 @@ export const WRITE_WAIT_TEXT =
   "Enviado; aguardando a resposta do servidor. Não será enviado de novo: você pode sair desta tela, o resultado aparece quando chegar.";
 
 /** One read on its way to the server. */
-export interface Wait {
+interface Wait {
   /** Aborted when the person gives up waiting ("Cancelar"). */
   readonly signal: AbortSignal;
   /** The read has its answer (or its failure). */

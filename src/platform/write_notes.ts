@@ -7,7 +7,7 @@
  */
 
 /** One write on its way: which kind, and the plain facts its check needs. */
-export interface WriteNote {
+interface WriteNote {
   readonly id: string;
   readonly kind: string;
   readonly facts: unknown;
@@ -16,7 +16,7 @@ export interface WriteNote {
 const KEY = "orvo.writes";
 
 /** More writes than a screen can have on their way at once: the oldest notes go first. */
-export const MAX_WRITE_NOTES = 16;
+const MAX_WRITE_NOTES = 16;
 
 function sessionStore(): Pick<Storage, "getItem" | "setItem" | "removeItem"> | null {
   try {
@@ -26,7 +26,7 @@ function sessionStore(): Pick<Storage, "getItem" | "setItem" | "removeItem"> | n
   }
 }
 
-export class WriteNotes {
+class WriteNotes {
   private memory: WriteNote[] = [];
   private next = 0;
 

@@ -16,7 +16,7 @@ import { sendRead } from "./stalled_reads";
 const NOTHING_CONFIGURED = "Nenhum endereço configurado";
 
 /** The server answered with a success status (200–299). */
-export interface SuccessResponse {
+interface SuccessResponse {
   statusCode: number;
   data: unknown;
   url?: undefined;
@@ -31,7 +31,7 @@ export interface SuccessResponse {
  * a cancellation, a rejected certificate or a refusal by the web host: the status and body
  * (null without an answer) and the request's address.
  */
-export interface FailedResponse {
+interface FailedResponse {
   statusCode: number | null;
   data: unknown;
   url: string;
@@ -51,7 +51,7 @@ export interface FailedResponse {
 }
 
 /** No configured host answered: the connection failure's text, and the address tried. */
-export interface NoHostResponse {
+interface NoHostResponse {
   notIpFound: true;
   error: string;
   url: string;
@@ -60,7 +60,7 @@ export interface NoHostResponse {
 }
 
 /** Any other failure while preparing or sending: 500 and the failure's text. */
-export interface BrokenResponse {
+interface BrokenResponse {
   statusCode: 500;
   data: string;
   url: string;
@@ -104,13 +104,13 @@ export function encodeJson(value: unknown): string {
 }
 
 /** After a successful host search a request is sent again at most this many more times. */
-export const MAX_RESENDS = 2;
+const MAX_RESENDS = 2;
 
 const PROBE_PATH = "api/sincronizacao-ws/valida-empresas";
 const LOOKUP_PATH = "/api/get-ip/";
 
 /** "Basic " and the Base64 form of "user:password" (UTF-8). */
-export function basicAuthorization(credentials: string): string {
+function basicAuthorization(credentials: string): string {
   const bytes = new TextEncoder().encode(credentials);
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);

@@ -1,5 +1,5 @@
 /** One request of a list, as `LatestRequest` tells whether its answer still counts. */
-export interface RequestTicket {
+interface RequestTicket {
   readonly generation: number;
   readonly id: number;
 }

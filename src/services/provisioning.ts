@@ -29,7 +29,7 @@ export const DEFAULT_CONFIG_KEYS: Readonly<Record<LinkKey, keyof AppConfig>> = {
 /** The path of the link on the web host. */
 export const PROVISIONING_PATH = "/configurar";
 /** The app's own scheme on Android: `orvo://configurar?…`. */
-export const PROVISIONING_SCHEME = "orvo:";
+const PROVISIONING_SCHEME = "orvo:";
 
 /** The settings screen's label of each value, so a message names the field the person knows. */
 export const LINK_LABELS: Readonly<Record<LinkKey, string>> = {
@@ -64,7 +64,7 @@ function isIpv6(text: string): boolean {
  * An IPv4 address, an IPv6 address in brackets (as it goes into an address with a port), or a
  * host name of letters, digits and hyphens whose last label is not all digits.
  */
-export function isHostAddress(text: string): boolean {
+function isHostAddress(text: string): boolean {
   if (IPV4.test(text)) return true;
   if (text.startsWith("[") && text.endsWith("]")) return isIpv6(text.slice(1, -1));
   if (text.length > 253) return false;
@@ -162,7 +162,7 @@ export function readProvisioningLink(text: string): LinkReading {
 }
 
 /** The problems of a set of settings, as a link with them would be read; none when sound. */
-export function settingsProblems(settings: ServerSettings): string[] {
+function settingsProblems(settings: ServerSettings): string[] {
   return LINK_KEYS.flatMap((key) => {
     const value = settings[key];
     if (value === undefined) return [];

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 
 /** The waits between the reads again, the last one repeated. */
-export const REFRESH_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15_000];
+const REFRESH_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15_000];
 
 /**
  * After a write that could not be confirmed, what the screen shows may be out of date: it reads

@@ -3,7 +3,7 @@ import { TextHolder } from "../platform/holders";
 import { formattedFromDate, parseDate } from "./formatters";
 
 /** The earliest date the picker offers. */
-export const FIRST_DATE = new Date(2001, 7, 1);
+const FIRST_DATE = new Date(2001, 7, 1);
 
 /**
  * Opens the date picker on the field's date (today when it is empty) between 1 August 2001 and
@@ -53,12 +53,12 @@ export function selectDate(currentText: string): Promise<Date | null> {
 }
 
 /** What a typed date outside the range is told. */
-export function outOfRangeText(first: Date, last: Date): string {
+function outOfRangeText(first: Date, last: Date): string {
   return `Escolha uma data entre ${formattedFromDate(first)} e ${formattedFromDate(last)}`;
 }
 
 /** A date outside the picker's range becomes the nearest date inside it (the calendar's). */
-export function clampDate(date: Date, first: Date, last: Date): Date {
+function clampDate(date: Date, first: Date, last: Date): Date {
   if (date.getTime() < first.getTime()) return first;
   if (date.getTime() > last.getTime()) return last;
   return date;

@@ -21,7 +21,7 @@ export const SETTING_STORE_KEYS: readonly (readonly [LinkKey, string])[] = [
 ];
 
 /** The defaults that `config` sets, by link key; unset ones are left out. */
-export function deploymentDefaults(config: AppConfig): ServerSettings {
+function deploymentDefaults(config: AppConfig): ServerSettings {
   const defaults: ServerSettings = {};
   for (const key of LINK_KEYS) {
     const value = config[DEFAULT_CONFIG_KEYS[key]];

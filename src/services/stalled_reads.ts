@@ -5,7 +5,7 @@ import type { HttpExchange, HttpTransport, TransportOutcome } from "../platform/
  * dead spell of Wi-Fi, a request already written waits for TCP's retransmissions, which back
  * off to many seconds; the same read on another connection is answered at once.
  */
-export const READ_STALL_MS = 4_000;
+const READ_STALL_MS = 4_000;
 
 /** A read is sent again at most this many times; a slow server is asked at most this much more. */
 export const MAX_READ_RESENDS = 2;

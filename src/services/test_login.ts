@@ -25,7 +25,7 @@ export function storedTestPassword(salt: Uint8Array, hash: Uint8Array, iteration
  * PBKDF2-SHA256 of `password`, 32 bytes: by the browser's own WebCrypto where the page has it
  * (https, the app, localhost), else in script, which takes several times as long.
  */
-export async function deriveTestHash(
+async function deriveTestHash(
   password: string,
   salt: Uint8Array,
   iterations: number,

@@ -7,7 +7,7 @@ import type { ResponseMap, WriteMark } from "./http_manager";
 const WRITE = Object.freeze({}) as WriteMark;
 
 /** What reading back told of a write whose answer was lost. */
-export type ReadBackVerdict =
+type ReadBackVerdict =
   /** The server did it: `data` is what its answer would have carried. */
   | { kind: "done"; data: unknown }
   | { kind: "notDone" }
@@ -34,7 +34,7 @@ export interface ReadBack {
 }
 
 /** The writes whose check can be made anew from plain facts after the page restarts. */
-export type WriteKind =
+type WriteKind =
   | "createProducao"
   | "editProducao"
   | "deleteProducao"
@@ -49,15 +49,15 @@ export type WriteKind =
   | "editLoteItem";
 
 /** What a write's check needs, as plain JSON: it is kept in the page's session storage. */
-export type WriteFacts = {
+type WriteFacts = {
   readonly [key: string]: string | number | null | readonly (string | number)[];
 };
 
 /** Makes a write's check from its facts, for the write itself and again after a restart. */
-export type ReadBackOf<F extends WriteFacts> = (facts: F, signal?: AbortSignal) => ReadBack;
+type ReadBackOf<F extends WriteFacts> = (facts: F, signal?: AbortSignal) => ReadBack;
 
 /** A check whose write is noted before it is sent, so that a restart can make it again. */
-export interface NotedReadBack extends ReadBack {
+interface NotedReadBack extends ReadBack {
   readonly note: { readonly kind: WriteKind; readonly facts: WriteFacts };
 }
 

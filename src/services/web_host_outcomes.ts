@@ -10,7 +10,7 @@ export const WEB_HOST_TITLE = "Servidor web do ORVO";
  * name it does not know) or the end of the employee's session there. The request's own answer
  * carries it too; this is for the one listener that turns it into a message and a navigation.
  */
-export type WebHostOutcome =
+type WebHostOutcome =
   { kind: "refused"; message: string } | { kind: "sessionEnded"; message: string };
 
 let listener: ((outcome: WebHostOutcome) => void) | null = null;

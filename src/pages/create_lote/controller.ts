@@ -23,7 +23,7 @@ import { Routes } from "../../constants/routes";
 
 /** Creates a lot of the list's group and opens it. */
 /** Told when a creation ends after its screen was left. */
-export const LOTE_CREATED = "Lote criado";
+const LOTE_CREATED = "Lote criado";
 
 export class CreateLoteController extends Controller {
   readonly settingsController = registry.find(SettingsController);

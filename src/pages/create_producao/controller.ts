@@ -10,7 +10,7 @@ import { Routes } from "../../constants/routes";
 import { ProducoesController } from "../producoes/controller";
 
 /** Told when a creation ends after its screen was left. */
-export const PRODUCAO_CREATED = "Produção criada";
+const PRODUCAO_CREATED = "Produção criada";
 
 const WHOLE_NUMBER = /^-?\d+$/;
 

@@ -12,16 +12,16 @@ import { REACH_TEXTS } from "../../platform/http/relay_transport";
 // With this screen's own code: the QR library never comes with the app's first bytes.
 import QRCode from "qrcode";
 
-export const NOT_CONFIGURED = "Não configurado";
+const NOT_CONFIGURED = "Não configurado";
 
 /** A row left alone because nothing could be tried from here. */
-export const NOT_TRIED = "Não testado";
+const NOT_TRIED = "Não testado";
 
 /**
  * What the check says, once, when the ORVO web server itself (or the network) is out of reach:
  * no address of the company server could be tried, so none is to blame.
  */
-export function unreachableText(cause: ReachCause): string {
+function unreachableText(cause: ReachCause): string {
   return `${REACH_TEXTS[cause]}: os endereços não puderam ser testados`;
 }
 

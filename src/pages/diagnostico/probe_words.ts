@@ -52,4 +52,4 @@ export function lookupWords(outcome: TransportOutcome | null): string {
 }
 
 /** The lookup service does not know the code. */
-export const LOOKUP_UNKNOWN = "Código não encontrado";
+const LOOKUP_UNKNOWN = "Código não encontrado";

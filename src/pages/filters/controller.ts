@@ -4,7 +4,7 @@ import { registry } from "../../platform/registry";
 import { ProducoesController } from "../producoes/controller";
 
 /** The `st_app` value of each filter choice. */
-export const STATUS_FILTERS: Readonly<Record<string, string>> = {
+const STATUS_FILTERS: Readonly<Record<string, string>> = {
   Todas: "",
   Abertas: "0",
   Finalizadas: "1",

@@ -9,7 +9,7 @@ import { endWebSession } from "../../services/http_manager";
 import { Routes } from "../../constants/routes";
 
 /** The company whose employees do not record productions in the app. */
-export const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
+const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
 
 export interface ModuleEntry {
   label: string;

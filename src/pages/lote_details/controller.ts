@@ -15,7 +15,7 @@ import { LoteDetailsRepository } from "./repository";
 import { Routes } from "../../constants/routes";
 
 /** Shown when the items cannot be read and the server gave no reason. */
-export const ITEMS_READ_ERROR = "Não foi possível carregar os itens do lote";
+const ITEMS_READ_ERROR = "Não foi possível carregar os itens do lote";
 
 const SIGLAS: Readonly<Record<string, string>> = {
   S: "Saída",

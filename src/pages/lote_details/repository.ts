@@ -16,7 +16,7 @@ import { LoteDetailsResult, LotesDetailsResult, RemoveProductFromLoteResult } fr
 const readLote = (data: unknown) => LoteModel.fromJson(asObject(data, "data"));
 const DETAILS_ERROR = "Erro ao buscar detalhes do lote";
 /** Told when a removal whose answer was lost is found done. */
-export const ITEM_REMOVED = "Produto removido do lote";
+const ITEM_REMOVED = "Produto removido do lote";
 
 /** What a header edit or a finish sent; the fields left null were not changed. */
 interface EditLoteFacts {

@@ -14,7 +14,7 @@ import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
 
 /** Shown when the list cannot be read and the server gave no reason. */
-export const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
+const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
 
 /** Which date the range applies to. */
 export const TIPO_DATA = { documento: 1, lancamento: 2 } as const;

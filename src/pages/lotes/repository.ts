@@ -11,7 +11,7 @@ import { LoteDetailsRepository } from "../lote_details/repository";
 export const TIPO_DATA_DOCUMENTO = 1;
 
 /** Told when a deletion whose answer was lost is found done. */
-export const LOTE_DELETED = "Lote removido com sucesso";
+const LOTE_DELETED = "Lote removido com sucesso";
 
 /** Done when the lot is gone. */
 export function deleteLoteReadBack(

@@ -18,7 +18,7 @@ import { Routes } from "../../constants/routes";
 const FINISHED = "1";
 
 /** Shown when the lines cannot be read and the server gave no reason. */
-export const LINES_READ_ERROR = "Não foi possível carregar os produtos da produção";
+const LINES_READ_ERROR = "Não foi possível carregar os produtos da produção";
 
 /** One production: header, lines and, for its owner while open, the actions on it. */
 export class ProducaoController extends Controller {

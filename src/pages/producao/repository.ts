@@ -15,7 +15,7 @@ import {
 } from "../../services/uncertain_write";
 
 /** Told when a removal whose answer was lost is found done. */
-export const LINE_REMOVED = "Produto removido da produção";
+const LINE_REMOVED = "Produto removido da produção";
 /** The most lines one read brings. */
 const LINES_AT_ONCE = 500;
 

@@ -8,7 +8,7 @@ import { goneVerdict, noted, sendChecked, type ReadBack } from "../../services/u
 import { ProducaoRepository } from "../producao/repository";
 
 /** Told when a deletion whose answer was lost is found done. */
-export const PRODUCAO_DELETED = "Produção removida com sucesso";
+const PRODUCAO_DELETED = "Produção removida com sucesso";
 
 /** Done when the production is gone. */
 export function deleteProducaoReadBack(

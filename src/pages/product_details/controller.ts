@@ -25,7 +25,7 @@ import type { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result
 export { informationRows, PRODUCT_NOT_FOUND } from "./information";
 
 /** Told when a scanner's code arrives on a product's details. */
-export const SCAN_KEEPS_QUANTITY = "Código lido; a quantidade não mudou";
+const SCAN_KEEPS_QUANTITY = "Código lido; a quantidade não mudou";
 
 /** One product with a quantity, added to or changed in a production or a lot. */
 export class ProductDetailsController extends Controller {

@@ -20,7 +20,7 @@ export type ProductDetailsArgs =
  * items or a production's lines. The controller keeps what both share (the product, the
  * quantity, the one-send-at-a-time guard).
  */
-export interface DetailsMode {
+interface DetailsMode {
   add(details: ProductDetailsController): Promise<void>;
   edit(details: ProductDetailsController): Promise<void>;
 }
@@ -34,7 +34,7 @@ function resetCatalogue(details: ProductDetailsController): void {
 }
 
 /** Told when an addition ends after the person left its screen. */
-export const PRODUCT_ADDED = "Produto adicionado";
+const PRODUCT_ADDED = "Produto adicionado";
 
 /**
  * An addition that ends after the person left the product's screen: it is told where they are,

@@ -20,10 +20,10 @@ import { ProdutosRepository } from "./repository";
 import { Routes } from "../../constants/routes";
 
 /** The same code again within this time is the scanner repeating itself, not a new scan. */
-export const SCAN_REPEAT_MS = 1500;
+const SCAN_REPEAT_MS = 1500;
 
 /** The route argument with which a production opens the catalogue. */
-export const PRODUCAO_MODE = "producao";
+const PRODUCAO_MODE = "producao";
 
 /** Whose catalogue it is: a production's; a lot's (opened without an argument). */
 export type CatalogueMode = typeof PRODUCAO_MODE;

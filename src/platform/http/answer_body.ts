@@ -63,7 +63,7 @@ function splitOutsideQuotes(text: string, separator: string): string[] {
 }
 
 /** The charset label a Content-Type declares, lower-cased, or null when it declares none. */
-export function declaredCharset(contentType: string | null): string | null {
+function declaredCharset(contentType: string | null): string | null {
   if (!contentType) return null;
   for (const parameter of splitOutsideQuotes(contentType, ";").slice(1)) {
     const equals = parameter.indexOf("=");
@@ -84,7 +84,7 @@ export function declaredCharset(contentType: string | null): string | null {
  * family, Java's spelling with an underscore ("ISO8859_1") included. The Java client holds the
  * same table.
  */
-export function normalisedCharset(label: string): string {
+function normalisedCharset(label: string): string {
   const lower = label.trim().toLowerCase();
   const hyphenated = lower.replaceAll("_", "-");
   return WINDOWS_1252_LABELS.has(lower) || WINDOWS_1252_LABELS.has(hyphenated)
@@ -104,7 +104,7 @@ function decoderFor(label: string): TextDecoder | null {
   return null;
 }
 
-export type DecodedText = { ok: true; text: string } | { ok: false; message: string };
+type DecodedText = { ok: true; text: string } | { ok: false; message: string };
 
 /**
  * The body as text, by its declared charset (any label the platform's TextDecoder knows; bytes

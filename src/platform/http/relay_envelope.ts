@@ -26,7 +26,7 @@ export const RELAY_HEADERS = {
 } as const;
 
 /** How a streamed answer ended, as its end frame says. */
-export type EndFrame = { end: "complete" } | { end: "failure"; failure: string; message: string };
+type EndFrame = { end: "complete" } | { end: "failure"; failure: string; message: string };
 
 /** Largest end frame a page accepts. */
 export const MAX_END_FRAME_BYTES = 16 * 1024;

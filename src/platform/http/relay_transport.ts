@@ -17,7 +17,7 @@ export const REACH_TEXTS: Record<ReachCause, string> = {
 };
 
 /** What the page says when the web host refused without saying why. */
-export const WEB_HOST_REFUSED = "Recusado pelo servidor web do ORVO";
+const WEB_HOST_REFUSED = "Recusado pelo servidor web do ORVO";
 
 /**
  * The browser build's transport: browsers refuse a body on GET and enforce CORS, so every

@@ -27,7 +27,7 @@ export type FailureKind =
   | "webHostRefused"
   | "sessionExpired";
 
-export const FAILURE_KINDS: readonly FailureKind[] = [
+const FAILURE_KINDS: readonly FailureKind[] = [
   "connectionError",
   "connectionTimeout",
   "unknown",
