@@ -145,38 +145,119 @@ interface GatewayHandler {
  * The web host's routing and rules (Host, Origin, sessions, company servers, the relay, the
  * settings file, health and metrics), for its own server and for `npm run dev` alike.
  */
-export function gatewayHandler(
-  options: Omit<GatewayOptions, "root"> & { root: string | null },
-): GatewayHandler {
-  const policyFor = (port: number) =>
-    originPolicy({
-      listenHost: options.host,
-      port,
-      publicOrigins: options.publicOrigins,
-      interfaceAddresses: options.interfaceAddresses,
+type HandlerOptions = Omit<GatewayOptions, "root"> & { root: string | null };
+type Request = http.IncomingMessage;
+type Response = http.ServerResponse;
+/** What answers one of the web host's own paths. */
+type PathHandler = (request: Request, response: Response) => void;
+
+/** Where the ended sessions are kept: the shared store, a folder, or this process alone. */
+function sessionKeeperFor(options: HandlerOptions): SessionKeeper {
+  const ended = options.store
+    ? endedInStore(options.store)
+    : options.stateDir
+      ? endedInFolder(options.stateDir)
+      : undefined;
+  return new SessionKeeper(
+    options.sessionKey ?? randomBytes(32),
+    options.sessionDays,
+    Date.now,
+    ended,
+  );
+}
+
+/** What `/readyz` answers: the store first, then whether a company server is reached. */
+function readyStateOf(options: HandlerOptions, readiness: ReadinessProbe) {
+  return async (): Promise<{ status: number; body: Record<string, string> }> => {
+    if (options.store && options.store.state !== "up") {
+      return { status: 503, body: { status: "store", reason: STORE_AWAY } };
+    }
+    const state = await readiness.check();
+    return state.ready
+      ? { status: 200, body: { status: "ready", reached: state.reached } }
+      : { status: 503, body: { status: "unreachable", reason: state.reason } };
+  };
+}
+
+/** `/app-config.json`: the settings the page reads at start, never cached. */
+function configHandler(options: HandlerOptions): PathHandler {
+  const body = JSON.stringify(publicConfig(options.config));
+  return (request, response) => {
+    response.writeHead(200, {
+      ...SECURITY_HEADERS,
+      "Content-Type": "application/json",
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-cache, no-store",
     });
-  let policy = policyFor(options.port);
+    response.end(request.method === "HEAD" ? undefined : body);
+  };
+}
+
+/**
+ * `/metrics`: figures for the company's monitoring only, from this machine, a trusted proxy or
+ * the monitoring server's address.
+ */
+function metricsHandler(
+  metrics: GatewayMetrics,
+  allowed: (request: Request) => boolean,
+): PathHandler {
+  return (request, response) => {
+    if (!allowed(request)) {
+      response.writeHead(403, SECURITY_HEADERS).end();
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => {
+        response.writeHead(200, {
+          ...SECURITY_HEADERS,
+          "Content-Type": metrics.registry.contentType,
+          "Cache-Control": "no-store",
+        });
+        response.end(request.method === "HEAD" ? undefined : text);
+      },
+      () => response.writeHead(500, SECURITY_HEADERS).end(),
+    );
+  };
+}
+
+function privacyPage(_request: Request, response: Response): void {
+  response.writeHead(200, { ...PAGE_HEADERS, "Content-Type": "text/html; charset=utf-8" });
+  response.end(PRIVACY_PAGE);
+}
+
+/** The client's built files, or the next handler (Vite's) when the host serves none. */
+function filesHandler(root: string | null) {
+  if (root !== null && !existsSync(root)) {
+    // Started before the client was built: the relay still works, the pages are 404 until then.
+    console.warn(`[gateway] ${root} não existe: rode npm run build`);
+  }
+  const files = root === null ? null : staticFiles(root);
+  return (request: Request, response: Response, name: string, next?: () => void) => {
+    if (!files) {
+      next?.();
+      return;
+    }
+    for (const [header, value] of Object.entries(staticHeaders(name))) {
+      response.setHeader(header, value);
+    }
+    files(request, response);
+  };
+}
+
+/** What the web host's paths share: the relay, the sessions, the company servers, the figures. */
+function gatewayParts(options: HandlerOptions, isAllowedOrigin: (origin: string) => boolean) {
   const trusted = trustedProxies(options.trustedProxies);
   const callerOf = clientAddressOf(trusted);
-  const calls = new WeakMap<http.ServerResponse, CallRecord>();
+  const calls = new WeakMap<Response, CallRecord>();
   const servers = new CompanyServers(options.companyServers, {
     lookupServiceUrl: options.config.lookupServiceUrl,
     resolve: options.resolve,
     ownAddresses: options.interfaceAddresses,
   });
   servers.setOwnPort(options.port);
-  const sessions = new SessionKeeper(
-    options.sessionKey ?? randomBytes(32),
-    options.sessionDays,
-    Date.now,
-    options.store
-      ? endedInStore(options.store)
-      : options.stateDir
-        ? endedInFolder(options.stateDir)
-        : undefined,
-  );
+  const sessions = sessionKeeperFor(options);
   const relay = relayMiddleware({
-    isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
+    isAllowedOrigin,
     credentials: relayCredentials(options.config),
     companyServers: servers,
     sessions,
@@ -189,26 +270,14 @@ export function gatewayHandler(
     siteShares: options.store ? new SiteShares(options.store, options.siteShares) : undefined,
   });
   // The credentials stay here: the relay adds them.
-  const endSession = endSessionHandler({
-    isAllowedOrigin: (origin) => policy.isAllowedOrigin(origin),
-    sessions,
-  });
+  const endSession = endSessionHandler({ isAllowedOrigin, sessions });
   const phonesPort = Number(options.config.defaultPort);
   const readiness = new ReadinessProbe(
     () =>
       servers.probeTargets(Number.isInteger(phonesPort) && phonesPort > 0 ? phonesPort : undefined),
     options.readiness,
   );
-  /** What `/readyz` answers: the store first, then whether a company server is reached. */
-  const readyState = async (): Promise<{ status: number; body: Record<string, string> }> => {
-    if (options.store && options.store.state !== "up") {
-      return { status: 503, body: { status: "store", reason: STORE_AWAY } };
-    }
-    const state = await readiness.check();
-    return state.ready
-      ? { status: 200, body: { status: "ready", reached: state.reached } }
-      : { status: 503, body: { status: "unreachable", reason: state.reason } };
-  };
+  const readyState = readyStateOf(options, readiness);
   const metrics = new GatewayMetrics({
     inFlight: relay.inFlight,
     waiting: relay.waiting,
@@ -216,19 +285,83 @@ export function gatewayHandler(
     version: options.version ?? "",
   });
   const monitoring = trustedProxies(options.monitoringAddresses, "ORVO_MONITORING_ADDRESSES");
-  const configBody = JSON.stringify(publicConfig(options.config));
-  const { root } = options;
-  if (root !== null && !existsSync(root)) {
-    // Started before the client was built: the relay still works, the pages are 404 until then.
-    console.warn(`[gateway] ${root} não existe: rode npm run build`);
-  }
-  const files = root === null ? null : staticFiles(root);
+  /** Whether a request for the figures comes from this machine, a proxy or the monitoring. */
+  const mayReadMetrics = (request: Request) => {
+    const caller = callerOf(request);
+    return isLoopbackAddress(caller) || trusted(caller) || monitoring(caller);
+  };
+  return {
+    calls,
+    callerOf,
+    servers,
+    relay,
+    endSession,
+    readiness,
+    readyState,
+    metrics,
+    mayReadMetrics,
+  };
+}
 
-  function route(
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-    next?: () => void,
-  ): void {
+/** The web host's own paths: those that take any method, and those read with GET or HEAD. */
+function pathHandlers(options: HandlerOptions, parts: ReturnType<typeof gatewayParts>) {
+  const { calls, relay, endSession, readiness, readyState, metrics } = parts;
+  /** A relay call, counted in the metrics and the readiness once its answer has gone. */
+  const relayCall: PathHandler = (request, response) => {
+    response.once("close", () => {
+      const record = calls.get(response);
+      if (!record) return;
+      // The lookup service answering says nothing of the company server.
+      if (record.answer !== undefined && record.call !== "get-ip") readiness.heard(record.upstream);
+      const started = record.startedAt;
+      metrics.callEnded(
+        record,
+        started === undefined ? null : (performance.now() - started) / 1000,
+      );
+    });
+    relay(request, response);
+  };
+  const calling = new Map<string, PathHandler>([
+    ["/relay", relayCall],
+    ["/relay/sair", endSession],
+  ]);
+  const reading = new Map<string, PathHandler>([
+    ["/app-config.json", configHandler(options)],
+    [
+      "/healthz",
+      (request, response) =>
+        replyStatus(request, response, 200, { status: "ok", version: options.version ?? "" }),
+    ],
+    ["/metrics", metricsHandler(metrics, parts.mayReadMetrics)],
+    [
+      "/readyz",
+      (request, response) =>
+        void readyState().then(({ status, body }) => replyStatus(request, response, status, body)),
+    ],
+    ["/politicas", privacyPage],
+  ]);
+  return { calling, reading };
+}
+
+/**
+ * The web host's handler: the relay and its logout, the page's settings, health, readiness and
+ * metrics, the privacy page and the client's files, each behind the Host and Origin rules.
+ */
+export function gatewayHandler(options: HandlerOptions): GatewayHandler {
+  const policyFor = (port: number) =>
+    originPolicy({
+      listenHost: options.host,
+      port,
+      publicOrigins: options.publicOrigins,
+      interfaceAddresses: options.interfaceAddresses,
+    });
+  let policy = policyFor(options.port);
+  const parts = gatewayParts(options, (origin) => policy.isAllowedOrigin(origin));
+  const { calls, callerOf, relay, servers } = parts;
+  const files = filesHandler(options.root);
+  const { calling, reading } = pathHandlers(options, parts);
+
+  function route(request: Request, response: Response, next?: () => void): void {
     const url = parseTarget(request.url);
     // Every name is matched as the file server reads it, decoded and normalised.
     const name = url ? decodedPath(url.pathname) : null;
@@ -241,82 +374,18 @@ export function gatewayHandler(
       refuseHost(name ?? "", response);
       return;
     }
-    if (name === "/relay") {
-      response.once("close", () => {
-        const record = calls.get(response);
-        if (!record) return;
-        // The lookup service answering says nothing of the company server.
-        if (record.answer !== undefined && record.call !== "get-ip")
-          readiness.heard(record.upstream);
-        const started = record.startedAt;
-        metrics.callEnded(
-          record,
-          started === undefined ? null : (performance.now() - started) / 1000,
-        );
-      });
-      relay(request, response);
-      return;
-    }
-    if (name === "/relay/sair") {
-      endSession(request, response);
+    const call = calling.get(name ?? "");
+    if (call) {
+      call(request, response);
       return;
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405, { ...SECURITY_HEADERS, Allow: "GET, HEAD" }).end();
       return;
     }
-    if (name === "/app-config.json") {
-      response.writeHead(200, {
-        ...SECURITY_HEADERS,
-        "Content-Type": "application/json",
-        "Content-Length": Buffer.byteLength(configBody),
-        "Cache-Control": "no-cache, no-store",
-      });
-      response.end(request.method === "HEAD" ? undefined : configBody);
-      return;
-    }
-    if (name === "/healthz") {
-      replyStatus(request, response, 200, { status: "ok", version: options.version ?? "" });
-      return;
-    }
-    if (name === "/metrics") {
-      // Figures for the company's monitoring only: from this machine, a trusted proxy or the
-      // monitoring server's address.
-      const caller = callerOf(request);
-      if (!isLoopbackAddress(caller) && !trusted(caller) && !monitoring(caller)) {
-        response.writeHead(403, SECURITY_HEADERS).end();
-        return;
-      }
-      metrics.registry.metrics().then(
-        (text) => {
-          response.writeHead(200, {
-            ...SECURITY_HEADERS,
-            "Content-Type": metrics.registry.contentType,
-            "Cache-Control": "no-store",
-          });
-          response.end(request.method === "HEAD" ? undefined : text);
-        },
-        () => response.writeHead(500, SECURITY_HEADERS).end(),
-      );
-      return;
-    }
-    if (name === "/readyz") {
-      void readyState().then(({ status, body }) => replyStatus(request, response, status, body));
-      return;
-    }
-    if (name === "/politicas") {
-      response.writeHead(200, { ...PAGE_HEADERS, "Content-Type": "text/html; charset=utf-8" });
-      response.end(PRIVACY_PAGE);
-      return;
-    }
-    if (!files) {
-      next?.();
-      return;
-    }
-    for (const [header, value] of Object.entries(staticHeaders(name ?? ""))) {
-      response.setHeader(header, value);
-    }
-    files(request, response);
+    const read = reading.get(name ?? "");
+    if (read) read(request, response);
+    else files(request, response, name ?? "", next);
   }
 
   return {
