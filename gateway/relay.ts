@@ -14,7 +14,7 @@ import { StoreAway, type SiteShares } from "./shared_store";
 import { CompanyServers } from "./company_servers";
 import { NodeTransport } from "../server_kit/node_transport";
 import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
-import type { FailureKind } from "../src/platform/http/transport";
+import type { FailureKind, HttpExchange } from "../src/platform/http/transport";
 import { HttpRefusal, readBody, sendAndClose } from "../server_kit/http_guard";
 import {
   asSession,
@@ -186,163 +186,253 @@ function deviceFingerprint(device: string): string {
  * connection per exchange. Header values are never logged, and failure texts name only what
  * the user configured.
  */
-export function relayMiddleware(options: RelayOptions) {
+/** What every call of one relay shares: its settings, its peers and its bounds. */
+function relayContext(options: RelayOptions) {
   const limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
   // The cap is the one every transport has: the page tells an answer over it by its size.
   const transport = options.transport ?? new NodeTransport({ maxBodyBytes: MAX_ANSWER_BYTES });
-  const writeDeadlineMs = limits.writeDeadlineMs ?? transport.receiveTimeoutMs + LAYER_MARGIN_MS;
-  const servers = options.companyServers ?? new CompanyServers(undefined);
-  const sessions = options.sessions ?? new SessionKeeper(randomBytes(32));
-  const guard = options.loginGuard ?? new LoginGuard();
   const addressOf = options.clientAddress ?? ((request) => request.socket.remoteAddress ?? "");
-  const forwardedOf = options.forwardedFor ?? addressOf;
-  const slots = new UpstreamSlots({
-    max: limits.maxParallel,
-    perClient: limits.perClient,
-    maxWaiting: limits.maxWaiting,
-    maxWaitMs: limits.maxWaitMs,
-  });
-  const intake = new Intake();
+  return {
+    options,
+    limits,
+    transport,
+    writeDeadlineMs: limits.writeDeadlineMs ?? transport.receiveTimeoutMs + LAYER_MARGIN_MS,
+    servers: options.companyServers ?? new CompanyServers(undefined),
+    sessions: options.sessions ?? new SessionKeeper(randomBytes(32)),
+    guard: options.loginGuard ?? new LoginGuard(),
+    addressOf,
+    forwardedOf: options.forwardedFor ?? addressOf,
+    slots: new UpstreamSlots({
+      max: limits.maxParallel,
+      perClient: limits.perClient,
+      maxWaiting: limits.maxWaiting,
+      maxWaitMs: limits.maxWaitMs,
+    }),
+    intake: new Intake(),
+  };
+}
+
+type RelayContext = ReturnType<typeof relayContext>;
+type Session = NonNullable<ReturnType<SessionKeeper["read"]>>;
+
+/** The Host and Origin rules; a foreign page's call is still named, for the log. */
+async function checkCaller(
+  context: RelayContext,
+  request: IncomingMessage,
+  record: CallRecord,
+): Promise<void> {
+  try {
+    checkCall(request, context.options);
+  } catch (error) {
+    // Which call a foreign page tried, for the log: its small body, read as any call without a
+    // session is.
+    if (error instanceof RelayRefusal && error.refusal === "origin") {
+      await nameTheCall(request, record, context.limits.bodyDeadlineMs);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The exchange as it leaves: the acting employee's own for a call of a session, the company
+ * server's credentials added, the caller's address forwarded.
+ */
+function exchangeToSend(
+  context: RelayContext,
+  request: IncomingMessage,
+  text: string,
+  session: Session | null,
+  record: CallRecord,
+) {
+  const { exchange: parsed, body } = parseExchange(text);
+  Object.assign(record, describeCall(parsed.url));
+  const kind = callKind(parsed.url);
+  let identified = parsed;
+  if (kind === "session") {
+    if (!session) throw new RelayRefusal(401, RelayTexts.session, "session");
+    Object.assign(record, {
+      emp: session.emp,
+      func: session.func,
+      device: deviceFingerprint(session.dev),
+    });
+    identified = asSession(parsed, session, body);
+  }
+  const exchange = withCredentials(identified, context.options.credentials, context.servers);
+  exchange.headers["X-Forwarded-For"] = context.forwardedOf(request);
+  return { exchange, kind, body };
+}
+
+/** A login's attempt, counted by the throttle before it goes; refused while it is locked. */
+async function beginLogin(
+  context: RelayContext,
+  request: IncomingMessage,
+  exchange: HttpExchange,
+  body: unknown,
+  record: CallRecord,
+): Promise<LoginAttempt> {
+  const fields = loginFields(body);
+  let started: Awaited<ReturnType<LoginThrottle["begin"]>>;
+  try {
+    started = await context.guard.begin(
+      context.addressOf(request),
+      `${fields.emp}\u0000${fields.user}`,
+    );
+  } catch (error) {
+    // Without the site's counts a login is not let through: the page says to try again.
+    if (error instanceof StoreAway) throw new RelayRefusal(503, RelayTexts.store, "store");
+    throw error;
+  }
+  if (typeof started === "number") throw new RelayRefusal(429, lockedText(started), "throttled");
+  const login = { ...fields, device: headerOf(exchange, "id-android"), end: started };
+  Object.assign(record, { emp: fields.emp, device: deviceFingerprint(login.device) });
+  return login;
+}
+
+/**
+ * The caller's turn upstream: the employee's share of the whole site first, so that no slot
+ * here is held meanwhile, then a slot of this instance. Answers what gives both back.
+ */
+async function takeTurn(
+  context: RelayContext,
+  client: string,
+  session: Session | null,
+  signal: AbortSignal,
+): Promise<() => void> {
+  const { siteShares } = context.options;
+  let leaveSite = () => {};
+  try {
+    if (session && siteShares)
+      leaveSite = await siteShares.enter(client, signal, context.limits.maxWaitMs);
+    const release = await context.slots.acquire(client, signal, session === null);
+    return () => {
+      release();
+      leaveSite();
+    };
+  } catch {
+    leaveSite();
+    throw new RelayRefusal(503, RelayTexts.busy, "busy");
+  }
+}
+
+/** Sends the exchange and hands its answer (or why none came) to the page. */
+async function forward(
+  context: RelayContext,
+  call: { exchange: HttpExchange; kind: string; login: LoginAttempt | null },
+  response: ServerResponse,
+  record: CallRecord,
+  secure: boolean,
+  signal: AbortSignal,
+): Promise<void> {
+  const { servers, sessions } = context;
+  const reach = call.kind === "lookup" ? servers.pickLookup : servers.pick;
+  record.startedAt = performance.now();
+  const opened = await context.transport.open(call.exchange, { signal }, reach);
+  if (opened.kind === "failure") {
+    // The page is told "not there" either way, so that its host search goes on; the log and
+    // the figures tell a server outside the list from one that is down.
+    if (opened.unlisted) record.refusal = "unlisted";
+    else record.failure = opened.failure;
+    replyFailure(response, opened.failure, opened.message);
+    return;
+  }
+  record.answer = opened.answer.status;
+  if (call.login) {
+    await answerLogin(opened.answer, response, call.login, record, (session) =>
+      sessions.cookie(sessions.issue(session), secure),
+    );
+  } else {
+    await streamAnswer(opened.answer, response, context.writeDeadlineMs, record);
+  }
+}
+
+/** One call of the page, from its checks to its answer; a refusal is thrown. */
+async function relayCall(
+  context: RelayContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  record: CallRecord,
+): Promise<void> {
+  await checkCaller(context, request, record);
+  // Who calls, from the cookie alone: one share per employee, whatever device ids they use,
+  // and one per address before login.
+  const session = context.sessions.read(request.headers.cookie);
+  const client = session
+    ? `employee ${session.emp} ${session.func}`
+    : `address ${context.addressOf(request)}`;
+  const text = (
+    await readBody(request, {
+      maxBytes: session ? MAX_RELAY_REQUEST_BYTES : MAX_OPEN_REQUEST_BYTES,
+      deadlineMs: context.limits.bodyDeadlineMs,
+    })
+  ).toString("utf8");
+  // Past the bound a call is told at once, before it is parsed or checked; a client that holds
+  // nothing is never refused because others fill the queue.
+  if (context.slots.refuses(client, context.intake.waiting)) {
+    throw new RelayRefusal(503, RelayTexts.busy, "busy");
+  }
+  await context.intake.turn();
+  const { exchange, kind, body } = exchangeToSend(context, request, text, session, record);
+  const secure = (request.headers.origin ?? "").startsWith("https:");
+  const login =
+    kind === "login" ? await beginLogin(context, request, exchange, body, record) : null;
+  const abort = new AbortController();
+  // The page hung up: nobody waits for the answer any more.
+  const onClose = () => {
+    if (!response.writableFinished) abort.abort();
+  };
+  response.on("close", onClose);
+  try {
+    const giveBack = await takeTurn(context, client, session, abort.signal);
+    try {
+      await forward(context, { exchange, kind, login }, response, record, secure, abort.signal);
+    } finally {
+      giveBack();
+    }
+  } finally {
+    response.off("close", onClose);
+    // The attempt is over. A refused password was counted by answerLogin; anything else (busy,
+    // unreachable, a lost answer) says nothing about the password.
+    login?.end(true);
+  }
+}
+
+/** What the page is told of a call the web host refused, or of its own fault. */
+function replyRefusal(
+  error: unknown,
+  request: IncomingMessage,
+  response: ServerResponse,
+  record: CallRecord,
+): void {
+  const refusal =
+    error instanceof RelayRefusal
+      ? error
+      : error instanceof HttpRefusal
+        ? new RelayRefusal(
+            error.status,
+            error.status === 413 ? RelayTexts.tooLarge : error.message,
+            error.status === 413 ? "tooLarge" : "invalid",
+          )
+        : new RelayRefusal(500, "Falha interna do relay");
+  record.refusal =
+    error instanceof RelayRefusal || error instanceof HttpRefusal ? refusal.refusal : "internal";
+  const payload = JSON.stringify({ error: refusal.message, refusal: refusal.refusal });
+  if (response.headersSent) response.destroy();
+  else if (request.complete) replyText(response, refusal.status, payload);
+  else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
+}
+
+export function relayMiddleware(options: RelayOptions) {
+  const context = relayContext(options);
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const record: CallRecord = { call: "", upstream: "" };
     options.onCall?.(response, record);
-    void (async () => {
-      try {
-        checkCall(request, options);
-      } catch (error) {
-        // Which call a foreign page tried, for the log: its small body, read as any call
-        // without a session is.
-        if (error instanceof RelayRefusal && error.refusal === "origin") {
-          await nameTheCall(request, record, limits.bodyDeadlineMs);
-        }
-        throw error;
-      }
-      // Who calls, from the cookie alone: one share per employee, whatever device ids they
-      // use, and one per address before login.
-      const session = sessions.read(request.headers.cookie);
-      const client = session
-        ? `employee ${session.emp} ${session.func}`
-        : `address ${addressOf(request)}`;
-      const text = (
-        await readBody(request, {
-          maxBytes: session ? MAX_RELAY_REQUEST_BYTES : MAX_OPEN_REQUEST_BYTES,
-          deadlineMs: limits.bodyDeadlineMs,
-        })
-      ).toString("utf8");
-      // Past the bound a call is told at once, before it is parsed or checked; a client that
-      // holds nothing is never refused because others fill the queue.
-      if (slots.refuses(client, intake.waiting)) {
-        throw new RelayRefusal(503, RelayTexts.busy, "busy");
-      }
-      await intake.turn();
-      const { exchange: parsed, body } = parseExchange(text);
-      Object.assign(record, describeCall(parsed.url));
-      const kind = callKind(parsed.url);
-      const secure = (request.headers.origin ?? "").startsWith("https:");
-      let identified = parsed;
-      if (kind === "session") {
-        if (!session) throw new RelayRefusal(401, RelayTexts.session, "session");
-        Object.assign(record, {
-          emp: session.emp,
-          func: session.func,
-          device: deviceFingerprint(session.dev),
-        });
-        identified = asSession(parsed, session, body);
-      }
-      const exchange = withCredentials(identified, options.credentials, servers);
-      exchange.headers["X-Forwarded-For"] = forwardedOf(request);
-      let login: LoginAttempt | null = null;
-      if (kind === "login") {
-        const fields = loginFields(body);
-        let started: Awaited<ReturnType<LoginThrottle["begin"]>>;
-        try {
-          started = await guard.begin(addressOf(request), `${fields.emp}\u0000${fields.user}`);
-        } catch (error) {
-          // Without the site's counts a login is not let through: the page says to try again.
-          if (error instanceof StoreAway) throw new RelayRefusal(503, RelayTexts.store, "store");
-          throw error;
-        }
-        if (typeof started === "number") {
-          throw new RelayRefusal(429, lockedText(started), "throttled");
-        }
-        login = { ...fields, device: headerOf(exchange, "id-android"), end: started };
-        Object.assign(record, { emp: fields.emp, device: deviceFingerprint(login.device) });
-      }
-      const abort = new AbortController();
-      // The page hung up: nobody waits for the answer any more.
-      const onClose = () => {
-        if (!response.writableFinished) abort.abort();
-      };
-      response.on("close", onClose);
-      // The employee's share of the whole site first, so that no slot here is held meanwhile.
-      let leaveSite = () => {};
-      try {
-        if (session && options.siteShares) {
-          try {
-            leaveSite = await options.siteShares.enter(client, abort.signal, limits.maxWaitMs);
-          } catch {
-            throw new RelayRefusal(503, RelayTexts.busy, "busy");
-          }
-        }
-        let release: () => void;
-        try {
-          release = await slots.acquire(client, abort.signal, session === null);
-        } catch {
-          throw new RelayRefusal(503, RelayTexts.busy, "busy");
-        }
-        try {
-          const reach = kind === "lookup" ? servers.pickLookup : servers.pick;
-          record.startedAt = performance.now();
-          const opened = await transport.open(exchange, { signal: abort.signal }, reach);
-          if (opened.kind === "failure") {
-            // The page is told "not there" either way, so that its host search goes on; the log
-            // and the figures tell a server outside the list from one that is down.
-            if (opened.unlisted) record.refusal = "unlisted";
-            else record.failure = opened.failure;
-            replyFailure(response, opened.failure, opened.message);
-          } else if (login) {
-            record.answer = opened.answer.status;
-            await answerLogin(opened.answer, response, login, record, (session) =>
-              sessions.cookie(sessions.issue(session), secure),
-            );
-          } else {
-            record.answer = opened.answer.status;
-            await streamAnswer(opened.answer, response, writeDeadlineMs, record);
-          }
-        } finally {
-          release();
-        }
-      } finally {
-        leaveSite();
-        response.off("close", onClose);
-        // The attempt is over. A refused password was counted by answerLogin; anything else
-        // (busy, unreachable, a lost answer) says nothing about the password.
-        login?.end(true);
-      }
-    })().catch((error: unknown) => {
-      const refusal =
-        error instanceof RelayRefusal
-          ? error
-          : error instanceof HttpRefusal
-            ? new RelayRefusal(
-                error.status,
-                error.status === 413 ? RelayTexts.tooLarge : error.message,
-                error.status === 413 ? "tooLarge" : "invalid",
-              )
-            : new RelayRefusal(500, "Falha interna do relay");
-      record.refusal =
-        error instanceof RelayRefusal || error instanceof HttpRefusal
-          ? refusal.refusal
-          : "internal";
-      const payload = JSON.stringify({ error: refusal.message, refusal: refusal.refusal });
-      if (response.headersSent) response.destroy();
-      else if (request.complete) replyText(response, refusal.status, payload);
-      else sendAndClose(response, refusal.status, JSON_HEADERS, payload);
-    });
+    relayCall(context, request, response, record).catch((error: unknown) =>
+      replyRefusal(error, request, response, record),
+    );
   };
   return Object.assign(handler, {
-    inFlight: () => slots.active,
-    waiting: () => intake.waiting + slots.waiting,
+    inFlight: () => context.slots.active,
+    waiting: () => context.intake.waiting + context.slots.waiting,
   });
 }
 
