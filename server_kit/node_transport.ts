@@ -110,6 +110,42 @@ type OpenOutcome =
       unlisted?: true;
     });
 
+const CANCELLED: OpenOutcome = {
+  kind: "failure",
+  failure: "cancel",
+  message: "Requisição cancelada",
+};
+
+function unsupported(url: URL): OpenOutcome {
+  return {
+    kind: "failure",
+    failure: "unknown",
+    message: `Protocolo não suportado: ${url.protocol}`,
+  };
+}
+
+/** The request's bytes and headers as they go: compression asked for, the body's length. */
+function outgoing(exchange: HttpExchange) {
+  const body = exchange.body === undefined ? undefined : Buffer.from(exchange.body, "utf8");
+  const headers: Record<string, string | number> = { ...exchange.headers };
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === "accept-encoding")) {
+    headers["Accept-Encoding"] = ACCEPT_ENCODING;
+  }
+  if (body) headers["Content-Length"] = body.length;
+  return { body, headers };
+}
+
+/** Why an answer's head cannot be read as an answer, or null when it can. */
+function unreadableHead(response: http.IncomingMessage, codings: readonly string[]): string | null {
+  const status = response.statusCode ?? 0;
+  // A switch of protocols nobody asked for is no answer, nor is HTTP/2 spoken as 1.1.
+  if (!isHttpStatus(status) || status === 101 || !HTTP_1.has(response.httpVersion)) {
+    return ANSWER_TEXTS.malformed;
+  }
+  const unknown = codings.find((coding) => !DECODERS[coding]);
+  return unknown === undefined ? null : ANSWER_TEXTS.unknownEncoding(unknown);
+}
+
 /**
  * Sends requests with node:http / node:https, one new connection per exchange, so a stale
  * pooled socket can never be mistaken for a lost request. Every body gets its Content-Length,
@@ -211,26 +247,14 @@ export class NodeTransport implements HttpTransport {
     return new Promise<OpenOutcome>((resolve) => {
       const secure = url.protocol === "https:";
       const client = secure ? https : url.protocol === "http:" ? http : null;
-      if (!client) {
-        resolve({
-          kind: "failure",
-          failure: "unknown",
-          message: `Protocolo não suportado: ${url.protocol}`,
-        });
-        return;
-      }
       const { signal } = options;
-      if (signal?.aborted) {
-        resolve({ kind: "failure", failure: "cancel", message: "Requisição cancelada" });
+      const refused = !client ? unsupported(url) : signal?.aborted ? CANCELLED : null;
+      if (!client || refused) {
+        resolve(refused ?? CANCELLED);
         return;
       }
       const target = url.host;
-      const body = exchange.body === undefined ? undefined : Buffer.from(exchange.body, "utf8");
-      const headers: Record<string, string | number> = { ...exchange.headers };
-      if (!Object.keys(headers).some((name) => name.toLowerCase() === "accept-encoding")) {
-        headers["Accept-Encoding"] = ACCEPT_ENCODING;
-      }
-      if (body) headers["Content-Length"] = body.length;
+      const { body, headers } = outgoing(exchange);
       let answered = false;
       let connected = false;
       let receiveTimer: NodeJS.Timeout | undefined;
@@ -285,15 +309,10 @@ export class NodeTransport implements HttpTransport {
           response.on("data", () => onProgress());
         }
         const status = response.statusCode ?? 0;
-        // A switch of protocols nobody asked for is no answer, nor is HTTP/2 spoken as 1.1.
-        if (!isHttpStatus(status) || status === 101 || !HTTP_1.has(response.httpVersion)) {
-          fail("connectionLost", ANSWER_TEXTS.malformed);
-          return;
-        }
         const codings = contentCodings(headerText(response.headers["content-encoding"]));
-        const unknown = codings.find((coding) => !DECODERS[coding]);
-        if (unknown !== undefined) {
-          fail("connectionLost", ANSWER_TEXTS.unknownEncoding(unknown));
+        const unreadable = unreadableHead(response, codings);
+        if (unreadable !== null) {
+          fail("connectionLost", unreadable);
           return;
         }
         const cap = new SizeCap(this.maxBodyBytes, () => `${ANSWER_TEXTS.tooLarge} (${target})`);
