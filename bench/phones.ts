@@ -175,15 +175,8 @@ function cpuMs(pid: number | undefined): number {
   }
 }
 
-async function measurePhones(
-  sitePort: number,
-  directPort: number,
-  demoPort: number,
-  demoPid: number | undefined,
-  relayPids: (number | undefined)[],
-  /** One instance's own port: phones straight to it, without nginx. */
-  instancePort: number,
-) {
+/** The calls one phone makes: its login, then its product search by one way or the other. */
+function phoneCalls(sitePort: number, directPort: number, demoPort: number) {
   const company = `http://127.0.0.1:${demoPort}${API}`;
   const relayHeaders = { Host: `127.0.0.1:${sitePort}`, "Content-Type": "application/json" };
   const cookies: string[] = [];
@@ -230,10 +223,21 @@ async function measurePhones(
           { ...companyHeaders(index), Host: "127.0.0.1" },
           SEARCH,
         );
+  return { logIn, search };
+}
 
-  // 200 phones press at the same moment, twenty times each way, the two ways taking turns so
-  // that the shared machine's drift falls on both alike. The first rounds, while the processes'
-  // code is still being compiled, are not counted.
+type PhoneCalls = ReturnType<typeof phoneCalls>;
+
+/**
+ * 200 phones press at the same moment, twenty times each way, the two ways taking turns so that
+ * the shared machine's drift falls on both alike. The first rounds, while the processes' code is
+ * still being compiled, are not counted.
+ */
+async function pressTogether(
+  { logIn, search }: PhoneCalls,
+  demoPid: number | undefined,
+  relayPids: (number | undefined)[],
+) {
   const PHONES = 200;
   const WARM_UP = 5;
   const ROUNDS = 20;
@@ -283,51 +287,67 @@ async function measurePhones(
     `mediana de ${ROUNDS} rodadas alternadas, após ${WARM_UP} de aquecimento; nginx direto ${fmt(nginxRate)} /s; razão ${fmt(ratio)}; relay p50 ${fmt(median(viaRelay.times))} ms, p99 ${fmt(percentile(viaRelay.times, 99))} ms; nginx p50 ${fmt(median(viaNginx.times))} ms, p99 ${fmt(percentile(viaNginx.times, 99))} ms; erros: relay ${viaRelay.total - viaRelay.ok}, nginx ${viaNginx.total - viaNginx.ok}; CPU do servidor demo por busca: relay ${fmt(viaRelay.demoCpuMs / viaRelay.total)} ms, nginx ${fmt(viaNginx.demoCpuMs / viaNginx.total)} ms; CPU das duas instâncias por busca ${fmt(viaRelay.relayCpuMs / viaRelay.total)} ms`,
     ratio >= 0.9 && viaRelay.ok === viaRelay.total,
   );
+}
 
-  // Phones that keep searching for a few seconds; a refused one tries again after 50 ms.
+/** Phones that keep searching for a few seconds; a refused one tries again after 50 ms. */
+async function keepSearching({ logIn, search }: PhoneCalls, phones: number, port: number) {
   const SECONDS = 4;
-  const sustained = async (phones: number, port = sitePort) => {
-    await logIn(phones);
-    const until = performance.now() + SECONDS * 1000;
-    const counts = { ok: 0, refused: 0, failed: 0 };
-    const failures = new Map<number, number>();
-    await Promise.all(
-      Array.from({ length: phones }, async (_, index) => {
-        while (performance.now() < until) {
-          const { status } = await search("relay", index, port);
-          if (status === 200) counts.ok += 1;
-          else if (status === 503) counts.refused += 1;
-          else {
-            counts.failed += 1;
-            failures.set(status, (failures.get(status) ?? 0) + 1);
-          }
-          if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+  await logIn(phones);
+  const until = performance.now() + SECONDS * 1000;
+  const counts = { ok: 0, refused: 0, failed: 0 };
+  const failures = new Map<number, number>();
+  await Promise.all(
+    Array.from({ length: phones }, async (_, index) => {
+      while (performance.now() < until) {
+        const { status } = await search("relay", index, port);
+        if (status === 200) counts.ok += 1;
+        else if (status === 503) counts.refused += 1;
+        else {
+          counts.failed += 1;
+          failures.set(status, (failures.get(status) ?? 0) + 1);
         }
-      }),
-    );
-    const kinds = [...failures].map(([status, count]) => `${count}× ${status || "sem resposta"}`);
-    return { phones, perSecond: counts.ok / SECONDS, ...counts, kinds: kinds.join(", ") };
-  };
-  /** Levels of phones on one way in; the last must keep 80 % of the best level's pace. */
-  const past = async (figure: string, counts: number[], port: number) => {
-    const levels = [];
-    for (const phones of counts) levels.push(await sustained(phones, port));
-    const peak = Math.max(...levels.map((level) => level.perSecond));
-    const most = levels[levels.length - 1];
-    row(
-      figure,
-      `${fmt(most.perSecond)} /s`,
-      "≥ 0,8 × o pico, nenhuma falha além de recusas",
-      `pico ${fmt(peak)} /s; ${levels.map((level) => `${level.phones}: ${fmt(level.perSecond)} /s, ${level.refused} recusas, ${level.failed} falhas${level.kinds ? ` (${level.kinds})` : ""}`).join("; ")}`,
-      most.perSecond >= 0.8 * peak && levels.every((level) => level.failed === 0),
-    );
-  };
-  await past(
+        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }),
+  );
+  const kinds = [...failures].map(([status, count]) => `${count}× ${status || "sem resposta"}`);
+  return { phones, perSecond: counts.ok / SECONDS, ...counts, kinds: kinds.join(", ") };
+}
+
+/** Levels of phones on one way in; the last must keep 80 % of the best level's pace. */
+async function levelsOfPhones(calls: PhoneCalls, figure: string, counts: number[], port: number) {
+  const levels = [];
+  for (const phones of counts) levels.push(await keepSearching(calls, phones, port));
+  const peak = Math.max(...levels.map((level) => level.perSecond));
+  const most = levels[levels.length - 1];
+  row(
+    figure,
+    `${fmt(most.perSecond)} /s`,
+    "≥ 0,8 × o pico, nenhuma falha além de recusas",
+    `pico ${fmt(peak)} /s; ${levels.map((level) => `${level.phones}: ${fmt(level.perSecond)} /s, ${level.refused} recusas, ${level.failed} falhas${level.kinds ? ` (${level.kinds})` : ""}`).join("; ")}`,
+    most.perSecond >= 0.8 * peak && levels.every((level) => level.failed === 0),
+  );
+}
+
+async function measurePhones(
+  sitePort: number,
+  directPort: number,
+  demoPort: number,
+  demoPid: number | undefined,
+  relayPids: (number | undefined)[],
+  /** One instance's own port: phones straight to it, without nginx. */
+  instancePort: number,
+) {
+  const calls = phoneCalls(sitePort, directPort, demoPort);
+  await pressTogether(calls, demoPid, relayPids);
+  await levelsOfPhones(
+    calls,
     "3000 telefones insistindo pelo nginx e duas instâncias: buscas atendidas por segundo",
     [250, 500, 1000, 2000, 3000],
     sitePort,
   );
-  await past(
+  await levelsOfPhones(
+    calls,
     "2000 telefones insistindo numa instância só, sem nginx: buscas atendidas por segundo",
     [250, 500, 1000, 2000],
     instancePort,
