@@ -13,6 +13,7 @@ import { Intake } from "./intake";
 import { StoreAway, type SiteShares } from "./shared_store";
 import { CompanyServers } from "./company_servers";
 import { NodeTransport } from "../server_kit/node_transport";
+import { acceptedCodings } from "./static_files";
 import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
 import type { FailureKind, HttpExchange } from "../src/platform/http/transport";
 import { HttpRefusal, readBody, sendAndClose } from "../server_kit/http_guard";
@@ -317,7 +318,7 @@ async function takeTurn(
 /** Sends the exchange and hands its answer (or why none came) to the page. */
 async function forward(
   context: RelayContext,
-  call: { exchange: HttpExchange; kind: string; login: LoginAttempt | null },
+  call: { exchange: HttpExchange; kind: string; login: LoginAttempt | null; gzip: boolean },
   response: ServerResponse,
   record: CallRecord,
   secure: boolean,
@@ -341,7 +342,7 @@ async function forward(
       sessions.cookie(sessions.issue(session), secure),
     );
   } else {
-    await streamAnswer(opened.answer, response, context.writeDeadlineMs, record);
+    await streamAnswer(opened.answer, response, context.writeDeadlineMs, record, call.gzip);
   }
 }
 
@@ -384,7 +385,15 @@ async function relayCall(
   try {
     const giveBack = await takeTurn(context, client, session, abort.signal);
     try {
-      await forward(context, { exchange, kind, login }, response, record, secure, abort.signal);
+      const gzip = acceptedCodings(request.headers["accept-encoding"]).has("gzip");
+      await forward(
+        context,
+        { exchange, kind, login, gzip },
+        response,
+        record,
+        secure,
+        abort.signal,
+      );
     } finally {
       giveBack();
     }

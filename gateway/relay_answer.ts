@@ -1,7 +1,8 @@
 // The relay's answers: the company server's streamed back with back-pressure and its end frame,
 // the login's with the session cookie, and the relay's own refusals and failures.
 import type { ServerResponse } from "node:http";
-import { finished } from "node:stream";
+import { finished, type Writable } from "node:stream";
+import zlib from "node:zlib";
 import { decodeText } from "../src/platform/http/answer_body";
 import { faultOf, type OpenAnswer } from "../server_kit/node_transport";
 import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
@@ -12,12 +13,15 @@ import type { CallRecord } from "./relay";
 /**
  * Writes the company server's answer as it arrives, never faster than the page reads it, then
  * the end frame that says whether it came whole. Resolves once the page has it all or is gone.
+ * For a page that takes gzip the envelope's body is compressed: on a lossy Wi-Fi an answer in
+ * fewer packets loses fewer of them, and each loss costs a retransmission's wait.
  */
 export function streamAnswer(
   answer: OpenAnswer,
   response: ServerResponse,
   deadlineMs: number,
   record: CallRecord,
+  gzip = false,
 ) {
   return new Promise<void>((resolve) => {
     const { body } = answer;
@@ -34,7 +38,15 @@ export function streamAnswer(
       resolve();
       return;
     }
-    response.writeHead(200, answerHeaders(answer));
+    response.writeHead(
+      200,
+      gzip ? { ...answerHeaders(answer), "Content-Encoding": "gzip" } : answerHeaders(answer),
+    );
+    // Fast compression: the answers are small and the web host serves many phones.
+    const zip = gzip ? zlib.createGzip({ level: 1 }) : null;
+    zip?.on("error", () => response.destroy());
+    zip?.pipe(response);
+    const sink: Writable = zip ?? response;
     // What comes in one turn of the event loop leaves in one write: the head with the body's
     // first bytes, a short answer whole with its end frame. The page still learns at once that
     // the company server answered (a break later is a lost answer): the head goes at the end of
@@ -43,11 +55,15 @@ export function streamAnswer(
     let written = false;
     const hold = () => {
       if (flush) return;
-      response.cork();
+      // The compressor gathers a turn's bytes itself; a corked page would hold its output, and
+      // with it the back-pressure that resumes the body.
+      if (!zip) response.cork();
       flush = setImmediate(() => {
         flush = undefined;
         if (!written) response.flushHeaders();
-        response.uncork();
+        // What the compressor holds leaves with this turn's bytes, as it would uncompressed.
+        if (zip) zip.flush();
+        else response.uncork();
       });
     };
     hold();
@@ -57,9 +73,9 @@ export function streamAnswer(
     body.on("data", (chunk: Buffer) => {
       hold();
       written = true;
-      if (!response.write(chunk)) body.pause();
+      if (!sink.write(chunk)) body.pause();
     });
-    response.on("drain", () => body.resume());
+    sink.on("drain", () => body.resume());
     // Also told when the body broke before these listeners were added.
     finished(body, (error) => {
       // The end sends what is held.
@@ -67,7 +83,7 @@ export function streamAnswer(
       const fault = error ? faultOf(error) : null;
       if (fault) record.failure = fault.failure;
       if (response.destroyed) return;
-      response.end(
+      sink.end(
         endFrame(
           fault
             ? { end: "failure", failure: fault.failure, message: fault.message }
@@ -79,6 +95,7 @@ export function streamAnswer(
       clearImmediate(flush);
       clearTimeout(writeTimer);
       body.destroy();
+      zip?.destroy();
       resolve();
     });
   });

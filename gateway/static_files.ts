@@ -35,7 +35,7 @@ const HASHED = /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 /** The codings a browser accepts, by their q-values; `identity` is fine unless refused. */
-function acceptedCodings(header: string | undefined): Set<string> {
+export function acceptedCodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? "").split(",")) {
     const [name, ...parameters] = part.split(";").map((piece) => piece.trim().toLowerCase());

@@ -1,4 +1,5 @@
 import http from "node:http";
+import zlib from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { foreignIdentity, nestsTooDeep } from "../gateway/identity";
 import type { Session } from "../gateway/sessions";
@@ -250,6 +251,32 @@ describe("relay", () => {
     } finally {
       release();
       await held.close();
+    }
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["a browser's list", "gzip, deflate, br, zstd", true],
+    ["gzip refused by its q-value", "gzip;q=0, deflate", false],
+    ["no Accept-Encoding", undefined, false],
+  ])("compresses the answer for a page that takes gzip: %s", async (_, accepted, compressed) => {
+    const rows = Array.from({ length: 60 }, (_, index) => ({
+      PROD: `${index}`.padStart(6, "0"),
+      DESC: "PÃO DE FORMA 500G",
+    }));
+    const big = await startRecorder((_, response) => json(response, 200, rows));
+    try {
+      const answer = await relay(
+        { method: "POST", url: apiUrl().replace(`:${target.port}`, `:${big.port}`) },
+        accepted === undefined ? {} : { "Accept-Encoding": accepted },
+      );
+      expect(answer.headers["content-encoding"]).toBe(compressed ? "gzip" : undefined);
+      const bytes = compressed ? zlib.gunzipSync(answer.bytes) : answer.bytes;
+      if (compressed) expect(answer.bytes.length).toBeLessThan(bytes.length / 3);
+      const outcome = outcomeOf({ ...answer, bytes });
+      expect(outcome).toMatchObject({ kind: "response", status: 200 });
+      expect(outcome.kind === "response" && JSON.parse(outcome.body)).toEqual(rows);
+    } finally {
+      await big.close();
     }
   });
 
