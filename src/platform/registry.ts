@@ -64,7 +64,13 @@ export class Registry {
   }
 
   /** Registers a factory; the instance is created (and its `onInit` run) at the first `find`. */
-  lazyPut<T extends Controller>(key: ClassKey<T>, factory: () => T): void {
+  /** Registers `factory` for `key`, created on first lookup; `as` names it under those keys too. */
+  lazyPut<T extends Controller>(
+    key: ClassKey<T>,
+    factory: () => T,
+    as: readonly ClassKey<unknown>[] = [],
+  ): void {
+    for (const alias of as) this.aliases.set(alias, key);
     if (this.entries.get(key)?.instance) return;
     this.entries.set(key, {
       instance: null,

@@ -1,4 +1,7 @@
 import { lazyBinding } from "../../platform/binding";
+import { ShownUser } from "../../services/shown_user";
 import { HomeController } from "./controller";
 
-export class HomeBinding extends lazyBinding(HomeController, () => new HomeController()) {}
+export class HomeBinding extends lazyBinding(HomeController, () => new HomeController(), [
+  ShownUser,
+]) {}

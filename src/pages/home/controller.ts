@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef, when } from "mobx";
-import { Controller } from "../../platform/controller";
+import { ShownUser } from "../../services/shown_user";
 import { PressWindow } from "../../services/press_window";
 import { appNavigator } from "../../platform/navigator";
 import type { PreferencesStore } from "../../platform/native";
@@ -38,7 +38,7 @@ export const LOTE_ENTRIES: readonly ModuleEntry[] = [
 ];
 
 /** Who is logged in and where; logout. */
-export class HomeController extends Controller {
+export class HomeController extends ShownUser {
   userName = "";
   nameEmp = "";
   drawerOpen = false;

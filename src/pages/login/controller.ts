@@ -14,7 +14,7 @@ import { empresaValidator, passwordValidator, userValidator } from "../../servic
 import type { EmpresaModel } from "../../models/empresa_model";
 import type { UserModel } from "../../models/user_model";
 import { SettingsController } from "../settings/controller";
-import { HomeController } from "../home/controller";
+import { ShownUser } from "../../services/shown_user";
 import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
 import { Routes } from "../../constants/routes";
@@ -251,9 +251,7 @@ export class LoginController extends LoginState {
 
   handlePropUserData(user: UserModel): void {
     this.settingsController.setCodEmp(String(user.empresa?.codEmp ?? ""));
-    if (registry.isRegistered(HomeController)) {
-      registry.find(HomeController).showUser(user.apelido ?? "", user.empresa?.nomeAbrev ?? "");
-    }
+    registry.maybeFind(ShownUser)?.showUser(user.apelido ?? "", user.empresa?.nomeAbrev ?? "");
   }
 
   /** Opens the privacy policy; a double tap opens it once. */

@@ -9,7 +9,7 @@ import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { LoteModel } from "../../models/lote_model";
 import { UserFooter } from "../../common_widgets/user_footer";
-import { HomeController } from "../home/controller";
+import { ShownUser } from "../../services/shown_user";
 import { SettingsController } from "../settings/controller";
 import { tappable } from "../../common_widgets/tappable";
 import { LotesController, TIPO_DATA } from "./controller";
@@ -148,7 +148,7 @@ export const LotesScreen = observer(function LotesScreen() {
       </IonContent>
       <UserFooter
         settings={registry.find(SettingsController)}
-        userName={registry.maybeFind(HomeController)?.userName}
+        userName={registry.maybeFind(ShownUser)?.userName}
       />
     </>
   );

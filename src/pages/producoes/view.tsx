@@ -10,7 +10,7 @@ import { StateMark } from "../../common_widgets/state_mark";
 import { formattedFromStringDate, truncateWithEllipsis } from "../../services/formatters";
 import type { ProducaoModel } from "../../models/producao_model";
 import { UserFooter } from "../../common_widgets/user_footer";
-import { HomeController } from "../home/controller";
+import { ShownUser } from "../../services/shown_user";
 import { SettingsController } from "../settings/controller";
 import { doubleTappable } from "../../common_widgets/tappable";
 import { ProducoesController } from "./controller";
@@ -115,7 +115,7 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
       </IonContent>
       <UserFooter
         settings={registry.find(SettingsController)}
-        userName={registry.maybeFind(HomeController)?.userName}
+        userName={registry.maybeFind(ShownUser)?.userName}
       />
     </>
   );
