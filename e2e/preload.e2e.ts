@@ -3,6 +3,13 @@ import type { Page } from "@playwright/test";
 import { expect, screen, test } from "./support/fixtures";
 import { screensPreloaded, tap } from "./support/tap";
 
+/** Home, logged in, on a browser that saves data: no screen's code is fetched ahead. */
+async function openSavingData(page: Page, openLoggedIn: () => Promise<unknown>): Promise<void> {
+  await emulateSaveData(page);
+  await openLoggedIn();
+  await screensPreloaded(page);
+}
+
 /** The scripts the page asks for from now on. */
 function scriptsFetched(page: Page): string[] {
   const fetched: string[] = [];
@@ -30,9 +37,7 @@ test("a browser asked to save data fetches a screen's code only when it opens", 
   page,
   openLoggedIn,
 }) => {
-  await emulateSaveData(page);
-  await openLoggedIn();
-  await screensPreloaded(page);
+  await openSavingData(page, openLoggedIn);
   const fetched = scriptsFetched(page);
   await tap(screen(page).getByRole("button", { name: "Produções" }));
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
@@ -64,9 +69,7 @@ test.describe("on a first visit, before the shell is kept", () => {
     openLoggedIn,
   }) => {
     // Nothing fetched ahead, and every script held from home on: the link of a bad corner.
-    await emulateSaveData(page);
-    await openLoggedIn();
-    await screensPreloaded(page);
+    await openSavingData(page, openLoggedIn);
     const held: (() => void)[] = [];
     const scripts = (url: URL) => url.pathname.endsWith(".js");
     let holding = true;

@@ -1,20 +1,24 @@
 import type { ReactNode } from "react";
 
 /**
- * The splash's spinner (styled in index.html, which paints the splash before any script) in the
- * colour of the text around it, with a line 3 px wide. With a label it is announced as a
- * progress bar; without one it is only drawn.
+ * The splash's spinner (styled in index.html, which paints the splash before any script). With
+ * a label it is announced as a progress bar; without one it is only drawn.
  */
-export function ButtonSpinner({ label }: { label?: string }) {
+export function SplashSpinner({ label, inButton = false }: { label?: string; inButton?: boolean }) {
   return (
     <svg
-      className="orvo-splash-spinner orvo-button-spinner"
+      className={inButton ? "orvo-splash-spinner orvo-button-spinner" : "orvo-splash-spinner"}
       viewBox="24 24 48 48"
       {...(label ? { role: "progressbar", "aria-label": label } : { "aria-hidden": true })}
     >
       <circle cx="48" cy="48" r="20" />
     </svg>
   );
+}
+
+/** The splash's spinner in the colour of the text around it, with a line 3 px wide. */
+export function ButtonSpinner({ label }: { label?: string }) {
+  return <SplashSpinner label={label} inButton />;
 }
 
 /**

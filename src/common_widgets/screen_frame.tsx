@@ -1,5 +1,6 @@
 import { AppBar } from "./app_bar";
 import { IonContent } from "../ionic/content";
+import { SplashSpinner } from "./button_spinner";
 
 /**
  * A screen drawn before its code is here: its app bar (with the back arrow, so the person can
@@ -11,14 +12,7 @@ export function ScreenFrame({ title }: { title: string }) {
       <AppBar title={title} />
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-center-spinner">
-          <svg
-            className="orvo-splash-spinner"
-            viewBox="24 24 48 48"
-            role="progressbar"
-            aria-label="Carregando"
-          >
-            <circle cx="48" cy="48" r="20" />
-          </svg>
+          <SplashSpinner label="Carregando" />
         </div>
       </IonContent>
     </>

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import logo from "../../../assets/orvo_logo.min.svg";
+import { SplashSpinner } from "../../common_widgets/button_spinner";
 
 /** The splash drawn by index.html before the scripts ran, if it is still there. */
 function staticSplash(): HTMLElement | null {
@@ -24,14 +25,7 @@ export function SplashScreen() {
       {adopting ? null : (
         <>
           <img className="orvo-splash-logo" src={logo} alt="ORVO" width={250} height={150} />
-          <svg
-            className="orvo-splash-spinner"
-            viewBox="24 24 48 48"
-            role="progressbar"
-            aria-label="Carregando"
-          >
-            <circle cx="48" cy="48" r="20" />
-          </svg>
+          <SplashSpinner label="Carregando" />
           <div className="orvo-splash-gap" />
         </>
       )}
