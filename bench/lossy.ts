@@ -99,8 +99,15 @@ const runsOn = (profile: Profile) => (profile.name === "c" ? 5 : 3);
 const GIVE_UP_MS = 60_000;
 const CLEAN_RUNS = 3;
 const WRITE_RUNS = 3;
-const SERVER_ADDRESS = "10.77.0.1";
-const CLIENT_ADDRESS = "10.77.0.2";
+// Loopback addresses on the link's two ends: the lab's traffic never names another network.
+// Each namespace keeps 127.0.0.1 alone on its lo and routes these over the link.
+const SERVER_ADDRESS = "127.77.0.1";
+const CLIENT_ADDRESS = "127.77.0.2";
+/**
+ * A phone on the LAN's http address has no service worker (not a secure context); the lab's
+ * loopback address would be one, so the lab's pages run without it, as the phone's do.
+ */
+const SERVICE_WORKERS = "block" as const;
 const WEB_PORT = 8080;
 const NAMESPACES = { server: "orvo-lab-srv", client: "orvo-lab-cli" };
 const DEVICES = { server: "orvolab-s", client: "orvolab-c" };
@@ -171,7 +178,15 @@ async function measureTransitions(browser: Browser, link: Link, baseUrl: string,
     for (let run = 0; run < CLEAN_RUNS; run += 1) {
       link.set(CLEAN);
       clean.push(
-        await timeTransition(browser, baseUrl, demoPort, transition, async () => undefined),
+        await timeTransition(
+          browser,
+          baseUrl,
+          demoPort,
+          transition,
+          async () => undefined,
+          GIVE_UP_MS,
+          SERVICE_WORKERS,
+        ),
       );
     }
     for (const profile of PROFILES) {
@@ -191,6 +206,7 @@ async function measureTransitions(browser: Browser, link: Link, baseUrl: string,
                 if (restMs > 0) await new Promise((resolve) => setTimeout(resolve, restMs));
               },
               GIVE_UP_MS,
+              SERVICE_WORKERS,
             ),
           );
         } catch {
@@ -215,6 +231,7 @@ async function firstLoad(browser: Browser, baseUrl: string) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
+    serviceWorkers: SERVICE_WORKERS,
   });
   try {
     const page = await context.newPage();
@@ -461,6 +478,7 @@ async function oneWrite(
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
+    serviceWorkers: SERVICE_WORKERS,
   });
   try {
     const page = await context.newPage();
@@ -605,6 +623,14 @@ function ip(...args: string[]): void {
   if (done.status !== 0) throw new Error(`ip ${args.join(" ")}: ${done.stderr.trim()}`);
 }
 
+/** Sets a kernel setting inside a namespace of the lab. */
+function sysctl(space: string, setting: string): void {
+  const done = spawnSync("ip", ["netns", "exec", space, "sysctl", "-qw", setting], {
+    encoding: "utf8",
+  });
+  if (done.status !== 0) throw new Error(`sysctl ${setting}: ${done.stderr.trim()}`);
+}
+
 function removeNamespaces(): void {
   for (const name of Object.values(NAMESPACES)) spawnSync("ip", ["netns", "del", name]);
 }
@@ -671,11 +697,18 @@ export async function lossyLab(): Promise<Row[]> {
     await waitForLine(link, /ready/);
     for (const side of ["server", "client"] as const) {
       const [space, device] = [NAMESPACES[side], DEVICES[side]];
-      const address = side === "server" ? SERVER_ADDRESS : CLIENT_ADDRESS;
+      const [address, peer] =
+        side === "server" ? [SERVER_ADDRESS, CLIENT_ADDRESS] : [CLIENT_ADDRESS, SERVER_ADDRESS];
       ip("link", "set", device, "netns", space);
-      ip("-n", space, "addr", "add", `${address}/24`, "dev", device);
-      ip("-n", space, "link", "set", device, "up");
       ip("-n", space, "link", "set", "lo", "up");
+      // lo keeps 127.0.0.1 only, so that the link's loopback addresses route over the link.
+      ip("-n", space, "addr", "del", "127.0.0.1/8", "dev", "lo");
+      ip("-n", space, "addr", "add", "127.0.0.1/32", "dev", "lo");
+      ip("-n", space, "addr", "add", `${address}/32`, "peer", peer, "dev", device);
+      ip("-n", space, "link", "set", device, "up");
+      for (const conf of ["all", device]) {
+        sysctl(space, `net.ipv4.conf.${conf}.route_localnet=1`);
+      }
     }
 
     const database = path.join(work, "demo.db");

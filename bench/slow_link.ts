@@ -255,10 +255,12 @@ export async function timeTransition(
   transition: Transition,
   beforePress: (cdp: CDPSession) => Promise<void>,
   giveUpMs?: number,
+  serviceWorkers: "allow" | "block" = "allow",
 ): Promise<Timed> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
+    serviceWorkers,
   });
   try {
     const page = await context.newPage();
