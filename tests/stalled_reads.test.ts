@@ -21,6 +21,8 @@ const answer = (text: string) =>
 type Behaviour =
   | { kind: "silent" }
   | { kind: "answer"; text: string; afterMs?: number }
+  /** Answered the moment the next request (the resend) arrives, not at a time. */
+  | { kind: "answerOnResend"; text: string }
   | { kind: "trickle"; parts: string[]; gapMs: number }
   | { kind: "reset" };
 
@@ -30,6 +32,9 @@ async function serverDoing(behaviours: Behaviour[]) {
   const sockets: net.Socket[] = [];
   const server = await oddServer((socket) => {
     const behaviour = behaviours[sockets.length] ?? SILENT;
+    const earlier = sockets.at(-1);
+    const waiting = behaviours[sockets.length - 1];
+    if (earlier && waiting?.kind === "answerOnResend") earlier.end(answer(waiting.text));
     sockets.push(socket);
     if (behaviour.kind === "answer") {
       setTimeout(() => socket.end(answer(behaviour.text)), behaviour.afterMs ?? 0);
@@ -70,7 +75,7 @@ describe("a read that makes no progress", () => {
     ],
     [
       "keeps its first send when that one answers after the resend went",
-      [{ kind: "answer", text: "a", afterMs: STALL_MS * 2 }, SILENT],
+      [{ kind: "answerOnResend", text: "a" }, SILENT],
       "a",
       2,
     ],
