@@ -111,6 +111,11 @@ export default tseslint.config(
     // Any source tree: the test of these rules lints fixtures kept under tests/.
     files: ["**/src/**/*.ts", "**/src/**/*.tsx"],
     plugins: { orvo },
-    rules: { "orvo/layers": "error", "orvo/no-cycle": "error", "orvo/registry-only": "error" },
+    rules: {
+      "orvo/layers": "error",
+      "orvo/no-cycle": "error",
+      "orvo/registry-only": "error",
+      "orvo/shared-through-services": "error",
+    },
   },
 );

@@ -26,7 +26,7 @@ function eslint(files: string[]): Map<string, string[]> {
 }
 
 describe("lint", () => {
-  it("refuses an import upwards, an import cycle and another page's controller used but as a registry key", () => {
+  it("refuses an import upwards, an import cycle, another page's controller used but as a registry key, and the settings screen's code in another screen", () => {
     const found = eslint([FIXTURES]);
     expect(found.get("services/upward.ts")).toEqual(["orvo/layers"]);
     expect(found.get("models/first.ts")).toEqual(["orvo/no-cycle"]);
@@ -35,6 +35,12 @@ describe("lint", () => {
     expect(found.get("pages/demo/controller.ts")).toEqual([]);
     expect(found.get("pages/other/controller.ts")).toEqual(["orvo/registry-only"]);
     expect(found.get("platform/registry.ts")).toEqual([]);
+    expect(found.get("pages/settings/controller.ts")).toEqual([]);
+    // The settings screen's controller, even as a registry key or a type.
+    expect(found.get("pages/reader/controller.ts")).toEqual([
+      "orvo/shared-through-services",
+      "orvo/shared-through-services",
+    ]);
   }, 60_000);
 
   it("refuses an unformatted file", () => {

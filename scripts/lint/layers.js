@@ -201,4 +201,40 @@ const registryOnly = {
   },
 };
 
-export default { rules: { layers, "no-cycle": noCycle, "registry-only": registryOnly } };
+/**
+ * The screens that keep what every screen reads, and the service each is registered as: the
+ * others reach that state through the service, never through the screen's own code.
+ */
+const KEEPERS = { settings: "SettingsSource", login: "LoginState", home: "ShownUser" };
+
+const sharedThroughServices = {
+  meta: {
+    type: "problem",
+    docs: { description: "The settings, the login and home are read through their services" },
+    schema: [],
+  },
+  create(context) {
+    const page = pageOf(context.filename);
+    if (page === null) return {};
+    return {
+      ImportDeclaration(node) {
+        const target = resolveImport(context.filename, node.source.value);
+        const other = target ? pageOf(target) : null;
+        if (other === null || other === page || !Object.hasOwn(KEEPERS, other)) return;
+        context.report({
+          node,
+          message: `The page ${other} serves its own screen: find ${KEEPERS[other]} in the registry instead.`,
+        });
+      },
+    };
+  },
+};
+
+export default {
+  rules: {
+    layers,
+    "no-cycle": noCycle,
+    "registry-only": registryOnly,
+    "shared-through-services": sharedThroughServices,
+  },
+};

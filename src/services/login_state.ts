@@ -8,6 +8,10 @@ import { StoreKeys } from "./preferences";
  * registry holds the login controller under this key too.
  */
 export abstract class LoginState extends Controller {
+  /** Whether an employee is logged in, as the store said and the app has changed it since. */
+  abstract readonly isLogged: boolean;
+  /** Settles once the stored login flag has been read (the splash waits for it). */
+  abstract readonly storedLoginRead: Promise<void>;
   /** Logout keeps the observable in step with the stored flag. */
   abstract markLoggedOut(): void;
   /** The settings screen's hidden button switches debugging on. */

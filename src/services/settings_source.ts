@@ -1,4 +1,5 @@
 import { Controller } from "../platform/controller";
+import type { DeviceInfoSource } from "../platform/dialog_types";
 import type { TextHolder } from "../platform/holders";
 import { getData, StoreKeys } from "./preferences";
 import type { LinkKey } from "./provisioning";
@@ -21,17 +22,30 @@ export async function readSavedSettings(): Promise<SavedSettings> {
 }
 
 /**
- * What a request takes from the settings screen's controller: the saved addresses, the
- * employee and the device id. The registry holds that controller under this key too, so the
- * services reach the settings without knowing the page.
+ * The process-wide settings as every screen and service reads them: the saved addresses, the
+ * app version, the device id and the logged-in employee's and company's codes. The settings
+ * screen's controller is the one that keeps them; the registry holds it under this key too, so
+ * that no other screen needs the settings screen's code.
  */
-export abstract class SettingsSource extends Controller {
+export abstract class SettingsSource extends Controller implements DeviceInfoSource {
   abstract readonly ipHostLocalField: TextHolder;
   abstract readonly ipHostPrimarioField: TextHolder;
   abstract readonly ipHostSecundarioField: TextHolder;
   abstract readonly ipOrvoField: TextHolder;
   abstract readonly portaField: TextHolder;
+  abstract readonly version: string;
+  abstract readonly androidId: string;
+  /** The logged-in employee's code as last read from the store ("" before it is read). */
+  abstract readonly codFunc: string;
   /** Reloads the fields from the store; answers what it read. */
   abstract loadSettings(): Promise<SavedSettings>;
   abstract setAndroidId(id: string): void;
+  /** The logged-in employee's code: the one read, else the store's. */
+  abstract getCodFunc(): Promise<string | null>;
+  /** The logged-in company's code: the login's, else the store's. */
+  abstract getCodEmp(): Promise<string | null>;
+  /** The company of the login just made. */
+  abstract setCodEmp(codEmp: string): void;
+  /** The splash has gone: a link that came meanwhile is offered now. */
+  abstract offerPendingLink(): void;
 }

@@ -13,7 +13,7 @@ import {
   type GrupoInterface,
 } from "../../models/grupo_interface";
 import type { LoteModel } from "../../models/lote_model";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { LotesController } from "../lotes/controller";
 import { TIPO_DATA_DOCUMENTO } from "../lotes/repository";
 import { selectDate, todayText } from "../../services/select_date";
@@ -26,7 +26,7 @@ import { Routes } from "../../constants/routes";
 const LOTE_CREATED = "Lote criado";
 
 export class CreateLoteController extends Controller {
-  readonly settingsController = registry.find(SettingsController);
+  readonly settingsController = registry.find(SettingsSource);
   readonly lotesController = registry.find(LotesController);
   readonly numeroDocField = new TextHolder();
   readonly dataField = new TextHolder();

@@ -3,7 +3,7 @@ import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
 import { TextHolder } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { CREATE_PRODUCAO_ERROR, CreateProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
@@ -16,7 +16,7 @@ const WHOLE_NUMBER = /^-?\d+$/;
 
 /** Creates a production and opens it. */
 export class CreateProducaoController extends Controller {
-  readonly settingsController = registry.find(SettingsController);
+  readonly settingsController = registry.find(SettingsSource);
   readonly loteText = new TextHolder();
   readonly obsText = new TextHolder();
   readonly repository = new CreateProducaoRepository(this.routeSignal);

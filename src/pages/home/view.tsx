@@ -10,7 +10,7 @@ import { Icon, type IconSvg } from "../../common_widgets/icons";
 import { IconButton } from "../../common_widgets/plain_buttons";
 import { OverlayPortal, useInertApp } from "../../common_widgets/overlay";
 import { useModalFocus } from "../../common_widgets/modal_focus";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import logo from "../../../assets/orvo_logo.min.svg";
 import { HomeController, LOTE_ENTRIES, PRODUCOES_ENTRY, type ModuleEntry } from "./controller";
 import "./home.css";
@@ -38,7 +38,7 @@ const DrawerHeader = observer(function DrawerHeader({
 }: {
   controller: HomeController;
 }) {
-  const settings = registry.find(SettingsController);
+  const settings = registry.find(SettingsSource);
   return (
     <div className="orvo-drawer-header">
       <div style={{ fontSize: 24 }}>ORVO</div>
@@ -113,7 +113,7 @@ const Drawer = observer(function Drawer({ controller }: { controller: HomeContro
 
 export const HomeScreen = observer(function HomeScreen() {
   const controller = registry.find(HomeController);
-  const settings = registry.find(SettingsController);
+  const settings = registry.find(SettingsSource);
   return (
     <>
       <AppBar

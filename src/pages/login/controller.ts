@@ -13,7 +13,7 @@ import { preferencesStore, saveData, StoreKeys } from "../../services/preference
 import { empresaValidator, passwordValidator, userValidator } from "../../services/validators";
 import type { EmpresaModel } from "../../models/empresa_model";
 import type { UserModel } from "../../models/user_model";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { ShownUser } from "../../services/shown_user";
 import { LoginMessages, LoginRepository } from "./repository";
 import type { EmpresaMessages } from "./result";
@@ -25,7 +25,7 @@ export class LoginController extends LoginState {
   isLogged = false;
   isDebugging = false;
   readonly preferences: Promise<PreferencesStore>;
-  readonly settingsController: SettingsController;
+  readonly settingsController: SettingsSource;
   readonly formKey = new FormHandle();
   readonly userField = new TextHolder();
   readonly passwordField = new TextHolder();
@@ -49,7 +49,7 @@ export class LoginController extends LoginState {
   constructor() {
     super();
     this.preferences = preferencesStore();
-    this.settingsController = registry.find(SettingsController);
+    this.settingsController = registry.find(SettingsSource);
     this.formKey.register(this.empresaFieldKey, () => empresaValidator(this.empresaSelected));
     this.formKey.register(this.userField, () => userValidator(this.userField.text));
     this.formKey.register(this.passwordField, () => passwordValidator(this.passwordField.text));
@@ -69,7 +69,6 @@ export class LoginController extends LoginState {
     });
   }
 
-  /** Settles once the stored login flag has been read (the splash waits for it). */
   storedLoginRead: Promise<void> = Promise.resolve();
 
   override onInit(): void {

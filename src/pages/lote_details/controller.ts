@@ -7,7 +7,7 @@ import { TextHolder } from "../../platform/holders";
 import { LoteModel } from "../../models/lote_model";
 import type { ItemLoteModel } from "../../models/item_lote_model";
 import { parseDecimal, roundHalfAwayFromZero } from "../../services/formatters";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { LotesController } from "../lotes/controller";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { LatestRequest } from "../../services/latest_request";
@@ -34,7 +34,7 @@ export function itemQuantity(qtd: string | null): string {
 /** One lot: header, items and, for its owner while open, the changes. */
 export class LoteDetailsController extends Controller {
   readonly lotesController = registry.find(LotesController);
-  readonly settingsController = registry.find(SettingsController);
+  readonly settingsController = registry.find(SettingsSource);
   readonly repository = new LoteDetailsRepository(this.routeSignal);
   readonly codigoField = new TextHolder();
   readonly obsField = new TextHolder();

@@ -10,7 +10,7 @@ import { formattedFromStringDate, truncateWithEllipsis } from "../../services/fo
 import type { LoteModel } from "../../models/lote_model";
 import { UserFooter } from "../../common_widgets/user_footer";
 import { ShownUser } from "../../services/shown_user";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { tappable } from "../../common_widgets/tappable";
 import { LotesController, TIPO_DATA } from "./controller";
 import calendarMonthIcon from "../../common_widgets/icons/calendar_month.svg?raw";
@@ -147,7 +147,7 @@ export const LotesScreen = observer(function LotesScreen() {
         </div>
       </IonContent>
       <UserFooter
-        settings={registry.find(SettingsController)}
+        settings={registry.find(SettingsSource)}
         userName={registry.maybeFind(ShownUser)?.userName}
       />
     </>

@@ -7,7 +7,7 @@ import { ScrollHandle, TextHolder } from "../../platform/holders";
 import { Pager } from "../../services/pager";
 import { ProducaoModel } from "../../models/producao_model";
 import type { ProdEntModel } from "../../models/prod_ent_model";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesController } from "../producoes/controller";
 import { ProducaoRepository } from "./repository";
@@ -23,7 +23,7 @@ const LINES_READ_ERROR = "Não foi possível carregar os produtos da produção"
 /** One production: header, lines and, for its owner while open, the actions on it. */
 export class ProducaoController extends Controller {
   readonly producoesController = registry.find(ProducoesController);
-  readonly settingsController = registry.find(SettingsController);
+  readonly settingsController = registry.find(SettingsSource);
   readonly loteText = new TextHolder();
   readonly obsText = new TextHolder();
   producao: ProducaoModel | null = null;

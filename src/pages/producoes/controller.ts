@@ -4,7 +4,7 @@ import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
 import { ScrollHandle } from "../../platform/holders";
 import type { ProducaoModel } from "../../models/producao_model";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { Refresher } from "../../services/refresher";
 import { Pager } from "../../services/pager";
 import { OneAtATime } from "../../services/one_at_a_time";
@@ -26,7 +26,7 @@ export class ProducoesController extends Controller {
   readonly repository = new ProducoesRepository(this.routeSignal);
   /** Set while the list is read again after a write that could not be confirmed. */
   readonly refresher = new Refresher(this.routeSignal);
-  readonly settingsController = registry.find(SettingsController);
+  readonly settingsController = registry.find(SettingsSource);
   stAppFilter = "0";
   readonly scroll = new ScrollHandle();
 

@@ -11,7 +11,7 @@ import { formattedFromStringDate, truncateWithEllipsis } from "../../services/fo
 import type { ProducaoModel } from "../../models/producao_model";
 import { UserFooter } from "../../common_widgets/user_footer";
 import { ShownUser } from "../../services/shown_user";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { doubleTappable } from "../../common_widgets/tappable";
 import { ProducoesController } from "./controller";
 import filterListIcon from "../../common_widgets/icons/filter_list.svg?raw";
@@ -114,7 +114,7 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
         </div>
       </IonContent>
       <UserFooter
-        settings={registry.find(SettingsController)}
+        settings={registry.find(SettingsSource)}
         userName={registry.maybeFind(ShownUser)?.userName}
       />
     </>

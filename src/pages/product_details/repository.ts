@@ -5,7 +5,7 @@ import { Endpoints } from "../../constants/endpoints";
 import { asObject, isJsonObject } from "../../models/json_readers";
 import { ProdEntModel } from "../../models/prod_ent_model";
 import { registry } from "../../platform/registry";
-import { SettingsController } from "../settings/controller";
+import { SettingsSource } from "../../services/settings_source";
 import { ProductDetailsLoteItnResult, ProductDetailsResult } from "./result";
 import { noted, sendChecked, verdictOf, type ReadBack } from "../../services/uncertain_write";
 import { parseDecimal } from "../../services/formatters";
@@ -144,7 +144,7 @@ export class ProductDetailsRepository extends Repository {
     quantity: number,
     before?: number,
   ): Promise<ProductDetailsLoteItnResult> {
-    const codEmp = await registry.find(SettingsController).getCodEmp();
+    const codEmp = await registry.find(SettingsSource).getCodEmp();
     const response = await sendChecked(
       (write) =>
         this.httpManager.restWrite(write, "POST", Endpoints.addItnToLote(codLot), {

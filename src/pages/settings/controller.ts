@@ -124,7 +124,6 @@ export class SettingsController extends SettingsSource {
     this.androidId = id;
   }
 
-  /** The company of the login just made. */
   setCodEmp(codEmp: string): void {
     this.codEmp = codEmp;
   }
@@ -157,7 +156,6 @@ export class SettingsController extends SettingsSource {
     this.offerLink(text, onAnswered);
   }
 
-  /** The splash has gone: a link that came meanwhile is offered now. */
   offerPendingLink(): void {
     const pending = this.pendingLink;
     this.pendingLink = null;

@@ -1,8 +1,8 @@
 import { Controller } from "../../platform/controller";
 import { registry } from "../../platform/registry";
 import { shownForMs } from "../../platform/first_paint";
-import { LoginController } from "../login/controller";
-import { SettingsController } from "../settings/controller";
+import { LoginState } from "../../services/login_state";
+import { SettingsSource } from "../../services/settings_source";
 import { appNavigator } from "../../platform/navigator";
 import { Routes } from "../../constants/routes";
 
@@ -16,7 +16,7 @@ export const SPLASH_DELAY_MS = 2000;
  * the scripts have loaded.
  */
 export class SplashController extends Controller {
-  readonly loginController = registry.find(LoginController);
+  readonly loginController = registry.find(LoginState);
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly shownFor: () => number = shownForMs) {
@@ -54,7 +54,7 @@ export class SplashController extends Controller {
     void Promise.all([delay, read]).then(() => {
       this.nav.offNamed(next());
       // A provisioning link that opened the app is asked about on the screen that follows.
-      registry.find(SettingsController).offerPendingLink();
+      registry.find(SettingsSource).offerPendingLink();
     });
   }
 }
