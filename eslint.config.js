@@ -108,6 +108,49 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [noUi.patterns[0]] }] },
   },
   {
+    // What the web host and the client share runs on both sides: it imports neither.
+    files: ["shared/**/*.ts", "tests/fixtures/lint/shared/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...noUi.patterns,
+            {
+              group: ["**/src/**", "**/gateway/**", "**/server_kit/**", "**/demo-server/**"],
+              message: "shared/ imports neither the client nor the web host.",
+            },
+            { group: ["node:*"], message: "shared/ runs in the browser too." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The web host, its kit, the demo server and the build's scripts never import the client:
+    // what both sides need lives in shared/.
+    files: [
+      "gateway/**/*.ts",
+      "server_kit/**/*.ts",
+      "demo-server/**/*.ts",
+      "scripts/**/*.ts",
+      "tests/fixtures/lint/gateway/**/*.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/**"],
+              message: "A Node file never imports src/: move what both sides use to shared/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Any source tree: the test of these rules lints fixtures kept under tests/.
     files: ["**/src/**/*.ts", "**/src/**/*.tsx"],
     plugins: { orvo },

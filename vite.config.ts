@@ -5,8 +5,8 @@ import { demoCompanyServers, demoConfigFromEnv } from "./gateway/config";
 import { gatewayHandler } from "./gateway/server";
 import { inlineFavicon } from "./scripts/inline_favicon";
 import { precompress } from "./scripts/precompress";
-import { IONIC_IDLE_START_FILES } from "./src/ionic/idle_start_names";
-import scheme from "./src/config/theme_scheme.json";
+import { IONIC_IDLE_START_FILES } from "./shared/ionic_idle_start";
+import scheme from "./scripts/theme_scheme.json";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;

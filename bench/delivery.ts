@@ -5,7 +5,7 @@ import type { Browser } from "@playwright/test";
 import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
 import { chromiumArgs, emulateSaveData, findChromium } from "../e2e/support/chromium";
-import { emptyConfig } from "../src/config/app_config";
+import { emptyConfig } from "../shared/app_config";
 import { fmt, median } from "./stats";
 import { row } from "./report";
 import { root } from "./paths";

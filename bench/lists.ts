@@ -1,7 +1,7 @@
 /** The lists section: a long list scrolled, and a huge answer read. */
 import { type Browser } from "@playwright/test";
 import { openDatabase } from "../demo-server/db";
-import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
+import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../shared/http/relay_envelope";
 import { fmt } from "./stats";
 import { row } from "./report";
 import { openWebSession, seed, storedSession } from "./page_kit";

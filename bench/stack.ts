@@ -7,7 +7,7 @@ import { createGateway } from "../gateway/server";
 import { listen } from "../tests/support/servers";
 import { chromiumArgs, findChromium } from "../e2e/support/chromium";
 import { BASIC } from "./report";
-import { emptyConfig } from "../src/config/app_config";
+import { emptyConfig } from "../shared/app_config";
 import { root } from "./paths";
 
 export async function startStack(products: number) {

@@ -16,7 +16,7 @@ import {
   type Server,
   setUpAndLogIn,
 } from "./support/fixtures";
-import { emptyConfig, type AppConfig } from "../src/config/app_config";
+import { emptyConfig, type AppConfig } from "../shared/app_config";
 import { tap } from "./support/tap";
 
 // A phone on the company network opens the app under the web host's LAN name. The name is

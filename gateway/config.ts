@@ -1,8 +1,8 @@
 import { pbkdf2Sync, randomBytes } from "node:crypto";
-import type { AppConfig } from "../src/config/app_config";
+import type { AppConfig } from "../shared/app_config";
 import type { RelayCredentials } from "./relay";
-import { DEFAULT_CONFIG_KEYS, LINK_KEYS, settingProblem } from "../src/services/provisioning";
-import { TEST_LOGIN_ITERATIONS, storedTestPassword } from "../src/services/test_login";
+import { DEFAULT_CONFIG_KEYS, LINK_KEYS, settingProblem } from "../shared/provisioning";
+import { TEST_LOGIN_ITERATIONS, storedTestPassword } from "../shared/test_login";
 
 /** Environment variables of the deployment settings. */
 export const ENV_KEYS: Readonly<Record<keyof AppConfig, string>> = {

@@ -5,7 +5,7 @@
 // and described in src/platform/http/relay_envelope.ts.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createHash, randomBytes } from "node:crypto";
-import { MAX_ANSWER_BYTES } from "../src/platform/http/answer_body";
+import { MAX_ANSWER_BYTES } from "../shared/http/answer_body";
 import { LoginGuard, lockedText } from "../server_kit/login_guard";
 import { endedSessionCookie, SessionKeeper } from "./sessions";
 import { UpstreamSlots } from "./upstream_slots";
@@ -14,8 +14,8 @@ import { StoreAway, type SiteShares } from "./shared_store";
 import { CompanyServers } from "./company_servers";
 import { NodeTransport } from "../server_kit/node_transport";
 import { acceptedCodings } from "./static_files";
-import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../src/platform/http/deadlines";
-import type { FailureKind, HttpExchange } from "../src/platform/http/transport";
+import { LAYER_MARGIN_MS, RELAY_SLOT_WAIT_MS } from "../shared/http/deadlines";
+import type { FailureKind, HttpExchange } from "../shared/http/exchange";
 import { HttpRefusal, readBody, sendAndClose } from "../server_kit/http_guard";
 import {
   asSession,

@@ -3,10 +3,10 @@
 import type { ServerResponse } from "node:http";
 import { finished, type Writable } from "node:stream";
 import zlib from "node:zlib";
-import { decodeText } from "../src/platform/http/answer_body";
+import { decodeText } from "../shared/http/answer_body";
 import { faultOf, type OpenAnswer } from "../server_kit/node_transport";
-import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../src/platform/http/relay_envelope";
-import type { FailureKind } from "../src/platform/http/transport";
+import { endFrame, RELAY_HEADERS, RELAY_VERSION } from "../shared/http/relay_envelope";
+import type { FailureKind } from "../shared/http/exchange";
 import { isSafeHeaderValue } from "../server_kit/http_guard";
 import type { CallRecord } from "./relay";
 

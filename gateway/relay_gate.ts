@@ -12,7 +12,7 @@ import {
   TOO_DEEP_TEXT,
 } from "./identity";
 import { CompanyServers } from "./company_servers";
-import type { HttpExchange, HttpMethod } from "../src/platform/http/transport";
+import type { HttpExchange, HttpMethod } from "../shared/http/exchange";
 import { HttpRefusal, isHeaderName, isSafeHeaderValue } from "../server_kit/http_guard";
 import type { RelayCredentials, RelayOptions } from "./relay";
 

@@ -14,7 +14,7 @@ import { endedInFolder, SessionKeeper } from "./sessions";
 import { endedInStore, SharedStore, SiteShares, StoreLoginGuard } from "./shared_store";
 import { decodedPath, staticFiles } from "./static_files";
 import { originPolicy, type OriginPolicy } from "./origins";
-import type { AppConfig } from "../src/config/app_config";
+import type { AppConfig } from "../shared/app_config";
 import { publicConfig, relayCredentials } from "./config";
 import { CompanyServers, type Resolve } from "./company_servers";
 import {

@@ -8,7 +8,7 @@ import {
   LINK_KEYS,
   settingProblem,
   type LinkKey,
-} from "../src/services/provisioning";
+} from "../shared/provisioning";
 import { sessionDays, stateDir } from "./sessions";
 import { storeUrlProblem } from "./shared_store";
 

@@ -1,4 +1,4 @@
-import { PROVISIONING_PATH } from "../src/services/provisioning";
+import { PROVISIONING_PATH } from "../shared/provisioning";
 
 /** Where the build writes the web host's links into the Android manifest. */
 const LINKS_START = "<!-- provisioning links: written by npm run build:android -->";

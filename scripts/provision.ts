@@ -11,7 +11,7 @@ import {
   LINK_LABELS,
   provisioningLink,
   type ServerSettings,
-} from "../src/services/provisioning";
+} from "../shared/provisioning";
 
 const USAGE =
   "uso: npm run provision -- --origin https://host[:porta] [--local …] [--primario …] " +

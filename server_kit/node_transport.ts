@@ -13,16 +13,16 @@ import {
   hasZlibHeader,
   isHttpStatus,
   MAX_ANSWER_BYTES,
-} from "../src/platform/http/answer_body";
+} from "../shared/http/answer_body";
 import { FramedConnection } from "./answer_framing";
-import { ANSWER_DEADLINE_MS, CONNECT_DEADLINE_MS } from "../src/platform/http/deadlines";
+import { ANSWER_DEADLINE_MS, CONNECT_DEADLINE_MS } from "../shared/http/deadlines";
 import type {
   FailureKind,
   HttpExchange,
   HttpTransport,
   SendOptions,
   TransportOutcome,
-} from "../src/platform/http/transport";
+} from "../shared/http/exchange";
 
 const CONNECTION_CODES = new Set([
   "ECONNREFUSED",

@@ -93,8 +93,8 @@ describe("validators", () => {
 
 describe("theme", () => {
   it("ships the tonal-spot scheme of the seed colour as generated", async () => {
-    const { tonalSpotScheme } = await import("../src/config/theme_scheme");
-    const shipped = (await import("../src/config/theme_scheme.json")).default;
+    const { tonalSpotScheme } = await import("../scripts/theme_scheme");
+    const shipped = (await import("../scripts/theme_scheme.json")).default;
     expect(shipped).toEqual(tonalSpotScheme());
     expect(shipped.primary).toMatch(/^#[0-9a-f]{6}$/);
   });

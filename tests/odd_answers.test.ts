@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeTransport } from "../server_kit/node_transport";
-import { WINDOWS_1252_LABELS } from "../src/platform/http/answer_body";
+import { WINDOWS_1252_LABELS } from "../shared/http/answer_body";
 import { oddServer, tlsDrip } from "./support/odd_server";
 import { type Running, startWebHost } from "./support/servers";
 import { CASES, expectSeen, PATH, seen, TIMEOUTS, transports } from "./support/odd_cases";

@@ -3,11 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { holds } from "./support/until";
-import {
-  provisioningLink,
-  readProvisioningLink,
-  type LinkReading,
-} from "../src/services/provisioning";
+import { provisioningLink, readProvisioningLink, type LinkReading } from "../shared/provisioning";
 import { setAppConfig } from "../src/config/app_config";
 import { appNavigator } from "../src/platform/navigator";
 import { feedback } from "../src/platform/feedback";

@@ -1,4 +1,4 @@
-import { matchesTestPassword } from "../src/services/test_login";
+import { matchesTestPassword } from "../shared/test_login";
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { once } from "node:events";
 import net from "node:net";

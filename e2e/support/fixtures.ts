@@ -4,7 +4,7 @@ import { test as base, expect, type Locator, type Page } from "@playwright/test"
 import { openDatabase, type Db } from "../../demo-server/db";
 import { createDemoServer, type DemoServerOptions } from "../../demo-server/server";
 import { createGateway } from "../../gateway/server";
-import { emptyConfig, type AppConfig } from "../../src/config/app_config";
+import { emptyConfig, type AppConfig } from "../../shared/app_config";
 import { listen, type Running } from "../../tests/support/servers";
 import { expectReachable, tap } from "./tap";
 import { DEMO_SESSION } from "../../tests/support/demo_session";

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
-/** Folders below the pages: they never import a page or the route table. */
+/** Folders below the pages: they never import a page or the route table, and the platform never imports a service. */
 const LOWER = ["platform", "services", "models", "config", "constants", "common_widgets", "ionic"];
 const UPPER = ["pages", "pages_routes"];
 
@@ -101,10 +101,11 @@ const layers = {
     if (!LOWER.includes(layer)) return {};
     const check = (node) => {
       const target = resolveImport(context.filename, node.source.value);
-      if (target && UPPER.includes(layerOf(target))) {
+      const upper = target ? layerOf(target) : null;
+      if (UPPER.includes(upper) || (layer === "platform" && upper === "services")) {
         context.report({
           node,
-          message: `src/${layer} never imports src/${layerOf(target)}: pass what it needs in, or find it in the registry under an interface of a lower layer.`,
+          message: `src/${layer} never imports src/${upper}: pass what it needs in, or find it in the registry under an interface of a lower layer.`,
         });
       }
     };

@@ -13,6 +13,3 @@ export const ActionColors = {
   delete: "#F44336",
   spinner: "#A02921",
 } as const;
-
-/** The seed of the colour scheme, ARGB. */
-export const SEED_COLOR = 0xffc4251c;

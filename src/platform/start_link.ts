@@ -1,4 +1,4 @@
-import { PROVISIONING_PATH } from "../services/provisioning";
+import { PROVISIONING_PATH } from "../../shared/provisioning";
 
 /** The tab's copy of a provisioning link not yet answered, so a reload asks again. */
 const PENDING_KEY = "orvo_configuracao_pendente";

@@ -9,7 +9,7 @@ import {
   settingProblem,
   type LinkKey,
   type ServerSettings,
-} from "./provisioning";
+} from "../../shared/provisioning";
 
 /** Where each server setting is stored, in the order "Salvar" writes them. */
 export const SETTING_STORE_KEYS: readonly (readonly [LinkKey, string])[] = [

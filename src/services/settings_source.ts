@@ -2,7 +2,7 @@ import { Controller } from "../platform/controller";
 import type { DeviceInfoSource } from "../platform/dialog_types";
 import type { TextHolder } from "../platform/holders";
 import { getData, StoreKeys } from "./preferences";
-import type { LinkKey } from "./provisioning";
+import type { LinkKey } from "../../shared/provisioning";
 import { applyDeploymentDefaults, SETTING_STORE_KEYS } from "./server_defaults";
 
 /** The server settings and the employee as the store holds them. */

@@ -274,7 +274,7 @@ export class LoginController extends LoginState {
     if (this.userField.text.toLowerCase() !== testLoginUser) return false;
     // Its hashing code comes only then: most installs never turn the shortcut on. Code that does
     // not arrive leaves the shortcut off; the login goes on as any other.
-    const code = await import("../../services/test_login").catch(() => null);
+    const code = await import("../../../shared/test_login").catch(() => null);
     return code?.matchesTestPassword(this.passwordField.text, testLoginPassword) ?? false;
   }
 }

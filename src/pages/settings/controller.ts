@@ -20,7 +20,7 @@ import {
   readProvisioningLink,
   type LinkKey,
   type ServerSettings,
-} from "../../services/provisioning";
+} from "../../../shared/provisioning";
 import { SETTING_STORE_KEYS } from "../../services/server_defaults";
 import { Routes } from "../../constants/routes";
 

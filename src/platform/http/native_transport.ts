@@ -6,7 +6,11 @@ import {
   type SendOptions,
   type TransportOutcome,
 } from "./transport";
-import { ANSWER_DEADLINE_MS, CONNECT_DEADLINE_MS, NATIVE_PAGE_DEADLINE_MS } from "./deadlines";
+import {
+  ANSWER_DEADLINE_MS,
+  CONNECT_DEADLINE_MS,
+  NATIVE_PAGE_DEADLINE_MS,
+} from "../../../shared/http/deadlines";
 
 const CANCELLED: TransportOutcome = {
   kind: "failure",

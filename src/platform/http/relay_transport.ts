@@ -1,6 +1,16 @@
-import { ANSWER_TEXTS, decodeText, isHttpStatus, MAX_ANSWER_BYTES } from "./answer_body";
-import { MAX_END_FRAME_BYTES, RELAY_HEADERS, RELAY_VERSION, splitEndFrame } from "./relay_envelope";
-import { RELAY_PAGE_DEADLINE_MS } from "./deadlines";
+import {
+  ANSWER_TEXTS,
+  decodeText,
+  isHttpStatus,
+  MAX_ANSWER_BYTES,
+} from "../../../shared/http/answer_body";
+import {
+  MAX_END_FRAME_BYTES,
+  RELAY_HEADERS,
+  RELAY_VERSION,
+  splitEndFrame,
+} from "../../../shared/http/relay_envelope";
+import { RELAY_PAGE_DEADLINE_MS } from "../../../shared/http/deadlines";
 import {
   isFailureKind,
   type HttpExchange,

@@ -93,7 +93,7 @@ function normalisedCharset(label: string): string {
 }
 
 /** A decoder for the label, or for its hyphenated spelling ("UTF_8"); null if neither exists. */
-function decoderFor(label: string): TextDecoder | null {
+function decoderFor(label: string): InstanceType<typeof TextDecoder> | null {
   for (const name of [label, label.replaceAll("_", "-")]) {
     try {
       return new TextDecoder(name);

@@ -1,5 +1,7 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
-import { SEED_COLOR } from "./custom_style";
+
+/** The seed of the colour scheme, ARGB: the brand red. */
+const SEED_COLOR = 0xffc4251c;
 
 /** The light Material 3 tonal-spot scheme of the seed, as CSS colours; computed at build time. */
 export function tonalSpotScheme(): Record<string, string> {

@@ -8,7 +8,7 @@
  * A link never carries credentials and is never applied without the person's "Sim".
  */
 
-import type { AppConfig } from "../config/app_config";
+import type { AppConfig } from "../shared/app_config";
 
 /** The keys of a provisioning link, in the order of the settings screen. */
 export const LINK_KEYS = ["local", "primario", "secundario", "orvo", "porta"] as const;
