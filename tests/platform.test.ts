@@ -215,6 +215,8 @@ describe("registry and navigator", () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       // Drawn, so that its screen tells the failure; nothing bound.
       expect([drawn(), events]).toEqual([["/", "/producoes"], []]);
+      // A second retry while the first is under way fetches and binds nothing more.
+      nav.retryLoads();
       nav.retryLoads();
       expect(fetches).toHaveLength(1);
       await settle("arrive");
@@ -391,7 +393,9 @@ describe("registry and navigator", () => {
       { name: "/diagnostico", load: () => Promise.resolve(QuickBinding) },
     ]);
     const framedEver = new Set<string>();
-    const stop = autorun(() => nav.framed.forEach((id) => framedEver.add(id)));
+    const stop = autorun(() =>
+      nav.shown.forEach((entry) => nav.isFramed(entry.id) && framedEver.add(entry.id)),
+    );
     nav.toNamed("/");
     nav.toNamed("/diagnostico");
     await until(() => nav.shown.at(-1)?.name === "/diagnostico");

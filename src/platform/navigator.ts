@@ -117,6 +117,35 @@ class UnknownRouteError extends Error {
 }
 
 /**
+ * Where an open page's code stands; a page without a state here has had its binding run.
+ * - `coming`: on its way. The page is not drawn yet, so the one below stays up.
+ * - `framed`: still on its way after `FRAME_AFTER_MS`. The page is drawn as its frame.
+ * - `missing`: it did not arrive. The page is drawn (its screen says so), and `retryLoads` binds
+ *   it when the code comes.
+ */
+type CodeState = "coming" | "framed" | "missing";
+
+/**
+ * The page prepared for the next `offNamed` of its name.
+ * - `none`: nothing is prepared.
+ * - `awaitingCode`: the route's code is on its way; the page is prepared when it comes.
+ * - `bound`: its binding has run. It is `drawn` under the top page a task later, so that the
+ *   calls of the navigation under way (the login's) leave before the page is drawn.
+ */
+type Preparation =
+  | { readonly kind: "none" }
+  | { readonly kind: "awaitingCode"; readonly name: string }
+  | { readonly kind: "bound"; readonly entry: RouteEntry; readonly drawn: boolean };
+
+const NOTHING_PREPARED: Preparation = { kind: "none" };
+
+/**
+ * What the navigation under way has done, for `show`: a navigation that only opened a page is
+ * drawn a task later, any other at once.
+ */
+type NavigationChange = "none" | "opened" | "removed";
+
+/**
  * The named-route navigator: an observable stack of pages with the dialogs above them. Removing
  * a page takes it off the stack first and then deletes the controllers its binding registered,
  * so an `onClose` that asks for the current route sees the route below.
@@ -131,47 +160,28 @@ export class AppNavigator {
   shown: readonly RouteEntry[] = [];
   dialogs: readonly DialogEntry[] = [];
   layers: readonly LayerEntry[] = [];
-  /**
-   * The page that the next `offNamed` of its name will show, bound and drawn already under the
-   * top page (the splash draws the screen that follows it this way).
-   */
-  prepared: RouteEntry | null = null;
-  /**
-   * The prepared page as the screen draws it: a task after it was bound, so that the calls of
-   * the navigation under way (the login's) leave before the page is drawn.
-   */
-  preparedShown: RouteEntry | null = null;
+  /** The pages whose code is not bound yet, by route id (see `CodeState`). */
+  private code: ReadonlyMap<string, CodeState> = new Map();
+  /** The splash draws the screen that follows it this way, hidden under the top page. */
+  private preparation: Preparation = NOTHING_PREPARED;
   private routes = new Map<string, RouteDefinition>();
   /** Each route's binding once its code is here (null for a route without one). */
   private bindings = new Map<string, BindingClass | null>();
   private loading = new Map<string, Promise<void>>();
-  /** Pages on the stack whose code is on its way: bound, then drawn, when it arrives. */
-  private waiting = new Set<string>();
-  /**
-   * Waiting pages drawn as their frame meanwhile: on a slow link the code can take seconds, and
-   * a tap must show at once that it opened something.
-   */
-  framed: ReadonlySet<string> = new Set();
-  /** Pages whose code did not arrive: drawn (their screen tells it), bound by `retryLoads`. */
-  private unbound = new Set<string>();
   /** The page whose binding runs: the controllers it creates read their arguments from it. */
   private binding: RouteEntry | null = null;
-  /** The route to prepare once its code has arrived. */
-  private preparing: string | null = null;
   private nextId = 1;
-  /** What the navigation under way did: opened a page, took one off the stack. */
-  private opened = false;
-  private removed = false;
+  private change: NavigationChange = "none";
+  /** The draw that `show` put off to the next task. */
   private showing: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly services: Registry = registry) {
-    makeObservable<AppNavigator, "push" | "remove" | "show">(this, {
+    makeObservable<AppNavigator, "push" | "remove" | "show" | "code" | "preparation">(this, {
       stack: observableRef,
       shown: observableRef,
-      framed: observableRef,
+      code: observableRef,
       show: action,
-      prepared: observableRef,
-      preparedShown: observableRef,
+      preparation: observableRef,
       prepare: action,
       unprepare: action,
       dialogs: observableRef,
@@ -228,10 +238,26 @@ export class AppNavigator {
    * when it does (the retry of a screen that failed to load). The page stays drawn meanwhile.
    */
   retryLoads(): void {
-    for (const entry of this.stack.filter((candidate) => this.unbound.has(candidate.id))) {
-      this.unbound.delete(entry.id);
-      this.bindOnArrival(entry, () => undefined);
+    for (const entry of this.stack.filter(
+      (candidate) => this.code.get(candidate.id) === "missing",
+    )) {
+      this.bindOnArrival(entry);
     }
+  }
+
+  /**
+   * The page that the next `offNamed` of its name will show, bound already (and drawn under the
+   * top page once `preparedShown` names it).
+   */
+  get prepared(): RouteEntry | null {
+    return this.preparation.kind === "bound" ? this.preparation.entry : null;
+  }
+
+  /** The prepared page as the screen draws it: a task after it was bound. */
+  get preparedShown(): RouteEntry | null {
+    return this.preparation.kind === "bound" && this.preparation.drawn
+      ? this.preparation.entry
+      : null;
   }
 
   get current(): RouteEntry | undefined {
@@ -289,20 +315,21 @@ export class AppNavigator {
     if (this.prepared?.name === name) return;
     this.dropPrepared();
     if (!this.bindings.has(name)) {
-      this.preparing = name;
+      const awaiting: Preparation = { kind: "awaitingCode", name };
+      this.preparation = awaiting;
       void this.preload(name).then(
         action(() => {
-          if (this.preparing === name) this.prepare(name);
+          if (this.preparation === awaiting) this.prepare(name);
         }),
         () => undefined,
       );
       return;
     }
-    const entry = this.bind(name, {});
-    this.prepared = entry;
+    const bound: Preparation = { kind: "bound", entry: this.bind(name, {}), drawn: false };
+    this.preparation = bound;
     setTimeout(
       action(() => {
-        if (this.prepared === entry) this.preparedShown = entry;
+        if (this.preparation === bound) this.preparation = { ...bound, drawn: true };
       }),
       0,
     );
@@ -310,8 +337,14 @@ export class AppNavigator {
 
   /** Drops the page prepared for `name`, if it is the one prepared (a login that failed). */
   unprepare(name: string): void {
-    if (this.preparing === name) this.preparing = null;
-    if (this.prepared?.name === name) this.dropPrepared();
+    const preparation = this.preparation;
+    const preparedName =
+      preparation.kind === "bound"
+        ? preparation.entry.name
+        : preparation.kind === "awaitingCode"
+          ? preparation.name
+          : null;
+    if (preparedName === name) this.dropPrepared();
   }
 
   /** Removes every route (and dialog) and opens one. */
@@ -425,14 +458,9 @@ export class AppNavigator {
   reset(): void {
     if (this.showing) clearTimeout(this.showing);
     this.showing = null;
-    this.opened = false;
-    this.removed = false;
-    this.prepared = null;
-    this.preparedShown = null;
-    this.preparing = null;
-    this.waiting.clear();
-    this.framed = new Set();
-    this.unbound.clear();
+    this.change = "none";
+    this.preparation = NOTHING_PREPARED;
+    this.code = new Map();
     this.stack = [];
     this.shown = [];
     this.dialogs = [];
@@ -446,9 +474,8 @@ export class AppNavigator {
    * is on its way is drawn once it is bound, so the one below stays up meanwhile.
    */
   private show(): void {
-    const later = this.opened && !this.removed;
-    this.opened = false;
-    this.removed = false;
+    const later = this.change === "opened";
+    this.change = "none";
     if (later) {
       this.showing ??= setTimeout(
         action(() => {
@@ -465,68 +492,77 @@ export class AppNavigator {
   }
 
   private drawable(): readonly RouteEntry[] {
-    return this.waiting.size === 0
+    return this.code.size === 0
       ? this.stack
-      : this.stack.filter((entry) => !this.waiting.has(entry.id) || this.framed.has(entry.id));
+      : this.stack.filter((entry) => this.code.get(entry.id) !== "coming");
   }
 
   /** Whether the page is drawn as its frame, its code still on its way. */
   isFramed(id: string): boolean {
-    return this.framed.has(id);
+    return this.code.get(id) === "framed";
+  }
+
+  /** Sets a page's code state; `null` once its binding has run or it has left the stack. */
+  private setCode(id: string, state: CodeState | null): void {
+    const code = new Map(this.code);
+    if (state === null) code.delete(id);
+    else code.set(id, state);
+    this.code = code;
+  }
+
+  /** Marks the navigation under way; a removal outweighs an opening. */
+  private noteChange(change: "opened" | "removed"): void {
+    if (this.change !== "removed") this.change = change;
   }
 
   private push(name: string, options: AnyOptions): void {
     this.closeLayers();
     const prepared = this.prepared;
     if (prepared?.name === name && options.arguments === undefined && !options.parameters) {
-      this.prepared = null;
-      this.preparedShown = null;
+      this.preparation = NOTHING_PREPARED;
       this.stack = [...this.stack, prepared];
       return;
     }
     this.dropPrepared();
     const entry = this.newEntry(name, options);
     this.stack = [...this.stack, entry];
-    this.opened = true;
+    this.noteChange("opened");
     if (this.bindings.has(name)) {
       this.runBinding(entry);
       return;
     }
-    this.waiting.add(entry.id);
+    this.setCode(entry.id, "coming");
     // Code that comes at once is drawn at once; the frame shows only when it does not.
     const frame = setTimeout(
       action(() => {
-        if (!this.waiting.has(entry.id) || !this.stack.includes(entry)) return;
-        this.framed = new Set([...this.framed, entry.id]);
+        if (this.code.get(entry.id) !== "coming" || !this.stack.includes(entry)) return;
+        this.setCode(entry.id, "framed");
         this.show();
       }),
       FRAME_AFTER_MS,
     );
-    this.bindOnArrival(entry, () => {
-      clearTimeout(frame);
-      this.waiting.delete(entry.id);
-      if (this.framed.has(entry.id)) {
-        this.framed = new Set([...this.framed].filter((id) => id !== entry.id));
-      }
-      if (!this.stack.includes(entry)) return;
-      this.opened = true;
-      this.show();
-    });
+    void this.bindOnArrival(entry).then(
+      action(() => {
+        clearTimeout(frame);
+        if (!this.stack.includes(entry)) return;
+        this.noteChange("opened");
+        this.show();
+      }),
+    );
   }
 
   /**
    * Binds `entry` once its route's code is here, if it is still open; code that does not arrive
-   * leaves it unbound, for `retryLoads`. `after` runs either way.
+   * leaves it `missing`, for `retryLoads`. Settles either way.
    */
-  private bindOnArrival(entry: RouteEntry, after: () => void): void {
+  private bindOnArrival(entry: RouteEntry): Promise<void> {
     const settle = (loaded: boolean) => {
-      if (this.stack.includes(entry)) {
-        if (loaded) this.runBinding(entry);
-        else this.unbound.add(entry.id);
-      }
-      after();
+      // Bound by an earlier arrival, or gone from the stack: nothing is left to bind.
+      if (!this.code.has(entry.id)) return;
+      this.setCode(entry.id, loaded ? null : "missing");
+      if (loaded) this.runBinding(entry);
     };
-    void this.preload(entry.name).then(
+    return this.preload(entry.name).then(
       action(() => settle(true)),
       action(() => settle(false)),
     );
@@ -568,18 +604,16 @@ export class AppNavigator {
   }
 
   private dropPrepared(): void {
-    this.preparing = null;
     const prepared = this.prepared;
-    if (!prepared) return;
-    this.prepared = null;
-    this.preparedShown = null;
-    this.services.deleteScope(prepared.id);
+    this.preparation = NOTHING_PREPARED;
+    if (prepared) this.services.deleteScope(prepared.id);
   }
 
   private remove(entry: RouteEntry): void {
     if (this.current?.id === entry.id) this.closeLayers();
     this.stack = this.stack.filter((candidate) => candidate.id !== entry.id);
-    this.removed = true;
+    if (this.code.has(entry.id)) this.setCode(entry.id, null);
+    this.noteChange("removed");
     this.services.deleteScope(entry.id);
   }
 }
