@@ -8,7 +8,7 @@ import {
   test,
   type Server,
 } from "./support/fixtures";
-import { readQrCodes } from "./support/qr_reader";
+import { readCodes } from "../tests/support/barcode_reader";
 import { tap } from "./support/tap";
 
 /**
@@ -83,7 +83,7 @@ test("shows what each configured address answers, how fast, and the device to au
     }
 
     // The QR code carries exactly the identifier the app sends in "id-android".
-    const [decoded = ""] = await readQrCodes(await page.locator(".orvo-device-qr").screenshot());
+    const [decoded = ""] = await readCodes(await page.locator(".orvo-device-qr").screenshot());
     expect(decoded).toBeTruthy();
     expect(devices.length).toBeGreaterThan(0);
     expect(new Set(devices)).toEqual(new Set([decoded]));

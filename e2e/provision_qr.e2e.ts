@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { expect, test } from "./support/fixtures";
-import { readQrCodes } from "./support/qr_reader";
+import { readCodes } from "../tests/support/barcode_reader";
 
 test("the QR that npm run provision prints decodes to the link it printed, on paper and as an SVG", async ({
   page,
@@ -39,7 +39,7 @@ test("the QR that npm run provision prints decodes to the link it printed, on pa
   // The printable page as Chromium draws it: the code, the values and the link under it.
   await page.setContent(readFileSync(path.join(folder, "orvo-configuracao.html"), "utf8"));
   await expect(page.locator("table")).toContainText("IP/HOST Secundáriolocalhost");
-  expect(await readQrCodes(await page.locator(".qr").screenshot())).toEqual([link]);
+  expect(await readCodes(await page.locator(".qr").screenshot())).toEqual([link]);
   // Opened on a phone, it fits the screen and says what the phone will ask.
   const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
   const sheet = await phone.newPage();
@@ -54,5 +54,5 @@ test("the QR that npm run provision prints decodes to the link it printed, on pa
   await page.setContent(
     `<body style="margin:0;background:#fff"><div style="width:300px">${svg}</div></body>`,
   );
-  expect(await readQrCodes(await page.locator("div").screenshot())).toEqual([link]);
+  expect(await readCodes(await page.locator("div").screenshot())).toEqual([link]);
 });

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import bwipjs from "bwip-js/node";
-import { PNG } from "pngjs";
+import { ean13Modules } from "../../shared/barcodes";
+import { barsRaster, qrRaster } from "../../tests/support/raster";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -10,31 +10,18 @@ const HEIGHT = 480;
  * A video for Chromium's fake camera: a rendered EAN-13 (or a QR code) on white, as Y4M
  * (YUV 4:2:0), which `--use-file-for-fake-video-capture` plays in a loop.
  */
-export async function writeBarcodeVideo(
+export function writeBarcodeVideo(
   file: string,
   text: string,
   symbology: "ean13" | "qrcode" = "ean13",
-): Promise<void> {
-  const png = PNG.sync.read(
-    await bwipjs.toBuffer({
-      bcid: symbology,
-      text,
-      scale: symbology === "qrcode" ? 4 : 3,
-      ...(symbology === "ean13" ? { height: 25 } : {}),
-      includetext: false,
-      paddingwidth: 10,
-      paddingheight: 10,
-      backgroundcolor: "FFFFFF",
-    }),
-  );
+): void {
+  const code = symbology === "qrcode" ? qrRaster(text, 4) : barsRaster(ean13Modules(text), 3, 75);
+  const left = Math.floor((WIDTH - code.width) / 2);
+  const top = Math.floor((HEIGHT - code.height) / 2);
   const rgb = (x: number, y: number): [number, number, number] => {
-    const left = Math.floor((WIDTH - png.width) / 2);
-    const top = Math.floor((HEIGHT - png.height) / 2);
-    const px = x - left;
-    const py = y - top;
-    if (px < 0 || py < 0 || px >= png.width || py >= png.height) return [255, 255, 255];
-    const at = (py * png.width + px) * 4;
-    return [png.data[at], png.data[at + 1], png.data[at + 2]];
+    const [px, py] = [x - left, y - top];
+    const inside = px >= 0 && py >= 0 && px < code.width && py < code.height;
+    return inside && code.dark(px, py) ? [0, 0, 0] : [255, 255, 255];
   };
   const y = Buffer.alloc(WIDTH * HEIGHT);
   const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));

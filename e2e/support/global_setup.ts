@@ -21,8 +21,8 @@ export const FAKE_CAMERA_PRODUCT = { prod: "000007", ean: ean13(7) };
 
 /** Builds the client once for the whole run, and the fake camera's video. */
 export default async function globalSetup(): Promise<void> {
-  await writeBarcodeVideo(FAKE_CAMERA_VIDEO, FAKE_CAMERA_PRODUCT.ean);
-  await writeBarcodeVideo(FAKE_CAMERA_QR_VIDEO, FAKE_CAMERA_LINK, "qrcode");
+  writeBarcodeVideo(FAKE_CAMERA_VIDEO, FAKE_CAMERA_PRODUCT.ean);
+  writeBarcodeVideo(FAKE_CAMERA_QR_VIDEO, FAKE_CAMERA_LINK, "qrcode");
   if (process.env.ORVO_SKIP_BUILD === "1") return;
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
   const result = spawnSync("node", ["scripts/build.mjs", "--quiet"], {
