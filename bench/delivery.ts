@@ -9,6 +9,7 @@ import { emptyConfig } from "../shared/app_config";
 import { fmt, median } from "./stats";
 import { row } from "./report";
 import { root } from "./paths";
+import { baselineMissing, buildBaseline } from "./size";
 
 /** A web host serving `folder` that counts every byte it writes to its sockets. */
 async function countingHost(folder: string) {
@@ -63,7 +64,9 @@ async function wireBytes(
 
 export async function delivery(browser: Browser, baseUrl: string): Promise<void> {
   const app = await countingHost(path.join(root, "dist"));
-  const baseline = await countingHost(path.join(root, "bench/baseline/dist"));
+  const baseline = buildBaseline()
+    ? await countingHost(path.join(root, "bench/baseline/dist"))
+    : null;
   try {
     const first: number[] = [];
     const all: number[] = [];
@@ -71,16 +74,20 @@ export async function delivery(browser: Browser, baseUrl: string): Promise<void>
     for (let run = 0; run < 3; run += 1) {
       first.push(await wireBytes(browser, app, true));
       all.push(await wireBytes(browser, app));
-      bare.push(await wireBytes(browser, baseline));
+      if (baseline) bare.push(await wireBytes(browser, baseline));
     }
+    const figure = "primeira carga: bytes da primeira tela (o login), enviados pelo servidor web";
+    const measured = `${fmt(median(first) / 1024, 1)} kB`;
     const ratio = median(first) / median(bare);
-    row(
-      "primeira carga: bytes da primeira tela (o login), enviados pelo servidor web",
-      `${fmt(median(first) / 1024, 1)} kB`,
-      "≤ 1,1 × base",
-      `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}; medido com saveData e sem o service worker`,
-      ratio <= 1.1,
-    );
+    if (baseline) {
+      row(
+        figure,
+        measured,
+        "≤ 1,1 × base",
+        `base servida pelo mesmo servidor ${fmt(median(bare) / 1024, 1)} kB; razão ${fmt(ratio)}; medido com saveData e sem o service worker`,
+        ratio <= 1.1,
+      );
+    } else row(figure, measured, "≤ 1,1 × base", baselineMissing(), null);
     row(
       "primeira carga: bytes pré-carregados de propósito (as outras telas e o app guardado pelo service worker)",
       `${fmt((median(all) - median(first)) / 1024, 1)} kB`,
@@ -89,7 +96,7 @@ export async function delivery(browser: Browser, baseUrl: string): Promise<void>
       null,
     );
   } finally {
-    await baseline.close();
+    await baseline?.close();
     await app.close();
   }
   const lighthouse = await optionalLighthouse();

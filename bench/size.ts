@@ -1,6 +1,7 @@
 /** The size section: the JS and CSS the first paint needs, against the bare stack, and the icons shipped. */
 import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { fmt } from "./stats";
@@ -38,11 +39,40 @@ export function build(args: string[]): void {
   if (result.status !== 0) throw new Error("vite build falhou");
 }
 
+/**
+ * The bare app's one extra package, Ionic's React bindings, of the release of Ionic the app
+ * uses: it serves this comparison alone, so it is not among the project's dependencies.
+ */
+export function baselinePackage(): string {
+  const core = createRequire(import.meta.url)("@ionic/core/package.json") as { version: string };
+  return `@ionic/react@${core.version}`;
+}
+
+/**
+ * Builds the bare app into bench/baseline/dist, once a run, when its package is installed;
+ * answers whether the build is there.
+ */
+let baselineBuilt = false;
+export function buildBaseline(): boolean {
+  if (baselineBuilt) return true;
+  try {
+    createRequire(import.meta.url).resolve("@ionic/react");
+  } catch {
+    return false;
+  }
+  build(["--config", "bench/baseline/vite.config.ts"]);
+  baselineBuilt = existsSync(path.join(root, "bench/baseline/dist/index.html"));
+  return baselineBuilt;
+}
+
+/** The note of a figure measured against the bare app when its package is not installed. */
+export function baselineMissing(): string {
+  return `base não construída: instale antes npm i --no-save ${baselinePackage()}`;
+}
+
 export function size(): void {
   build([]);
-  build(["--config", "bench/baseline/vite.config.ts"]);
   const app = initialChunks(path.join(root, "dist"));
-  const baseline = initialChunks(path.join(root, "bench/baseline/dist"));
   const total = (chunks: Chunk[], key: "raw" | "gzip") =>
     chunks.reduce((sum, chunk) => sum + chunk[key], 0);
   for (const chunk of app) {
@@ -54,14 +84,18 @@ export function size(): void {
       null,
     );
   }
-  const ratio = total(app, "gzip") / total(baseline, "gzip");
-  row(
-    "tamanho inicial JS+CSS (gzip)",
-    `${fmt(total(app, "gzip") / 1024, 1)} kB gz (${fmt(total(app, "raw") / 1024, 1)} kB)`,
-    "≤ 1,1 × base",
-    `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
-    ratio <= 1.1,
-  );
+  const measured = `${fmt(total(app, "gzip") / 1024, 1)} kB gz (${fmt(total(app, "raw") / 1024, 1)} kB)`;
+  if (buildBaseline()) {
+    const baseline = initialChunks(path.join(root, "bench/baseline/dist"));
+    const ratio = total(app, "gzip") / total(baseline, "gzip");
+    row(
+      "tamanho inicial JS+CSS (gzip)",
+      measured,
+      "≤ 1,1 × base",
+      `base ${fmt(total(baseline, "gzip") / 1024, 1)} kB gz; razão ${fmt(ratio)}`,
+      ratio <= 1.1,
+    );
+  } else row("tamanho inicial JS+CSS (gzip)", measured, "≤ 1,1 × base", baselineMissing(), null);
   // Each widget and screen imports the icons it draws, each from its own file.
   const source = path.join(root, "src");
   const used = new Set<string>();

@@ -1,9 +1,20 @@
 // Renders the logo the app ships from assets/orvo_logo.svg (the drawing, with its wordmark as
 // text): assets/orvo_logo.min.svg, the same drawing with the letters as outlines of DejaVu Sans
 // Bold, so it looks the same on every device whatever fonts it has, in about 1.5 kB; and the
-// favicon. Needs Debian's fonts-dejavu-core: node scripts/render_logo.mjs
+// favicon. Its output is committed, so it runs only when the drawing changes. Needs Debian's
+// fonts-dejavu-core and the font parser, which no other step uses:
+//   npm i --no-save opentype.js@1.3.5 && node scripts/render_logo.mjs
 import { readFileSync, writeFileSync } from "node:fs";
-import opentype from "opentype.js";
+
+const opentype = await import("opentype.js").then(
+  (module) => module.default,
+  () => {
+    console.error(
+      "render_logo: instale antes o leitor de fontes: npm i --no-save opentype.js@1.3.5",
+    );
+    process.exit(1);
+  },
+);
 
 const FONT = "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf";
 const svg = readFileSync("assets/orvo_logo.svg", "utf8");
