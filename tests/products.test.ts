@@ -208,6 +208,33 @@ describe("catalogue scans", () => {
     expect(appNavigator.current?.name).toBe("/produtos");
   });
 
+  it("read a GS1 label: its GTIN finds the product, its batch and expiry show, its count is the quantity", async () => {
+    const { catalogue, db } = await openLotCatalogue();
+    const { EAN: ean, PROD: prod } = db
+      .prepare("SELECT EAN, PROD FROM produtos WHERE PROD = '000042'")
+      .get() as { EAN: string; PROD: string };
+    catalogue.handleScan(`]C1010${ean}1728063010L-77\u001d3712`);
+    await until(() => appNavigator.current?.name === "/product-details");
+    // A unit's GTIN-14 is its EAN-13 with a 0 before: the catalogue is searched by the EAN.
+    expect(catalogue.searchText.text).toBe(ean);
+    const details = registry.find(ProductDetailsController);
+    expect(details.produto?.prod).toBe(prod);
+    expect(details.informationList.slice(-2)).toEqual([
+      { title: "Lote do produto", value: "L-77" },
+      { title: "Validade", value: "30/06/2028" },
+    ]);
+    expect([details.quantity, details.quantityText.text]).toEqual([12, "12"]);
+    appNavigator.back();
+    // A malformed label is told as such, and nothing is searched.
+    catalogue.handleScan("]C10107891234567890");
+    await until(() =>
+      feedback.history.some(
+        (shown) => shown.message === "Código GS1 ilegível: (01) com dígito verificador errado",
+      ),
+    );
+    expect([catalogue.searchText.text, appNavigator.current?.name]).toEqual([ean, "/produtos"]);
+  });
+
   it("count a code read in a reopened camera afresh, and a back closes only the camera", async () => {
     const { catalogue } = await openLotCatalogue();
     const unknown = "7890000099996";

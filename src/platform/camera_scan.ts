@@ -10,8 +10,16 @@ setZXingModuleOverrides({
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
 });
 
-/** The codes of the shop floor: EAN-13, EAN-8, UPC-A, ITF-14 (DUN-14), Code 128 and QR. */
-const FORMATS: BarcodeFormat[] = ["ean_13", "ean_8", "upc_a", "itf", "code_128", "qr_code"];
+/** The codes of the shop floor: EAN-13, EAN-8, UPC-A, ITF-14 (DUN-14), Code 128, QR and GS1 DataMatrix. */
+const FORMATS: BarcodeFormat[] = [
+  "ean_13",
+  "ean_8",
+  "upc_a",
+  "itf",
+  "code_128",
+  "qr_code",
+  "data_matrix",
+];
 const FRAME_MS = 150;
 
 export type CameraFailure = "denied" | "noCamera" | "unavailable";

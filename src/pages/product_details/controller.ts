@@ -15,7 +15,7 @@ import { ProdutosRepository } from "../produtos/repository";
 import type { ProdutosResult } from "../produtos/result";
 import { ADD_PRODUCT_ERROR, ProductDetailsRepository } from "./repository";
 import { INVALID_TEXT, INVALID_TITLE, informationRows, PRODUCT_NOT_FOUND } from "./information";
-import { lotMode, productionMode, type ProductDetailsArgs } from "./modes";
+import { lotMode, productionMode, type ProductDetailsArgs, type ScannedLabel } from "./modes";
 import { Routes } from "../../constants/routes";
 import { listenForScansLater } from "../../platform/scans";
 import type { BurstVerdict } from "../../platform/scanner_keys";
@@ -49,6 +49,8 @@ export class ProductDetailsController extends Controller {
   readonly produtosRepository = new ProdutosRepository(this.routeSignal);
   readonly repository = new ProductDetailsRepository(this.routeSignal);
   informationList: readonly InformationRow[] = [];
+  /** What the GS1 scan that opened the product said of it, if one did. */
+  private scanned: ScannedLabel | null = null;
   private stopScans: () => void = () => undefined;
 
   constructor() {
@@ -93,7 +95,10 @@ export class ProductDetailsController extends Controller {
       this.isLoading = false;
       this.produtosController = registry.maybeFind(ProdutosController) ?? null;
       this.produto = args.produto;
+      this.scanned = args.scanned ?? null;
       if ((args.produto.qtdLote ?? 0) > 0) this.quantity = args.produto.qtdLote ?? 0;
+      // A GS1 count is the quantity the label says; the person can still change it.
+      if ((this.scanned?.count ?? 0) > 0) this.quantity = this.scanned?.count ?? 0;
     } else if (args?.kind === "line") {
       this.producaoController = registry.find(ProducaoController);
       this.produto = null;
@@ -101,7 +106,7 @@ export class ProductDetailsController extends Controller {
       this.codProd = args.line.codProd ?? "";
       this.handleSearchProduct();
     }
-    this.informationList = informationRows(this.produto);
+    this.informationList = informationRows(this.produto, this.scanned);
     this.quantityText.setText(this.getFormattedQuantity());
     this.quantityText.addListener(() => this.updateQuantityFromText(this.quantityText.text));
     this.stopScans = listenForScansLater(
@@ -201,7 +206,7 @@ export class ProductDetailsController extends Controller {
   /** An empty answer leaves the product empty: the quantity can still be changed. */
   handleProductDetail(list: readonly ProdutoModel[]): void {
     this.produto = list[0] ?? null;
-    this.informationList = informationRows(this.produto);
+    this.informationList = informationRows(this.produto, this.scanned);
     if (this.prodEnt === null) {
       this.applyItemQuantity();
     } else {

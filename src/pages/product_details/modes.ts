@@ -5,11 +5,15 @@ import type { ProdEntModel } from "../../models/prod_ent_model";
 import type { ProductDetailsModel } from "../../models/product_details_model";
 import { Routes } from "../../constants/routes";
 import type { ProductDetailsController } from "./controller";
+import type { Gs1Reading } from "../../../shared/gs1";
+
+/** What a GS1 scan said of the item besides its GTIN: shown, and its count as the quantity. */
+export type ScannedLabel = Pick<Gs1Reading, "batch" | "expiry" | "count">;
 
 /** What the product screen opens with. */
 export type ProductDetailsArgs =
   /** A product of the catalogue, to add (to a lot or a production). */
-  | { kind: "product"; produto: ProdutoModel }
+  | { kind: "product"; produto: ProdutoModel; scanned?: ScannedLabel }
   /** A line of a production, to change. */
   | { kind: "line"; line: ProdEntModel }
   /** An item of a lot, to change: its product record, when the item has one. */

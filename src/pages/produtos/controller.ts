@@ -18,6 +18,8 @@ import { native } from "../../platform/native";
 import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
 import { Routes } from "../../constants/routes";
+import { gtinCodes, readGs1 } from "../../../shared/gs1";
+import type { ScannedLabel } from "../product_details/modes";
 
 /** The same code again within this time is the scanner repeating itself, not a new scan. */
 const SCAN_REPEAT_MS = 1500;
@@ -42,8 +44,14 @@ export class ProdutosController extends Controller {
   private readonly taps = new OneAtATime();
   /** The catalogue's camera; a code read in it is a scan. */
   readonly camera = new CameraLayer((code) => this.handleScan(code));
-  /** The scanned code whose search is on its way. */
-  private pendingScan: string | null = null;
+  /**
+   * The scan whose search is on its way: the text searched, the codes a product must carry to be
+   * the one scanned, and what a GS1 label said besides.
+   */
+  private pendingScan: { search: string; codes: string[]; label: ScannedLabel | null } | null =
+    null;
+  /** What the scan that opens the next product's details read; null for a tap. */
+  private scanned: ScannedLabel | null = null;
   private lastScan = { code: "", at: -Infinity };
   private stopScans: () => void = () => undefined;
 
@@ -126,7 +134,7 @@ export class ProdutosController extends Controller {
     result.when({
       success: ({ produto }) => {
         this.pager.append(produto);
-        if (anew && this.pendingScan !== null && this.pendingScan === this.searchText.text) {
+        if (anew && this.pendingScan !== null && this.pendingScan.search === this.searchText.text) {
           void this.resolveScan(this.pendingScan, produto);
         }
       },
@@ -150,9 +158,19 @@ export class ProdutosController extends Controller {
     const now = Date.now();
     if (code === this.lastScan.code && now - this.lastScan.at < SCAN_REPEAT_MS) return;
     this.lastScan = { code, at: now };
-    this.pendingScan = code;
-    if (this.searchText.text === code) void this.reload();
-    else this.searchText.setText(code);
+    const gs1 = readGs1(code);
+    if (gs1?.kind === "malformed" || (gs1 && gs1.gtin === null)) {
+      const why = gs1.kind === "malformed" ? gs1.reason : "sem o GTIN do produto (01)";
+      feedback.danger("Escanear", `Código GS1 ilegível: ${why}`);
+      void this.signal("notFound");
+      return;
+    }
+    const codes = gs1?.gtin ? gtinCodes(gs1.gtin) : [code];
+    const label = gs1 ? { batch: gs1.batch, expiry: gs1.expiry, count: gs1.count } : null;
+    const search = codes[0];
+    this.pendingScan = { search, codes, label };
+    if (this.searchText.text === search) void this.reload();
+    else this.searchText.setText(search);
   }
 
   /**
@@ -164,18 +182,22 @@ export class ProdutosController extends Controller {
   }
 
   /** One product with exactly this code opens as a tap on its card would; none says so. */
-  private async resolveScan(code: string, found: readonly ProdutoModel[]): Promise<void> {
+  private async resolveScan(
+    { search, codes, label }: { search: string; codes: string[]; label: ScannedLabel | null },
+    found: readonly ProdutoModel[],
+  ): Promise<void> {
     this.pendingScan = null;
+    const carries = (code: string | null) => code !== null && codes.includes(code);
     const matches = found.filter(
-      (product) => product.ean === code || product.dun14 === code || product.prod === code,
+      (product) => carries(product.ean) || carries(product.dun14) || carries(product.prod),
     );
     if (matches.length === 1) {
-      this.handleTap(matches[0]);
+      this.handleTap(matches[0], label);
       await this.signal("found");
       return;
     }
     if (found.length === 0) {
-      feedback.danger("Escanear", `Nenhum produto com o código ${code}`);
+      feedback.danger("Escanear", `Nenhum produto com o código ${search}`);
       await this.signal("notFound");
     }
   }
@@ -192,7 +214,8 @@ export class ProdutosController extends Controller {
   }
 
   /** The tap on a card, by mode; in production mode one look-up (and dialog) at a time. */
-  handleTap(product: ProdutoModel): void {
+  handleTap(product: ProdutoModel, scanned: ScannedLabel | null = null): void {
+    this.scanned = scanned;
     if (this.isProducaoMode)
       void this.taps.run(() => this.handleVerifyIfExistProdInProducao(product));
     else this.handleGoToProductDetails(product);
@@ -200,7 +223,7 @@ export class ProdutosController extends Controller {
 
   handleGoToProductDetails(product: ProdutoModel): void {
     this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
-      arguments: { kind: "product", produto: product },
+      arguments: { kind: "product", produto: product, ...this.scannedArgument() },
       parameters: { source: "fromProdutosToLotes", codLot: this.codLot },
     });
   }
@@ -231,7 +254,7 @@ export class ProdutosController extends Controller {
       // The details screen shows the product it is given: without one it has nothing to show.
       if (produto) {
         this.nav.toNamedFrom(Routes.produtos, Routes.productDetails, {
-          arguments: { kind: "product", produto },
+          arguments: { kind: "product", produto, ...this.scannedArgument() },
           parameters: { source: "fromProdutosToProducao" },
         });
       }
@@ -247,6 +270,10 @@ export class ProdutosController extends Controller {
         parameters: { source: "fromProdutosToProducao" },
       }),
     );
+  }
+
+  private scannedArgument(): { scanned?: ScannedLabel } {
+    return this.scanned ? { scanned: this.scanned } : {};
   }
 
   /** A lot that is no longer in progress sends the user back to the start. */
