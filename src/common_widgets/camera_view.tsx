@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { IonButton } from "../ionic/button";
-import { startCameraScan, type CameraFailure } from "../platform/camera_scan";
+import { CAMERA_FAILURES, startCameraScan } from "../platform/camera_scan";
 import { useModalFocus } from "./modal_focus";
 import { OverlayPortal, useInertApp } from "./overlay";
 import "./camera_view.css";
@@ -15,7 +15,8 @@ export default function CameraView({
   onCancel,
 }: {
   onCode: (code: string) => void;
-  onFailure: (failure: CameraFailure) => void;
+  /** Why the camera cannot be used, as the person is told it. */
+  onFailure: (message: string) => void;
   onCancel: () => void;
 }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -32,7 +33,7 @@ export default function CameraView({
     let closed = false;
     void startCameraScan(element, (code) => handlers.current.onCode(code)).then((started) => {
       if ("failure" in started) {
-        if (!closed) handlers.current.onFailure(started.failure);
+        if (!closed) handlers.current.onFailure(CAMERA_FAILURES[started.failure]);
         return;
       }
       if (closed) started.stop();

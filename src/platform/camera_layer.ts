@@ -1,13 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { appNavigator } from "./navigator";
 import { feedback } from "./feedback";
-import type { CameraFailure } from "./camera_scan";
-
-const CAMERA_FAILURES: Readonly<Record<CameraFailure, string>> = {
-  denied: "Permissão da câmera negada: libere a câmera para o ORVO nas configurações",
-  noCamera: "Nenhuma câmera encontrada neste aparelho",
-  unavailable: "A câmera não está disponível aqui (o navegador exige um endereço https)",
-};
 
 /**
  * A screen's full-screen camera: open or not, closed by a back before anything else, and the
@@ -47,8 +40,9 @@ export class CameraLayer {
     this.onCode(code);
   }
 
-  handleFailure(failure: CameraFailure): void {
+  /** Why the camera cannot be used, in the words of the camera's own code (it loads when opened). */
+  handleFailure(message: string): void {
     this.close();
-    feedback.danger("Câmera", CAMERA_FAILURES[failure]);
+    feedback.danger("Câmera", message);
   }
 }

@@ -24,6 +24,13 @@ const FRAME_MS = 150;
 
 export type CameraFailure = "denied" | "noCamera" | "unavailable";
 
+/** What the person is told for each failure. */
+export const CAMERA_FAILURES: Readonly<Record<CameraFailure, string>> = {
+  denied: "Permissão da câmera negada: libere a câmera para o ORVO nas configurações",
+  noCamera: "Nenhuma câmera encontrada neste aparelho",
+  unavailable: "A câmera não está disponível aqui (o navegador exige um endereço https)",
+};
+
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }

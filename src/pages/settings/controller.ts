@@ -9,9 +9,6 @@ import { registry } from "../../platform/registry";
 import { feedback } from "../../platform/feedback";
 import { native } from "../../platform/native";
 import { appNavigator } from "../../platform/navigator";
-import { CameraLayer } from "../../platform/camera_layer";
-import { listenForScansLater } from "../../platform/scans";
-import type { BurstVerdict, ScanBurst } from "../../platform/scanner_keys";
 import { getData, saveData, StoreKeys } from "../../services/preferences";
 import { LoginState } from "../../services/login_state";
 import {
@@ -50,8 +47,6 @@ export class SettingsController extends SettingsSource {
   count = 0;
   /** Tones and vibration when a scan opens a product or finds nothing; on unless switched off. */
   sonsVibracao = true;
-  /** The settings screen's camera, for a provisioning QR. */
-  readonly camera = new CameraLayer((code) => this.handleProvisioningCode(code));
   /** A link that opened the app while the splash showed: it is offered on the next screen. */
   private pendingLink: { text: string; onAnswered: () => void } | null = null;
 
@@ -215,34 +210,6 @@ export class SettingsController extends SettingsSource {
     feedback.success("Configurações", "Configuração do servidor salva");
     // Once they are stored, the companies of the new server are fetched by themselves.
     void Promise.all(saved).then(() => registry.maybeFind(LoginState)?.syncWhenShown());
-  }
-
-  /** A code from the settings screen's camera or a scanner burst. */
-  handleProvisioningCode(code: string): void {
-    if (!this.offerLink(code))
-      feedback.danger("Configurações", "Este código não é uma configuração do servidor ORVO");
-  }
-
-  handleOpenCamera(): void {
-    this.camera.open();
-  }
-
-  /**
-   * A scanner's burst. A whole provisioning code is offered, and the field it was typed into
-   * keeps its text; anything else typed into a field, Enter and all, is a fast typist's typing.
-   */
-  handleProvisioningBurst({ code, inField }: ScanBurst): BurstVerdict {
-    if (inField && !this.offerLink(code)) return "typing";
-    if (!inField) this.handleProvisioningCode(code);
-    return "scan";
-  }
-
-  /** Hardware scanner bursts while the settings screen is on top; answers how to stop. */
-  listenForScans(): () => void {
-    return listenForScansLater(
-      (burst) => this.handleProvisioningBurst(burst),
-      () => appNavigator.current?.name === Routes.settings && appNavigator.dialogs.length === 0,
-    );
   }
 
   private holdersByKey(): Record<LinkKey, TextHolder> {

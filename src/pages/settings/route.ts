@@ -3,6 +3,7 @@ import type { ScreenRoute } from "../../pages_routes/screen_route";
 
 export const settingsRoute = {
   name: Routes.settings,
+  binding: () => import("./binding").then((code) => code.SettingsBinding),
   // The screen listens for a hardware scanner as it opens: the scanner's code comes with it, so
   // a burst right after it shows is heard.
   screen: () =>

@@ -1,4 +1,3 @@
-import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import { AppBar } from "../../common_widgets/app_bar";
 import { IonButton } from "../../ionic/button";
@@ -12,6 +11,7 @@ import { IconButton } from "../../common_widgets/plain_buttons";
 import type { FocusHandle, TextHolder } from "../../platform/holders";
 import { CameraOverlay } from "../../common_widgets/camera_overlay";
 import { SettingsController } from "./controller";
+import { SettingsScansController } from "./scans_controller";
 import "./settings.css";
 import inputIcon from "../../common_widgets/icons/input.svg?raw";
 import languageIcon from "../../common_widgets/icons/language.svg?raw";
@@ -33,7 +33,7 @@ interface FieldRow {
 
 export const SettingsScreen = observer(function SettingsScreen() {
   const controller = registry.find(SettingsController);
-  useEffect(() => controller.listenForScans(), [controller]);
+  const scans = registry.find(SettingsScansController);
   const rows: FieldRow[] = [
     {
       label: "IP/HOST Local",
@@ -85,7 +85,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
             <IconButton
               icon={qrCodeScannerIcon}
               label="Escanear configuração"
-              onPressed={() => controller.handleOpenCamera()}
+              onPressed={() => scans.handleOpenCamera()}
             />
             <IconButton
               icon={networkCheckIcon}
@@ -140,7 +140,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       <IonFooter>
         <Footer settings={controller} />
       </IonFooter>
-      <CameraOverlay camera={controller.camera} />
+      <CameraOverlay camera={scans.camera} />
     </>
   );
 });
