@@ -17,6 +17,7 @@ export const Routes = {
   createLote: "/create-lote",
   loteDetails: "/lote-details",
   diagnostico: "/diagnostico",
+  etiqueta: "/etiqueta",
   teste1: "/teste1",
   teste2: "/teste2",
 } as const;

@@ -13,6 +13,7 @@ import { lotesRoute } from "../pages/lotes/route";
 import { createLoteRoute } from "../pages/create_lote/route";
 import { loteDetailsRoute } from "../pages/lote_details/route";
 import { diagnosticoRoute } from "../pages/diagnostico/route";
+import { etiquetaRoute } from "../pages/etiqueta/route";
 import { teste1Route, teste2Route } from "../pages/teste/route";
 
 /**
@@ -35,6 +36,7 @@ const TABLE = [
   createLoteRoute,
   loteDetailsRoute,
   diagnosticoRoute,
+  etiquetaRoute,
   teste1Route,
   teste2Route,
 ] as const satisfies readonly AppRoute[];

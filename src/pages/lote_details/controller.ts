@@ -13,6 +13,7 @@ import { OneAtATime } from "../../services/one_at_a_time";
 import { LatestRequest } from "../../services/latest_request";
 import { LoteDetailsRepository } from "./repository";
 import { Routes } from "../../constants/routes";
+import { isLotGroup } from "../../../shared/record_keys";
 
 /** Shown when the items cannot be read and the server gave no reason. */
 const ITEMS_READ_ERROR = "Não foi possível carregar os itens do lote";
@@ -276,6 +277,16 @@ export class LoteDetailsController extends Controller {
     this.nav.toNamedFrom(Routes.loteDetails, Routes.productDetails, {
       arguments: { kind: "lotItem", item: item.produto },
       parameters,
+    });
+  }
+
+  /** The lot's label, whatever its state. */
+  handleEtiqueta(): void {
+    const lote = this.lote;
+    const grupo = lote?.grupo ?? this.lotesController.grupo;
+    if (!lote?.codLote || !isLotGroup(grupo)) return;
+    this.nav.toNamedFrom(Routes.loteDetails, Routes.etiqueta, {
+      arguments: { kind: "lote", lote, grupo },
     });
   }
 

@@ -5,6 +5,7 @@ import { IonButton } from "../../ionic/button";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
+import { LabelButton } from "../etiqueta/label_button";
 import { ButtonWidget } from "../../common_widgets/buttons";
 import { RowTextWidget } from "../../common_widgets/text_widgets";
 import { Icon } from "../../common_widgets/icons";
@@ -24,7 +25,12 @@ function announced(controller: LoteDetailsController) {
 
 const Title = observer(function Title({ controller }: { controller: LoteDetailsController }) {
   const { lote } = announced(controller);
-  return <AppBar title={`Detalhes do Lote ${lote?.codLote ?? ""}`} />;
+  return (
+    <AppBar
+      title={`Detalhes do Lote ${lote?.codLote ?? ""}`}
+      end={<LabelButton onPressed={() => controller.handleEtiqueta()} />}
+    />
+  );
 });
 
 const Header = observer(function Header({ controller }: { controller: LoteDetailsController }) {

@@ -158,6 +158,15 @@ export class ProducaoController extends Controller {
     this.nav.toNamedFrom(Routes.producao, Routes.produtos, { arguments: "producao" });
   }
 
+  /** The production's label, for any production: a finished one is labelled too. */
+  handleEtiqueta(): void {
+    const producao = this.producao;
+    if (producao?.idProdCab === null || producao?.idProdCab === undefined) return;
+    this.nav.toNamedFrom(Routes.producao, Routes.etiqueta, {
+      arguments: { kind: "producao", producao },
+    });
+  }
+
   // ── header ──────────────────────────────────────────────────────────────────
 
   handleShowFormDialog(): void {

@@ -7,6 +7,7 @@ import { WindowedList } from "../../common_widgets/scroll_list";
 import { registry } from "../../platform/registry";
 import { UpdatingNote } from "../../common_widgets/list_widgets";
 import { AppBar } from "../../common_widgets/app_bar";
+import { LabelButton } from "../etiqueta/label_button";
 import { SquareButton } from "../../common_widgets/buttons";
 import { blurOutsideFields } from "../../common_widgets/fields";
 import { Icon } from "../../common_widgets/icons";
@@ -122,17 +123,20 @@ export const ProducaoScreen = observer(function ProducaoScreen() {
       <AppBar
         title={`Produção ${controller.producao?.idProdCab ?? ""}`}
         end={
-          canAct ? (
-            <PopupMenu
-              entries={[
-                {
-                  label: "Deletar",
-                  color: CustomColors.red600,
-                  onSelect: () => controller.handleDeleteProducao(),
-                },
-              ]}
-            />
-          ) : undefined
+          <>
+            <LabelButton onPressed={() => controller.handleEtiqueta()} />
+            {canAct ? (
+              <PopupMenu
+                entries={[
+                  {
+                    label: "Deletar",
+                    color: CustomColors.red600,
+                    onSelect: () => controller.handleDeleteProducao(),
+                  },
+                ]}
+              />
+            ) : null}
+          </>
         }
       />
       <IonContent className="orvo-body" onClick={blurOutsideFields}>
