@@ -106,6 +106,8 @@ export interface RouteNavigator {
   offNamed<N extends RouteName>(name: N, ...options: OptionsOf<N>): boolean;
   offAllNamed<N extends RouteName>(name: N, ...options: OptionsOf<N>): boolean;
   back(): boolean;
+  /** Whether the page is on top, with no dialog over it: what it is shown to act on. */
+  isOnTop(): boolean;
 }
 
 /** Raised when a route name is not in the route table. */
@@ -396,6 +398,7 @@ export class AppNavigator {
       // finished while the catalogue above it checks it), one that is gone may not.
       offAllNamed: (name, ...options) => act(open, () => this.offAllNamed(name, ...options)),
       back: () => act(onTop, () => this.back()),
+      isOnTop: () => onTop() && this.dialogs.length === 0,
     };
   }
 

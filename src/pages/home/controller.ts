@@ -7,6 +7,7 @@ import { getData, preferencesStore, StoreKeys } from "../../services/preferences
 import { forgetLogin } from "../../services/login_state";
 import { endWebSession } from "../../services/http_manager";
 import { Routes } from "../../constants/routes";
+import { LabelScans } from "../etiqueta/scan_to_open";
 
 /** The company whose employees do not record productions in the app. */
 const EMPRESA_SEM_PRODUCOES = "QUERVA ALIMENTOS";
@@ -39,6 +40,12 @@ export const LOTE_ENTRIES: readonly ModuleEntry[] = [
 
 /** Who is logged in and where; logout. */
 export class HomeController extends ShownUser {
+  /** A label scanned here (a burst, or the app bar's camera) opens its record. */
+  readonly labelScans = new LabelScans(
+    () => ({ route: Routes.home }),
+    () => this.nav,
+    this.routeSignal,
+  );
   userName = "";
   nameEmp = "";
   drawerOpen = false;
@@ -69,6 +76,7 @@ export class HomeController extends ShownUser {
 
   override onInit(): void {
     super.onInit();
+    this.labelScans.start();
     void this.handleLoadUser();
   }
 
@@ -126,6 +134,7 @@ export class HomeController extends ShownUser {
   }
 
   override onClose(): void {
+    this.labelScans.dispose();
     this.stopReopening?.();
     super.onClose();
   }

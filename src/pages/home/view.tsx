@@ -1,5 +1,6 @@
 import { Fragment, useCallback, useRef } from "react";
 import { AppBar } from "../../common_widgets/app_bar";
+import { LabelScanButton } from "../etiqueta/scan_button";
 import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
 import { IonFooter } from "../../ionic/footer";
@@ -125,6 +126,7 @@ export const HomeScreen = observer(function HomeScreen() {
         }
         end={
           <>
+            <LabelScanButton scans={controller.labelScans} />
             <IconButton icon={logoutIcon} label="Sair" onPressed={() => controller.logout()} />
           </>
         }

@@ -12,6 +12,7 @@ import { selectDate, todayText } from "../../services/select_date";
 import { Refresher } from "../../services/refresher";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Routes } from "../../constants/routes";
+import { LabelScans } from "../etiqueta/scan_to_open";
 
 /** Shown when the list cannot be read and the server gave no reason. */
 const LOTES_READ_ERROR = "Não foi possível carregar os lotes";
@@ -21,6 +22,12 @@ export const TIPO_DATA = { documento: 1, lancamento: 2 } as const;
 
 /** One group's lots over a date range. */
 export class LotesController extends Controller {
+  /** A label scanned here (a burst, or the app bar's camera) opens its record. */
+  readonly labelScans = new LabelScans(
+    () => ({ route: Routes.lotes, grupo: this.grupo }),
+    () => this.nav,
+    this.routeSignal,
+  );
   lotes: readonly LoteModel[] = [];
   selectedLote: LoteModel | null = null;
   readonly dataInicialField = new TextHolder();
@@ -56,10 +63,12 @@ export class LotesController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.labelScans.start();
     this.handleOnInit();
   }
 
   override onClose(): void {
+    this.labelScans.dispose();
     this.dataInicialField.dispose();
     this.dataFinalField.dispose();
     super.onClose();

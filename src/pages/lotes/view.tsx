@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../ionic/content";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
+import { LabelScanButton } from "../etiqueta/scan_button";
 import { ReadOnlyField } from "../../common_widgets/fields";
 import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
 import { StateMark } from "../../common_widgets/state_mark";
@@ -108,7 +109,10 @@ export const LotesScreen = observer(function LotesScreen() {
   const controller = registry.find(LotesController);
   return (
     <>
-      <AppBar title={`Lotes de ${controller.grupoNome}`} />
+      <AppBar
+        title={`Lotes de ${controller.grupoNome}`}
+        end={<LabelScanButton scans={controller.labelScans} />}
+      />
       <IonContent className="orvo-body" scrollY={false}>
         <div className="orvo-list-screen">
           <UpdatingNote updating={controller.refresher.updating} />

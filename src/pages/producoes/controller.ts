@@ -11,12 +11,19 @@ import { OneAtATime } from "../../services/one_at_a_time";
 import { PAGE_TRIGGER_PX } from "../../constants/paging";
 import { ProducoesRepository } from "./repository";
 import { Routes } from "../../constants/routes";
+import { LabelScans } from "../etiqueta/scan_to_open";
 
 /** Shown when a page of the list cannot be read and the server gave no reason. */
 export const LIST_READ_ERROR = "Não foi possível carregar as produções";
 
 /** The employee's productions, page by page, filtered by state. */
 export class ProducoesController extends Controller {
+  /** A label scanned here (a burst, or the app bar's camera) opens its record. */
+  readonly labelScans = new LabelScans(
+    () => ({ route: Routes.producoes }),
+    () => this.nav,
+    this.routeSignal,
+  );
   readonly pager = new Pager<ProducaoModel>(10);
   /** A deletion on its way; a second one waits for it to end. */
   private readonly deletion = new OneAtATime();
@@ -53,6 +60,7 @@ export class ProducoesController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.labelScans.start();
     this.scroll.onNearEnd(PAGE_TRIGGER_PX, () => {
       if (this.pager.wantsMore && !this.deletion.busy) void this.handleInit();
     });
@@ -60,6 +68,7 @@ export class ProducoesController extends Controller {
   }
 
   override onClose(): void {
+    this.labelScans.dispose();
     this.scroll.dispose();
     super.onClose();
   }

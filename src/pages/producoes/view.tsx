@@ -3,6 +3,7 @@ import { IonContent } from "../../ionic/content";
 import { IonSpinner } from "../../ionic/spinner";
 import { registry } from "../../platform/registry";
 import { AppBar } from "../../common_widgets/app_bar";
+import { LabelScanButton } from "../etiqueta/scan_button";
 import { ListActions, ListBox, UpdatingNote } from "../../common_widgets/list_widgets";
 import { IconButton } from "../../common_widgets/plain_buttons";
 import { WindowedList } from "../../common_widgets/scroll_list";
@@ -95,11 +96,14 @@ export const ProducoesScreen = observer(function ProducoesScreen() {
       <AppBar
         title="Produções"
         end={
-          <IconButton
-            icon={filterListIcon}
-            label="Filtros"
-            onPressed={() => controller.handleOpenFilters()}
-          />
+          <>
+            <LabelScanButton scans={controller.labelScans} />
+            <IconButton
+              icon={filterListIcon}
+              label="Filtros"
+              onPressed={() => controller.handleOpenFilters()}
+            />
+          </>
         }
       />
       <IonContent className="orvo-body" scrollY={false}>
