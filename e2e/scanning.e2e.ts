@@ -2,7 +2,17 @@ import type { Page } from "@playwright/test";
 import { ean13 } from "../demo-server/seed";
 import { fakeCameraLaunch } from "./support/chromium";
 import { FAKE_CAMERA_PRODUCT, FAKE_CAMERA_VIDEO } from "./support/global_setup";
-import { back, expect, openOwnLot, screen, snackbar, stays, test, cards } from "./support/fixtures";
+import {
+  back,
+  cards,
+  expect,
+  openOwnLot,
+  openOwnProduction,
+  screen,
+  snackbar,
+  stays,
+  test,
+} from "./support/fixtures";
 import { tap } from "./support/tap";
 import { scanWithKeyboard } from "./support/scanner";
 
@@ -59,6 +69,20 @@ test("a scan while the quantity has the focus leaves the quantity as it was and 
   await openLoggedIn();
   await openLotCatalogue(page, stack.demo.db);
   await scanWithKeyboard(page, ean13(42));
+  await page.waitForTimeout(1500);
+  console.log(
+    "LAST",
+    await page
+      .locator(".orvo-page")
+      .evaluateAll((els) =>
+        els.map((e) => e.className + " | " + (e.querySelector("ion-title")?.textContent ?? "-")),
+      ),
+  );
+  console.log(
+    "SNACK",
+    await page.locator(".orvo-snackbar").allTextContents(),
+    await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)),
+  );
   const details = screen(page);
   await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
   const quantity = details.getByLabel("Qtd.");
@@ -197,4 +221,56 @@ test("back while the camera is open closes only the camera; the catalogue stays"
   await back(page);
   await expect(screen(page).getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
   release();
+});
+
+test("a product scanned on a lot's details opens it to add; a GS1 count is its quantity", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  await openOwnLot(page, stack.demo.db, "P");
+  await scanWithKeyboard(page, `]C1010${ean13(42)}3707`);
+  const details = screen(page);
+  await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
+  await expect(details.locator(".orvo-product-details-title")).toHaveText(
+    productName(stack.demo.db, "000042"),
+  );
+  await expect(details.getByLabel("Qtd.")).toHaveValue("7");
+  // Back on the lot, as from the catalogue.
+  await back(page);
+  await expect(details.getByRole("button", { name: "Adicionar Produto" })).toBeVisible();
+});
+
+test("a product already in a production, scanned on it, asks whether to change its line", async ({
+  page,
+  openLoggedIn,
+  stack,
+}) => {
+  await openLoggedIn();
+  const id = await openOwnProduction(page, stack.demo.db);
+  const { EAN: ean } = stack.demo.db
+    .prepare(
+      "SELECT p.EAN FROM prod_ent e JOIN produtos p ON p.PROD = e.COD_PROD WHERE e.ID_PROD_CAB = ? ORDER BY e.ID_PROD_ENT LIMIT 1",
+    )
+    .get(id) as { EAN: string };
+  await scanWithKeyboard(page, ean);
+  await expect(page.getByRole("dialog")).toContainText("Produto já adicionado, deseja editar?");
+  await tap(page.getByRole("dialog").getByRole("button", { name: "Sim" }));
+  await expect(screen(page).getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
+});
+
+test("the lists' camera reads what it is shown: a product's code is no label", async ({
+  page,
+  openLoggedIn,
+}) => {
+  await openLoggedIn();
+  await tap(page.getByRole("button", { name: "Produções" }));
+  await tap(screen(page).getByRole("button", { name: "Escanear etiqueta" }));
+  await expect(page.getByRole("dialog", { name: "Escanear código" })).toBeVisible();
+  await expect(snackbar(page, "Etiqueta")).toContainText("Este código não é uma etiqueta do ORVO", {
+    timeout: 20_000,
+  });
+  await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
+  await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
 });

@@ -13,6 +13,7 @@ import { OneAtATime } from "../../services/one_at_a_time";
 import { LatestRequest } from "../../services/latest_request";
 import { LoteDetailsRepository } from "./repository";
 import { Routes } from "../../constants/routes";
+import { DetailsProductScans } from "../produtos/details_scans";
 import { isLotGroup } from "../../../shared/record_keys";
 
 /** Shown when the items cannot be read and the server gave no reason. */
@@ -34,6 +35,13 @@ export function itemQuantity(qtd: string | null): string {
 
 /** One lot: header, items and, for its owner while open, the changes. */
 export class LoteDetailsController extends Controller {
+  /** A product's code scanned here opens the product, as choosing it in the catalogue would. */
+  readonly productScans = new DetailsProductScans(
+    Routes.loteDetails,
+    () => (this.isEditable() && this.codLote ? { kind: "lote", codLot: this.codLote } : null),
+    () => this.nav,
+    this.routeSignal,
+  );
   readonly lotesController = registry.find(LotesController);
   readonly settingsController = registry.find(SettingsSource);
   readonly repository = new LoteDetailsRepository(this.routeSignal);
@@ -66,6 +74,7 @@ export class LoteDetailsController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.productScans.start();
     this.lote = appNavigator.argumentOf(Routes.loteDetails) ?? null;
     this.codigoField.setText(this.lote?.codigo ?? "");
     this.obsField.setText(this.lote?.obs ?? "");
@@ -74,6 +83,7 @@ export class LoteDetailsController extends Controller {
   }
 
   override onClose(): void {
+    this.productScans.dispose();
     this.codigoField.dispose();
     this.obsField.dispose();
     super.onClose();

@@ -14,6 +14,7 @@ import { ProducaoRepository } from "./repository";
 import { OneAtATime } from "../../services/one_at_a_time";
 import { Refresher } from "../../services/refresher";
 import { Routes } from "../../constants/routes";
+import { DetailsProductScans } from "../produtos/details_scans";
 
 const FINISHED = "1";
 
@@ -22,6 +23,16 @@ const LINES_READ_ERROR = "Não foi possível carregar os produtos da produção"
 
 /** One production: header, lines and, for its owner while open, the actions on it. */
 export class ProducaoController extends Controller {
+  /** A product's code scanned here opens the product, as choosing it in the catalogue would. */
+  readonly productScans = new DetailsProductScans(
+    Routes.producao,
+    () => {
+      const idProdCab = this.producao?.idProdCab;
+      return this.canAct && typeof idProdCab === "number" ? { kind: "producao", idProdCab } : null;
+    },
+    () => this.nav,
+    this.routeSignal,
+  );
   readonly producoesController = registry.find(ProducoesController);
   readonly settingsController = registry.find(SettingsSource);
   readonly loteText = new TextHolder();
@@ -62,6 +73,7 @@ export class ProducaoController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.productScans.start();
     this.handleInit();
     void this.handleGetCodFunc();
     // The lines come ten at a time: the end of the list asks for the next ten.
@@ -72,6 +84,7 @@ export class ProducaoController extends Controller {
 
   /** Leaving a production always brings the list back to the open ones, first page. */
   override onClose(): void {
+    this.productScans.dispose();
     const list = this.producoesController;
     if (!list.isClosed) void list.applyFilter("0");
     this.linesScroll.dispose();

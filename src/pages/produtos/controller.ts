@@ -14,12 +14,10 @@ import { OneAtATime } from "../../services/one_at_a_time";
 import { CameraLayer } from "../../platform/camera_layer";
 // With the catalogue's own code, so a scan right after it opens is heard.
 import { listenForScans } from "../../platform/scanner_keys";
-import { native } from "../../platform/native";
-import { StoreKeys } from "../../services/preferences";
 import { ProdutosRepository } from "./repository";
 import { Routes } from "../../constants/routes";
-import { gtinCodes, readGs1 } from "../../../shared/gs1";
 import type { ScannedLabel } from "../product_details/modes";
+import { scanQuery, scannedMatches, scanSignal, type ScanQuery } from "./product_scan";
 
 /** The same code again within this time is the scanner repeating itself, not a new scan. */
 const SCAN_REPEAT_MS = 1500;
@@ -48,8 +46,7 @@ export class ProdutosController extends Controller {
    * The scan whose search is on its way: the text searched, the codes a product must carry to be
    * the one scanned, and what a GS1 label said besides.
    */
-  private pendingScan: { search: string; codes: string[]; label: ScannedLabel | null } | null =
-    null;
+  private pendingScan: Extract<ScanQuery, { kind: "query" }> | null = null;
   /** What the scan that opens the next product's details read; null for a tap. */
   private scanned: ScannedLabel | null = null;
   private lastScan = { code: "", at: -Infinity };
@@ -158,19 +155,15 @@ export class ProdutosController extends Controller {
     const now = Date.now();
     if (code === this.lastScan.code && now - this.lastScan.at < SCAN_REPEAT_MS) return;
     this.lastScan = { code, at: now };
-    const gs1 = readGs1(code);
-    if (gs1?.kind === "malformed" || (gs1 && gs1.gtin === null)) {
-      const why = gs1.kind === "malformed" ? gs1.reason : "sem o GTIN do produto (01)";
-      feedback.danger("Escanear", `Código GS1 ilegível: ${why}`);
-      void this.signal("notFound");
+    const query = scanQuery(code);
+    if (query.kind === "malformed") {
+      feedback.danger("Escanear", query.message);
+      void scanSignal("notFound");
       return;
     }
-    const codes = gs1?.gtin ? gtinCodes(gs1.gtin) : [code];
-    const label = gs1 ? { batch: gs1.batch, expiry: gs1.expiry, count: gs1.count } : null;
-    const search = codes[0];
-    this.pendingScan = { search, codes, label };
-    if (this.searchText.text === search) void this.reload();
-    else this.searchText.setText(search);
+    this.pendingScan = query;
+    if (this.searchText.text === query.search) void this.reload();
+    else this.searchText.setText(query.search);
   }
 
   /**
@@ -183,30 +176,20 @@ export class ProdutosController extends Controller {
 
   /** One product with exactly this code opens as a tap on its card would; none says so. */
   private async resolveScan(
-    { search, codes, label }: { search: string; codes: string[]; label: ScannedLabel | null },
+    { search, codes, label }: Extract<ScanQuery, { kind: "query" }>,
     found: readonly ProdutoModel[],
   ): Promise<void> {
     this.pendingScan = null;
-    const carries = (code: string | null) => code !== null && codes.includes(code);
-    const matches = found.filter(
-      (product) => carries(product.ean) || carries(product.dun14) || carries(product.prod),
-    );
+    const matches = scannedMatches(found, codes);
     if (matches.length === 1) {
       this.handleTap(matches[0], label);
-      await this.signal("found");
+      await scanSignal("found");
       return;
     }
     if (found.length === 0) {
       feedback.danger("Escanear", `Nenhum produto com o código ${search}`);
-      await this.signal("notFound");
+      await scanSignal("notFound");
     }
-  }
-
-  /** The tone and vibration of a scan's result, unless the user switched them off. */
-  private async signal(result: "found" | "notFound"): Promise<void> {
-    if (!((await native.preferences()).getBool(StoreKeys.sonsVibracao) ?? true)) return;
-    const { scanFeedback } = await import("../../platform/scan_feedback");
-    scanFeedback[result]();
   }
 
   handleJumpTo(): void {
