@@ -214,6 +214,9 @@ test("back while the camera is open closes only the camera; the catalogue stays"
   await tap(screen(page).getByRole("button", { name: "Escanear" }));
   const camera = page.getByRole("dialog", { name: "Escanear código" });
   await expect(camera).toBeVisible();
+  // Chromium's fake camera has no light: no button for one.
+  await expect(camera.getByRole("button", { name: "Cancelar" })).toBeVisible();
+  await expect(camera.getByRole("button", { name: "Lanterna" })).toHaveCount(0);
   await back(page);
   await expect(camera).toHaveCount(0);
   await expect(screen(page).getByRole("heading", { name: "Produtos" })).toBeVisible();
@@ -273,4 +276,56 @@ test("the lists' camera reads what it is shown: a product's code is no label", a
   });
   await expect(page.getByRole("dialog", { name: "Escanear código" })).toHaveCount(0);
   await expect(screen(page).getByRole("heading", { name: "Produções" })).toBeVisible();
+});
+
+test.describe("without the service worker, whose fetches the page cannot hold", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a camera with a light offers it, and the screen stays awake while the camera is open", async ({
+    page,
+    openLoggedIn,
+    stack,
+  }) => {
+    // The device's side: a camera whose track offers a torch, and a wake lock that says when it
+    // is taken and let go.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { deviceLog: seen });
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      MediaStreamTrack.prototype.applyConstraints = async (constraints) => {
+        seen.push(`torch ${JSON.stringify(constraints?.advanced?.[0])}`);
+      };
+      Object.defineProperty(navigator, "wakeLock", {
+        value: {
+          request: async () => {
+            seen.push("awake");
+            return { release: async () => void seen.push("may sleep") };
+          },
+        },
+      });
+    });
+    const device = () =>
+      page.evaluate(() => (window as unknown as { deviceLog: string[] }).deviceLog);
+    // The decoder is held back, so the camera stays open without reading anything.
+    await page.route(/\.wasm$/, () => new Promise(() => undefined));
+    await openLoggedIn();
+    await openLotCatalogue(page, stack.demo.db);
+    await tap(screen(page).getByRole("button", { name: "Escanear" }));
+    const camera = page.getByRole("dialog", { name: "Escanear código" });
+    const torch = camera.getByRole("button", { name: /^Lanterna/ });
+    await expect(torch).toHaveAttribute("aria-pressed", "false");
+    await expect.poll(device).toEqual(["awake"]);
+    await tap(torch);
+    await expect(torch).toHaveAttribute("aria-pressed", "true");
+    await tap(torch);
+    await expect(torch).toHaveAttribute("aria-pressed", "false");
+    await tap(camera.getByRole("button", { name: "Cancelar" }));
+    await expect(camera).toHaveCount(0);
+    await expect
+      .poll(device)
+      .toEqual(["awake", 'torch {"torch":true}', 'torch {"torch":false}', "may sleep"]);
+  });
 });

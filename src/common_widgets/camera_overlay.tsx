@@ -14,6 +14,9 @@ export const CameraOverlay = observer(function CameraOverlay({ camera }: { camer
         onCode={(code) => camera.handleCode(code)}
         onFailure={(failure) => camera.handleFailure(failure)}
         onCancel={() => camera.close()}
+        onTorchOffered={(switchTorch) => camera.offerTorch(switchTorch)}
+        torch={camera.torch}
+        onToggleTorch={() => void camera.handleToggleTorch()}
       />
     </Suspense>
   );

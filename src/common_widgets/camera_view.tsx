@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { IonButton } from "../ionic/button";
+import { RaisedButton } from "./plain_buttons";
 import { CAMERA_FAILURES, startCameraScan } from "../platform/camera_scan";
 import { useModalFocus } from "./modal_focus";
 import { OverlayPortal, useInertApp } from "./overlay";
@@ -13,7 +14,14 @@ export default function CameraView({
   onCode,
   onFailure,
   onCancel,
+  onTorchOffered,
+  torch,
+  onToggleTorch,
 }: {
+  /** The camera's light, to be switched through `onToggleTorch`; null where it has none. */
+  onTorchOffered: (switchTorch: ((on: boolean) => Promise<void>) | null) => void;
+  torch: "none" | "off" | "on";
+  onToggleTorch: () => void;
   onCode: (code: string) => void;
   /** Why the camera cannot be used, as the person is told it. */
   onFailure: (message: string) => void;
@@ -21,8 +29,8 @@ export default function CameraView({
 }) {
   const video = useRef<HTMLVideoElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const handlers = useRef({ onCode, onFailure, onCancel });
-  handlers.current = { onCode, onFailure, onCancel };
+  const handlers = useRef({ onCode, onFailure, onCancel, onTorchOffered });
+  handlers.current = { onCode, onFailure, onCancel, onTorchOffered };
   const cancel = useRef(() => handlers.current.onCancel()).current;
   useModalFocus(box, cancel);
   useInertApp();
@@ -37,7 +45,10 @@ export default function CameraView({
         return;
       }
       if (closed) started.stop();
-      else stop = started.stop;
+      else {
+        stop = started.stop;
+        handlers.current.onTorchOffered(started.torch);
+      }
     });
     return () => {
       closed = true;
@@ -56,6 +67,15 @@ export default function CameraView({
       >
         <video ref={video} className="orvo-camera-video" muted playsInline />
         <div className="orvo-camera-frame" aria-hidden="true" />
+        {torch !== "none" ? (
+          <RaisedButton
+            className="orvo-camera-torch"
+            aria-pressed={torch === "on"}
+            onPressed={onToggleTorch}
+          >
+            {torch === "on" ? "Lanterna acesa" : "Lanterna"}
+          </RaisedButton>
+        ) : null}
         <IonButton className="orvo-camera-cancel" color="light" onClick={onCancel}>
           Cancelar
         </IonButton>

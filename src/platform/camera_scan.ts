@@ -4,6 +4,7 @@ import {
   type BarcodeFormat,
 } from "barcode-detector/pure";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { keepScreenAwake } from "./wake_lock";
 
 // The decoder is part of the build: it is never fetched from anywhere else.
 setZXingModuleOverrides({
@@ -57,7 +58,7 @@ async function detector(): Promise<Detector> {
 export async function startCameraScan(
   video: HTMLVideoElement,
   onCode: (code: string) => void,
-): Promise<{ stop: () => void } | { failure: CameraFailure }> {
+): Promise<CameraStarted | { failure: CameraFailure }> {
   if (!navigator.mediaDevices?.getUserMedia) return { failure: "unavailable" };
   let stream: MediaStream;
   try {
@@ -71,6 +72,7 @@ export async function startCameraScan(
     if (name === "NotFoundError" || name === "OverconstrainedError") return { failure: "noCamera" };
     return { failure: "unavailable" };
   }
+  const awake = keepScreenAwake();
   video.srcObject = stream;
   video.muted = true;
   video.playsInline = true;
@@ -93,8 +95,25 @@ export async function startCameraScan(
   return {
     stop: () => {
       stopped = true;
+      awake();
       for (const track of stream.getTracks()) track.stop();
       video.srcObject = null;
     },
+    torch: torchOf(stream.getVideoTracks()[0]),
   };
+}
+
+/** A camera that shows: how to stop it, and its torch where it has one. */
+export interface CameraStarted {
+  stop: () => void;
+  /** Switches the torch; null for a camera without one. */
+  torch: ((on: boolean) => Promise<void>) | null;
+}
+
+/** The track's torch, through the `torch` constraint that cameras with a light offer. */
+function torchOf(track: MediaStreamTrack | undefined): CameraStarted["torch"] {
+  if (!track || typeof track.getCapabilities !== "function") return null;
+  const capabilities = track.getCapabilities() as MediaTrackCapabilities & { torch?: boolean };
+  if (capabilities.torch !== true) return null;
+  return (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }
