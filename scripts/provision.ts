@@ -12,21 +12,18 @@ import {
   provisioningLink,
   type ServerSettings,
 } from "../shared/provisioning";
+import { escapeXml } from "../shared/barcodes";
 
 const USAGE =
   "uso: npm run provision -- --origin https://host[:porta] [--local …] [--primario …] " +
   "[--secundario …] [--orvo …] [--porta …] [--saida pasta]";
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 /** The printable page: the code, what it sets, and how to read it. */
 function provisioningPage(link: string, settings: ServerSettings, svg: string): string {
   const rows = LINK_KEYS.filter((key) => settings[key] !== undefined)
     .map(
       (key) =>
-        `<tr><th>${escapeHtml(LINK_LABELS[key])}</th><td>${escapeHtml(settings[key] || "(vazio)")}</td></tr>`,
+        `<tr><th>${escapeXml(LINK_LABELS[key])}</th><td>${escapeXml(settings[key] || "(vazio)")}</td></tr>`,
     )
     .join("\n");
   return `<!doctype html>
@@ -54,7 +51,7 @@ function provisioningPage(link: string, settings: ServerSettings, svg: string): 
 <table>
 ${rows}
 </table>
-<p class="link">${escapeHtml(link)}</p>
+<p class="link">${escapeXml(link)}</p>
 </body>
 </html>
 `;

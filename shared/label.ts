@@ -5,6 +5,7 @@
  */
 import QRCode from "qrcode";
 import { barsSvg, code128Modules, escapeXml } from "./barcodes";
+import { loteKey, producaoKey, type LotGroup } from "./record_keys";
 
 /** A 100 × 50 mm label for a label printer, or an A4 sheet for an office printer. */
 export type LabelLayout = "etiqueta" | "a4";
@@ -17,6 +18,62 @@ export interface LabelContent {
   readonly key: string;
   /** Label and value, in the order they print; an empty value prints as a dash. */
   readonly rows: readonly (readonly [string, string])[];
+}
+
+/** A production as its label prints it, each value as a person reads it. */
+export interface ProducaoLabelFields {
+  readonly codigo: string;
+  readonly lote: string;
+  /** The creation date, "dd/mm/aaaa". */
+  readonly criadaEm: string;
+  readonly obs: string;
+}
+
+/** A lot as its label prints it, each value as a person reads it. */
+export interface LoteLabelFields {
+  readonly grupo: LotGroup;
+  readonly codigo: string;
+  readonly doc: string;
+  readonly data: string;
+  readonly dataDoc: string;
+  readonly funcionario: string;
+}
+
+/** The lots' groups as home names them. */
+export const LOT_TITLES: Readonly<Record<LotGroup, string>> = {
+  S: "Lote de Saída",
+  P: "Lote de Produção",
+  V: "Lote de Vencidos",
+  R: "Lote de Retorno",
+};
+
+export function producaoLabel(fields: ProducaoLabelFields, company: string): LabelContent {
+  return {
+    company,
+    title: "Produção",
+    key: producaoKey(fields.codigo),
+    rows: [
+      ["Código", fields.codigo],
+      ["Lote", fields.lote],
+      ["Criada em", fields.criadaEm],
+      ["Observação", fields.obs],
+    ],
+  };
+}
+
+export function loteLabel(fields: LoteLabelFields, company: string): LabelContent {
+  return {
+    company,
+    title: LOT_TITLES[fields.grupo],
+    key: loteKey(fields.grupo, fields.codigo),
+    rows: [
+      ["Código", fields.codigo],
+      ["Nº Doc.", fields.doc],
+      ["Data", fields.data],
+      ["Data Doc.", fields.dataDoc],
+      ["Funcionário", fields.funcionario],
+    ],
+  };
 }
 
 /** The QR code of `text` as an SVG, its four-module quiet zone included. */
