@@ -76,6 +76,7 @@ export default tseslint.config(
     files: ["src/**/*.ts"],
     ignores: [
       "src/platform/native_capacitor.ts",
+      "src/platform/native_device.ts",
       "src/platform/http/native_transport.ts",
       // The route table: it names each route's screen (a React component).
       "src/pages_routes/**",
@@ -104,7 +105,11 @@ export default tseslint.config(
   },
   {
     // The device's transport reaches its plug-in through Capacitor's bridge.
-    files: ["src/platform/native_capacitor.ts", "src/platform/http/native_transport.ts"],
+    files: [
+      "src/platform/native_capacitor.ts",
+      "src/platform/native_device.ts",
+      "src/platform/http/native_transport.ts",
+    ],
     rules: { "no-restricted-imports": ["error", { patterns: [noUi.patterns[0]] }] },
   },
   {

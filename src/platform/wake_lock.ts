@@ -1,3 +1,5 @@
+import { nativeDevice } from "./native_device";
+
 /** What the page uses of the Screen Wake Lock API, where the browser (or Android's WebView) has it. */
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -9,9 +11,15 @@ interface WakeLockLike {
 /**
  * Keeps the screen on until the answered function is called: a phone must not fall asleep while
  * a worker aims the camera. The lock the browser drops when the page is hidden is taken again
- * when it shows; where there is no such API, the screen sleeps as it always does.
+ * when it shows; where there is no such API, the screen sleeps as it always does. On Android the
+ * app's plug-in keeps the window's screen on.
  */
 export function keepScreenAwake(): () => void {
+  if (nativeDevice) {
+    const device = nativeDevice;
+    void device.keepAwake({ on: true }).catch(() => undefined);
+    return () => void device.keepAwake({ on: false }).catch(() => undefined);
+  }
   const wakeLock = (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
   if (!wakeLock) return () => undefined;
   let held: WakeLockSentinelLike | null = null;

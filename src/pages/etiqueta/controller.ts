@@ -50,6 +50,7 @@ export class EtiquetaController extends Controller {
   }
 
   handlePrint(): void {
-    if (this.content) printDocument(labelDocument(this.content, this.layout));
+    const content = this.content;
+    if (content) printDocument(labelDocument(content, this.layout), `Etiqueta ${content.key}`);
   }
 }
