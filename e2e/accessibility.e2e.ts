@@ -116,6 +116,10 @@ test("home, the drawer, productions and their dialogs", async ({ page, openLogge
   await tap(screen(page).getByRole("button", { name: "Criar" }));
   await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
   await expectAccessible(page, "production");
+  await tap(screen(page).getByRole("button", { name: "Etiqueta" }));
+  await expect(screen(page).locator(".orvo-label")).toBeVisible();
+  await expectAccessible(page, "label");
+  await back(page);
   await tap(screen(page).getByRole("button", { name: "Mais opções" }));
   await tap(page.getByRole("menuitem", { name: "Deletar" }));
   await expect(dialog(page)).toBeVisible();

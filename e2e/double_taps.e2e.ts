@@ -165,6 +165,20 @@ const OPENERS: Opener[] = [
     },
   },
   {
+    name: "the production's Etiqueta",
+    reach: async (page, stack) => {
+      await openOwnProduction(page, stack);
+      return screen(page).getByRole("button", { name: "Etiqueta" });
+    },
+    opened: (page) => screen(page).getByRole("heading", { name: "Etiqueta" }),
+    // The label's app bar lies under the finger: nothing more opens, the layout stays.
+    untouched: async (page) => {
+      await expect(screen(page).locator(".orvo-label-etiqueta")).toBeVisible();
+      await back(page);
+      await expect(screen(page).getByRole("heading", { name: /^Produção \d+$/ })).toBeVisible();
+    },
+  },
+  {
     name: "the production's Finalizar",
     reach: async (page, stack) => {
       await openOwnProduction(page, stack);

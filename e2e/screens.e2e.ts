@@ -162,6 +162,10 @@ for (const variant of VARIANTS) {
       await tap(detail.getByRole("button", { name: "Finalizar" }));
       await shot(page, "producao-finalizar");
       await tap(dialog(page).getByRole("button", { name: "Não" }));
+      await tap(detail.getByRole("button", { name: "Etiqueta" }));
+      await expect(screen(page).locator(".orvo-label")).toBeVisible();
+      await shot(page, "etiqueta");
+      await back(page);
       await tap(detail.getByRole("button", { name: "Adicionar Produtos" }));
       await expect(cards(screen(page)).first()).toBeVisible();
       await shot(page, "catalogo");
@@ -195,6 +199,10 @@ for (const variant of VARIANTS) {
       await tap(details.getByRole("button", { name: "Finalizar Lote" }));
       await shot(page, "lote-finalizar");
       await tap(dialog(page).getByRole("button", { name: "Não" }));
+      await tap(details.getByRole("button", { name: "Etiqueta" }));
+      await tap(screen(page).getByRole("button", { name: "Folha A4" }));
+      await expect(screen(page).locator(".orvo-label-a4")).toBeVisible();
+      await shot(page, "etiqueta-lote-a4");
     });
   });
 }
