@@ -219,7 +219,12 @@ test.describe("keyboard and back", () => {
     expect(await tabs(2)).toEqual(["bar Mais opções", expect.stringMatching(/^body Empresa/)]);
     await syncAndLogIn(page);
     await settled(page);
-    expect(await tabs(3)).toEqual(["bar Menu", "bar Sair", "body Produções"]);
+    expect(await tabs(4)).toEqual([
+      "bar Menu",
+      "bar Escanear etiqueta",
+      "bar Sair",
+      "body Produções",
+    ]);
   });
 
   test("back closes the drawer before it leaves home; a pushed screen has the back arrow", async ({

@@ -5,7 +5,10 @@ import { back, expect, screen, snackbar, test } from "./support/fixtures";
 import { tap } from "./support/tap";
 import { scanWithKeyboard } from "./support/scanner";
 
-/** A finished production and a finished lot of the demo employee, fixed, so their labels are. */
+/**
+ * A finished production of another employee and a finished lot of long ago, fixed, so their
+ * labels are; no list of the other journeys (the demo employee's, today's) shows them.
+ */
 const PRODUCAO = 90_001;
 const LOTE = "90001";
 const FOREIGN_PRODUCAO = 90_002;
@@ -13,12 +16,12 @@ const FOREIGN_PRODUCAO = 90_002;
 function seedLabelledRecords(db: Db): void {
   db.prepare(
     `INSERT OR REPLACE INTO producoes (ID_PROD_CAB, COD_EMP, COD_FUNC, OBS, STATUS, DATA_PRODUCAO, LOTE, ST_APP)
-     VALUES (?, 1, '25', 'Pães de forma para a rede', '1', '2027-01-04 08:30:00', 'L-2701', '1'),
-            (?, 2, '25', 'Outra empresa', '0', '2027-01-04 08:30:00', 'X', '0')`,
+     VALUES (?, 1, '26', 'Pães de forma para a rede', '1', '2027-01-04 08:30:00', 'L-2701', '1'),
+            (?, 2, '26', 'Outra empresa', '0', '2027-01-04 08:30:00', 'X', '0')`,
   ).run(PRODUCAO, FOREIGN_PRODUCAO);
   db.prepare(
     `INSERT OR REPLACE INTO lotes (COD_LOTE, COD_EMP, DATA, TIPO, OBS, COD_FUNC, GRUPO, DATA_DOC, CODIGO, STATUS, UUID, ST_APP)
-     VALUES (?, 1, '2027-01-04 09:15:00', 'S', 'Etiquetas', '25', 'S', '2027-01-05 00:00:00', 'NF-4471', '1', 'e2e-label', '1')`,
+     VALUES (?, 1, '2020-03-04 09:15:00', 'S', 'Etiquetas', '26', 'S', '2020-03-05 00:00:00', 'NF-4471', '1', 'e2e-label', '1')`,
   ).run(LOTE);
 }
 
@@ -68,7 +71,7 @@ test("a production's label: scanned on home, shown in both layouts, read back, p
   // A printed label's key, scanned on home, opens the production over its list.
   await scanWithKeyboard(page, key);
   await expect(screen(page).getByRole("heading", { name: `Produção ${PRODUCAO}` })).toBeVisible();
-  // Finished: read-only, as a tap on it in the list would show it.
+  // Another employee's and finished: read-only, as a tap on it in the list would show it.
   await expect(screen(page).getByRole("button", { name: "Finalizar" })).toHaveCount(0);
   await tap(screen(page).getByRole("button", { name: "Etiqueta" }));
   const label = screen(page).locator(".orvo-label");

@@ -42,9 +42,12 @@ export class DetailsProductScans {
     this.stop();
   }
 
-  /** A burst typed into a field stays typed: the record's fields are edited in its dialogs. */
-  handleBurst({ code, inField }: ScanBurst): BurstVerdict {
-    if (inField) return "typing";
+  /**
+   * Every burst is a scan: the record's own fields are edited in its dialogs, which take no
+   * scans, so keys that landed in a field here landed in one that still held the focus from the
+   * screen below, and it gets its text back.
+   */
+  handleBurst({ code }: ScanBurst): BurstVerdict {
     void this.open(code);
     return "scan";
   }
