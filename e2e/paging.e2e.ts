@@ -38,15 +38,23 @@ async function flickToTheEnd(list: ReturnType<Page["locator"]>): Promise<void> {
 test("a list swiped to its end asks for no page once the last one has come", async ({
   page,
   openLoggedIn,
+  stack,
 }) => {
+  // The demo employee's open productions as the other journeys on this server have left them:
+  // more than one page of ten, fewer than two.
+  const { open } = stack.demo.db
+    .prepare("SELECT COUNT(*) AS open FROM producoes WHERE COD_FUNC = '25' AND ST_APP = '0'")
+    .get() as { open: number };
+  expect(open).toBeGreaterThan(10);
+  expect(open).toBeLessThanOrEqual(20);
   const reads = countCalls(page, /producao\/listar$/);
   await openLoggedIn();
   await tap(page.getByRole("button", { name: "Produções" }));
   const list = screen(page);
   await expect(cards(list).first()).toBeVisible();
   await flickToTheEnd(list.locator(".orvo-scroll"));
-  // The demo employee's open productions, all of them: the second page was the last.
-  await expect.poll(() => entriesOf(list)).toBe(14);
+  // All of them: the second page was the last.
+  await expect.poll(() => entriesOf(list)).toBe(open);
   await stays(page, reads, reads(), 5000);
   expect(reads()).toBe(2);
 });
