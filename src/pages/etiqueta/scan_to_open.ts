@@ -1,8 +1,8 @@
 import { CameraLayer } from "../../platform/camera_layer";
 import { feedback } from "../../platform/feedback";
 import { appNavigator, type RouteNavigator } from "../../platform/navigator";
-import { listenForScansLater } from "../../platform/scans";
-import type { BurstVerdict, ScanBurst } from "../../platform/scanner_keys";
+// With the screens' own code, so a label scanned as soon as one shows is heard.
+import { listenForScans, type BurstVerdict, type ScanBurst } from "../../platform/scanner_keys";
 import { Routes } from "../../constants/routes";
 import { looksLikeRecordKey, readRecordKey, type RecordKey } from "../../../shared/record_keys";
 
@@ -36,7 +36,7 @@ export class LabelScans {
 
   /** Hardware scanner bursts while the screen is on top. */
   start(): void {
-    this.stop = listenForScansLater(
+    this.stop = listenForScans(
       (burst) => this.handleBurst(burst),
       () => this.nav().isOnTop() && !this.camera.isOpen,
     );
