@@ -82,3 +82,77 @@ describe("a label scanned where a person stands", () => {
     expect([opened, names(), told(words)]).toEqual([false, ["/home"], true]);
   });
 });
+
+describe("a product's code scanned on a record's screen", () => {
+  it("on an open lot opens the product to add, with a GS1 label's count", async () => {
+    const { db } = await loggedIn();
+    const { code } = db
+      .prepare(
+        "SELECT MIN(COD_LOTE) AS code FROM lotes WHERE GRUPO = 'S' AND COD_FUNC = '25' AND STATUS = '0' AND ST_APP = '0'",
+      )
+      .get() as { code: string };
+    const { EAN: ean } = db.prepare("SELECT EAN FROM produtos WHERE PROD = '000042'").get() as {
+      EAN: string;
+    };
+    appNavigator.toNamed("/lotes", { parameters: { grupo: "S" } });
+    const lots = registry.find(LotesController);
+    await until(() => lots.lotes.some((lote) => lote.codLote === code));
+    lots.handleSelected(lots.lotes.find((lote) => lote.codLote === code)!);
+    lots.handleEditOrViewLote();
+    const details = registry.find(LoteDetailsController);
+    expect(await details.productScans.open(`]C1010${ean}3705`)).toBe(true);
+    expect(names().at(-1)).toBe("/product-details");
+    expect(appNavigator.parameters).toEqual({ source: "fromProdutosToLotes", codLot: code });
+    expect(appNavigator.current?.arguments).toMatchObject({
+      kind: "product",
+      produto: { prod: "000042" },
+      scanned: { count: 5 },
+    });
+  });
+
+  it("on a production asks whether to change a product already there; on another's, says no", async () => {
+    const { db } = await loggedIn();
+    const own = (codFunc: string) =>
+      db
+        .prepare(
+          `SELECT p.ID_PROD_CAB AS id, d.EAN AS ean FROM producoes p JOIN prod_ent e ON e.ID_PROD_CAB = p.ID_PROD_CAB
+           JOIN produtos d ON d.PROD = e.COD_PROD WHERE p.COD_FUNC = ? AND p.ST_APP = '0' ORDER BY p.ID_PROD_CAB LIMIT 1`,
+        )
+        .get(codFunc) as { id: number; ean: string };
+    for (const [codFunc, opens] of [
+      ["25", true],
+      ["26", false],
+    ] as const) {
+      const { id, ean } = own(codFunc);
+      const { ProducaoModel } = await import("../src/models/producao_model");
+      appNavigator.offAllNamed("/home");
+      appNavigator.toNamed("/producoes");
+      appNavigator.toNamed("/producao", {
+        arguments: new ProducaoModel(
+          id,
+          1,
+          codFunc,
+          null,
+          "0",
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          null,
+          "0",
+        ),
+      });
+      const producao = registry.find(ProducaoController);
+      await until(() => producao.userCodFunc !== "");
+      expect(await producao.productScans.open(ean)).toBe(opens);
+      if (opens) {
+        expect(appNavigator.dialogs.at(-1)?.dialog).toMatchObject({
+          message: "Produto já adicionado, deseja editar?",
+        });
+      } else expect(told("Este registro não aceita produtos")).toBe(true);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { feedback } from "../../platform/feedback";
 import { appNavigator, type RouteNavigator } from "../../platform/navigator";
-import { listenForScansLater } from "../../platform/scans";
-import type { BurstVerdict, ScanBurst } from "../../platform/scanner_keys";
+// With the record screens' own code, so a product scanned as soon as one shows is heard.
+import { listenForScans, type BurstVerdict, type ScanBurst } from "../../platform/scanner_keys";
 import { Routes } from "../../constants/routes";
 import { ProdutosRepository } from "./repository";
 import { scanQuery, scannedMatches, scanSignal } from "./product_scan";
@@ -32,7 +32,7 @@ export class DetailsProductScans {
   ) {}
 
   start(): void {
-    this.stop = listenForScansLater(
+    this.stop = listenForScans(
       (burst) => this.handleBurst(burst),
       () => this.nav().isOnTop(),
     );
