@@ -69,20 +69,6 @@ test("a scan while the quantity has the focus leaves the quantity as it was and 
   await openLoggedIn();
   await openLotCatalogue(page, stack.demo.db);
   await scanWithKeyboard(page, ean13(42));
-  await page.waitForTimeout(1500);
-  console.log(
-    "LAST",
-    await page
-      .locator(".orvo-page")
-      .evaluateAll((els) =>
-        els.map((e) => e.className + " | " + (e.querySelector("ion-title")?.textContent ?? "-")),
-      ),
-  );
-  console.log(
-    "SNACK",
-    await page.locator(".orvo-snackbar").allTextContents(),
-    await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)),
-  );
   const details = screen(page);
   await expect(details.getByRole("heading", { name: "Detalhes do Produto" })).toBeVisible();
   const quantity = details.getByLabel("Qtd.");
