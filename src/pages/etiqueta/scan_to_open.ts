@@ -11,6 +11,10 @@ export type ScanPlace =
   | { readonly route: typeof Routes.home | typeof Routes.producoes }
   | { readonly route: typeof Routes.lotes; readonly grupo: string };
 
+/** A place's list as one text: a route, and a lot list's group. */
+const placeKey = (place: ScanPlace) =>
+  place.route === Routes.lotes ? `${place.route}/${place.grupo}` : place.route;
+
 const TITLE = "Etiqueta";
 export const NOT_A_LABEL = "Este código não é uma etiqueta do ORVO";
 export const OTHER_COMPANY = "Etiqueta de outra empresa: nada foi aberto";
@@ -109,9 +113,7 @@ export class LabelScans {
    */
   private openOver(list: ScanPlace, openRecord: () => void): boolean {
     const here = this.place();
-    const onList =
-      here.route === list.route &&
-      (here.route !== Routes.lotes || list.route !== Routes.lotes || here.grupo === list.grupo);
+    const onList = placeKey(here) === placeKey(list);
     let opened = this.nav().isOnTop();
     if (opened && !onList) {
       const nav = this.nav();

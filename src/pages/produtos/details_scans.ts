@@ -71,12 +71,11 @@ export class DetailsProductScans {
       const repository = new ProdutosRepository(this.signal);
       const codLot = target.kind === "lote" ? target.codLot : undefined;
       const found = await repository.getProducts(10, 0, query.search, codLot);
-      const matches =
-        found.kind === "success" ? scannedMatches(found.payload.produto, query.codes) : [];
       if (found.kind === "error") {
         feedback.danger(TITLE, found.payload.message);
         return false;
       }
+      const matches = scannedMatches(found.payload.produto, query.codes);
       if (matches.length !== 1) {
         feedback.danger(TITLE, `Nenhum produto com o código ${query.search}`);
         void scanSignal("notFound");
