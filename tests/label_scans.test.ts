@@ -6,6 +6,7 @@ import { HomeController } from "../src/pages/home/controller";
 import { LotesController } from "../src/pages/lotes/controller";
 import { ProducoesController } from "../src/pages/producoes/controller";
 import { ProducaoController } from "../src/pages/producao/controller";
+import { ProducaoModel } from "../src/models/producao_model";
 import { LoteDetailsController } from "../src/pages/lote_details/controller";
 import { loggedIn, requestsTo } from "./support/flows";
 import { holds, until } from "./support/until";
@@ -124,26 +125,16 @@ describe("a product's code scanned on a record's screen", () => {
       ["26", false],
     ] as const) {
       const { id, ean } = own(codFunc);
-      const { ProducaoModel } = await import("../src/models/producao_model");
       appNavigator.offAllNamed("/home");
       appNavigator.toNamed("/producoes");
       appNavigator.toNamed("/producao", {
-        arguments: new ProducaoModel(
-          id,
-          1,
-          codFunc,
-          null,
-          "0",
-          null,
-          null,
-          null,
-          null,
-          null,
-          null,
-          null,
-          null,
-          "0",
-        ),
+        arguments: ProducaoModel.fromJson({
+          ID_PROD_CAB: id,
+          COD_EMP: 1,
+          COD_FUNC: codFunc,
+          STATUS: "0",
+          ST_APP: "0",
+        }),
       });
       const producao = registry.find(ProducaoController);
       await until(() => producao.userCodFunc !== "");
